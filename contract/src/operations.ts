@@ -1,0 +1,88 @@
+/**
+ * The wire contract: every backend operation the app calls, with its path, its
+ * wrapper (GET query or POST form) and the request fields some caller sends.
+ * App and service both read this table, so a path lives in one place only.
+ */
+
+export type Method = 'GET' | 'POST';
+
+export interface OperationDef {
+  readonly path: string;
+  readonly method: Method;
+  readonly fields: readonly string[];
+}
+
+function post<const F extends readonly string[]>(path: string, fields: F) {
+  return { path, method: 'POST' as const, fields };
+}
+function get<const F extends readonly string[]>(path: string, fields: F) {
+  return { path, method: 'GET' as const, fields };
+}
+
+export const operations = {
+  login: post('/api/user/login', ['account', 'password']),
+  mobile: post('/api/user/mobilelogin', ['mobile', 'captcha']),
+  register: post('/api/user/register', ['mobile', 'username', 'email', 'password', 'code']),
+  sendcode: post('/api/sms/send', ['mobile', 'event']),
+  resetpwd: post('/api/user/resetpwd', ['mobile', 'newpassword', 'captcha']),
+  changemobile: post('/api/user/changemobile', ['mobile', 'captcha']),
+  updateGaokaoInfo: post('/api/user/updateGaokaoInfo', ['province', 'type', 'performance']),
+  userData: post('/api/user/userData', []),
+  userindex: post('/api/user/index', []),
+  profile: post('/addons/shopro/user/profile', ['avatar', 'username', 'nickname', 'bio']),
+  addCollect: post('/api/user/addCollect', ['id', 'type', 'op']),
+  getCollectList: post('/api/user/getCollectList', ['type', 'page']),
+  init: get('/api/common/init', ['version', 'lng', 'lat']),
+  getHome: post('/api/common/getHome', ['province']),
+  getHomeResource: post('/api/common/getHomeResource', []),
+  getBatch: post('/api/common/getBatch', []),
+  getArea: post('/api/common/getArea', []),
+  getSchoolOk: post('/api/common/getSchoolOk', [
+    'gradation', 'probability', 'scope', 'nature', 'province', 'schoollabel', 'schooltype', 'px', 'page', 'pici', 'level',
+  ]),
+  SearchScoolList: post('/api/common/SearchScoolList', [
+    'gradation', 'probability', 'nature', 'province', 'schoollabel', 'schooltype', 'search', 'page',
+  ]),
+  searchSpecialty: post('/api/common/searchSpecialty', ['search']),
+  delSearchLog: post('/api/common/delSearchLog', []),
+  getSchoolInfo: post('/api/common/getSchoolInfo', ['school_id']),
+  getSchoolRecruit: post('/api/common/getSchoolRecruit', ['school_id']),
+  getSpecialtygrade: post('/api/common/getSpecialtygrade', ['school_id']),
+  getEnrollPro: post('/api/common/getEnrollPro', ['school_id', 'gradation']),
+  getFenDuan: post('/api/common/getFenDuan', ['province']),
+  getSpecialtyCategory: post('/api/common/getSpecialtyCategory', ['gradation']),
+  getCategoryInfo: post('/api/common/getCategoryInfo', ['category_id']),
+  getZsYx: post('/api/common/getZsYx', ['search', 'page', 'type']),
+  getSchoolSpecialty: post('/api/common/getSchoolSpecialty', ['scheme_id', 'school_id', 'level']),
+  getNewspaperType0: post('/api/common/getNewspaperType0', []),
+  getNewspaperType1: post('/api/common/getNewspaperType1', []),
+  getNewspaperInfo: post('/api/common/getNewspaperInfo', ['newspaper_id']),
+  getWordList: post('/api/common/getWordList', []),
+  getWordInfo: post('/api/common/getWordInfo', ['word_id']),
+  searchCivilSpecialty: post('/api/common/searchCivilSpecialty', ['search']),
+  addSchemeSchool: post('/api/common/addSchemeSchool', ['school_ids', 'level', 'minzu', 'diqu', 'tj']),
+  getScheme: post('/api/common/getScheme', ['scheme_id']),
+  variationSchemeSchool: post('/api/common/variationSchemeSchool', ['scheme_id', 'school_id', 'type']),
+  upSchemeSpecialty: post('/api/common/upSchemeSpecialty', ['scheme_id', 'school_id', 'specialty_ids']),
+  getOkSchemeSpecialty: post('/api/common/getOkSchemeSpecialty', ['scheme_id', 'school_id']),
+  getSchemeList: post('/api/common/getSchemeList', []),
+  getSchemepg: post('/api/common/getSchemepg', ['scheme_id']),
+  // The one row whose name and path differ.
+  submitVolunteer: post('/api/common/confirmScheme', ['id']),
+  getReply: post('/api/common/getReply', []),
+  initialize: get('/addons/fastchat/index/initialize', ['modulename', 'token']),
+} as const satisfies Record<string, OperationDef>;
+
+export type OperationName = keyof typeof operations;
+export type OperationFields<N extends OperationName> = (typeof operations)[N]['fields'][number];
+/** One record of request fields; callers send a subset. */
+export type RequestFields<N extends OperationName> = Partial<Record<OperationFields<N>, string | number>>;
+
+export const operationNames = Object.keys(operations) as OperationName[];
+
+/** Calls the app makes to the chat host directly, outside the reply dispatch. */
+export const chatHostCalls = {
+  delScheme: { path: '/api/common/delScheme', method: 'POST', fields: ['scheme_id'] },
+  upload: { path: '/api/common/upload', method: 'POST', fields: ['file'] },
+  initialize: { path: '/addons/fastchat/index/initialize', method: 'GET', fields: ['modulename', 'token'] },
+} as const satisfies Record<string, OperationDef>;

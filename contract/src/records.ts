@@ -1,0 +1,126 @@
+/** Records that travel between the app and the service. */
+
+/** Reply codes as the app reads them. */
+export const Code = {
+  refused: 0,
+  ok: 1,
+  notSignedIn: 401,
+  sessionEnded: 700,
+  noPhoneBound: 20042,
+  noProfile: 20022,
+} as const;
+
+/** The JSON body of every backend reply. */
+export interface ResponseEnvelope<D = unknown> {
+  code: number;
+  msg: string;
+  data: D;
+  ret?: number;
+}
+
+/** Paged lists: `page` counts from 1; an empty `data` marks the end. */
+export interface PageObject<R> {
+  data: R[];
+  total: number;
+  current_page?: number;
+  per_page?: number;
+}
+
+export interface NamedId {
+  name: string;
+  id: number | string;
+}
+
+export interface SchoolTier {
+  name: string;
+  is_ok: number;
+}
+
+/** The exam profile of the signed-in candidate (`getHome`). */
+export interface GaokaoInfo {
+  type: number | string;
+  type_txt: string;
+  performance: number | string;
+  gradation_txt: string;
+  level_txt: string;
+  level: number | string;
+  mingci: number | null;
+  SchoolLevel: SchoolTier[];
+  SchoolType: NamedId[];
+  label0: NamedId[];
+  label1: NamedId[];
+}
+
+/** A row of `getBatch`. */
+export interface Batch {
+  name: string;
+  level: number | string;
+  num: number;
+}
+
+/** Chance record: `x` 1 博, 2 冲, 3 稳, 4 保; `y` the probability as display text. */
+export interface Chance {
+  x: number;
+  y: string;
+}
+
+export interface MinimumYear {
+  year: number | string;
+  min_num: number | string;
+  min_ranking: number | string;
+  num: number | string;
+}
+
+/** A row of `getSchoolOk`. */
+export interface SchoolRow {
+  id: number;
+  name: string;
+  ki?: Chance;
+  province: string;
+  city: string;
+  subjection: string;
+  schoolZo: string;
+  minimum: MinimumYear[];
+  [extra: string]: unknown;
+}
+
+/** A row of `SearchScoolList`. */
+export interface SearchSchoolRow {
+  id: number;
+  name: string;
+  logo_image: string;
+  province: string;
+  gradation_txt: string;
+  subjection: string;
+  nature_txt: string;
+  label_list: string[];
+}
+
+/** The signed-in user, as the sign-in replies and `userindex` give it. */
+export interface UserRecord {
+  id: number;
+  username: string;
+  nickname: string;
+  mobile: string;
+  avatar: string;
+  bio: string;
+  token?: string;
+  [extra: string]: unknown;
+}
+
+/** The `data` of `init`. */
+export interface InitInfo {
+  InGardToId: number | string;
+  privacyId: number | string;
+  UserAgreementId: number | string;
+  QrCode: string;
+  ContactInformation: string;
+}
+
+/** The `data` of `getNewspaperInfo`. */
+export interface Article {
+  title: string;
+  num: number | string;
+  image: string;
+  content: string;
+}
