@@ -1,0 +1,13 @@
+import type { Migration } from 'kysely';
+import type { DialectName } from '../connection';
+import { accounts } from './0001_accounts';
+
+/**
+ * Every migration, by name; names sort in the order they run.
+ * Append new ones here (one file per change, never edit a landed one).
+ */
+export function migrations(dialect: DialectName): Record<string, Migration> {
+  return {
+    '0001_accounts': accounts(dialect),
+  };
+}

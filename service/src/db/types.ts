@@ -1,0 +1,32 @@
+import type { Generated } from 'kysely';
+
+export interface UsersTable {
+  id: Generated<number>;
+  mobile: string;
+  username: Generated<string>;
+  nickname: Generated<string>;
+  email: Generated<string>;
+  avatar: Generated<string>;
+  bio: Generated<string>;
+  password_hash: Generated<string>;
+  subject_type: number | null;
+  performance: number | null;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface SessionsTable {
+  id: Generated<number>;
+  user_id: number;
+  token_hash: string;
+  created_at: number;
+  expires_at: number;
+}
+
+export interface AccountTables {
+  users: UsersTable;
+  sessions: SessionsTable;
+}
+
+/** Every table of the service; each area adds its own interface here. */
+export interface Database extends AccountTables {}

@@ -1,0 +1,71 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { FastifyRequest } from 'fastify';
+import { Code } from '@velomar/contract';
+import type { Kysely, Selectable } from 'kysely';
+import type { Database, UsersTable } from '../db/types';
+import { Refusal } from './envelope';
+
+export type User = Selectable<UsersTable>;
+
+export const now = () => Math.floor(Date.now() / 1000);
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+/** Opens a session; the token goes to the app once and is kept only as its hash. */
+export async function openSession(db: Kysely<Database>, userId: number, days: number): Promise<string> {
+  const token = randomBytes(32).toString('hex');
+  const t = now();
+  await db
+    .insertInto('sessions')
+    .values({ user_id: userId, token_hash: hashToken(token), created_at: t, expires_at: t + days * 86400 })
+    .execute();
+  return token;
+}
+
+export async function revokeSession(db: Kysely<Database>, token: string): Promise<void> {
+  if (token) await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
+}
+
+export function tokenOf(request: FastifyRequest): string {
+  const h = request.headers.token;
+  return (Array.isArray(h) ? h[0] : h ?? '').trim();
+}
+
+export const NOT_SIGNED_IN = '请先登录';
+export const SESSION_ENDED = '登录已过期，请重新登录';
+
+/**
+ * The user the request's token names. No or unknown token: 401; an expired
+ * session: 700 (and the session row is removed).
+ */
+export async function requireUser(db: Kysely<Database>, request: FastifyRequest): Promise<User> {
+  const token = tokenOf(request);
+  if (!token) throw new Refusal(Code.notSignedIn, NOT_SIGNED_IN);
+  const row = await db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .selectAll('users')
+    .select(['sessions.id as session_id', 'sessions.expires_at'])
+    .where('sessions.token_hash', '=', hashToken(token))
+    .executeTakeFirst();
+  if (!row) throw new Refusal(Code.notSignedIn, NOT_SIGNED_IN);
+  if (row.expires_at <= now()) {
+    await db.deleteFrom('sessions').where('id', '=', row.session_id).execute();
+    throw new Refusal(Code.sessionEnded, SESSION_ENDED);
+  }
+  const { session_id: _s, expires_at: _e, ...user } = row;
+  return user;
+}
+
+/** The signed-in user when the token is valid, otherwise null (for reads that work either way). */
+export async function optionalUser(db: Kysely<Database>, request: FastifyRequest): Promise<User | null> {
+  if (!tokenOf(request)) return null;
+  try {
+    return await requireUser(db, request);
+  } catch (e) {
+    if (e instanceof Refusal) return null;
+    throw e;
+  }
+}

@@ -1,0 +1,44 @@
+import type { FastifyRequest } from 'fastify';
+import { refusal } from './envelope';
+
+export type Fields = Record<string, string>;
+
+/** The request's fields, from the query and the form body; a repeated key keeps its last value. */
+export function fieldsOf(request: FastifyRequest): Fields {
+  const out: Fields = {};
+  for (const source of [request.query, request.body]) {
+    if (!source || typeof source !== 'object') continue;
+    for (const [k, v] of Object.entries(source as Record<string, unknown>)) {
+      const last = Array.isArray(v) ? v[v.length - 1] : v;
+      if (last === undefined || last === null) continue;
+      out[k] = typeof last === 'string' ? last : String(last);
+    }
+  }
+  return out;
+}
+
+/** A whole number field; `fallback` when absent or empty, a refusal when malformed. */
+export function intField(f: Fields, name: string, fallback?: number, label = name): number {
+  const raw = (f[name] ?? '').trim();
+  if (raw === '') {
+    if (fallback !== undefined) return fallback;
+    throw refusal(`缺少参数：${label}`);
+  }
+  if (!/^-?\d+$/.test(raw)) throw refusal(`参数格式不正确：${label}`);
+  const n = Number(raw);
+  if (!Number.isSafeInteger(n)) throw refusal(`参数格式不正确：${label}`);
+  return n;
+}
+
+/** A text field, trimmed; a refusal when required and empty. */
+export function textField(f: Fields, name: string, required = false, label = name): string {
+  const v = (f[name] ?? '').trim();
+  if (required && v === '') throw refusal(`缺少参数：${label}`);
+  return v;
+}
+
+/** The page of a paged list: from 1, with an upper bound so a request cannot ask for the world. */
+export function pageField(f: Fields): number {
+  const p = intField(f, 'page', 1);
+  return p < 1 ? 1 : Math.min(p, 100000);
+}

@@ -1,0 +1,101 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyInstance } from 'fastify';
+import formbody from '@fastify/formbody';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import { operations, type OperationName } from '@velomar/contract';
+import type { Kysely } from 'kysely';
+import type { Settings } from './config';
+import type { Db } from './db/connection';
+import type { Database } from './db/types';
+import { NOT_BUILT, Refusal, SERVICE_FAULT, otherCode, refuse } from './http/envelope';
+
+/** What every area's routes get. */
+export interface AreaDeps {
+  db: Kysely<Database>;
+  handle: Db;
+  settings: Settings;
+}
+
+export type Area = (app: FastifyInstance, deps: AreaDeps) => Promise<void> | void;
+
+/** The areas of the service; each registers its own operations. */
+const areas: Area[] = [];
+
+export interface BuildOptions {
+  handle: Db;
+  settings: Settings;
+  logger?: boolean;
+}
+
+export const TOO_MANY = '操作太频繁，请稍后再试';
+
+export async function build({ handle, settings, logger = false }: BuildOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: logger
+      ? {
+          // Paths only: a query may carry a token.
+          serializers: {
+            req: (req) => ({ method: req.method, url: String(req.url).split('?')[0], id: req.id }),
+          },
+        }
+      : false,
+    routerOptions: { ignoreDuplicateSlashes: true, ignoreTrailingSlash: true },
+    bodyLimit: 1024 * 1024,
+    trustProxy: false,
+  });
+
+  await app.register(formbody);
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: (_req, ctx) => ({ statusCode: ctx.statusCode, message: TOO_MANY }),
+  });
+
+  app.setErrorHandler((err: Error & { statusCode?: number; validation?: unknown }, request, reply) => {
+    if (err instanceof Refusal) return reply.code(200).send(err.envelope());
+    const status = err.statusCode ?? 500;
+    if (status === 429) return reply.code(200).send(refuse(TOO_MANY));
+    if (err.validation || (status >= 400 && status < 500)) {
+      return reply.code(200).send(refuse('请求格式不正确'));
+    }
+    request.log.error({ err, reqId: request.id }, 'operation failed');
+    return reply.code(500).send(otherCode(500, SERVICE_FAULT));
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    const url = request.url.split('?')[0];
+    if (/^\/+(api|addons)\//.test(url)) return reply.code(200).send(otherCode(404, '接口不存在'));
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+  });
+
+  // The trivial route every benchmark is measured against.
+  app.get('/api/ping', async () => ({ code: 1, msg: 'ok', data: { pong: true } }));
+
+  const deps: AreaDeps = { db: handle.db, handle, settings };
+  for (const area of areas) await app.register(async (scope) => area(scope, deps));
+
+  // Operations no area answers yet still answer an envelope, never silence.
+  for (const name of Object.keys(operations) as OperationName[]) {
+    const def = operations[name];
+    if (app.hasRoute({ method: 'POST', url: def.path })) continue;
+    app.route({
+      method: def.method === 'GET' ? ['GET', 'POST'] : 'POST',
+      url: def.path,
+      handler: async () => otherCode(501, NOT_BUILT),
+    });
+  }
+
+  const uploads = path.join(settings.dataDir, 'uploads');
+  fs.mkdirSync(uploads, { recursive: true });
+  await app.register(fastifyStatic, { root: uploads, prefix: '/uploads/', decorateReply: false, index: false });
+
+  if (fs.existsSync(path.join(settings.appDist, 'index.html'))) {
+    await app.register(fastifyStatic, { root: settings.appDist, prefix: '/', wildcard: true });
+  } else {
+    app.get('/', async (_req, reply) =>
+      reply.type('text/plain; charset=utf-8').send('The app is not built yet: run `npm run build`.'),
+    );
+  }
+  return app;
+}
