@@ -1,4 +1,5 @@
 import type { Generated } from 'kysely';
+import type { ReferenceTables } from './reference-types';
 
 export interface UsersTable {
   id: Generated<number>;
@@ -29,4 +30,4 @@ export interface AccountTables {
 }
 
 /** Every table of the service; each area adds its own interface here. */
-export interface Database extends AccountTables {}
+export interface Database extends AccountTables, ReferenceTables {}

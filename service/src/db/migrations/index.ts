@@ -1,6 +1,7 @@
 import type { Migration } from 'kysely';
 import type { DialectName } from '../connection';
 import { accounts } from './0001_accounts';
+import { reference } from './0002_reference';
 
 /**
  * Every migration, by name; names sort in the order they run.
@@ -9,5 +10,6 @@ import { accounts } from './0001_accounts';
 export function migrations(dialect: DialectName): Record<string, Migration> {
   return {
     '0001_accounts': accounts(dialect),
+    '0002_reference': reference(dialect),
   };
 }
