@@ -71,6 +71,9 @@ export const operations = {
   submitVolunteer: post('/api/common/confirmScheme', ['id']),
   getReply: post('/api/common/getReply', []),
   initialize: get('/addons/fastchat/index/initialize', ['modulename', 'token']),
+  // Sign-out ends the session on the service too, so a copied token stops working.
+  logout: post('/api/user/logout', []),
+  deleteAccount: post('/api/user/deleteAccount', []),
 } as const satisfies Record<string, OperationDef>;
 
 export type OperationName = keyof typeof operations;

@@ -10,6 +10,7 @@ import type { Settings } from './config';
 import type { Db } from './db/connection';
 import type { Database } from './db/types';
 import { NOT_BUILT, Refusal, SERVICE_FAULT, otherCode, refuse } from './http/envelope';
+import { userArea } from './user/routes';
 
 /** What every area's routes get. */
 export interface AreaDeps {
@@ -21,7 +22,7 @@ export interface AreaDeps {
 export type Area = (app: FastifyInstance, deps: AreaDeps) => Promise<void> | void;
 
 /** The areas of the service; each registers its own operations. */
-const areas: Area[] = [];
+const areas: Area[] = [userArea];
 
 export interface BuildOptions {
   handle: Db;

@@ -29,5 +29,27 @@ export interface AccountTables {
   sessions: SessionsTable;
 }
 
+export interface FavouritesTable {
+  id: Generated<number>;
+  user_id: number;
+  kind: string;
+  item_id: number;
+  created_at: number;
+}
+
+export interface UploadsTable {
+  id: Generated<number>;
+  user_id: number;
+  name: string;
+  mime: string;
+  size: number;
+  created_at: number;
+}
+
+export interface UserItemTables {
+  favourites: FavouritesTable;
+  uploads: UploadsTable;
+}
+
 /** Every table of the service; each area adds its own interface here. */
-export interface Database extends AccountTables, ReferenceTables {}
+export interface Database extends AccountTables, ReferenceTables, UserItemTables {}

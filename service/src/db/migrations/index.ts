@@ -2,6 +2,7 @@ import type { Migration } from 'kysely';
 import type { DialectName } from '../connection';
 import { accounts } from './0001_accounts';
 import { reference } from './0002_reference';
+import { favouritesUploads } from './0004_favourites_uploads';
 
 /**
  * Every migration, by name; names sort in the order they run.
@@ -11,5 +12,6 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
   return {
     '0001_accounts': accounts(dialect),
     '0002_reference': reference(dialect),
+    '0004_favourites_uploads': favouritesUploads(dialect),
   };
 }

@@ -1,0 +1,28 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import type { Kysely, Transaction } from 'kysely';
+import type { Database } from '../db/types';
+
+/** Removes one kind of a user's rows inside the deletion's transaction. */
+export type AccountCleanup = (trx: Transaction<Database>, userId: number) => Promise<void>;
+
+/**
+ * Rows of a user that no foreign key cascade removes. An area whose tables hold
+ * a user's data without `on delete cascade` adds its cleanup here.
+ * Sessions, favourites and uploads cascade from `users`.
+ */
+const cleanups: AccountCleanup[] = [];
+
+/**
+ * Deletes the account and everything of it in one transaction, then the
+ * uploaded files (after the commit, so a failed deletion keeps them).
+ */
+export async function deleteAccount(db: Kysely<Database>, userId: number, uploadsDir: string): Promise<void> {
+  const files = await db.transaction().execute(async (trx) => {
+    const rows = await trx.selectFrom('uploads').select('name').where('user_id', '=', userId).execute();
+    for (const cleanup of cleanups) await cleanup(trx, userId);
+    await trx.deleteFrom('users').where('id', '=', userId).execute();
+    return rows.map((r) => r.name);
+  });
+  await Promise.all(files.map((name) => fs.rm(path.join(uploadsDir, path.basename(name)), { force: true })));
+}

@@ -1,0 +1,72 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { now } from '../../src/http/auth';
+import { images, post, signedInUser, startService, upload, type TestService } from './setup';
+
+let s: TestService;
+beforeAll(async () => {
+  s = await startService();
+});
+afterAll(() => s.close());
+
+const userindex = (token: string) => post(s.app, '/api/user/index', token);
+
+describe('logout', () => {
+  it('ends only the session it is sent with', async () => {
+    const u = await signedInUser(s.handle);
+    const { openSession } = await import('../../src/http/auth');
+    const otherPhone = await openSession(s.handle.db, u.id, 30);
+
+    expect((await post(s.app, '/api/user/logout', u.token)).code).toBe(1);
+    expect((await userindex(u.token)).code).toBe(401);
+    expect((await userindex(otherPhone)).code).toBe(1);
+  });
+
+  it('answers success for a token that is already gone, so sign-out never sticks', async () => {
+    expect((await post(s.app, '/api/user/logout', 'a'.repeat(64))).code).toBe(1);
+    expect((await post(s.app, '/api/user/logout', '')).code).toBe(1);
+  });
+});
+
+describe('deleteAccount', () => {
+  it('removes the user, every session, favourites and uploaded files, and leaves others alone', async () => {
+    const u = await signedInUser(s.handle);
+    const keep = await signedInUser(s.handle);
+    const mine = (await upload(s.app, u.token, images.png)).data.fullurl as string;
+    const theirs = (await upload(s.app, keep.token, images.png)).data.fullurl as string;
+    const t = now();
+    await s.handle.db
+      .insertInto('favourites')
+      .values([
+        { user_id: u.id, kind: 'school', item_id: 1, created_at: t },
+        { user_id: keep.id, kind: 'school', item_id: 1, created_at: t },
+      ])
+      .execute();
+
+    expect((await post(s.app, '/api/user/deleteAccount', u.token)).code).toBe(1);
+
+    expect((await userindex(u.token)).code).toBe(401);
+    const db = s.handle.db;
+    expect(await db.selectFrom('users').select('id').where('id', '=', u.id).execute()).toEqual([]);
+    expect(await db.selectFrom('sessions').select('id').where('user_id', '=', u.id).execute()).toEqual([]);
+    expect(await db.selectFrom('favourites').select('id').where('user_id', '=', u.id).execute()).toEqual([]);
+    expect(await db.selectFrom('uploads').select('id').where('user_id', '=', u.id).execute()).toEqual([]);
+    expect(fs.existsSync(path.join(s.uploadsDir, path.basename(mine)))).toBe(false);
+
+    expect((await userindex(keep.token)).code).toBe(1);
+    expect(fs.existsSync(path.join(s.uploadsDir, path.basename(theirs)))).toBe(true);
+    expect(await db.selectFrom('favourites').select('id').where('user_id', '=', keep.id).execute()).toHaveLength(1);
+  });
+
+  it('frees the phone number for a new account', async () => {
+    const u = await signedInUser(s.handle, { mobile: '13912345678' });
+    await post(s.app, '/api/user/deleteAccount', u.token);
+    const again = await signedInUser(s.handle, { mobile: '13912345678' });
+    expect((await userindex(again.token)).data.mobile).toBe('13912345678');
+  });
+
+  it('refuses without a session', async () => {
+    expect((await post(s.app, '/api/user/deleteAccount', '')).code).toBe(401);
+  });
+});
