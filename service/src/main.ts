@@ -2,6 +2,7 @@ import path from 'node:path';
 import { loadSettings, type Settings } from './config';
 import { openDb } from './db/connection';
 import { build } from './server';
+import { printOutbox } from './account/sms';
 
 /** The database the settings name: PostgreSQL when DATABASE_URL is set, else the SQLite file. */
 export function openConfiguredDb(settings: Settings) {
@@ -28,6 +29,7 @@ async function serve(settings: Settings) {
 
 const commands: Record<string, (settings: Settings, args: string[]) => Promise<void>> = {
   serve: (s) => serve(s),
+  outbox: async (s, args) => printOutbox(s.dataDir, args[0]),
 };
 
 async function main() {

@@ -10,6 +10,7 @@ import type { Settings } from './config';
 import type { Db } from './db/connection';
 import type { Database } from './db/types';
 import { NOT_BUILT, Refusal, SERVICE_FAULT, otherCode, refuse } from './http/envelope';
+import { account } from './account/routes';
 import { userArea } from './user/routes';
 
 /** What every area's routes get. */
@@ -22,17 +23,19 @@ export interface AreaDeps {
 export type Area = (app: FastifyInstance, deps: AreaDeps) => Promise<void> | void;
 
 /** The areas of the service; each registers its own operations. */
-const areas: Area[] = [userArea];
+const areas: Area[] = [account, userArea];
 
 export interface BuildOptions {
   handle: Db;
   settings: Settings;
   logger?: boolean;
+  /** The areas to register instead of all of them (tests build a bare skeleton or a test-only area). */
+  areas?: Area[];
 }
 
 export const TOO_MANY = '操作太频繁，请稍后再试';
 
-export async function build({ handle, settings, logger = false }: BuildOptions): Promise<FastifyInstance> {
+export async function build({ handle, settings, logger = false, areas: only }: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: logger
       ? {
@@ -74,7 +77,7 @@ export async function build({ handle, settings, logger = false }: BuildOptions):
   app.get('/api/ping', async () => ({ code: 1, msg: 'ok', data: { pong: true } }));
 
   const deps: AreaDeps = { db: handle.db, handle, settings };
-  for (const area of areas) await app.register(async (scope) => area(scope, deps));
+  for (const area of only ?? areas) await app.register(async (scope) => area(scope, deps));
 
   // Operations no area answers yet still answer an envelope, never silence.
   for (const name of Object.keys(operations) as OperationName[]) {

@@ -29,6 +29,22 @@ export interface AccountTables {
   sessions: SessionsTable;
 }
 
+export interface SmsCodesTable {
+  id: Generated<number>;
+  mobile: string;
+  event: string;
+  code_hash: string;
+  salt: string;
+  tries: Generated<number>;
+  spent: Generated<number>;
+  created_at: number;
+  expires_at: number;
+}
+
+export interface AccountCodeTables {
+  sms_codes: SmsCodesTable;
+}
+
 export interface FavouritesTable {
   id: Generated<number>;
   user_id: number;
@@ -52,4 +68,4 @@ export interface UserItemTables {
 }
 
 /** Every table of the service; each area adds its own interface here. */
-export interface Database extends AccountTables, ReferenceTables, UserItemTables {}
+export interface Database extends AccountTables, AccountCodeTables, UserItemTables, ReferenceTables {}

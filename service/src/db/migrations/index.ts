@@ -2,6 +2,7 @@ import type { Migration } from 'kysely';
 import type { DialectName } from '../connection';
 import { accounts } from './0001_accounts';
 import { reference } from './0002_reference';
+import { accountCodes } from './0003_account_codes';
 import { favouritesUploads } from './0004_favourites_uploads';
 
 /**
@@ -12,6 +13,7 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
   return {
     '0001_accounts': accounts(dialect),
     '0002_reference': reference(dialect),
+    '0003_account_codes': accountCodes(dialect),
     '0004_favourites_uploads': favouritesUploads(dialect),
   };
 }

@@ -1,0 +1,178 @@
+import type { Kysely } from 'kysely';
+import type { UserRecord } from '@velomar/contract';
+import type { Database } from '../db/types';
+import { now, openSession } from '../http/auth';
+import { refusal } from '../http/envelope';
+import { checkCode, type CodeEvent } from './codes';
+import { LIMITS, type RateLimiter } from './limits';
+import { hashPassword, isStrongPassword, verifyPassword, WEAK_PASSWORD } from './passwords';
+import { findUserByMobile, insertUser, revokeAllSessions, setMobile, setPasswordHash, type UserRow } from './queries';
+
+export const MSG = {
+  badMobile: '请输入正确的手机号',
+  noMobile: '请输入手机号',
+  noPassword: '请输入密码',
+  notRegistered: '该手机号未注册',
+  registered: '该手机号已注册',
+  wrongPassword: '密码错误',
+  passwordUnset: '该账号尚未设置密码，请使用验证码登录或找回密码',
+  badEmail: '邮箱格式不正确',
+  longUsername: '用户名不能超过30个字',
+  boundElsewhere: '该手机号已绑定其他账号',
+  boundHere: '该手机号已绑定当前账号',
+  weakPassword: WEAK_PASSWORD,
+  signedIn: '登录成功',
+  registeredOk: '注册成功',
+  resetOk: '密码重置成功，请重新登录',
+  boundOk: '绑定成功，请重新登录',
+  sent: '发送成功',
+  tooMany: '操作太频繁，请稍后再试',
+  badEvent: '验证码类型不正确',
+} as const;
+
+/** Mainland mobile numbers: 11 digits from 1[3-9]. */
+export function checkMobile(raw: string): string {
+  const mobile = raw.trim();
+  if (!mobile) throw refusal(MSG.noMobile);
+  if (!/^1[3-9]\d{9}$/.test(mobile)) throw refusal(MSG.badMobile);
+  return mobile;
+}
+
+export function userRecord(user: UserRow, token?: string): UserRecord {
+  const record: UserRecord = {
+    id: user.id,
+    username: user.username,
+    nickname: user.nickname,
+    mobile: user.mobile,
+    avatar: user.avatar,
+    bio: user.bio,
+  };
+  if (token !== undefined) record.token = token;
+  return record;
+}
+
+const defaultName = (mobile: string) => `用户${mobile.slice(-4)}`;
+
+export interface AccountContext {
+  db: Kysely<Database>;
+  limiter: RateLimiter;
+  sessionDays: number;
+  /** The caller's network address, for per-address limits. */
+  address: string;
+}
+
+function throttle(ctx: AccountContext, key: string, rule: { limit: number; windowSeconds: number }) {
+  if (!ctx.limiter.hit(key, rule.limit, rule.windowSeconds)) throw refusal(MSG.tooMany);
+}
+
+/** A code check under the per-number and per-address limits. */
+async function requireCode(ctx: AccountContext, mobile: string, event: CodeEvent, code: string) {
+  throttle(ctx, `code:addr:${ctx.address}`, LIMITS.codeChecksPerAddress);
+  throttle(ctx, `code:num:${mobile}`, LIMITS.codeChecksPerNumber);
+  const r = await checkCode(ctx.db, mobile, event, code.trim());
+  if (!r.ok) throw refusal(r.msg);
+}
+
+export async function passwordSignIn(ctx: AccountContext, account: string, password: string): Promise<UserRecord> {
+  const mobile = checkMobile(account);
+  if (!password) throw refusal(MSG.noPassword);
+  throttle(ctx, `login:addr:${ctx.address}`, LIMITS.loginPerAddress);
+  const failures = `login:num:${mobile}`;
+  const rule = LIMITS.loginFailuresPerNumber;
+  if (ctx.limiter.blocked(failures, rule.limit)) throw refusal(MSG.tooMany);
+
+  const user = await findUserByMobile(ctx.db, mobile);
+  if (!user) {
+    ctx.limiter.hit(failures, rule.limit, rule.windowSeconds);
+    throw refusal(MSG.notRegistered);
+  }
+  if (!user.password_hash) throw refusal(MSG.passwordUnset);
+  if (!(await verifyPassword(password, user.password_hash))) {
+    ctx.limiter.hit(failures, rule.limit, rule.windowSeconds);
+    throw refusal(MSG.wrongPassword);
+  }
+  ctx.limiter.reset(failures);
+  return userRecord(user, await openSession(ctx.db, user.id, ctx.sessionDays));
+}
+
+/** Code sign-in; a number without an account gets one (no password until it is reset). */
+export async function codeSignIn(ctx: AccountContext, rawMobile: string, captcha: string): Promise<UserRecord> {
+  const mobile = checkMobile(rawMobile);
+  await requireCode(ctx, mobile, 'mobilelogin', captcha);
+  let user = await findUserByMobile(ctx.db, mobile);
+  if (!user) {
+    const name = defaultName(mobile);
+    user = await insertUser(ctx.db, { mobile, username: name, nickname: name, email: '', password_hash: '' }, now());
+  }
+  return userRecord(user, await openSession(ctx.db, user.id, ctx.sessionDays));
+}
+
+export interface Registration {
+  mobile: string;
+  username: string;
+  email: string;
+  password: string;
+  code: string;
+}
+
+export async function register(ctx: AccountContext, f: Registration): Promise<UserRecord> {
+  const mobile = checkMobile(f.mobile);
+  const username = f.username.trim();
+  const email = f.email.trim();
+  if ([...username].length > 30) throw refusal(MSG.longUsername);
+  if (email && !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) throw refusal(MSG.badEmail);
+  if (!f.password) throw refusal(MSG.noPassword);
+  if (!isStrongPassword(f.password)) throw refusal(MSG.weakPassword);
+  if (await findUserByMobile(ctx.db, mobile)) throw refusal(MSG.registered);
+  await requireCode(ctx, mobile, 'register', f.code);
+  const name = username || defaultName(mobile);
+  try {
+    const user = await insertUser(
+      ctx.db,
+      { mobile, username: name, nickname: name, email, password_hash: await hashPassword(f.password) },
+      now(),
+    );
+    return userRecord(user);
+  } catch (e) {
+    // Lost a race with another registration of the same number: the unique index decides.
+    if (await findUserByMobile(ctx.db, mobile)) throw refusal(MSG.registered);
+    throw e;
+  }
+}
+
+export async function resetPassword(ctx: AccountContext, rawMobile: string, password: string, captcha: string) {
+  const mobile = checkMobile(rawMobile);
+  if (!password) throw refusal(MSG.noPassword);
+  if (!isStrongPassword(password)) throw refusal(MSG.weakPassword);
+  const user = await findUserByMobile(ctx.db, mobile);
+  if (!user) throw refusal(MSG.notRegistered);
+  await requireCode(ctx, mobile, 'resetpwd', captcha);
+  const hash = await hashPassword(password);
+  await ctx.db.transaction().execute(async (trx) => {
+    await setPasswordHash(trx, user.id, hash, now());
+    // Whoever knew the old password is signed out with it.
+    await revokeAllSessions(trx, user.id);
+  });
+}
+
+export async function bindMobile(ctx: AccountContext, user: UserRow, rawMobile: string, captcha: string) {
+  const mobile = checkMobile(rawMobile);
+  if (mobile === user.mobile) throw refusal(MSG.boundHere);
+  if (await findUserByMobile(ctx.db, mobile)) throw refusal(MSG.boundElsewhere);
+  await requireCode(ctx, mobile, 'changemobile', captcha);
+  try {
+    await setMobile(ctx.db, user.id, mobile, now());
+  } catch (e) {
+    if (await findUserByMobile(ctx.db, mobile)) throw refusal(MSG.boundElsewhere);
+    throw e;
+  }
+}
+
+/** Refuses a code request that could not lead anywhere, before a message is spent on it. */
+export async function checkCodeRequest(ctx: AccountContext, mobile: string, event: CodeEvent, user: UserRow | null) {
+  throttle(ctx, `send:addr:${ctx.address}`, LIMITS.sendsPerAddress);
+  const owner = await findUserByMobile(ctx.db, mobile);
+  if (event === 'register' && owner) throw refusal(MSG.registered);
+  if (event === 'resetpwd' && !owner) throw refusal(MSG.notRegistered);
+  if (event === 'changemobile' && owner) throw refusal(user && owner.id === user.id ? MSG.boundHere : MSG.boundElsewhere);
+}

@@ -1,0 +1,91 @@
+import type { Kysely, Selectable } from 'kysely';
+import type { Database, SmsCodesTable, UsersTable } from '../db/types';
+
+export type UserRow = Selectable<UsersTable>;
+export type CodeRow = Selectable<SmsCodesTable>;
+
+export function findUserByMobile(db: Kysely<Database>, mobile: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst();
+}
+
+export interface NewUser {
+  mobile: string;
+  username: string;
+  nickname: string;
+  email: string;
+  password_hash: string;
+}
+
+export async function insertUser(db: Kysely<Database>, user: NewUser, at: number): Promise<UserRow> {
+  return db
+    .insertInto('users')
+    .values({ ...user, created_at: at, updated_at: at })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+}
+
+export async function setPasswordHash(db: Kysely<Database>, userId: number, hash: string, at: number) {
+  await db.updateTable('users').set({ password_hash: hash, updated_at: at }).where('id', '=', userId).execute();
+}
+
+export async function setMobile(db: Kysely<Database>, userId: number, mobile: string, at: number) {
+  await db.updateTable('users').set({ mobile, updated_at: at }).where('id', '=', userId).execute();
+}
+
+export async function setProfile(db: Kysely<Database>, userId: number, subjectType: number, performance: number, at: number) {
+  await db
+    .updateTable('users')
+    .set({ subject_type: subjectType, performance, updated_at: at })
+    .where('id', '=', userId)
+    .execute();
+}
+
+/** Ends every session of a user, e.g. after the password changed. */
+export async function revokeAllSessions(db: Kysely<Database>, userId: number) {
+  await db.deleteFrom('sessions').where('user_id', '=', userId).execute();
+}
+
+// SMS codes
+
+export function latestCode(db: Kysely<Database>, mobile: string, event?: string): Promise<CodeRow | undefined> {
+  let q = db.selectFrom('sms_codes').selectAll().where('mobile', '=', mobile);
+  if (event !== undefined) q = q.where('event', '=', event);
+  return q.orderBy('id', 'desc').limit(1).executeTakeFirst();
+}
+
+export async function countCodesSince(db: Kysely<Database>, mobile: string, since: number): Promise<number> {
+  const row = await db
+    .selectFrom('sms_codes')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('mobile', '=', mobile)
+    .where('created_at', '>', since)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+export async function insertCode(
+  db: Kysely<Database>,
+  row: { mobile: string; event: string; code_hash: string; salt: string; created_at: number; expires_at: number },
+): Promise<number> {
+  const r = await db.insertInto('sms_codes').values(row).returning('id').executeTakeFirstOrThrow();
+  return r.id;
+}
+
+export async function deleteCode(db: Kysely<Database>, id: number) {
+  await db.deleteFrom('sms_codes').where('id', '=', id).execute();
+}
+
+/**
+ * Moves a code from `tries` to `tries + 1` (and spends it when asked); false when
+ * another request changed it first, so one try is never counted twice or lost.
+ */
+export async function recordTry(db: Kysely<Database>, id: number, fromTries: number, spend: boolean): Promise<boolean> {
+  const r = await db
+    .updateTable('sms_codes')
+    .set({ tries: fromTries + 1, spent: spend ? 1 : 0 })
+    .where('id', '=', id)
+    .where('tries', '=', fromTries)
+    .where('spent', '=', 0)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}

@@ -1,0 +1,93 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { AreaDeps } from '../server';
+import { requireUser } from '../http/auth';
+import { ok, refusal } from '../http/envelope';
+import { textField, type Fields } from '../http/fields';
+import { operation } from '../http/operation';
+import {
+  MSG,
+  bindMobile,
+  checkCodeRequest,
+  checkMobile,
+  codeSignIn,
+  passwordSignIn,
+  register,
+  resetPassword,
+  type AccountContext,
+} from './actions';
+import { isCodeEvent, sendCode } from './codes';
+import { memoryLimiter, type RateLimiter } from './limits';
+import { outboxGateway, type SmsGateway } from './sms';
+import { saveProfile } from './profile';
+
+export interface AccountOptions {
+  gateway?: SmsGateway;
+  limiter?: RateLimiter;
+}
+
+// Passwords are taken as sent: never trimmed.
+const raw = (f: Fields, name: string) => f[name] ?? '';
+
+/** The account area; each build gets its own limiter unless one is passed in. */
+export function accountRoutes(options: AccountOptions = {}) {
+  return (app: FastifyInstance, { db, settings }: AreaDeps) => {
+    const gateway = options.gateway ?? outboxGateway(settings.dataDir);
+    const limiter = options.limiter ?? memoryLimiter();
+    const ctx = (request: FastifyRequest): AccountContext => ({
+      db,
+      limiter,
+      sessionDays: settings.sessionDays,
+      address: request.ip,
+    });
+
+    operation(app, 'login', async (f, req) =>
+      ok(await passwordSignIn(ctx(req), textField(f, 'account'), raw(f, 'password')), MSG.signedIn),
+    );
+
+    operation(app, 'mobile', async (f, req) =>
+      ok(await codeSignIn(ctx(req), textField(f, 'mobile'), textField(f, 'captcha')), MSG.signedIn),
+    );
+
+    operation(app, 'register', async (f, req) => {
+      const fields = {
+        mobile: textField(f, 'mobile'),
+        username: textField(f, 'username'),
+        email: textField(f, 'email'),
+        password: raw(f, 'password'),
+        code: textField(f, 'code'),
+      };
+      return ok(await register(ctx(req), fields), MSG.registeredOk);
+    });
+
+    operation(app, 'sendcode', async (f, req) => {
+      const mobile = checkMobile(textField(f, 'mobile'));
+      const event = textField(f, 'event');
+      if (!isCodeEvent(event)) throw refusal(MSG.badEvent);
+      // Binding a number is for a signed-in account only.
+      const user = event === 'changemobile' ? await requireUser(db, req) : null;
+      await checkCodeRequest(ctx(req), mobile, event, user);
+      const sent = await sendCode(db, gateway, mobile, event);
+      if (!sent.ok) throw refusal(sent.msg);
+      return ok(null, MSG.sent);
+    });
+
+    operation(app, 'resetpwd', async (f, req) => {
+      await resetPassword(ctx(req), textField(f, 'mobile'), raw(f, 'newpassword'), textField(f, 'captcha'));
+      return ok(null, MSG.resetOk);
+    });
+
+    operation(app, 'changemobile', async (f, req) => {
+      const user = await requireUser(db, req);
+      await bindMobile(ctx(req), user, textField(f, 'mobile'), textField(f, 'captcha'));
+      return ok(null, MSG.boundOk);
+    });
+
+    operation(app, 'updateGaokaoInfo', async (f, req) => {
+      const user = await requireUser(db, req);
+      await saveProfile(db, user.id, { province: textField(f, 'province'), type: textField(f, 'type'), performance: textField(f, 'performance') });
+      return ok(null, '保存成功');
+    });
+  };
+}
+
+export const account = accountRoutes();

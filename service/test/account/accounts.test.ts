@@ -1,0 +1,205 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { UserRecord } from '@velomar/contract';
+import { startService, type Service } from './harness';
+
+const NUM = '13900000001';
+const PASS = 'secret123';
+let s: Service;
+
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  s = await startService();
+});
+afterEach(async () => {
+  await s.close();
+  vi.useRealTimers();
+});
+
+/** Asks for a code and gives it back, as the candidate reads it off the phone. */
+async function codeFor(mobile: string, event: string, token?: string) {
+  // Past the number's resend pause from any earlier code.
+  vi.setSystemTime(Date.now() + 61_000);
+  expect(await s.call('sendcode', { mobile, event }, { token })).toMatchObject({ code: 1, msg: '发送成功' });
+  return s.lastCode(mobile);
+}
+
+async function registered(mobile = NUM, password = PASS) {
+  const code = await codeFor(mobile, 'register');
+  const r = await s.call('register', { mobile, username: '小云', email: 'a@b.cn', password, code });
+  expect(r).toMatchObject({ code: 1, msg: '注册成功' });
+}
+
+describe('register and password sign-in', () => {
+  it('signs in with "登录成功" and the user record with a working token', async () => {
+    await registered();
+    const r = await s.call<UserRecord>('login', { account: NUM, password: PASS });
+    expect(r.code).toBe(1);
+    expect(r.msg).toBe('登录成功');
+    expect(Object.keys(r.data).sort()).toEqual(['avatar', 'bio', 'id', 'mobile', 'nickname', 'token', 'username']);
+    expect(r.data).toMatchObject({ username: '小云', nickname: '小云', mobile: NUM });
+    expect(r.data.token).toMatch(/^[0-9a-f]{64}$/);
+    const saved = await s.call('updateGaokaoInfo', { province: '云南', type: '1', performance: '560' }, { token: r.data.token });
+    expect(saved.code).toBe(1);
+  });
+
+  it('stores the password only as a salted scrypt hash and the token only as its digest', async () => {
+    await registered('13900000001');
+    await registered('13900000002');
+    const r = await s.call<UserRecord>('login', { account: NUM, password: PASS });
+    const users = await s.handle.db.selectFrom('users').select('password_hash').execute();
+    const sessions = await s.handle.db.selectFrom('sessions').select('token_hash').execute();
+    expect(users[0].password_hash).toMatch(/^scrypt\$/);
+    expect(users[0].password_hash).not.toBe(users[1].password_hash);
+    expect(JSON.stringify(users)).not.toContain(PASS);
+    expect(JSON.stringify(sessions)).not.toContain(r.data.token);
+  });
+
+  it.each([
+    ['unknown number', { account: '13900000009', password: PASS }, '该手机号未注册'],
+    ['wrong password', { account: NUM, password: 'secret124' }, '密码错误'],
+    ['empty password', { account: NUM, password: '' }, '请输入密码'],
+    ['malformed number', { account: '139', password: PASS }, '请输入正确的手机号'],
+  ])('refuses a sign-in with %s', async (_what, fields, msg) => {
+    await registered();
+    expect(await s.call('login', fields)).toEqual({ code: 0, msg, data: null });
+  });
+
+  it.each(['abc1234', 'abcdefgh', '12345678', '        '])('refuses the weak password %j', async (password) => {
+    const code = await codeFor(NUM, 'register');
+    const r = await s.call('register', { mobile: NUM, password, code });
+    expect(r).toMatchObject({ code: 0, msg: '密码最少8位，包含数字和字母' });
+  });
+
+  it('refuses a number that is already registered, at the code request and at registration', async () => {
+    await registered();
+    expect(await s.call('sendcode', { mobile: NUM, event: 'register' })).toMatchObject({ code: 0, msg: '该手机号已注册' });
+    const again = await s.call('register', { mobile: NUM, password: 'other1234', code: '000000' });
+    expect(again).toMatchObject({ code: 0, msg: '该手机号已注册' });
+  });
+
+  it.each([
+    [{ email: 'not-an-email' }, '邮箱格式不正确'],
+    [{ username: '名'.repeat(31) }, '用户名不能超过30个字'],
+    [{ code: '' }, '请输入验证码'],
+  ])('refuses registration with %j', async (over, msg) => {
+    const code = await codeFor(NUM, 'register');
+    const r = await s.call('register', { mobile: NUM, password: PASS, code: code, ...over });
+    expect(r).toMatchObject({ code: 0, msg });
+  });
+
+  it('pauses password sign-in for a number after 10 wrong passwords', async () => {
+    await registered();
+    for (let i = 0; i < 10; i++) expect((await s.call('login', { account: NUM, password: 'wrong1234' })).msg).toBe('密码错误');
+    expect(await s.call('login', { account: NUM, password: PASS })).toMatchObject({ code: 0, msg: '操作太频繁，请稍后再试' });
+    // The pause is per number: another account still signs in.
+    await registered('13900000002');
+    expect((await s.call('login', { account: '13900000002', password: PASS })).code).toBe(1);
+  });
+
+  it('pauses password sign-in from one address after 60 attempts', async () => {
+    for (let i = 0; i < 60; i++) await s.call('login', { account: `1390000${String(i).padStart(4, '0')}`, password: PASS }, { ip: '10.0.0.1' });
+    const r = await s.call('login', { account: '13911111111', password: PASS }, { ip: '10.0.0.1' });
+    expect(r.msg).toBe('操作太频繁，请稍后再试');
+    expect((await s.call('login', { account: '13911111111', password: PASS }, { ip: '10.0.0.2' })).msg).toBe('该手机号未注册');
+  });
+});
+
+describe('code sign-in', () => {
+  it('creates an account for a new number, without a password', async () => {
+    const code = await codeFor(NUM, 'mobilelogin');
+    const r = await s.call<UserRecord>('mobile', { mobile: NUM, captcha: code });
+    expect(r).toMatchObject({ code: 1, msg: '登录成功', data: { mobile: NUM, nickname: '用户0001' } });
+    expect(r.data.token).toMatch(/^[0-9a-f]{64}$/);
+    expect(await s.call('login', { account: NUM, password: PASS })).toMatchObject({
+      code: 0,
+      msg: '该账号尚未设置密码，请使用验证码登录或找回密码',
+    });
+  });
+
+  it('signs an existing account in as itself', async () => {
+    await registered();
+    const code = await codeFor(NUM, 'mobilelogin');
+    const r = await s.call<UserRecord>('mobile', { mobile: NUM, captcha: code });
+    expect(r.data.username).toBe('小云');
+    expect(await s.handle.db.selectFrom('users').select('id').execute()).toHaveLength(1);
+  });
+});
+
+describe('password reset', () => {
+  it('sets the new password and ends the sessions of the old one', async () => {
+    await registered();
+    const before = await s.call<UserRecord>('login', { account: NUM, password: PASS });
+    const code = await codeFor(NUM, 'resetpwd');
+    const r = await s.call('resetpwd', { mobile: NUM, newpassword: 'fresh2025', captcha: code });
+    expect(r).toMatchObject({ code: 1, msg: '密码重置成功，请重新登录' });
+    expect((await s.call('login', { account: NUM, password: PASS })).msg).toBe('密码错误');
+    expect((await s.call('login', { account: NUM, password: 'fresh2025' })).msg).toBe('登录成功');
+    const old = await s.call('updateGaokaoInfo', { type: '1', performance: '500' }, { token: before.data.token });
+    expect(old.code).toBe(401);
+  });
+
+  it.each([
+    [{ mobile: '13900000009' }, '该手机号未注册'],
+    [{ newpassword: 'short1' }, '密码最少8位，包含数字和字母'],
+    [{ captcha: '' }, '请输入验证码'],
+  ])('refuses %j', async (over, msg) => {
+    await registered();
+    const code = await codeFor(NUM, 'resetpwd');
+    const r = await s.call('resetpwd', { mobile: NUM, newpassword: 'fresh2025', captcha: code, ...over });
+    expect(r).toMatchObject({ code: 0, msg });
+  });
+});
+
+describe('phone binding', () => {
+  it('moves the account to a new number confirmed by a code sent there', async () => {
+    await registered();
+    const { data } = await s.call<UserRecord>('login', { account: NUM, password: PASS });
+    const NEW = '13700000001';
+    const captcha = await codeFor(NEW, 'changemobile', data.token);
+    const r = await s.call('changemobile', { mobile: NEW, captcha }, { token: data.token });
+    expect(r).toMatchObject({ code: 1, msg: '绑定成功，请重新登录' });
+    expect((await s.call('login', { account: NEW, password: PASS })).msg).toBe('登录成功');
+    expect((await s.call('login', { account: NUM, password: PASS })).msg).toBe('该手机号未注册');
+  });
+
+  it('refuses a number of another account, the own number, and an anonymous caller', async () => {
+    await registered();
+    await registered('13900000002');
+    const { data } = await s.call<UserRecord>('login', { account: NUM, password: PASS });
+    const t = { token: data.token };
+    expect((await s.call('sendcode', { mobile: '13900000002', event: 'changemobile' }, t)).msg).toBe('该手机号已绑定其他账号');
+    expect((await s.call('sendcode', { mobile: NUM, event: 'changemobile' }, t)).msg).toBe('该手机号已绑定当前账号');
+    expect((await s.call('changemobile', { mobile: '13900000002', captcha: '123456' }, t)).msg).toBe('该手机号已绑定其他账号');
+    expect((await s.call('changemobile', { mobile: '13700000001', captcha: '123456' })).code).toBe(401);
+  });
+});
+
+describe('updateGaokaoInfo', () => {
+  let token: string;
+  beforeEach(async () => {
+    await registered();
+    token = (await s.call<UserRecord>('login', { account: NUM, password: PASS })).data.token!;
+  });
+
+  it.each([
+    [{ type: '1', performance: '750' }, 1, '保存成功'],
+    [{ type: '0', performance: '0' }, 1, '保存成功'],
+    [{ type: '1', performance: '751' }, 0, '高考成绩应为0到750之间的整数'],
+    [{ type: '1', performance: '-1' }, 0, '高考成绩应为0到750之间的整数'],
+    [{ type: '1', performance: '560.5' }, 0, '高考成绩应为0到750之间的整数'],
+    [{ type: '1', performance: '五百' }, 0, '高考成绩应为0到750之间的整数'],
+    [{ type: '1', performance: '' }, 0, '请输入高考成绩'],
+    [{ type: '2', performance: '560' }, 0, '请选择文理科'],
+    [{ type: '', performance: '560' }, 0, '请选择文理科'],
+    [{ province: '四川', type: '1', performance: '560' }, 0, '目前仅支持云南省考生'],
+  ])('%j answers code %i "%s"', async (fields, code, msg) => {
+    expect(await s.call('updateGaokaoInfo', { province: '云南', ...fields }, { token })).toMatchObject({ code, msg });
+  });
+
+  it('keeps the saved profile when a later one is refused', async () => {
+    await s.call('updateGaokaoInfo', { province: '云南', type: '1', performance: '560' }, { token });
+    await s.call('updateGaokaoInfo', { province: '云南', type: '0', performance: '999' }, { token });
+    const u = await s.handle.db.selectFrom('users').select(['subject_type', 'performance']).executeTakeFirstOrThrow();
+    expect(u).toEqual({ subject_type: 1, performance: 560 });
+  });
+});

@@ -1,0 +1,137 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { readOutbox } from '../../src/account/sms';
+import { sendCode } from '../../src/account/codes';
+import { startService, type Service } from './harness';
+
+const NUM = '13800000001';
+let s: Service;
+
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(new Date('2025-06-25T08:00:00Z'));
+  s = await startService();
+});
+afterEach(async () => {
+  await s.close();
+  vi.useRealTimers();
+});
+
+const advance = (seconds: number) => vi.setSystemTime(Date.now() + seconds * 1000);
+const signIn = (captcha: string, mobile = NUM) => s.call('mobile', { mobile, captcha });
+
+describe('sendcode', () => {
+  it('writes one outbox line with a 6-digit code and keeps only a salted hash of it', async () => {
+    const r = await s.call('sendcode', { mobile: NUM, event: 'mobilelogin' });
+    expect(r).toMatchObject({ code: 1, msg: '发送成功' });
+    const [entry, ...rest] = readOutbox(s.dataDir);
+    expect(rest).toEqual([]);
+    expect(entry).toMatchObject({ mobile: NUM, event: 'mobilelogin' });
+    expect(Date.parse(entry.time)).toBe(Date.now());
+    const code = s.lastCode(NUM);
+    expect(code).toMatch(/^\d{6}$/);
+    const rows = await s.handle.db.selectFrom('sms_codes').selectAll().execute();
+    expect(rows).toHaveLength(1);
+    expect(JSON.stringify(rows)).not.toContain(code);
+  });
+
+  it('allows one send per number per 60 s and at most 10 a day', async () => {
+    expect((await s.call('sendcode', { mobile: NUM, event: 'mobilelogin' })).code).toBe(1);
+    advance(30);
+    const early = await s.call('sendcode', { mobile: NUM, event: 'register' });
+    expect(early).toMatchObject({ code: 0, msg: '发送太频繁，请30秒后再试' });
+    // Another number is not held up.
+    expect((await s.call('sendcode', { mobile: '13800000002', event: 'mobilelogin' })).code).toBe(1);
+    for (let i = 1; i < 10; i++) {
+      advance(60);
+      expect((await s.call('sendcode', { mobile: NUM, event: 'mobilelogin' })).code).toBe(1);
+    }
+    advance(60);
+    expect(await s.call('sendcode', { mobile: NUM, event: 'mobilelogin' })).toMatchObject({
+      code: 0,
+      msg: '今日验证码发送次数已达上限，请明天再试',
+    });
+    advance(86400);
+    expect((await s.call('sendcode', { mobile: NUM, event: 'mobilelogin' })).code).toBe(1);
+  });
+
+  it.each([
+    [{ mobile: '', event: 'mobilelogin' }, '请输入手机号'],
+    [{ mobile: '1380000', event: 'mobilelogin' }, '请输入正确的手机号'],
+    [{ mobile: NUM, event: 'hack' }, '验证码类型不正确'],
+    [{ mobile: NUM, event: 'resetpwd' }, '该手机号未注册'],
+  ])('refuses %j with "%s" and sends nothing', async (fields, msg) => {
+    expect(await s.call('sendcode', fields)).toMatchObject({ code: 0, msg });
+    expect(readOutbox(s.dataDir)).toEqual([]);
+  });
+
+  it('binding a number needs a signed-in account', async () => {
+    expect((await s.call('sendcode', { mobile: NUM, event: 'changemobile' })).code).toBe(401);
+  });
+
+  it('a message the gateway could not send holds up neither the cooldown nor the cap', async () => {
+    const failing = { send: async () => Promise.reject(new Error('carrier down')) };
+    expect(await sendCode(s.handle.db, failing, NUM, 'mobilelogin')).toEqual({ ok: false, msg: '短信发送失败，请稍后重试' });
+    expect((await s.call('sendcode', { mobile: NUM, event: 'mobilelogin' })).code).toBe(1);
+  });
+});
+
+describe('checking a code', () => {
+  beforeEach(async () => {
+    await s.call('sendcode', { mobile: NUM, event: 'mobilelogin' });
+  });
+  const wrong = () => String((Number(s.lastCode(NUM)) + 1) % 1_000_000).padStart(6, '0');
+
+  it('accepts the right code once', async () => {
+    const code = s.lastCode(NUM);
+    expect((await signIn(code)).code).toBe(1);
+    expect(await signIn(code)).toMatchObject({ code: 0, msg: '验证码已过期，请重新获取' });
+  });
+
+  it('counts wrong tries down, and a sixth try fails even with the right code', async () => {
+    const msgs = [];
+    for (let i = 0; i < 5; i++) msgs.push((await signIn(wrong())).msg);
+    expect(msgs).toEqual([
+      '验证码错误，还可尝试4次',
+      '验证码错误，还可尝试3次',
+      '验证码错误，还可尝试2次',
+      '验证码错误，还可尝试1次',
+      '验证码错误次数过多，请重新获取',
+    ]);
+    expect(await signIn(s.lastCode(NUM))).toMatchObject({ code: 0, msg: '验证码错误次数过多，请重新获取' });
+  });
+
+  it('expires after 5 minutes', async () => {
+    const code = s.lastCode(NUM);
+    advance(300);
+    expect(await signIn(code)).toMatchObject({ code: 0, msg: '验证码已过期，请重新获取' });
+  });
+
+  it('is bound to its event and number', async () => {
+    const code = s.lastCode(NUM);
+    expect((await s.call('register', { mobile: NUM, password: 'abc12345', code })).msg).toBe('验证码已过期，请重新获取');
+    expect((await signIn(code, '13800000009')).msg).toBe('验证码已过期，请重新获取');
+    expect((await signIn(code)).code).toBe(1);
+  });
+
+  it('only the latest code of a number counts', async () => {
+    const first = s.lastCode(NUM);
+    advance(60);
+    await s.call('sendcode', { mobile: NUM, event: 'mobilelogin' });
+    const second = s.lastCode(NUM);
+    if (first !== second) expect((await signIn(first)).code).toBe(0);
+    expect((await signIn(second)).code).toBe(1);
+  });
+
+  it('pauses code checks for a number after 10 in 15 minutes, across fresh codes', async () => {
+    for (let i = 0; i < 10; i++) {
+      if (i === 5) {
+        advance(60);
+        await s.call('sendcode', { mobile: NUM, event: 'mobilelogin' });
+      }
+      expect((await signIn(wrong())).code).toBe(0);
+    }
+    advance(60);
+    await s.call('sendcode', { mobile: NUM, event: 'mobilelogin' });
+    expect(await signIn(s.lastCode(NUM))).toMatchObject({ code: 0, msg: '操作太频繁，请稍后再试' });
+  });
+});
