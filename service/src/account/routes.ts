@@ -18,7 +18,8 @@ import {
 import { isCodeEvent, sendCode } from './codes';
 import { memoryLimiter, type RateLimiter } from './limits';
 import { outboxGateway, type SmsGateway } from './sms';
-import { saveProfile } from './profile';
+import { PROFILE_MSG, PROVINCE, saveProfile } from './profile';
+import { homeOf } from './home';
 
 export interface AccountOptions {
   gateway?: SmsGateway;
@@ -84,8 +85,16 @@ export function accountRoutes(options: AccountOptions = {}) {
 
     operation(app, 'updateGaokaoInfo', async (f, req) => {
       const user = await requireUser(db, req);
-      await saveProfile(db, user.id, { province: textField(f, 'province'), type: textField(f, 'type'), performance: textField(f, 'performance') });
+      const fields = { province: textField(f, 'province'), type: textField(f, 'type'), performance: textField(f, 'performance') };
+      await saveProfile(db, user.id, fields);
       return ok(null, '保存成功');
+    });
+
+    operation(app, 'getHome', async (f, req) => {
+      const user = await requireUser(db, req);
+      const province = textField(f, 'province');
+      if (province && province !== PROVINCE) throw refusal(PROFILE_MSG.province);
+      return ok(await homeOf(db, user));
     });
   };
 }
