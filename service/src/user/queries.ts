@@ -38,3 +38,99 @@ export async function ownsUpload(db: Kysely<Database>, userId: number, name: str
     .executeTakeFirst();
   return row !== undefined;
 }
+
+/** What can be a favourite: a school, or a major (the app's "category"). */
+export type FavouriteKind = 'school' | 'category';
+export const FAVOURITE_KINDS: readonly FavouriteKind[] = ['school', 'category'];
+
+export async function favouriteTargetExists(db: Kysely<Database>, kind: FavouriteKind, id: number): Promise<boolean> {
+  const row =
+    kind === 'school'
+      ? await db.selectFrom('schools').select('id').where('id', '=', id).executeTakeFirst()
+      : await db.selectFrom('major_nodes').select('id').where('id', '=', id).where('depth', '=', 3).executeTakeFirst();
+  return row !== undefined;
+}
+
+/** Adding twice keeps one row. */
+export async function addFavourite(db: Kysely<Database>, userId: number, kind: FavouriteKind, id: number): Promise<void> {
+  await db
+    .insertInto('favourites')
+    .values({ user_id: userId, kind, item_id: id, created_at: now() })
+    .onConflict((oc) => oc.columns(['user_id', 'kind', 'item_id']).doNothing())
+    .execute();
+}
+
+export async function removeFavourite(db: Kysely<Database>, userId: number, kind: FavouriteKind, id: number): Promise<void> {
+  await db
+    .deleteFrom('favourites')
+    .where('user_id', '=', userId)
+    .where('kind', '=', kind)
+    .where('item_id', '=', id)
+    .execute();
+}
+
+/** For screens that show whether an item is starred. */
+export async function isFavourite(db: Kysely<Database>, userId: number, kind: FavouriteKind, id: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('favourites')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('kind', '=', kind)
+    .where('item_id', '=', id)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** The user's favourites joined to what they name; those whose school or major is gone are left out. */
+function favouritesOf(db: Kysely<Database>, userId: number, kinds: readonly FavouriteKind[]) {
+  return db
+    .selectFrom('favourites as f')
+    .leftJoin('schools as s', (j) => j.onRef('s.id', '=', 'f.item_id').on('f.kind', '=', 'school'))
+    .leftJoin('major_nodes as m', (j) => j.onRef('m.id', '=', 'f.item_id').on('f.kind', '=', 'category').on('m.depth', '=', 3))
+    .where('f.user_id', '=', userId)
+    .where('f.kind', 'in', kinds)
+    .where((eb) => eb.or([eb('s.id', 'is not', null), eb('m.id', 'is not', null)]));
+}
+
+export async function countFavourites(db: Kysely<Database>, userId: number, kinds: readonly FavouriteKind[]) {
+  const row = await favouritesOf(db, userId, kinds)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+export async function listFavourites(
+  db: Kysely<Database>,
+  userId: number,
+  kinds: readonly FavouriteKind[],
+  page: number,
+  perPage: number,
+) {
+  return favouritesOf(db, userId, kinds)
+    .leftJoin('school_types as st', 'st.id', 's.type_id')
+    .leftJoin('major_profiles as mp', 'mp.major_id', 'm.id')
+    .select([
+      'f.id',
+      'f.kind',
+      'f.item_id',
+      'f.created_at',
+      's.name as school_name',
+      's.logo_image',
+      's.province',
+      's.gradation',
+      's.nature',
+      's.subjection',
+      'st.name as school_type',
+      'm.name as major_name',
+      'mp.fu',
+      'mp.image as major_image',
+    ])
+    // Newest first; the id breaks ties within one second.
+    .orderBy('f.created_at', 'desc')
+    .orderBy('f.id', 'desc')
+    .limit(perPage)
+    .offset((page - 1) * perPage)
+    .execute();
+}
+
+export type FavouriteListRow = Awaited<ReturnType<typeof listFavourites>>[number];

@@ -4,11 +4,22 @@ import { chatHostCalls } from '@velomar/contract';
 import type { Area } from '../server';
 import { requireUser, revokeSession, tokenOf } from '../http/auth';
 import { ok, refusal } from '../http/envelope';
+import { intField, pageField } from '../http/fields';
 import { operation } from '../http/operation';
 import { avatarUrl, originOf, uploadNameOf, uploadPath } from './addresses';
 import { deleteAccount } from './deletion';
+import { FAVOURITES_PER_PAGE, collectKind, collectOp, favouriteRow, listedKinds } from './favourites';
 import { profileTexts } from './profile';
-import { ownsUpload, recordUpload, updateProfile } from './queries';
+import {
+  addFavourite,
+  countFavourites,
+  favouriteTargetExists,
+  listFavourites,
+  ownsUpload,
+  recordUpload,
+  removeFavourite,
+  updateProfile,
+} from './queries';
 import { readImage, storeImage } from './uploads';
 
 /** The signed-in user's own things: the card, the profile, pictures, favourites, sign-out and deletion. */
@@ -24,7 +35,7 @@ export const userArea: Area = async (app, { db, settings }) => {
 
   operation(app, 'profile', async (f, request) => {
     const user = await requireUser(db, request);
-    const texts = profileTexts(f);
+    const texts = profileTexts(f, user);
     const sent = (f.avatar ?? '').trim();
     let avatar: string | undefined;
     // The app sends the current picture back when only the name changes.
@@ -35,6 +46,30 @@ export const userArea: Area = async (app, { db, settings }) => {
     }
     await updateProfile(db, user.id, { ...texts, avatar });
     return ok(null, '修改成功');
+  });
+
+  operation(app, 'getCollectList', async (f, request) => {
+    const user = await requireUser(db, request);
+    const kinds = listedKinds(f);
+    const page = pageField(f);
+    const [rows, total] = await Promise.all([
+      listFavourites(db, user.id, kinds, page, FAVOURITES_PER_PAGE),
+      countFavourites(db, user.id, kinds),
+    ]);
+    return ok({ data: rows.map(favouriteRow), total, current_page: page, per_page: FAVOURITES_PER_PAGE });
+  });
+
+  operation(app, 'addCollect', async (f, request) => {
+    const user = await requireUser(db, request);
+    const id = intField(f, 'id');
+    const kind = collectKind(f);
+    if (collectOp(f) === 'del') {
+      await removeFavourite(db, user.id, kind, id);
+      return ok(null, '取消收藏');
+    }
+    if (!(await favouriteTargetExists(db, kind, id))) throw refusal(kind === 'school' ? '学校不存在' : '专业不存在');
+    await addFavourite(db, user.id, kind, id);
+    return ok(null, '收藏成功');
   });
 
   operation(app, 'logout', async (_f, request) => {

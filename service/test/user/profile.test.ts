@@ -68,6 +68,17 @@ describe('profile', () => {
     expect(await card(u.token)).toMatchObject({ username: twenty, bio: '字'.repeat(100) });
   });
 
+  it('lets a picture change resend a stored name longer than a new one may be', async () => {
+    const long = '长'.repeat(25);
+    const u = await signedInUser(s.handle, { username: long, nickname: long });
+    const { fullurl } = (await upload(s.app, u.token, images.png)).data;
+    expect((await change(u.token, { avatar: fullurl, username: long, nickname: long, bio: '' })).code).toBe(1);
+    expect(await change(u.token, { avatar: fullurl, username: long + '!', nickname: long, bio: '' })).toMatchObject({
+      code: 0,
+      msg: '用户名不能超过20个字符',
+    });
+  });
+
   it('refuses another user\'s upload as a picture', async () => {
     const owner = await signedInUser(s.handle);
     const other = await signedInUser(s.handle);
