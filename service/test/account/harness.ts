@@ -5,14 +5,10 @@ import type { FastifyInstance } from 'fastify';
 import type { OperationName, ResponseEnvelope } from '@velomar/contract';
 import { operations } from '@velomar/contract';
 import { loadSettings } from '../../src/config';
-import { openDb, type Db } from '../../src/db/connection';
+import type { Db } from '../../src/db/connection';
+import { openTestDb } from '../helpers/db';
 import { build } from '../../src/server';
 import { readOutbox } from '../../src/account/sms';
-
-// The one place these tests open a database, so it can follow the shared test database later.
-export function openTestDb(): Promise<Db> {
-  return openDb({ sqliteFile: ':memory:' });
-}
 
 export interface Service {
   app: FastifyInstance;
