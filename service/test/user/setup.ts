@@ -3,14 +3,11 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { loadSettings, type Settings } from '../../src/config';
-import { openDb, type Db } from '../../src/db/connection';
+import type { Db } from '../../src/db/connection';
 import { now, openSession } from '../../src/http/auth';
 import { build } from '../../src/server';
+import { openTestDb } from '../helpers/db';
 
-// One place that opens the test database, so the shared helper can replace it.
-export async function openTestDb(): Promise<Db> {
-  return openDb({ sqliteFile: ':memory:' });
-}
 
 export interface TestService {
   app: FastifyInstance;
