@@ -67,5 +67,38 @@ export interface UserItemTables {
   uploads: UploadsTable;
 }
 
+export interface SchemesTable {
+  id: Generated<number>;
+  user_id: number;
+  serial: number;
+  level: number;
+  track: number;
+  performance: number;
+  mingci: Generated<number>;
+  minzu: Generated<string>;
+  diqu: Generated<string>;
+  /** 0 open, 1 submitted, 2 answered. */
+  status: Generated<number>;
+  feedback: Generated<string>;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface SchemeSchoolsTable {
+  id: Generated<number>;
+  scheme_id: number;
+  school_id: number;
+  sort: number;
+  is_tj: number;
+  class: Generated<number>;
+  chance: number | null;
+  category_ids: Generated<string>;
+}
+
+export interface SchemeTables {
+  schemes: SchemesTable;
+  scheme_schools: SchemeSchoolsTable;
+}
+
 /** Every table of the service; each area adds its own interface here. */
-export interface Database extends AccountTables, AccountCodeTables, UserItemTables, ReferenceTables {}
+export interface Database extends AccountTables, AccountCodeTables, UserItemTables, ReferenceTables, SchemeTables {}

@@ -4,6 +4,7 @@ import { accounts } from './0001_accounts';
 import { reference } from './0002_reference';
 import { accountCodes } from './0003_account_codes';
 import { favouritesUploads } from './0004_favourites_uploads';
+import { schemes } from './0005_schemes';
 
 /**
  * Every migration, by name; names sort in the order they run.
@@ -15,5 +16,6 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     '0002_reference': reference(dialect),
     '0003_account_codes': accountCodes(dialect),
     '0004_favourites_uploads': favouritesUploads(dialect),
+    '0005_schemes': schemes(dialect),
   };
 }
