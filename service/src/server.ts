@@ -12,6 +12,7 @@ import type { Database } from './db/types';
 import { NOT_BUILT, Refusal, SERVICE_FAULT, otherCode, refuse } from './http/envelope';
 import { account } from './account/routes';
 import { userArea } from './user/routes';
+import { planner } from './planner/routes';
 
 /** What every area's routes get. */
 export interface AreaDeps {
@@ -23,7 +24,7 @@ export interface AreaDeps {
 export type Area = (app: FastifyInstance, deps: AreaDeps) => Promise<void> | void;
 
 /** The areas of the service; each registers its own operations. */
-const areas: Area[] = [account, userArea];
+const areas: Area[] = [account, userArea, planner];
 
 export interface BuildOptions {
   handle: Db;

@@ -1,0 +1,141 @@
+import type { Kysely, Transaction } from 'kysely';
+import type { Database } from '../db/types';
+
+type Q = Kysely<Database> | Transaction<Database>;
+
+export interface ListFilters {
+  /** School nature as stored: 0 public, 1 private; null for any. */
+  nature: number | null;
+  /** Province, or a list of cities (the first-tier entry); null for anywhere. */
+  province: string | null;
+  cities: readonly string[] | null;
+  labelId: number | null;
+  typeId: number | null;
+}
+
+/** A school of a batch with the model's inputs for one track; null inputs when it has no past data. */
+export interface RatingInput {
+  unit_id: number;
+  school_id: number;
+  sort: number;
+  m_rank: number | null;
+  spread: number | null;
+}
+
+/** Every school of a batch that passes the filters, with its precomputed inputs; the only per-request scan. */
+export function ratingInputs(db: Q, level: number, track: number, f: ListFilters): Promise<RatingInput[]> {
+  let q = db
+    .selectFrom('units')
+    .innerJoin('schools', 'schools.id', 'units.school_id')
+    .leftJoin('unit_ratings', (j) =>
+      j.onRef('unit_ratings.unit_id', '=', 'units.id').on('unit_ratings.track', '=', track),
+    )
+    .select([
+      'units.id as unit_id',
+      'units.school_id',
+      'schools.sort',
+      'unit_ratings.m_rank',
+      'unit_ratings.spread',
+    ])
+    .where('units.level', '=', level);
+  if (f.nature !== null) q = q.where('schools.nature', '=', f.nature);
+  if (f.cities !== null) q = q.where('schools.city', 'in', [...f.cities]);
+  else if (f.province !== null) q = q.where('schools.province', '=', f.province);
+  if (f.typeId !== null) q = q.where('schools.type_id', '=', f.typeId);
+  if (f.labelId !== null) {
+    const labelId = f.labelId;
+    q = q.where(({ exists, selectFrom }) =>
+      exists(
+        selectFrom('school_label_links')
+          .select('school_label_links.school_id')
+          .whereRef('school_label_links.school_id', '=', 'schools.id')
+          .where('school_label_links.label_id', '=', labelId),
+      ),
+    );
+  }
+  return q.execute();
+}
+
+export function schoolsByIds(db: Q, ids: readonly number[]) {
+  if (ids.length === 0) return Promise.resolve([]);
+  return db
+    .selectFrom('schools')
+    .select(['id', 'name', 'province', 'city', 'subjection', 'school_zo', 'logo_image'])
+    .where('id', 'in', [...ids])
+    .execute();
+}
+
+/** Past lines of the given units in one track, newest first. */
+export function linesOf(db: Q, unitIds: readonly number[], track: number) {
+  if (unitIds.length === 0) return Promise.resolve([]);
+  return db
+    .selectFrom('unit_lines')
+    .select(['unit_id', 'year', 'min_num', 'min_ranking', 'num'])
+    .where('unit_id', 'in', [...unitIds])
+    .where('track', '=', track)
+    .orderBy('year', 'desc')
+    .orderBy('id', 'asc')
+    .execute();
+}
+
+export function batchByLevel(db: Q, level: number) {
+  return db.selectFrom('batches').select(['name', 'level', 'num', 'step']).where('level', '=', level).executeTakeFirst();
+}
+
+/** Which of the schools apply in the batch, with the model's inputs for the track. */
+export function unitsOfSchools(db: Q, level: number, track: number, schoolIds: readonly number[]) {
+  if (schoolIds.length === 0) return Promise.resolve([]);
+  return db
+    .selectFrom('units')
+    .leftJoin('unit_ratings', (j) =>
+      j.onRef('unit_ratings.unit_id', '=', 'units.id').on('unit_ratings.track', '=', track),
+    )
+    .select(['units.school_id', 'unit_ratings.m_rank', 'unit_ratings.spread'])
+    .where('units.level', '=', level)
+    .where('units.school_id', 'in', [...schoolIds])
+    .execute();
+}
+
+export function areaNamed(db: Q, name: string, parentId: number | null) {
+  let q = db.selectFrom('areas').select(['id', 'name']).where('name', '=', name);
+  q = parentId === null ? q.where('parent_id', 'is', null) : q.where('parent_id', '=', parentId);
+  return q.executeTakeFirst();
+}
+
+export async function nextSerial(db: Q, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('schemes')
+    .select((eb) => eb.fn.max('serial').as('serial'))
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return Number(row?.serial ?? 0) + 1;
+}
+
+export interface NewScheme {
+  user_id: number;
+  serial: number;
+  level: number;
+  track: number;
+  performance: number;
+  mingci: number;
+  minzu: string;
+  diqu: string;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface NewSchemeSchool {
+  school_id: number;
+  is_tj: number;
+  class: number;
+  chance: number | null;
+}
+
+export async function insertScheme(db: Q, scheme: NewScheme, schools: readonly NewSchemeSchool[]): Promise<number> {
+  const { id } = await db.insertInto('schemes').values(scheme).returning('id').executeTakeFirstOrThrow();
+  await db
+    .insertInto('scheme_schools')
+    .values(schools.map((s, i) => ({ ...s, scheme_id: id, sort: i + 1 })))
+    .execute();
+  return id;
+}

@@ -1,0 +1,49 @@
+import { chance, chanceText, classOf } from '../rating/model';
+import type { Chance } from '@velomar/contract';
+import type { RatingInput } from './queries';
+
+export interface Rated extends RatingInput {
+  /** Chance of admission, null when the school has no past data (or the candidate no rank). */
+  p: number | null;
+  /** 1 博 .. 4 保; 0 for no chance. */
+  x: number;
+}
+
+/** Chances shown stop short of certainty: a cutoff can always move more than any past year did. */
+const SHOWN_MAX = 0.99;
+
+export function ki(p: number): Chance {
+  return { x: classOf(p), y: chanceText(Math.min(p, SHOWN_MAX)) };
+}
+
+/** p per school for a candidate of rank R; no rank leaves every school unrated. */
+export function rate(inputs: readonly RatingInput[], rank: number | null): Rated[] {
+  return inputs.map((u) => {
+    const p = rank !== null && rank > 0 && u.m_rank !== null && u.spread !== null ? chance(rank, u.m_rank, u.spread) : null;
+    return { ...u, p, x: p === null ? 0 : classOf(p) };
+  });
+}
+
+export interface ListChoice {
+  /** 0 all listed classes, else one class code. */
+  probability: number;
+  /** 0 chance low to high, 1 high to low. */
+  px: number;
+}
+
+/**
+ * The candidate's list: schools below the lowest class are left out; schools without
+ * past data appear only under "all", after every rated school whatever the order.
+ */
+export function listOf(rated: readonly Rated[], choice: ListChoice): Rated[] {
+  const kept = rated.filter((r) => (r.p === null ? choice.probability === 0 : r.x > 0 && (choice.probability === 0 || r.x === choice.probability)));
+  const dir = choice.px === 1 ? -1 : 1;
+  return kept.sort((a, b) => {
+    if (a.p === null || b.p === null) {
+      if (a.p !== b.p) return a.p === null ? 1 : -1;
+    } else if (a.p !== b.p) {
+      return dir * (a.p - b.p);
+    }
+    return a.sort - b.sort || a.school_id - b.school_id;
+  });
+}

@@ -1,0 +1,130 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/types';
+import { now } from '../http/auth';
+import { refusal } from '../http/envelope';
+import { intField, textField, type Fields } from '../http/fields';
+import { rankAt } from '../account/home-queries';
+import { chance, classOf } from '../rating/model';
+import type { Candidate } from './candidate';
+import { NATIONALITIES } from './nationalities';
+import { areaNamed, batchByLevel, insertScheme, nextSerial, unitsOfSchools } from './queries';
+
+export const SCHEME_MSG = {
+  created: '方案创建成功',
+  noBatch: '请选择批次',
+  unknownBatch: '该批次不存在',
+  noSchools: '请选择学校',
+  badSchools: '所选学校的数据格式不正确',
+  duplicate: '同一所学校不能重复选择',
+  tooMany: (n: number) => `该批次最多可选择${n}所学校`,
+  notInBatch: '所选学校不在该批次的招生院校中',
+  badTj: '调剂选择与所选学校不一致',
+  nation: '请选择民族',
+  area: '请选择地区',
+  tooLong: '填写的内容过长',
+} as const;
+
+export interface SchemeChoice {
+  school_id: number;
+  is_tj: 0 | 1;
+}
+
+export interface SchemeRequest {
+  level: number;
+  schools: SchemeChoice[];
+  minzu: string;
+  diqu: string;
+}
+
+const MAX_TEXT = 60;
+
+function tjValue(v: unknown): 0 | 1 | null {
+  if (v === 0 || v === '0') return 0;
+  if (v === 1 || v === '1') return 1;
+  return null;
+}
+
+/** `school_ids`: JSON text of [{is, id}] in the order ticked; `tj` repeats the `is` values and must agree. */
+export function parseSchemeRequest(f: Fields): SchemeRequest {
+  if (textField(f, 'level') === '') throw refusal(SCHEME_MSG.noBatch);
+  const level = intField(f, 'level');
+  const raw = textField(f, 'school_ids');
+  if (raw === '') throw refusal(SCHEME_MSG.noSchools);
+  let list: unknown;
+  try {
+    list = JSON.parse(raw);
+  } catch {
+    throw refusal(SCHEME_MSG.badSchools);
+  }
+  if (!Array.isArray(list)) throw refusal(SCHEME_MSG.badSchools);
+  if (list.length === 0) throw refusal(SCHEME_MSG.noSchools);
+  const schools = list.map((e): SchemeChoice => {
+    if (!e || typeof e !== 'object') throw refusal(SCHEME_MSG.badSchools);
+    const { id, is } = e as { id?: unknown; is?: unknown };
+    const sid = typeof id === 'string' && /^\d+$/.test(id) ? Number(id) : id;
+    const tj = tjValue(is);
+    if (typeof sid !== 'number' || !Number.isSafeInteger(sid) || sid < 1 || tj === null) {
+      throw refusal(SCHEME_MSG.badSchools);
+    }
+    return { school_id: sid, is_tj: tj };
+  });
+  if (new Set(schools.map((s) => s.school_id)).size !== schools.length) throw refusal(SCHEME_MSG.duplicate);
+
+  const tj = textField(f, 'tj');
+  if (tj !== '' && tj.split(',').map((t) => t.trim()).join(',') !== schools.map((s) => s.is_tj).join(',')) {
+    throw refusal(SCHEME_MSG.badTj);
+  }
+  const minzu = textField(f, 'minzu');
+  const diqu = textField(f, 'diqu');
+  if (minzu.length > MAX_TEXT || diqu.length > MAX_TEXT) throw refusal(SCHEME_MSG.tooLong);
+  return { level, schools, minzu, diqu };
+}
+
+/** The batch's own question must have an answer: a nationality, or an area and one of its sub-areas. */
+async function checkStep(db: Kysely<Database>, step: string, r: SchemeRequest) {
+  if (r.minzu !== '' && !NATIONALITIES.includes(r.minzu)) throw refusal(SCHEME_MSG.nation);
+  if (step === 'nation' && r.minzu === '') throw refusal(SCHEME_MSG.nation);
+  if (step === 'area') {
+    const [area, sub, ...rest] = r.diqu.split('-');
+    if (!area || !sub || rest.length > 0) throw refusal(SCHEME_MSG.area);
+    const parent = await areaNamed(db, area, null);
+    if (!parent || !(await areaNamed(db, sub, parent.id))) throw refusal(SCHEME_MSG.area);
+  }
+}
+
+/** Creates the scheme with its checks in one transaction; a refusal writes nothing. */
+export async function createScheme(db: Kysely<Database>, c: Candidate, r: SchemeRequest): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    const batch = await batchByLevel(trx, r.level);
+    if (!batch) throw refusal(SCHEME_MSG.unknownBatch);
+    if (r.schools.length > batch.num) throw refusal(SCHEME_MSG.tooMany(batch.num));
+    await checkStep(trx, batch.step, r);
+
+    const units = await unitsOfSchools(trx, r.level, c.track, r.schools.map((s) => s.school_id));
+    const byId = new Map(units.map((u) => [u.school_id, u]));
+    if (r.schools.some((s) => !byId.has(s.school_id))) throw refusal(SCHEME_MSG.notInBatch);
+
+    const rank = (await rankAt(trx, c.track, c.score)) ?? 0;
+    const t = now();
+    return insertScheme(
+      trx,
+      {
+        user_id: c.userId,
+        serial: await nextSerial(trx, c.userId),
+        level: r.level,
+        track: c.track,
+        performance: c.score,
+        mingci: rank,
+        minzu: r.minzu,
+        diqu: r.diqu,
+        created_at: t,
+        updated_at: t,
+      },
+      r.schools.map((s) => {
+        const u = byId.get(s.school_id)!;
+        const p = rank > 0 && u.m_rank !== null && u.spread !== null ? chance(rank, u.m_rank, u.spread) : null;
+        return { school_id: s.school_id, is_tj: s.is_tj, class: p === null ? 0 : classOf(p), chance: p };
+      }),
+    );
+  });
+}

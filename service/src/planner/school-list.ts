@@ -1,0 +1,101 @@
+import type { Kysely } from 'kysely';
+import type { MinimumYear, PageObject, SchoolRow } from '@velomar/contract';
+import type { Database } from '../db/types';
+import { refusal } from '../http/envelope';
+import { intField, pageField, textField, type Fields } from '../http/fields';
+import { FIRST_TIER_CITIES, FIRST_TIER_ENTRY } from '../demo/places';
+import { batchReached, rankAt } from '../account/home-queries';
+import type { Candidate } from './candidate';
+import { linesOf, ratingInputs, schoolsByIds, type ListFilters } from './queries';
+import { ki, listOf, rate, type ListChoice } from './rated-list';
+
+export const SCHOOLS_PER_PAGE = 20;
+
+/** "不限" is what the lists show first; the app sends it as "", but either means no filter. */
+const ANY = '不限';
+
+export interface ListQuery extends ListChoice {
+  /** The batch asked for; null for the candidate's own. */
+  level: number | null;
+  page: number;
+  filters: ListFilters;
+}
+
+function choiceField(f: Fields, name: string, max: number): number {
+  const v = intField(f, name, 0);
+  if (v < 0 || v > max) throw refusal(`参数格式不正确：${name}`);
+  return v;
+}
+
+function optionalId(f: Fields, name: string): number | null {
+  const raw = textField(f, name);
+  if (raw === '' || raw === ANY) return null;
+  const v = intField(f, name);
+  if (v < 1) throw refusal(`参数格式不正确：${name}`);
+  return v;
+}
+
+export function parseListQuery(f: Fields): ListQuery {
+  // Nature is the position in the app's choice: 0 any, 1 public, 2 private.
+  const nature = choiceField(f, 'nature', 2);
+  const province = textField(f, 'province');
+  const pici = textField(f, 'pici') === '' ? textField(f, 'level') : textField(f, 'pici');
+  return {
+    probability: choiceField(f, 'probability', 4),
+    px: choiceField(f, 'px', 1),
+    page: pageField(f),
+    level: pici === '' ? null : intField({ pici }, 'pici'),
+    filters: {
+      nature: nature === 0 ? null : nature - 1,
+      province: province === '' || province === ANY ? null : province,
+      cities: province === FIRST_TIER_ENTRY ? FIRST_TIER_CITIES : null,
+      labelId: optionalId(f, 'schoollabel'),
+      typeId: optionalId(f, 'schooltype'),
+    },
+  };
+}
+
+/** The batch a list is for: the one asked for, else the highest the candidate's score reaches. */
+export async function levelFor(db: Kysely<Database>, c: Candidate, level: number | null): Promise<number | null> {
+  if (level !== null) return level;
+  return (await batchReached(db, c.track, c.score))?.level ?? null;
+}
+
+/** One page of the candidate's rated list of a batch. */
+export async function schoolList(db: Kysely<Database>, c: Candidate, q: ListQuery): Promise<PageObject<SchoolRow>> {
+  const [level, rank] = await Promise.all([levelFor(db, c, q.level), rankAt(db, c.track, c.score)]);
+  const empty = { data: [], total: 0, current_page: q.page, per_page: SCHOOLS_PER_PAGE };
+  if (level === null) return empty;
+
+  const listed = listOf(rate(await ratingInputs(db, level, c.track, q.filters), rank), q);
+  const page = listed.slice((q.page - 1) * SCHOOLS_PER_PAGE, q.page * SCHOOLS_PER_PAGE);
+  if (page.length === 0) return { ...empty, total: listed.length };
+
+  const [schools, lines] = await Promise.all([
+    schoolsByIds(db, page.map((r) => r.school_id)),
+    linesOf(db, page.map((r) => r.unit_id), c.track),
+  ]);
+  const byId = new Map(schools.map((s) => [s.id, s]));
+  const years = new Map<number, MinimumYear[]>();
+  for (const l of lines) {
+    const list = years.get(l.unit_id) ?? [];
+    list.push({ year: l.year, min_num: l.min_num, min_ranking: l.min_ranking, num: l.num });
+    years.set(l.unit_id, list);
+  }
+  const data = page.flatMap((r): SchoolRow[] => {
+    const s = byId.get(r.school_id);
+    if (!s) return [];
+    return [{
+      id: s.id,
+      name: s.name,
+      ...(r.p === null ? {} : { ki: ki(r.p) }),
+      province: s.province,
+      city: s.city,
+      subjection: s.subjection,
+      schoolZo: s.school_zo,
+      logo_image: s.logo_image,
+      minimum: years.get(r.unit_id) ?? [],
+    }];
+  });
+  return { data, total: listed.length, current_page: q.page, per_page: SCHOOLS_PER_PAGE };
+}
