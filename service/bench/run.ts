@@ -1,0 +1,141 @@
+/**
+ * `npm run bench -w service [-- <name filter>]`: serves the app in-process on 127.0.0.1 over
+ * an SQLite file in a temp data folder, loads /api/ping and every case of cases.ts with
+ * autocannon (in a worker thread, so the load does not share the server's thread), and
+ * prints requests/s, latency p50/p99 and the ratio to /api/ping of the same run.
+ * BENCH_SECONDS (default 3) and BENCH_CONNECTIONS (default 10) set the load.
+ * Exits 1 when a case does not answer as it should.
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import autocannon from 'autocannon';
+import { loadSettings, type Settings } from '../src/config';
+import { openDb } from '../src/db/connection';
+import { build } from '../src/server';
+import { signIn } from '../test/helpers/users';
+import { cases, measures, type BenchCase, type BenchContext, type Form } from './cases';
+
+const seconds = Number(process.env.BENCH_SECONDS || 3);
+const connections = Number(process.env.BENCH_CONNECTIONS || 10);
+const filter = process.argv.slice(2).filter((a) => a !== '--').join(' ').toLowerCase();
+
+interface Target {
+  name: string;
+  method: 'GET' | 'POST';
+  url: string;
+  headers: Record<string, string>;
+  body?: string;
+  code: number | null;
+}
+
+interface Row {
+  name: string;
+  rps?: number;
+  p50?: number;
+  p99?: number;
+  note: string;
+}
+
+const encode = (form: Form) => new URLSearchParams(Object.entries(form).map(([k, v]) => [k, String(v)])).toString();
+
+async function target(c: BenchCase, base: string, ctx: BenchContext): Promise<Target> {
+  const extra = (await c.setup?.(ctx)) ?? {};
+  const method = c.method ?? 'POST';
+  const form = { ...c.body, ...extra.body };
+  const headers: Record<string, string> = { ...c.headers, ...extra.headers };
+  let body: string | undefined;
+  if (method === 'POST') {
+    headers['content-type'] = 'application/x-www-form-urlencoded';
+    body = encode(form);
+  }
+  return { name: c.name, method, url: base + (extra.path ?? c.path), headers, body, code: c.code === undefined ? 1 : c.code };
+}
+
+/** Why the target's reply is not what it should be, or null when it is. */
+async function check(t: Target): Promise<string | null> {
+  const res = await fetch(t.url, { method: t.method, headers: t.headers, body: t.body });
+  const text = await res.text();
+  if (res.status !== 200) return `HTTP ${res.status}: ${text.slice(0, 80)}`;
+  if (t.code === null) return null;
+  try {
+    const env = JSON.parse(text) as { code?: unknown; msg?: unknown };
+    return env.code === t.code ? null : `answered code ${String(env.code)} "${String(env.msg)}", expected ${t.code}`;
+  } catch {
+    return `not an envelope: ${text.slice(0, 80)}`;
+  }
+}
+
+async function load(t: Target): Promise<Row> {
+  const opts = { url: t.url, method: t.method, headers: t.headers, body: t.body, connections, workers: 1 };
+  await autocannon({ ...opts, duration: Math.min(1, seconds / 3) });
+  const r = await autocannon({ ...opts, duration: seconds });
+  const faults = [
+    r.non2xx && `${r.non2xx} non-2xx`,
+    r.errors && `${r.errors} errors`,
+    r.timeouts && `${r.timeouts} timeouts`,
+  ].filter(Boolean);
+  return { name: t.name, rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, note: faults.join(', ') };
+}
+
+function table(rows: Row[], ping: number): string {
+  const head = ['operation', 'req/s', 'p50 ms', 'p99 ms', 'vs ping', 'note'];
+  const body = rows.map((r) => [
+    r.name,
+    r.rps === undefined ? '-' : Math.round(r.rps).toString(),
+    r.p50 === undefined ? '-' : r.p50.toString(),
+    r.p99 === undefined ? '-' : r.p99.toString(),
+    r.rps === undefined || !ping ? '-' : (r.rps / ping).toFixed(2),
+    r.note,
+  ]);
+  const widths = head.map((h, i) => Math.max(h.length, ...body.map((b) => b[i].length)));
+  const line = (cells: string[]) =>
+    cells.map((c, i) => (i === 0 || i === cells.length - 1 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ').trimEnd();
+  return [line(head), line(widths.map((w) => '-'.repeat(w))), ...body.map(line)].join('\n');
+}
+
+async function main() {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velomar-bench-'));
+  const settings: Settings = { ...loadSettings(process.env), host: '127.0.0.1', port: 0, dataDir, databaseUrl: '' };
+  const handle = await openDb({ sqliteFile: path.join(dataDir, 'velomar.sqlite') });
+  const app = await build({ handle, settings, logger: false });
+  let broken = 0;
+  try {
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+    const ctx: BenchContext = { app, db: handle.db, handle, settings, signIn: (fields) => signIn(handle.db, fields) };
+    console.log(`bench: ${seconds} s per operation, ${connections} connections, SQLite in ${dataDir}`);
+
+    const ping = await load({ name: '/api/ping', method: 'GET', url: `${base}/api/ping`, headers: {}, code: 1 });
+    const rows: Row[] = [ping];
+    for (const c of cases.filter((c) => !filter || c.name.toLowerCase().includes(filter))) {
+      const t = await target(c, base, ctx);
+      const wrong = await check(t);
+      if (wrong) {
+        broken++;
+        rows.push({ name: t.name, note: `NOT MEASURED: ${wrong}` });
+        continue;
+      }
+      rows.push(await load(t));
+    }
+    console.log(`\n${table(rows, ping.rps ?? 0)}\n`);
+
+    for (const m of measures.filter((m) => !filter || m.name.toLowerCase().includes(filter))) {
+      console.log(`${m.name}: ${await m.run(ctx)}`);
+    }
+  } finally {
+    await app.close();
+    await handle.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+  if (broken) {
+    console.error(`bench: ${broken} case(s) did not answer as expected`);
+    process.exit(1);
+  }
+}
+
+main().catch((e) => {
+  console.error(e instanceof Error ? (e.stack ?? e.message) : e);
+  process.exit(1);
+});
