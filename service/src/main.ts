@@ -2,6 +2,8 @@ import path from 'node:path';
 import { loadSettings, type Settings } from './config';
 import { openDb } from './db/connection';
 import { build } from './server';
+import { DEMO_NOTICE } from './demo/generate';
+import { isSeeded, seedIfEmpty } from './demo/load';
 import { printOutbox } from './account/sms';
 
 /** The database the settings name: PostgreSQL when DATABASE_URL is set, else the SQLite file. */
@@ -14,6 +16,8 @@ export function openConfiguredDb(settings: Settings) {
 
 async function serve(settings: Settings) {
   const handle = await openConfiguredDb(settings);
+  const seeded = await seedIfEmpty(handle);
+  if (seeded.seeded) console.log(`Loaded the demo data set in ${seeded.ms} ms`);
   const app = await build({ handle, settings, logger: true });
   const close = async () => {
     await app.close();
@@ -25,10 +29,25 @@ async function serve(settings: Settings) {
   await app.listen({ host: settings.host, port: settings.port });
   const where = settings.databaseUrl ? 'PostgreSQL' : path.join(settings.dataDir, 'velomar.sqlite');
   console.log(`Velomar is serving at http://${settings.host}:${settings.port}/ (data: ${where})`);
+  if (await isSeeded(handle)) console.log(DEMO_NOTICE);
+}
+
+/** Loads the demo data set into an empty database; a database that holds one is left alone. */
+async function seed(settings: Settings) {
+  const handle = await openConfiguredDb(settings);
+  try {
+    const r = await seedIfEmpty(handle);
+    if (!r.seeded) console.log('The database already holds a data set; nothing loaded.');
+    else console.log(`Loaded the demo data set in ${r.ms} ms: ${Object.entries(r.counts).map(([t, n]) => `${t} ${n}`).join(', ')}`);
+    console.log(DEMO_NOTICE);
+  } finally {
+    await handle.close();
+  }
 }
 
 const commands: Record<string, (settings: Settings, args: string[]) => Promise<void>> = {
   serve: (s) => serve(s),
+  seed: (s) => seed(s),
   outbox: async (s, args) => printOutbox(s.dataDir, args[0]),
 };
 

@@ -74,28 +74,28 @@ export interface SchoolsTable {
   name: string;
   province: string;
   city: string;
-  subjection: string;
-  school_zo: string;
+  subjection: Generated<string>;
+  school_zo: Generated<string>;
   /** 1 undergraduate, 2 vocational. */
-  gradation: number;
+  gradation: Generated<number>;
   /** 0 public, 1 private. */
-  nature: number;
-  type_id: number;
+  nature: Generated<number>;
+  type_id: Generated<number>;
   /** Standing: lower comes first in lists. */
   sort: number;
-  logo_image: string;
-  background_image: string;
-  images: string;
-  sbgj: string;
-  bio: string;
-  lishi: string;
-  faculty: string;
-  url: string;
-  phone: string;
-  history: string;
-  zonghe1: string;
-  zonghe2: string;
-  photo: string;
+  logo_image: Generated<string>;
+  background_image: Generated<string>;
+  images: Generated<string>;
+  sbgj: Generated<string>;
+  bio: Generated<string>;
+  lishi: Generated<string>;
+  faculty: Generated<string>;
+  url: Generated<string>;
+  phone: Generated<string>;
+  history: Generated<string>;
+  zonghe1: Generated<string>;
+  zonghe2: Generated<string>;
+  photo: Generated<string>;
 }
 
 export interface SchoolLabelLinksTable {

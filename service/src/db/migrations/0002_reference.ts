@@ -3,7 +3,8 @@ import type { DialectName } from '../connection';
 import { withId } from '../schema-helpers';
 
 type Col = [name: string, type: 'integer' | 'text' | 'double precision', nullable?: boolean];
-type Table = CreateTableBuilder<string, never>;
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Table = CreateTableBuilder<any, any>;
 
 const text = (name: string): Col => [name, 'text'];
 const int = (name: string): Col => [name, 'integer'];

@@ -1,0 +1,569 @@
+import type { Insertable } from 'kysely';
+import type { ReferenceTables } from '../db/reference-types';
+import { CATALOGUE, type CatalogueCategory } from './catalogue';
+import { generateContent } from './content';
+import { KNOWN_SCHOOLS } from './known-schools';
+import { PROVINCES, YUNNAN } from './places';
+import { CUTOFF_PROCESS, TRACKS, drawPopulation, drawRank, type Track } from './process';
+import { Rng } from './random';
+
+/** The seed `npm start` loads. */
+export const DEMO_SEED = 20220623;
+
+export const DEMO_NOTICE = '演示数据：院校分数线、位次、招生计划与统计数字均为合成数据，仅供体验，不可作为报考依据';
+
+type Rows<K extends keyof ReferenceTables> = Insertable<ReferenceTables[K]>[];
+export type DemoData = { [K in Exclude<keyof ReferenceTables, 'unit_ratings'>]: Rows<K> };
+
+export interface DemoOptions {
+  seed?: number;
+  /** Share of the full set of schools (1 = about 2,800); tests use a small slice. */
+  scale?: number;
+}
+
+export const BATCHES = [
+  { level: 1, name: '本科提前批', num: 5, step: 'notice' },
+  { level: 2, name: '国家专项批', num: 6, step: 'area' },
+  { level: 3, name: '地方专项批', num: 6, step: 'area' },
+  { level: 4, name: '一本预科批', num: 4, step: 'nation' },
+  { level: 5, name: '本科一批', num: 10, step: '' },
+  { level: 6, name: '本科二批', num: 10, step: '' },
+  { level: 7, name: '专科提前批', num: 5, step: 'notice' },
+  { level: 8, name: '高职专科', num: 10, step: '' },
+] as const;
+
+const SCHOOL_TYPES = ['综合', '理工', '师范', '农林', '医药', '财经', '政法', '语言', '艺术', '体育', '民族', '军事'];
+const LABELS: Record<1 | 2, string[]> = {
+  1: ['985', '211', '双一流', '强基计划', '省重点', '公办本科', '民办本科'],
+  2: ['双高计划', '国家示范', '国家骨干', '省级示范', '公办专科', '民办专科'],
+};
+
+/** Rungs of the home ladder, by share of the track's candidates ranked above the rung's end. */
+const TIERS: Array<[string, number]> = [
+  ['清北', 0.0008], ['C9', 0.003], ['985', 0.015], ['211', 0.04], ['双一流', 0.07], ['一本', 0.15],
+  ['省重点', 0.25], ['二本', 0.38], ['民办本科', 0.46], ['独立学院', 0.52], ['双高专科', 0.62], ['公办专科', 0.8],
+  ['民办专科', 1],
+];
+
+/** Control-line shares: the batch line sits where this share of candidates is at or above it. */
+const LINE_SHARE = { first: 0.18, second: 0.5, vocational: 0.97 };
+
+const TIER_SHARE: Record<string, number> = { A: 0.0006, B: 0.002, C: 0.008, D: 0.025, E: 0.06, F: 0.1, G: 0.3, V: 0.55 };
+
+const NAME_FIELDS: Record<string, string[]> = {
+  综合: ['文理', '城市', '应用技术', '科技', '文化', '', '理工'],
+  理工: ['理工', '工程', '科技', '工业', '信息工程', '电子科技', '机电', '建筑', '交通', '电力', '化工', '轻工', '石油', '航空'],
+  师范: ['师范', '幼儿师范', '教育', '第二师范'],
+  农林: ['农业', '林业', '农林', '畜牧', '农垦'],
+  医药: ['医学', '中医药', '卫生', '护理', '药科', '医科'],
+  财经: ['财经', '商学', '经贸', '工商', '金融', '财贸', '经济管理'],
+  政法: ['政法', '警官', '司法警官', '法律'],
+  语言: ['外国语', '外事', '外语'],
+  艺术: ['艺术', '美术', '音乐', '传媒', '影视', '工艺美术'],
+  体育: ['体育'],
+  民族: ['民族'],
+};
+const PRIVATE_WORDS = ['华夏', '东方', '城建', '信息', '科技', '工商', '现代', '新华', '华信', '中原', '博雅', '育才', '光华', '明德', '卓越'];
+const TYPE_WEIGHTS: Array<[string, number]> = [
+  ['综合', 16], ['理工', 30], ['师范', 8], ['农林', 5], ['医药', 9], ['财经', 12], ['政法', 3], ['语言', 2], ['艺术', 6], ['体育', 2], ['民族', 1],
+];
+
+/** Catalogue category codes a kind of school mostly teaches. */
+const PREFERRED: Record<1 | 2, Record<string, string[]>> = {
+  1: {
+    理工: ['08', '07', '12'], 师范: ['04', '05', '07', '06'], 医药: ['10'], 财经: ['02', '12'], 政法: ['03'], 语言: ['05'],
+    艺术: ['13'], 体育: ['04'], 农林: ['09', '08'], 民族: ['03', '05', '06'], 军事: ['08', '07'],
+  },
+  2: {
+    理工: ['43', '44', '46', '51', '50'], 医药: ['52'], 财经: ['53'], 农林: ['41', '42'], 师范: ['57'], 语言: ['57'],
+    艺术: ['55', '56'], 政法: ['58'], 体育: ['57'], 民族: ['57', '54'],
+  },
+};
+const MAJOR_NOTES = ['只招英语语种考生', '色盲色弱者不宜报考', '中外合作办学，学费较高', '在昆明校区就读', '需加试专业技能', '男女比例不限', '单科成绩要求数学不低于90分'];
+
+function weighted<T>(rng: Rng, items: Array<[T, number]>): T {
+  const total = items.reduce((a, [, w]) => a + w, 0);
+  let r = rng.next() * total;
+  for (const [item, w] of items) {
+    r -= w;
+    if (r < 0) return item;
+  }
+  return items[items.length - 1][0];
+}
+
+interface ScoreTable {
+  nums: number[];
+  counts: number[];
+  cum: number[];
+}
+
+/** A plausible score distribution: a normal bell cut at 100 (the lowest row holds everyone at or below it). */
+function scoreTable(rng: Rng, population: number, mean: number, sd: number): ScoreTable {
+  const cdf = (x: number) => 0.5 * (1 + erf((x - mean) / (sd * Math.SQRT2)));
+  const nums: number[] = [];
+  const counts: number[] = [];
+  const cum: number[] = [];
+  let total = 0;
+  for (let s = 750; s > 100; s--) {
+    const expected = population * (cdf(s + 0.5) - cdf(s - 0.5));
+    const c = Math.max(0, Math.round(expected * Math.exp(0.04 * rng.normal())));
+    if (c === 0 && total === 0) continue;
+    total += c;
+    nums.push(s);
+    counts.push(c);
+    cum.push(total);
+  }
+  const rest = Math.max(1, population - total);
+  nums.push(100);
+  counts.push(rest);
+  cum.push(total + rest);
+  return { nums, counts, cum };
+}
+
+function erf(x: number): number {
+  const z = Math.abs(x);
+  const t = 1 / (1 + 0.3275911 * z);
+  const y = 1 - t * (0.254829592 + t * (-0.284496736 + t * (1.421413741 + t * (-1.453152027 + t * 1.061405429)))) * Math.exp(-z * z);
+  return x >= 0 ? y : -y;
+}
+
+/** The score at a rank, and the table's rank at that score (its cumulative count). */
+function atRank(t: ScoreTable, rank: number): { score: number; rank: number } {
+  let lo = 0;
+  let hi = t.cum.length - 1;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (t.cum[mid] >= rank) hi = mid;
+    else lo = mid + 1;
+  }
+  return { score: t.nums[lo], rank: t.cum[lo] };
+}
+
+function atScore(t: ScoreTable, score: number): { score: number; rank: number } {
+  // nums descend; the first row at or below the score.
+  let i = t.nums.findIndex((n) => n <= score);
+  if (i < 0) i = t.nums.length - 1;
+  return { score: t.nums[i], rank: t.cum[i] };
+}
+
+interface PlannedSchool {
+  name: string;
+  province: string;
+  city: string;
+  subjection: string;
+  type: string;
+  gradation: 1 | 2;
+  nature: 0 | 1;
+  labels: string[];
+  share: number;
+  known: boolean;
+}
+
+function planSchools(rng: Rng, scale: number): PlannedSchool[] {
+  const out: PlannedSchool[] = KNOWN_SCHOOLS.map((k) => ({
+    name: k.name,
+    province: k.province,
+    city: k.city,
+    subjection: k.subjection,
+    type: k.type,
+    gradation: k.tier === 'V' ? 2 : 1,
+    nature: k.subjection === '民办' ? 1 : 0,
+    labels: k.labels,
+    share: TIER_SHARE[k.tier] * Math.exp(0.25 * rng.normal()),
+    known: true,
+  }));
+  const names = new Set(out.map((s) => s.name));
+  const target = Math.round(2800 * scale);
+  const weightSum = PROVINCES.reduce((a, p) => a + p.weight, 0);
+  for (const prov of PROVINCES) {
+    const known = out.filter((s) => s.province === prov.name && s.known).length;
+    const want = Math.max(0, Math.round((prov.weight / weightSum) * 2800 * scale) - (scale < 1 ? 0 : known));
+    for (let i = 0; i < want; i++) {
+      const gradation: 1 | 2 = rng.chance(0.45) ? 1 : 2;
+      const nature: 0 | 1 = rng.chance(gradation === 1 ? 0.28 : 0.3) ? 1 : 0;
+      const type = weighted(rng, TYPE_WEIGHTS);
+      let name = '';
+      let city = prov.cities[0];
+      for (let attempt = 0; attempt < 40 && (!name || names.has(name)); attempt++) {
+        city = rng.chance(0.55) ? prov.cities[0] : rng.pick(prov.cities);
+        const place = rng.chance(0.3) ? prov.name : city;
+        const field = nature === 1 && rng.chance(0.5) ? rng.pick(PRIVATE_WORDS) : rng.pick(NAME_FIELDS[type]);
+        const suffix =
+          gradation === 1
+            ? rng.pick(field === '' ? ['学院', '大学'] : ['学院', '学院', '大学'])
+            : rng.pick(['职业技术学院', '职业学院', '高等专科学校', '职业技术学院']);
+        name = `${place}${field}${suffix}`;
+        if (attempt > 30) name = `${place}${rng.pick(PRIVATE_WORDS)}${field}${suffix}`;
+      }
+      if (names.has(name)) continue;
+      names.add(name);
+      const share =
+        gradation === 1
+          ? nature === 1
+            ? 0.3 + 0.2 * rng.next()
+            : Math.exp(Math.log(0.04) + (Math.log(0.45) - Math.log(0.04)) * rng.next())
+          : nature === 1
+            ? 0.75 + 0.22 * rng.next()
+            : 0.5 + 0.42 * rng.next();
+      const labels: string[] = [];
+      if (gradation === 1) {
+        if (nature === 0 && share < 0.1 && rng.chance(0.3)) labels.push('省重点');
+        labels.push(nature === 0 ? '公办本科' : '民办本科');
+      } else {
+        if (nature === 0) {
+          const r = rng.next();
+          if (r < 0.05) labels.push('双高计划');
+          else if (r < 0.1) labels.push('国家示范');
+          else if (r < 0.15) labels.push('国家骨干');
+          else if (r < 0.3) labels.push('省级示范');
+        }
+        labels.push(nature === 0 ? '公办专科' : '民办专科');
+      }
+      out.push({
+        name, province: prov.name, city, subjection: nature === 1 ? '民办' : prov.authority, type, gradation, nature, labels,
+        share, known: false,
+      });
+      if (out.length >= target + KNOWN_SCHOOLS.length) break;
+    }
+  }
+  return out;
+}
+
+export function generateDemo(opts: DemoOptions = {}): DemoData {
+  return generateWithTruth(opts).data;
+}
+
+/** The data set and the stable cutoff shares q it was drawn from, by "code:level:track". */
+export function generateWithTruth(opts: DemoOptions = {}): { data: DemoData; shares: Map<string, number> } {
+  const shares = new Map<string, number>();
+  const seed = opts.seed ?? DEMO_SEED;
+  const scale = opts.scale ?? 1;
+  const years = CUTOFF_PROCESS.years;
+  const latest = years[years.length - 1];
+  const rng = Rng.derive(seed, 'schools');
+
+  const data: DemoData = {
+    batches: BATCHES.map((b, i) => ({ id: i + 1, ...b, sort: i + 1 })),
+    areas: [], control_lines: [], score_ranks: [], school_types: [], school_labels: [], school_tiers: [], schools: [],
+    school_label_links: [], units: [], unit_lines: [], unit_plans: [], unit_majors: [], major_lines: [], school_majors: [],
+    major_nodes: [], major_profiles: [], articles: [], banners: [], site_values: [], data_tables: [], civil_records: [],
+    quick_replies: [],
+  };
+
+  // Places.
+  let areaId = 0;
+  YUNNAN.forEach(([pref, counties], i) => {
+    const parent = ++areaId;
+    data.areas.push({ id: parent, parent_id: null, name: pref, sort: i + 1 });
+    counties.forEach((c, j) => data.areas.push({ id: ++areaId, parent_id: parent, name: c, sort: j + 1 }));
+  });
+
+  // Score-rank tables and control lines.
+  const tables = new Map<string, ScoreTable>();
+  for (const track of TRACKS) {
+    for (const year of years) {
+      const trng = Rng.derive(seed, `table:${track}:${year}`);
+      const population = drawPopulation(seed, track, year);
+      const mean = (track === 1 ? 400 : 430) + 4 * trng.normal();
+      const t = scoreTable(trng, population, mean, track === 1 ? 90 : 80);
+      tables.set(`${track}:${year}`, t);
+      t.nums.forEach((num, i) =>
+        data.score_ranks.push({ year, track, num, count: t.counts[i], kaosheng: t.cum[i] }),
+      );
+      const total = t.cum[t.cum.length - 1];
+      const first = atRank(t, Math.round(total * LINE_SHARE.first)).score;
+      const second = atRank(t, Math.round(total * LINE_SHARE.second)).score;
+      const voc = Math.max(150, atRank(t, Math.round(total * LINE_SHARE.vocational)).score);
+      const lines: Record<number, number> = { 1: second, 2: first, 3: second, 4: first - 40, 5: first, 6: second, 7: voc, 8: voc };
+      for (const [level, score] of Object.entries(lines)) {
+        data.control_lines.push({ year, track, level: Number(level), score });
+      }
+    }
+  }
+  const lineOf = (track: Track, year: number, level: number) =>
+    data.control_lines.find((l) => l.track === track && l.year === year && l.level === level)!.score;
+
+  // Tiers of the home ladder, as rank ranges of the latest year.
+  for (const track of TRACKS) {
+    const t = tables.get(`${track}:${latest}`)!;
+    const total = t.cum[t.cum.length - 1];
+    let from = 1;
+    TIERS.forEach(([name, share], i) => {
+      const to = i === TIERS.length - 1 ? total : Math.round(total * share);
+      data.school_tiers.push({ track, sort: i + 1, name, rank_from: from, rank_to: to });
+      from = to + 1;
+    });
+  }
+
+  SCHOOL_TYPES.forEach((name, i) => data.school_types.push({ id: i + 1, name, sort: i + 1 }));
+  const typeId = (name: string) => SCHOOL_TYPES.indexOf(name) + 1;
+  const labelIds = new Map<string, number>();
+  for (const g of [1, 2] as const) {
+    LABELS[g].forEach((name, i) => {
+      const id = data.school_labels.length + 1;
+      data.school_labels.push({ id, name, gradation: g, sort: i + 1 });
+      labelIds.set(`${g}:${name}`, id);
+    });
+  }
+
+  // Catalogue.
+  const majorsOf: Record<1 | 2, Array<{ id: number; cat: CatalogueCategory; code: string; name: string; track: 'l' | 'w' | 'b'; group: string }>> = { 1: [], 2: [] };
+  let nodeId = 0;
+  const prng = Rng.derive(seed, 'catalogue');
+  for (const g of [1, 2] as const) {
+    CATALOGUE[g].forEach((cat, ci) => {
+      const catId = ++nodeId;
+      data.major_nodes.push({ id: catId, parent_id: null, gradation: g, depth: 1, code: cat.code, name: cat.name, sort: ci + 1 });
+      cat.groups.forEach((grp, gi) => {
+        const grpId = ++nodeId;
+        data.major_nodes.push({ id: grpId, parent_id: catId, gradation: g, depth: 2, code: grp.code, name: grp.name, sort: gi + 1 });
+        grp.majors.forEach((m, mi) => {
+          const id = ++nodeId;
+          data.major_nodes.push({ id, parent_id: grpId, gradation: g, depth: 3, code: m.code, name: m.name, sort: mi + 1 });
+          majorsOf[g].push({ id, cat, code: m.code, name: m.name, track: grp.track, group: grp.name });
+          data.major_profiles.push(majorProfile(prng, id, g, cat, grp.name, m.code, m.name));
+        });
+      });
+    });
+  }
+
+  // Schools, best standing first.
+  const planned = planSchools(rng, scale).sort((a, b) => a.share - b.share);
+  const provinceOf = new Map(PROVINCES.map((p) => [p.name, p]));
+  planned.forEach((s, i) => {
+    const id = i + 1;
+    const code = String(1000 + id);
+    const prov = provinceOf.get(s.province)!;
+    data.schools.push(schoolRecord(rng, id, code, s, typeId(s.type), i + 1, prov.phoneArea));
+    for (const label of s.labels) {
+      const lid = labelIds.get(`${s.gradation}:${label}`);
+      if (lid) data.school_label_links.push({ school_id: id, label_id: lid });
+    }
+    if (s.gradation === 1 && ['A', 'B', 'C'].some((t) => s.share < TIER_SHARE[t] * 2) && s.labels.includes('985')) {
+      data.school_label_links.push({ school_id: id, label_id: labelIds.get('1:强基计划')! });
+    }
+  });
+
+  // Majors each school teaches.
+  const offered = new Map<number, typeof majorsOf[1]>();
+  planned.forEach((s, i) => {
+    const pool = majorsOf[s.gradation];
+    const pref = PREFERRED[s.gradation][s.type] ?? [];
+    const preferred = pool.filter((m) => pref.includes(m.cat.code));
+    const n = s.gradation === 1 ? rng.int(40, 80) : rng.int(25, 50);
+    const fromPref = rng.sample(preferred, Math.round(n * (preferred.length ? 0.7 : 0)));
+    const taken = new Set(fromPref.map((m) => m.id));
+    const rest = rng.sample(pool.filter((m) => !taken.has(m.id)), n - fromPref.length);
+    const list = [...fromPref, ...rest];
+    offered.set(i + 1, list);
+    for (const m of list) data.school_majors.push({ school_id: i + 1, major_id: m.id });
+  });
+
+  // Application units, their yearly lines, plans and majors.
+  let unitId = 0;
+  planned.forEach((s, i) => {
+    const schoolId = i + 1;
+    const code = String(1000 + schoolId);
+    const units: Array<[number, number]> = [];
+    if (s.gradation === 1) {
+      units.push([s.share < 0.12 ? 5 : 6, s.share]);
+      const early = ['军事', '政法'].includes(s.type) || (s.type === '师范' && rng.chance(0.5)) || rng.chance(0.03);
+      if (early) units.push([1, s.share * 0.8]);
+      if (s.nature === 0 && s.share < 0.06 && rng.chance(0.6)) units.push([2, s.share * 1.6]);
+      if (s.nature === 0 && s.province === '云南' && rng.chance(0.7)) units.push([3, s.share * 1.5]);
+      if (s.share < 0.12 && rng.chance(0.08)) units.push([4, s.share * 2.2]);
+    } else {
+      units.push([8, s.share]);
+      if (['医药', '政法', '师范'].includes(s.type) ? rng.chance(0.4) : rng.chance(0.05)) units.push([7, s.share * 0.95]);
+    }
+    const tuition = s.gradation === 1 ? (s.nature === 0 ? rng.pick([4500, 5000, 5500]) : rng.int(16, 28) * 1000) : s.nature === 0 ? rng.pick([4000, 4500, 5000]) : rng.int(9, 16) * 1000;
+    for (const [level, share] of units) {
+      const uid = ++unitId;
+      const main = level === 5 || level === 6 || level === 8;
+      data.units.push({ id: uid, school_id: schoolId, level, code });
+      for (const track of TRACKS) {
+        const trackShare = Math.min(0.985, track === 1 ? share : share * Math.exp(0.2 * Rng.derive(seed, `arts:${code}:${level}`).normal()));
+        const key = `${code}:${level}`;
+        shares.set(`${key}:${track}`, trackShare);
+        let latestMin = 0;
+        let latestAvgRank = 0;
+        for (const year of years) {
+          const t = tables.get(`${track}:${year}`)!;
+          const population = t.cum[t.cum.length - 1];
+          const rank = drawRank(seed, key, trackShare, track, year, population);
+          let at = atRank(t, rank);
+          const line = lineOf(track, year, level);
+          if (at.score < line) at = atScore(t, line);
+          const avg = Math.max(at.score, atRank(t, Math.max(1, Math.round(rank * 0.5))).score);
+          data.unit_lines.push({ unit_id: uid, year, track, min_num: at.score, min_ranking: at.rank, num: avg });
+          if (year === latest) {
+            latestMin = at.score;
+            latestAvgRank = avg - at.score;
+          }
+        }
+        // The latest year's majors: the plan, and each major's own lowest score (one of them is the unit's).
+        const pool = offered.get(schoolId)!.filter((m) => m.track === 'b' || m.track === (track === 1 ? 'l' : 'w'));
+        const want = main ? (s.gradation === 1 ? rng.int(12, 36) : rng.int(10, 26)) : rng.int(2, 6);
+        const chosen = rng.sample(pool, want);
+        const t = tables.get(`${track}:${latest}`)!;
+        let recruit = 0;
+        chosen.forEach((m, k) => {
+          const dm2 = String(k + 1).padStart(2, '0');
+          const plan = s.gradation === 1 ? rng.int(1, s.share < 0.01 ? 3 : 6) : rng.int(2, 15);
+          recruit += plan;
+          const art = m.cat.code === '13' || m.cat.code === '55';
+          const longer = /^1002|^1003|^1005|^1006/.test(m.code) || m.name === '建筑学';
+          data.unit_majors.push({
+            unit_id: uid, year: latest, track, major_id: m.id, dm2, zyname: m.name, plan,
+            length: rng.chance(0.03) ? '' : String(s.gradation === 2 ? 3 : longer ? 5 : 4),
+            schooling: rng.chance(0.05) ? null : tuition + (art ? rng.int(3, 8) * 1000 : 0),
+            bio: rng.chance(0.12) ? rng.pick(MAJOR_NOTES) : '',
+          });
+          const bump = k === 0 ? 0 : Math.round(Math.abs(rng.normal()) * (latestAvgRank * 0.8 + 1));
+          const at = atScore(t, latestMin + bump);
+          data.major_lines.push({ unit_id: uid, year: latest, track, dm2, zyname: m.name, min_num: at.score, min_ranking: at.rank });
+        });
+        data.unit_plans.push({ unit_id: uid, year: latest, track, recruit });
+        for (const year of years.slice(0, -1)) {
+          data.unit_plans.push({ unit_id: uid, year, track, recruit: Math.max(1, Math.round(recruit * Math.exp(0.12 * rng.normal()))) });
+        }
+      }
+    }
+  });
+
+  const content = generateContent(seed, latest);
+  data.articles = content.articles;
+  data.banners = content.banners;
+  data.data_tables = content.dataTables;
+  data.civil_records = content.civil;
+  data.quick_replies = content.replies;
+  data.site_values = [
+    ...Object.entries(content.init).map(([key, value]) => ({ key, value })),
+    { key: 'dataset', value: 'demo' },
+    { key: 'dataset_seed', value: String(seed) },
+    { key: 'dataset_notice', value: DEMO_NOTICE },
+  ];
+  return { data, shares };
+}
+
+function majorProfile(rng: Rng, id: number, g: 1 | 2, cat: CatalogueCategory, group: string, code: string, name: string) {
+  const man = rng.int(15, 85);
+  const cities = ['北京', '上海', '深圳', '杭州', '成都', '昆明'];
+  const base = g === 1 ? rng.int(5000, 9000) : rng.int(3800, 6000);
+  const jobs = ['工程师', '专员', '技术员', '主管', '教师', '分析师', '顾问', '设计师'];
+  const trades = ['IT/互联网', '教育', '制造业', '金融', '医疗健康', '政府/公共事业', '建筑/房地产', '文化传媒'];
+  const pickedTrades = rng.sample(trades, 5);
+  let left = 100;
+  const industry = pickedTrades.map((trade, i) => {
+    const ratio = i === pickedTrades.length - 1 ? Math.max(1, Math.round(left * 0.5)) : Math.max(1, Math.round(left * (0.25 + 0.3 * rng.next())));
+    left -= ratio;
+    return { trade, ratio };
+  });
+  const longer = /^1002|^1003|^1005|^1006/.test(code) || name === '建筑学';
+  return {
+    major_id: id,
+    fu: `${cat.name} · ${group}`,
+    qualification: g === 1 ? cat.degree : '',
+    school_length: g === 2 ? 3 : longer ? 5 : 4,
+    man,
+    girl: 100 - man,
+    image: `/media/major/${id}.svg`,
+    introduce: JSON.stringify([
+      { title: '专业介绍', content: `<p>${name}属于${cat.name}门类${group}，培养具备扎实基础理论和专业技能、能在相关领域从事研究、开发与管理工作的人才。</p>` },
+      { title: '主要课程', content: `<ul><li>${name}导论</li><li>${group.replace(/类$/, '')}基础</li><li>专业实验与实践</li><li>毕业设计（论文）</li></ul>` },
+      { title: '就业方向', content: `<p>毕业生可在企事业单位、科研院所和政府部门从事与${name}相关的工作，也可继续深造。</p>` },
+    ]),
+    remuneration: JSON.stringify(cities.map((city, i) => ({ city, compensation: Math.round(base * (1.35 - i * 0.07) * (0.9 + 0.2 * rng.next())) }))),
+    occupation: JSON.stringify(rng.sample(jobs, 4).map((j) => ({ profession: `${name.slice(0, 4)}${j}`, ratio: rng.int(5, 40) }))),
+    industry: JSON.stringify(industry),
+  };
+}
+
+const HISTORY_STEPS = ['创办', '定名', '合并组建', '更名为现名', '获批硕士学位授予单位', '入选国家建设项目', '新校区启用'];
+
+function schoolRecord(rng: Rng, id: number, code: string, s: PlannedSchool, typeIdValue: number, sort: number, phoneArea: string) {
+  const m = `/media/school/${id}`;
+  const founded = s.known ? rng.int(1895, 1985) : rng.int(1950, 2010);
+  const steps = rng.int(3, 6);
+  const stepYears: number[] = [founded];
+  for (let k = 1; k < steps; k++) stepYears.push(Math.min(2022, stepYears[k - 1] + rng.int(3, 25)));
+  const history = stepYears.map((year, k) => ({
+    yeartime: Math.floor(Date.UTC(year, rng.int(0, 11), rng.int(1, 28)) / 1000),
+    name: k === 0 ? '建校' : HISTORY_STEPS[Math.min(HISTORY_STEPS.length - 1, k)],
+    wrappertext: k === 0 ? `${s.name}的前身创办于${year}年` : `${year}年，学校${HISTORY_STEPS[Math.min(HISTORY_STEPS.length - 1, k)]}`,
+    index: steps - 1 - k,
+    activity: 0,
+  }));
+  const under = s.gradation === 1;
+  const big = s.share < 0.05;
+  const n = (lo: number, hi: number) => (under ? rng.int(lo, hi) : rng.chance(0.5) ? 0 : rng.int(0, Math.max(1, hi >> 3)));
+  const zonghe1 = [
+    { title: '学科建设', type: 0, t1: '项目', t2: '数量', is: 1, val1: [
+      { title: '博士点', intro: big ? n(20, 60) : n(0, 12) },
+      { title: '硕士点', intro: big ? n(40, 120) : n(2, 30) },
+      { title: '国家重点学科', intro: big ? n(5, 30) : 0 },
+    ] },
+    { title: '科研平台', type: 0, t1: '平台', t2: '数量', is: 1, val1: [
+      { title: '国家重点实验室', intro: big ? n(1, 12) : 0 },
+      { title: '省部级重点实验室', intro: n(1, 40) },
+    ] },
+    { title: '师资规模', type: 0, t1: '类别', t2: '人数', is: 0, val1: [
+      { title: '专任教师', intro: rng.int(200, 3500) },
+      { title: '教授', intro: rng.int(10, 900) },
+    ] },
+    { title: '办学概况', type: 1, is: 0, val: `学校现有全日制在校生约${rng.int(5, 50) * 1000}人，开设专业${rng.int(20, 90)}个。` },
+  ];
+  const zonghe2 = [
+    { title: '优势学科', type: 1, is: 1, val: big ? '多个学科进入国内前列' : '若干学科为省级重点学科' },
+    { title: '王牌专业', type: 1, is: 1, val: '以学校特色专业为代表的一批专业在省内具有较高影响力' },
+    { title: '一流专业建设点', type: 0, t1: '专业', t2: '级别', is: 0, val1: [
+      { title: '特色专业一', intro: big ? '国家级' : '省级' },
+      { title: '特色专业二', intro: '省级' },
+    ] },
+  ];
+  const groups = [3, 2, 2, 3];
+  const photo = rng.chance(0.05) ? [] : groups.map((count, g) => Array.from({ length: count }, (_, k) => ({ image: `${m}/photo-${g}-${k + 1}.svg` })));
+  const kind = s.type === '综合' ? '综合类' : `${s.type}类`;
+  return {
+    id, code, name: s.name, province: s.province, city: s.city, subjection: s.subjection, school_zo: kind,
+    gradation: s.gradation, nature: s.nature, type_id: typeIdValue, sort,
+    logo_image: `${m}/logo.svg`, background_image: `${m}/background.svg`,
+    images: [1, 2, 3].map((k) => `${m}/banner-${k}.svg`).join(','),
+    sbgj: s.labels.includes('双一流') ? '国家“双一流”建设高校' : under ? (s.nature === 0 ? '省属本科院校' : '民办本科院校') : '高等职业院校',
+    bio: `${s.name}位于${s.province === s.city ? s.city : s.province + s.city}，是一所${s.nature === 0 ? '公办' : '民办'}${kind}${under ? '本科' : '专科'}院校，隶属${s.subjection}。学校坚持立德树人，注重实践教学，与地方经济社会发展紧密结合。`,
+    lishi: history.map((h, k) => `${stepYears[k]}年${h.name}`).join('；') + '。',
+    faculty: `学校现有专任教师${rng.int(200, 3000)}人，其中具有高级职称者约占${rng.int(25, 65)}%。`,
+    url: `https://www.example.org/schools/${code}`,
+    phone: rng.chance(0.03) ? '' : `${phoneArea}-${rng.int(6000, 6999)}${String(rng.int(0, 9999)).padStart(4, '0')}`,
+    history: JSON.stringify(history), zonghe1: JSON.stringify(zonghe1), zonghe2: JSON.stringify(zonghe2), photo: JSON.stringify(photo),
+  };
+}
+
+export interface HeldOutCutoff {
+  code: string;
+  level: number;
+  track: Track;
+  /** Lowest admitted rank of the held-out year, on that year's population. */
+  rank: number;
+  population: number;
+}
+
+/**
+ * The held-out year's truth, drawn from the same process as the loaded years:
+ * a calibration check predicts it from the loaded years and compares.
+ */
+export function drawHeldOutYear(opts: DemoOptions = {}): HeldOutCutoff[] {
+  const seed = opts.seed ?? DEMO_SEED;
+  const { data, shares } = generateWithTruth(opts);
+  const year = CUTOFF_PROCESS.heldOutYear;
+  const out: HeldOutCutoff[] = [];
+  for (const u of data.units) {
+    for (const track of TRACKS) {
+      const population = drawPopulation(seed, track, year);
+      const key = `${u.code}:${u.level}`;
+      const share = shares.get(`${key}:${track}`)!;
+      out.push({ code: u.code, level: u.level, track, population, rank: drawRank(seed, key, share, track, year, population) });
+    }
+  }
+  return out;
+}
