@@ -15,6 +15,24 @@ import { expireSession, signIn } from './helpers/users';
 
 const names = Object.keys(operations) as OperationName[];
 
+const formType = 'application/x-www-form-urlencoded';
+/** Bodies no caller of ours sends; each must still answer an envelope. A `url` here is a query to append. */
+const malformed: [string, InjectOptions][] = [
+  ['bad JSON', { payload: '{"page":', headers: { 'content-type': 'application/json' } }],
+  ['JSON that is not a record', { payload: '[1,2]', headers: { 'content-type': 'application/json' } }],
+  ['JSON null', { payload: 'null', headers: { 'content-type': 'application/json' } }],
+  ['a body over the limit', { payload: `a=${'x'.repeat(2 * 1024 * 1024)}`, headers: { 'content-type': formType } }],
+  ['bad percent escapes', { url: '?a=%E0%A4%A', payload: 'b=%ZZ&c=%', headers: { 'content-type': formType } }],
+  ['a form charset', { payload: 'a=1', headers: { 'content-type': `${formType}; charset=gbk` } }],
+  ['text/plain', { payload: 'hello', headers: { 'content-type': 'text/plain' } }],
+  ['xml', { payload: '<a/>', headers: { 'content-type': 'application/xml' } }],
+  ['multipart without a boundary', { payload: 'x', headers: { 'content-type': 'multipart/form-data' } }],
+  ['a garbled content type', { payload: 'x', headers: { 'content-type': ';;;' } }],
+  ['a body without a content type', { payload: 'a=1' }],
+];
+
+const at = (url: string, opts: InjectOptions): InjectOptions => ({ ...opts, method: 'POST', url: url + (opts.url ?? '') });
+
 function expectEnvelope(body: string) {
   const env = JSON.parse(body);
   expect(env).toEqual(expect.objectContaining({ code: expect.any(Number), msg: expect.any(String) }));
@@ -57,6 +75,18 @@ describe('every operation answers an envelope', () => {
     expect(res.statusCode).toBe(200);
     const env = expectEnvelope(res.body);
     expect(env.code).not.toBe(500);
+  });
+
+  it.each(names)('%s answers malformed input with an envelope', async (name) => {
+    const wrong: string[] = [];
+    for (const [label, opts] of malformed) {
+      const res = await t.app.inject(at(operations[name].path, opts));
+      const env = res.statusCode === 200 ? JSON.parse(res.body) : null;
+      if (typeof env?.code !== 'number' || env.code === 500 || /\bat .+:\d+:\d+/.test(res.body)) {
+        wrong.push(`${label}: ${res.statusCode} ${res.body.slice(0, 120)}`);
+      }
+    }
+    expect(wrong).toEqual([]);
   });
 
   it('an unknown /api or /addons path answers a 404 envelope whatever the method', async () => {
@@ -152,21 +182,8 @@ describe('the bare skeleton', () => {
   });
 
   describe('malformed input answers an envelope, never a fault', () => {
-    const formType = 'application/x-www-form-urlencoded';
-    it.each<[string, InjectOptions]>([
-      ['bad JSON', { payload: '{"page":', headers: { 'content-type': 'application/json' } }],
-      ['JSON that is not a record', { payload: '[1,2]', headers: { 'content-type': 'application/json' } }],
-      ['JSON null', { payload: 'null', headers: { 'content-type': 'application/json' } }],
-      ['a body over the limit', { payload: `a=${'x'.repeat(2 * 1024 * 1024)}`, headers: { 'content-type': formType } }],
-      ['bad percent escapes', { url: '/api/test/fields?a=%E0%A4%A', payload: 'b=%ZZ&c=%', headers: { 'content-type': formType } }],
-      ['a form charset', { payload: 'a=1', headers: { 'content-type': `${formType}; charset=gbk` } }],
-      ['text/plain', { payload: 'hello', headers: { 'content-type': 'text/plain' } }],
-      ['xml', { payload: '<a/>', headers: { 'content-type': 'application/xml' } }],
-      ['multipart without a boundary', { payload: 'x', headers: { 'content-type': 'multipart/form-data' } }],
-      ['a garbled content type', { payload: 'x', headers: { 'content-type': ';;;' } }],
-      ['a body without a content type', { payload: 'a=1' }],
-    ])('%s', async (_label, opts) => {
-      const res = await t.app.inject({ method: 'POST', url: '/api/test/fields', ...opts });
+    it.each(malformed)('%s', async (_label, opts) => {
+      const res = await t.app.inject(at('/api/test/fields', opts));
       expect(res.statusCode).toBe(200);
       const env = expectEnvelope(res.body);
       expect([Code.ok, Code.refused]).toContain(env.code);
