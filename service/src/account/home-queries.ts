@@ -27,7 +27,11 @@ export async function rankAt(db: Kysely<Database>, track: number, score: number)
   return row.num === score ? row.kaosheng : row.kaosheng + 1;
 }
 
-/** The highest control line of the latest year that the score reaches, with its batch. */
+/**
+ * The candidate's batch: the regular batch (no extra step) with the highest control
+ * line of the latest year that the score reaches. Special and advance batches share
+ * those lines but are chosen, not reached.
+ */
 export async function batchReached(db: Kysely<Database>, track: number, score: number) {
   const latest = await db
     .selectFrom('control_lines')
@@ -43,7 +47,9 @@ export async function batchReached(db: Kysely<Database>, track: number, score: n
     .where('control_lines.year', '=', year)
     .where('control_lines.track', '=', track)
     .where('control_lines.score', '<=', score)
+    .where('batches.step', '=', '')
     .orderBy('control_lines.score', 'desc')
+    .orderBy('batches.level')
     .limit(1)
     .executeTakeFirst();
 }

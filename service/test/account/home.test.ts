@@ -9,6 +9,8 @@ let token: string;
 async function seed() {
   const db = s.handle.db;
   await db.insertInto('batches').values([
+    // A special batch on the first line must not be taken for the candidate's own.
+    { name: '国家专项批', level: 1, num: 6, step: 'area', sort: 1 },
     { name: '本科一批', level: 2, num: 10, step: '', sort: 2 },
     { name: '本科二批', level: 3, num: 10, step: '', sort: 3 },
     { name: '高职专科批', level: 5, num: 10, step: '', sort: 5 },
@@ -17,6 +19,7 @@ async function seed() {
     { year: 2024, track: 1, level: 2, score: 500 },
     { year: 2024, track: 1, level: 3, score: 430 },
     { year: 2024, track: 1, level: 5, score: 200 },
+    { year: 2025, track: 1, level: 1, score: 520 },
     { year: 2025, track: 1, level: 2, score: 520 },
     { year: 2025, track: 1, level: 3, score: 440 },
     { year: 2025, track: 1, level: 5, score: 200 },
