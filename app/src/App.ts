@@ -1,0 +1,85 @@
+/**
+ * Start-up and the session gate. The app opens the entry page; every time it is
+ * shown (launch and each return to the foreground) without a stored token, it
+ * relaunches the password sign-in, from wherever the user was.
+ */
+import { ENTRY_PAGE, pages as registry, tabBar as tabBarConfig } from './pages';
+import { createPageContext } from './platform/context';
+import { EventChannel } from './platform/events';
+import { PageStack, type Destination, type PageDef, type ScreenLoader } from './platform/stack';
+import { SessionStore } from './platform/storage';
+import { TabBarState, type TabBarConfig } from './platform/tabbar';
+import type { Platform } from './platform/types';
+import type { Runtime } from './platform/runtime';
+import { createApi, SIGN_IN_PAGE } from './utils/api';
+import type { Config } from './utils/config';
+import './utils/socket';
+
+export interface RuntimeOptions {
+  config: Config;
+  load: ScreenLoader;
+  pages?: readonly PageDef[];
+  tabBar?: TabBarConfig;
+}
+
+/** Wires the app-wide objects over a platform: the browser's, or a test's fake. */
+export function createRuntime(platform: Platform, options: RuntimeOptions): Runtime {
+  const { config } = options;
+  const log = (...args: unknown[]) => platform.log(...args);
+  const store = new SessionStore(platform.storage);
+  const events = new EventChannel();
+  const tabBar = new TabBarState(options.tabBar ?? tabBarConfig);
+  let stack: PageStack | undefined;
+  const api = createApi({
+    http: platform.http,
+    clock: platform.clock,
+    store,
+    feedback: platform.feedback,
+    config,
+    navigateTo: (url) => stack!.navigateTo(url),
+    reLaunch: (url) => stack!.reLaunch(url),
+    log,
+  });
+  stack = new PageStack({
+    pages: options.pages ?? registry,
+    load: options.load,
+    log,
+    createContext: (page) =>
+      createPageContext(page, {
+        api,
+        config,
+        store,
+        events,
+        feedback: platform.feedback,
+        clock: platform.clock,
+        tabBar,
+        stack: () => stack!,
+        log,
+      }),
+  });
+  stack.onChange(() => {
+    const tab = stack!.top?.def.tab;
+    if (tab !== null && tab !== undefined) tabBar.select(tab);
+  });
+  return { platform, config, store, events, stack, tabBar, api };
+}
+
+function signedIn(runtime: Runtime): boolean {
+  return runtime.store.getText('token') !== '';
+}
+
+/**
+ * Launch: the entry page, or the page an address names. Without a token the gate
+ * would relaunch the sign-in at once, so that page opens directly instead.
+ */
+export function launch(runtime: Runtime, address?: Destination | null): Promise<boolean> {
+  if (!signedIn(runtime)) return runtime.stack.reLaunch(SIGN_IN_PAGE);
+  const target = address && runtime.stack.pageOf(address) ? address : `/${ENTRY_PAGE}`;
+  return runtime.stack.reLaunch(target);
+}
+
+/** The app returned to the foreground. */
+export function appShown(runtime: Runtime): Promise<unknown> {
+  if (!signedIn(runtime)) return runtime.stack.reLaunch(SIGN_IN_PAGE);
+  return runtime.stack.appShow();
+}

@@ -1,0 +1,35 @@
+import { createApp } from 'vue';
+import App from './App.vue';
+import { appShown, createRuntime, launch } from './App';
+import { screenLoader } from './pages';
+import { AddressMirror, browserHistory } from './platform/browser/address';
+import { browserPlatform, onForeground } from './platform/browser/platform';
+import { installRuntime } from './platform/runtime';
+import { builtSettings, createConfig } from './utils/config';
+import './styles.css';
+
+const platform = browserPlatform();
+const config = createConfig(platform.origin, builtSettings());
+const runtime = createRuntime(platform, { config, load: screenLoader(true) });
+installRuntime(runtime);
+
+const mirror = new AddressMirror({
+  stack: runtime.stack,
+  history: browserHistory(),
+  clock: platform.clock,
+  admits: () => runtime.store.getText('token') !== '',
+});
+const address = mirror.start();
+
+// A read-only look at the page stack for diagnostics and the browser journeys.
+window.__velomar = {
+  pages: () => runtime.stack.pages.map((p) => ({ route: p.route, query: { ...p.query } })),
+  navigateTo: (url: string) => runtime.stack.navigateTo(url),
+};
+
+const app = createApp(App, { runtime, feedback: platform.feedback });
+app.config.globalProperties.$config = config;
+app.mount('#app');
+
+void launch(runtime, address);
+onForeground(() => void appShown(runtime));

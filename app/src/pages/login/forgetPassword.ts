@@ -1,0 +1,27 @@
+import { definePage } from '@/platform/page';
+import { PASSWORD_LOGIN, passwordFormProblem, useCodeButton } from './parts/forms';
+
+export default definePage((page) => {
+  const state = page.state({
+    phone: '',
+    captcha: '',
+    password: '',
+    neWpassword: '',
+    isLook: 'password',
+    send: true,
+    second: 0,
+  });
+
+  async function submit() {
+    const problem = passwordFormProblem(state);
+    if (problem) return page.showToast(problem);
+    const reply = (
+      await page.api.resetpwd({ mobile: state.phone, newpassword: state.neWpassword, captcha: state.captcha })
+    ).data;
+    page.showToast(reply.msg);
+    // Refused or not, the candidate goes on to sign in.
+    return page.navigateTo(PASSWORD_LOGIN);
+  }
+
+  return { state, submit, ...useCodeButton(page, state, 'resetpwd') };
+});

@@ -1,0 +1,36 @@
+import type { UserRecord } from '@velomar/contract';
+import { definePage } from '@/platform/page';
+import { connectSocket } from '@/utils/socket';
+import { HOME_TAB, PASSWORD_LOGIN, TOAST, isCode, useCodeButton, useConsent } from './parts/forms';
+
+export default definePage((page) => {
+  const state = page.state({
+    phone: '',
+    // Holds the SMS code.
+    password: '',
+    isquan: true,
+    send: true,
+    second: 0,
+  });
+
+  async function login() {
+    if (state.isquan) return page.showToast(TOAST.consent);
+    if (!state.phone) return page.showToast(TOAST.phone);
+    if (!state.password) return page.showToast(TOAST.code);
+    const reply = (await page.api.mobile<UserRecord>({ mobile: state.phone, captcha: state.password })).data;
+    // A refused code says why, as the password sign-in does.
+    if (!isCode(reply.code, 1)) return page.showToast(reply.msg);
+    page.storage.set('token', reply.data.token);
+    page.storage.set('user', reply.data);
+    connectSocket();
+    return page.switchTab(HOME_TAB);
+  }
+
+  return {
+    state,
+    login,
+    ...useCodeButton(page, state, 'mobilelogin'),
+    ...useConsent(page, state),
+    toPasswordLogin: () => page.navigateTo(PASSWORD_LOGIN),
+  };
+});

@@ -1,0 +1,42 @@
+import type { GaokaoInfo, UserRecord } from '@velomar/contract';
+import { definePage } from '@/platform/page';
+import { CODE_LOGIN, FORGET_PASSWORD, HOME_TAB, PROFILE_FORM, PROVINCE, REGIST, SIGNED_IN, TOAST, useConsent } from './parts/forms';
+
+export default definePage((page) => {
+  const state = page.state({
+    phone: '',
+    password: '',
+    isLook: 'password',
+    isPassword: true,
+    isquan: true,
+  });
+
+  function lookPassword() {
+    state.isPassword = !state.isPassword;
+    state.isLook = state.isPassword ? 'password' : 'text';
+  }
+
+  async function login() {
+    if (state.isquan) return page.showToast(TOAST.consent);
+    if (!state.phone) return page.showToast(TOAST.phone);
+    if (!state.password) return page.showToast(TOAST.password);
+    const reply = (await page.api.login<UserRecord>({ account: state.phone, password: state.password })).data;
+    // The text decides, not the code.
+    if (reply.msg !== SIGNED_IN) return page.showToast(reply.msg);
+    page.storage.set('user', reply.data);
+    page.storage.set('token', reply.data.token);
+    const home = (await page.api.getHome<GaokaoInfo>({ province: PROVINCE })).data;
+    if (!home.data?.mingci) return page.navigateTo(PROFILE_FORM);
+    return page.switchTab(HOME_TAB);
+  }
+
+  return {
+    state,
+    lookPassword,
+    login,
+    ...useConsent(page, state),
+    toRegist: () => page.navigateTo(REGIST),
+    toForgetPassword: () => page.navigateTo(FORGET_PASSWORD),
+    toCodeLogin: () => page.navigateTo(CODE_LOGIN),
+  };
+});

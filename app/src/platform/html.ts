@@ -1,0 +1,12 @@
+import DOMPurify from 'dompurify';
+
+/**
+ * HTML from the service, made safe to render: scripts, event handlers and
+ * javascript: links go; text, pictures, video and audio stay.
+ */
+export function sanitizeHtml(html: string): string {
+  return DOMPurify.sanitize(html, {
+    ADD_TAGS: ['video', 'audio', 'source'],
+    ADD_ATTR: ['controls', 'poster', 'preload', 'playsinline', 'webkit-playsinline'],
+  });
+}

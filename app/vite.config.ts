@@ -1,0 +1,76 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { defineConfig, type Plugin } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import Components from 'unplugin-vue-components/vite';
+import { VantResolver } from '@vant/auto-import-resolver';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const staticDir = path.join(here, 'src', 'static');
+
+const contentTypes: Record<string, string> = {
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.svg': 'image/svg+xml',
+  '.mp3': 'audio/mpeg',
+  '.json': 'application/json',
+};
+
+/**
+ * Screens name their pictures by absolute path (`/static/index/home.png`), so
+ * `src/static` is served at `/static/` in development and copied to `dist/static`.
+ */
+function staticFolder(): Plugin {
+  let outDir = path.join(here, 'dist');
+  return {
+    name: 'velomar-static-folder',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        const url = (req.url ?? '').split('?')[0];
+        if (!url.startsWith('/static/')) return next();
+        const file = path.join(staticDir, decodeURIComponent(url.slice('/static/'.length)));
+        if (!file.startsWith(staticDir + path.sep) || !fs.existsSync(file) || !fs.statSync(file).isFile()) return next();
+        res.setHeader('content-type', contentTypes[path.extname(file).toLowerCase()] ?? 'application/octet-stream');
+        fs.createReadStream(file).pipe(res);
+      });
+    },
+    closeBundle() {
+      if (fs.existsSync(staticDir)) fs.cpSync(staticDir, path.join(outDir, 'static'), { recursive: true });
+    },
+  };
+}
+
+/** `48rpx` in style sheets becomes a share of a 750-unit-wide screen (see `--rpx`). */
+const rpxUnits = {
+  postcssPlugin: 'velomar-rpx',
+  Declaration(decl: { value: string }) {
+    if (decl.value.includes('rpx')) {
+      decl.value = decl.value.replace(/(-?\d*\.?\d+)rpx\b/g, 'calc($1 * var(--rpx))');
+    }
+  },
+};
+
+export default defineConfig({
+  plugins: [
+    vue(),
+    Components({ dts: false, dirs: ['src/components'], resolvers: [VantResolver()] }),
+    staticFolder(),
+  ],
+  resolve: {
+    alias: { '@': path.join(here, 'src') },
+  },
+  css: {
+    postcss: { plugins: [rpxUnits] },
+  },
+  publicDir: false,
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+  },
+});

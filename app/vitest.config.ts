@@ -1,0 +1,23 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { defineConfig } from 'vitest/config';
+import vue from '@vitejs/plugin-vue';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+
+// Unit and view-model tests run in Node; the few that render a view ask for
+// happy-dom with a `@vitest-environment happy-dom` comment.
+export default defineConfig({
+  plugins: [vue()],
+  resolve: {
+    alias: {
+      '@test': path.join(here, 'test', 'support'),
+      '@': path.join(here, 'src'),
+    },
+  },
+  test: {
+    include: ['test/**/*.test.ts'],
+    environment: 'node',
+    setupFiles: ['test/support/setup.ts'],
+  },
+});
