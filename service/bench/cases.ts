@@ -21,6 +21,7 @@ import type { Settings } from '../src/config';
 import { openDb, type Db } from '../src/db/connection';
 import type { Database, UsersTable } from '../src/db/types';
 import type { User } from '../src/http/auth';
+import { plannerCases, plannerMeasures } from './planner';
 
 export interface BenchContext {
   app: FastifyInstance;
@@ -71,6 +72,7 @@ export const cases: BenchCase[] = [
       fs.writeFileSync(path.join(ctx.settings.dataDir, 'uploads', 'bench.png'), Buffer.alloc(20 * 1024, 7));
     },
   },
+  ...plannerCases,
 ];
 
 export const measures: BenchMeasure[] = [
@@ -85,4 +87,5 @@ export const measures: BenchMeasure[] = [
       return `${ms.toFixed(1)} ms`;
     },
   },
+  ...plannerMeasures,
 ];

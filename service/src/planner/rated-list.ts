@@ -18,10 +18,14 @@ export function ki(p: number): Chance {
 
 /** p per school for a candidate of rank R; no rank leaves every school unrated. */
 export function rate(inputs: readonly RatingInput[], rank: number | null): Rated[] {
-  return inputs.map((u) => {
+  const out: Rated[] = new Array(inputs.length);
+  for (let i = 0; i < inputs.length; i++) {
+    const u = inputs[i];
     const p = rank !== null && rank > 0 && u.m_rank !== null && u.spread !== null ? chance(rank, u.m_rank, u.spread) : null;
-    return { ...u, p, x: p === null ? 0 : classOf(p) };
-  });
+    // Built field by field: spreading driver rows costs more than the rating itself.
+    out[i] = { unit_id: u.unit_id, school_id: u.school_id, sort: u.sort, m_rank: u.m_rank, spread: u.spread, p, x: p === null ? 0 : classOf(p) };
+  }
+  return out;
 }
 
 export interface ListChoice {

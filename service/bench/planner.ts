@@ -1,0 +1,83 @@
+/** The planner's hot path: a rated list of the largest batch, and the rating alone. */
+import type { BenchCase, BenchContext, BenchMeasure } from './cases';
+import { seedIfEmpty } from '../src/demo/load';
+import { calibrate, calibrationReport } from '../src/planner/calibration';
+import { ratingInputs } from '../src/planner/queries';
+import { listOf, rate } from '../src/planner/rated-list';
+import { parseListQuery, schoolList } from '../src/planner/school-list';
+import { rankAt } from '../src/account/home-queries';
+
+const SCIENCE = 1;
+const SCORE = 560;
+
+/** The demo set once, and the batch with the most schools. */
+async function largestBatch(ctx: BenchContext) {
+  await seedIfEmpty(ctx.handle);
+  const rows = await ctx.db
+    .selectFrom('units')
+    .innerJoin('batches', 'batches.level', 'units.level')
+    .select(['batches.level', 'batches.name', (eb) => eb.fn.countAll<number>().as('n')])
+    .groupBy(['batches.level', 'batches.name'])
+    .execute();
+  const top = rows.sort((a, b) => Number(b.n) - Number(a.n))[0];
+  return { level: top.level, name: top.name, schools: Number(top.n) };
+}
+
+export const plannerCases: BenchCase[] = [
+  {
+    name: 'getSchoolOk, largest demo batch, page 1',
+    path: '/api/common/getSchoolOk',
+    setup: async (ctx) => {
+      const batch = await largestBatch(ctx);
+      const { token } = await ctx.signIn({ subject_type: SCIENCE, performance: SCORE });
+      return {
+        headers: { token },
+        body: { probability: 0, nature: 0, province: '', schoollabel: '', schooltype: '', px: 0, page: 1, pici: batch.level, level: batch.level },
+      };
+    },
+  },
+];
+
+function timeIt(fn: () => unknown, minMs = 500): number {
+  fn();
+  let n = 0;
+  const t0 = performance.now();
+  while (performance.now() - t0 < minMs) {
+    fn();
+    n++;
+  }
+  return (performance.now() - t0) / n;
+}
+
+export const plannerMeasures: BenchMeasure[] = [
+  {
+    name: 'rate one batch (largest demo batch, 560 science)',
+    run: async (ctx) => {
+      const batch = await largestBatch(ctx);
+      const inputs = await ratingInputs(ctx.db, batch.level, SCIENCE, parseListQuery({}).filters);
+      const rank = await rankAt(ctx.db, SCIENCE, SCORE);
+      const pure = timeIt(() => listOf(rate(inputs, rank), { probability: 0, px: 0 }));
+      const query = parseListQuery({ pici: String(batch.level) });
+      const candidate = { userId: 0, track: SCIENCE, score: SCORE };
+      let n = 0;
+      const t0 = performance.now();
+      while (performance.now() - t0 < 1000) {
+        await schoolList(ctx.db, candidate, query);
+        n++;
+      }
+      const page = (performance.now() - t0) / n;
+      return (
+        `${batch.name}, ${inputs.length} schools: rating, class filter and sort ${(pure * 1000).toFixed(0)} µs ` +
+        `(${((pure * 1000) / inputs.length).toFixed(3)} µs per school); one page with its queries ${page.toFixed(2)} ms`
+      );
+    },
+  },
+  {
+    name: 'chance calibration, held-out demo year',
+    run: async () => `\n${calibrationReport(calibrate())}`,
+  },
+  {
+    name: 'chance calibration, 20 simulated years',
+    run: async () => `\n${calibrationReport(calibrate({ years: Array.from({ length: 20 }, (_, i) => 2023 + i), scoreStep: 10 }))}`,
+  },
+];
