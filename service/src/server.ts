@@ -13,6 +13,10 @@ import { NOT_BUILT, Refusal, SERVICE_FAULT, otherCode, refuse } from './http/env
 import { account } from './account/routes';
 import { userArea } from './user/routes';
 import { planner } from './planner/routes';
+import { reference } from './reference/routes';
+import { content } from './content/routes';
+import { schools } from './schools/routes';
+import { majors } from './majors/routes';
 
 /** What every area's routes get. */
 export interface AreaDeps {
@@ -24,7 +28,7 @@ export interface AreaDeps {
 export type Area = (app: FastifyInstance, deps: AreaDeps) => Promise<void> | void;
 
 /** The areas of the service; each registers its own operations. */
-const areas: Area[] = [account, userArea, planner];
+const areas: Area[] = [account, userArea, planner, reference, content, schools, majors];
 
 export interface BuildOptions {
   handle: Db;

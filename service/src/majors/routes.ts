@@ -1,0 +1,55 @@
+import type { Area } from '../server';
+import { ok, refuse } from '../http/envelope';
+import { intField, textField } from '../http/fields';
+import { operation } from '../http/operation';
+import { GRADATION_TXT } from '../schools/queries';
+import { catalogueTree, majorProfile, searchMajors } from './queries';
+
+export const NO_MAJOR = '专业不存在';
+
+const list = (text: string): unknown[] => {
+  try {
+    const v = JSON.parse(text) as unknown;
+    return Array.isArray(v) ? v : [];
+  } catch {
+    return [];
+  }
+};
+
+/** The major catalogue and each major's profile. */
+export const majors: Area = (app, { db }) => {
+  operation(app, 'getSpecialtyCategory', async (f) => {
+    const gradation = intField(f, 'gradation', 1) === 2 ? 2 : 1;
+    return ok(await catalogueTree(db, gradation));
+  });
+
+  operation(app, 'searchSpecialty', async (f) => {
+    const text = textField(f, 'search');
+    if (!text) return ok([]);
+    const rows = await searchMajors(db, text);
+    return ok(rows.map((r) => ({ id: r.id, name: r.name, specialty_code: r.code, gradation_txt: GRADATION_TXT[r.gradation] ?? '' })));
+  });
+
+  // `collect` is the signed-in user's favourite mark; favourites fill it in later.
+  operation(app, 'getCategoryInfo', async (f) => {
+    const m = await majorProfile(db, intField(f, 'category_id', undefined, 'category_id'));
+    if (!m) return refuse(NO_MAJOR);
+    return ok({
+      id: m.id,
+      name: m.name,
+      collect: 0,
+      majorList: m.image,
+      fu: m.fu,
+      specialty_code: m.code,
+      gradation_txt: GRADATION_TXT[m.gradation] ?? '',
+      qualification: m.qualification,
+      school_length: m.school_length,
+      introduce: list(m.introduce),
+      man: m.man,
+      girl: m.girl,
+      remuneration: list(m.remuneration),
+      occupation: list(m.occupation),
+      industry: list(m.industry),
+    });
+  });
+};

@@ -1,0 +1,160 @@
+import { sql, type Kysely } from 'kysely';
+import type { Database } from '../db/types';
+import { containsPattern } from '../content/queries';
+
+export const GRADATION_TXT: Record<number, string> = { 1: '本科', 2: '专科' };
+export const NATURE_TXT: Record<number, string> = { 0: '公办', 1: '民办' };
+/** Batches a school applies in first: its own undergraduate or vocational batch. */
+export const MAIN_LEVELS = [5, 6, 8];
+
+export interface SchoolFilters {
+  gradation: number | null;
+  nature: number | null;
+  province: string | null;
+  cities: readonly string[] | null;
+  labelId: number | null;
+  typeId: number | null;
+  search: string;
+}
+
+export async function searchSchools(db: Kysely<Database>, f: SchoolFilters, page: number, size: number) {
+  let q = db.selectFrom('schools');
+  if (f.gradation !== null) q = q.where('schools.gradation', '=', f.gradation);
+  if (f.nature !== null) q = q.where('schools.nature', '=', f.nature);
+  if (f.cities !== null) q = q.where('schools.city', 'in', [...f.cities]);
+  else if (f.province !== null) q = q.where('schools.province', '=', f.province);
+  if (f.typeId !== null) q = q.where('schools.type_id', '=', f.typeId);
+  if (f.search) q = q.where(sql<boolean>`${sql.ref('schools.name')} like ${containsPattern(f.search)} escape '\\'`);
+  if (f.labelId !== null) {
+    const labelId = f.labelId;
+    q = q.where(({ exists, selectFrom }) =>
+      exists(
+        selectFrom('school_label_links')
+          .select('school_label_links.school_id')
+          .whereRef('school_label_links.school_id', '=', 'schools.id')
+          .where('school_label_links.label_id', '=', labelId),
+      ),
+    );
+  }
+  const [rows, total] = await Promise.all([
+    q
+      .select(['id', 'name', 'logo_image', 'province', 'city', 'gradation', 'subjection', 'nature'])
+      .orderBy('sort')
+      .orderBy('id')
+      .limit(size)
+      .offset((page - 1) * size)
+      .execute(),
+    q.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return { rows, total: Number(total.n) };
+}
+
+/** The labels of the given schools, by school id, in label order. */
+export async function labelsOf(db: Kysely<Database>, ids: readonly number[]) {
+  const out = new Map<number, { id: number; name: string }[]>();
+  if (ids.length === 0) return out;
+  const rows = await db
+    .selectFrom('school_label_links')
+    .innerJoin('school_labels', 'school_labels.id', 'school_label_links.label_id')
+    .select(['school_label_links.school_id', 'school_labels.id', 'school_labels.name'])
+    .where('school_label_links.school_id', 'in', [...ids])
+    .orderBy('school_labels.sort')
+    .execute();
+  for (const r of rows) {
+    let list = out.get(r.school_id);
+    if (!list) out.set(r.school_id, (list = []));
+    list.push({ id: r.id, name: r.name });
+  }
+  return out;
+}
+
+export function school(db: Kysely<Database>, id: number) {
+  return db
+    .selectFrom('schools')
+    .leftJoin('school_types', 'school_types.id', 'schools.type_id')
+    .selectAll('schools')
+    .select('school_types.name as type_name')
+    .where('schools.id', '=', id)
+    .executeTakeFirst();
+}
+
+/** The school's units with their batch names, main batches first. */
+export async function unitsOfSchool(db: Kysely<Database>, schoolId: number) {
+  const rows = await db
+    .selectFrom('units')
+    .innerJoin('batches', 'batches.level', 'units.level')
+    .select(['units.id', 'units.level', 'units.code', 'batches.name as pici_txt', 'batches.sort'])
+    .where('units.school_id', '=', schoolId)
+    .execute();
+  const main = (l: number) => (MAIN_LEVELS.includes(l) ? 0 : 1);
+  return rows.sort((a, b) => main(a.level) - main(b.level) || a.sort - b.sort);
+}
+
+export function majorLinesOf(db: Kysely<Database>, unitIds: readonly number[], track: number) {
+  if (unitIds.length === 0) return Promise.resolve([]);
+  return db
+    .selectFrom('major_lines')
+    .select(['unit_id', 'year', 'dm2', 'zyname', 'min_num', 'min_ranking'])
+    .where('unit_id', 'in', [...unitIds])
+    .where('track', '=', track)
+    .orderBy('year', 'desc')
+    .orderBy('dm2')
+    .execute();
+}
+
+export function plansOf(db: Kysely<Database>, unitIds: readonly number[], track: number) {
+  if (unitIds.length === 0) return Promise.resolve([]);
+  return db
+    .selectFrom('unit_majors')
+    .select(['unit_id', 'year', 'dm2', 'zyname', 'plan', 'length', 'schooling', 'bio'])
+    .where('unit_id', 'in', [...unitIds])
+    .where('track', '=', track)
+    .orderBy('year', 'desc')
+    .orderBy('dm2')
+    .execute();
+}
+
+export function recruitOf(db: Kysely<Database>, unitId: number, track: number) {
+  return db
+    .selectFrom('unit_plans')
+    .select(['year', 'recruit'])
+    .where('unit_id', '=', unitId)
+    .where('track', '=', track)
+    .orderBy('year')
+    .execute();
+}
+
+/**
+ * Schools for a major name: type 1 those that teach it, type 2 those that
+ * recruit for it in the latest plan year.
+ */
+export async function schoolsOfMajor(db: Kysely<Database>, name: string, type: number, page: number, size: number) {
+  let ids;
+  if (type === 2) {
+    const year = await db.selectFrom('unit_majors').select((eb) => eb.fn.max('year').as('y')).executeTakeFirst();
+    ids = db
+      .selectFrom('unit_majors')
+      .innerJoin('units', 'units.id', 'unit_majors.unit_id')
+      .select('units.school_id')
+      .where('unit_majors.zyname', '=', name)
+      .where('unit_majors.year', '=', Number(year?.y ?? 0));
+  } else {
+    ids = db
+      .selectFrom('school_majors')
+      .innerJoin('major_nodes', 'major_nodes.id', 'school_majors.major_id')
+      .select('school_majors.school_id')
+      .where('major_nodes.name', '=', name);
+  }
+  const q = db.selectFrom('schools').where('schools.id', 'in', ids);
+  const [rows, total] = await Promise.all([
+    q
+      .select(['id', 'name', 'logo_image', 'province', 'city', 'gradation', 'subjection', 'nature'])
+      .orderBy('sort')
+      .orderBy('id')
+      .limit(size)
+      .offset((page - 1) * size)
+      .execute(),
+    q.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return { rows, total: Number(total.n) };
+}

@@ -1,0 +1,168 @@
+import type { Area } from '../server';
+import { optionalUser } from '../http/auth';
+import { ok, refuse } from '../http/envelope';
+import { intField, pageField, textField, type Fields } from '../http/fields';
+import { operation } from '../http/operation';
+import { FIRST_TIER_CITIES, FIRST_TIER_ENTRY } from '../demo/places';
+import {
+  GRADATION_TXT, NATURE_TXT, labelsOf, majorLinesOf, plansOf, recruitOf, school, schoolsOfMajor, searchSchools,
+  unitsOfSchool, type SchoolFilters,
+} from './queries';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/types';
+import type { FastifyRequest } from 'fastify';
+
+export const SCHOOLS_PER_PAGE = 20;
+export const NO_SCHOOL = '学校不存在';
+
+/** A positive id, or null for the "no restriction" values the screens send ("", 0, "不限"). */
+function optionalId(f: Fields, name: string): number | null {
+  const raw = (f[name] ?? '').trim();
+  if (raw === '' || raw === '不限') return null;
+  const n = intField(f, name);
+  return n > 0 ? n : null;
+}
+
+export function parseSchoolFilters(f: Fields): SchoolFilters {
+  const gradation = optionalId(f, 'gradation');
+  const natureRaw = (f.nature ?? '').trim();
+  const nature = natureRaw === '' ? null : intField(f, 'nature');
+  const province = textField(f, 'province');
+  const anywhere = province === '' || province === '不限';
+  return {
+    gradation: gradation === 1 || gradation === 2 ? gradation : null,
+    nature: nature === 0 || nature === 1 ? nature : null,
+    province: anywhere || province === FIRST_TIER_ENTRY ? null : province,
+    cities: province === FIRST_TIER_ENTRY ? FIRST_TIER_CITIES : null,
+    labelId: optionalId(f, 'schoollabel'),
+    typeId: optionalId(f, 'schooltype'),
+    search: textField(f, 'search'),
+  };
+}
+
+type ListedSchool = { id: number; name: string; logo_image: string; province: string; city: string; gradation: number; subjection: string; nature: number };
+
+async function schoolRows(db: Kysely<Database>, rows: ListedSchool[]) {
+  const labels = await labelsOf(db, rows.map((r) => r.id));
+  return rows.map((r) => ({
+    id: r.id,
+    name: r.name,
+    logo_image: r.logo_image,
+    province: r.province,
+    city: r.city,
+    gradation_txt: GRADATION_TXT[r.gradation] ?? '',
+    subjection: r.subjection,
+    nature_txt: NATURE_TXT[r.nature] ?? '',
+    label_list: labels.get(r.id) ?? [],
+  }));
+}
+
+/** The track a school's lines are shown for: the candidate's, science when nobody is signed in. */
+async function trackOf(db: Kysely<Database>, request: FastifyRequest): Promise<number> {
+  const user = await optionalUser(db, request);
+  return user?.subject_type === 0 ? 0 : 1;
+}
+
+const parsed = <T>(text: string, fallback: T): T => {
+  try {
+    return text ? (JSON.parse(text) as T) : fallback;
+  } catch {
+    return fallback;
+  }
+};
+
+export const schools: Area = (app, { db }) => {
+  operation(app, 'SearchScoolList', async (f) => {
+    const page = pageField(f);
+    const { rows, total } = await searchSchools(db, parseSchoolFilters(f), page, SCHOOLS_PER_PAGE);
+    return ok({ data: await schoolRows(db, rows), total, current_page: page, per_page: SCHOOLS_PER_PAGE });
+  });
+
+  operation(app, 'getZsYx', async (f) => {
+    const page = pageField(f);
+    const name = textField(f, 'search');
+    const type = intField(f, 'type', 1) === 2 ? 2 : 1;
+    if (!name) return ok({ data: [], total: 0, current_page: page, per_page: SCHOOLS_PER_PAGE });
+    const { rows, total } = await schoolsOfMajor(db, name, type, page, SCHOOLS_PER_PAGE);
+    return ok({ data: await schoolRows(db, rows), total, current_page: page, per_page: SCHOOLS_PER_PAGE });
+  });
+
+  operation(app, 'getSchoolInfo', async (f) => {
+    const s = await school(db, intField(f, 'school_id', undefined, 'school_id'));
+    if (!s) return refuse(NO_SCHOOL);
+    const labels = await labelsOf(db, [s.id]);
+    return ok({
+      id: s.id,
+      name: s.name,
+      images: s.images,
+      logo_image: s.logo_image,
+      background_image: s.background_image,
+      province: s.province,
+      city: s.city,
+      gradation_txt: GRADATION_TXT[s.gradation] ?? '',
+      schooltype: s.type_name ?? '',
+      nature_txt: NATURE_TXT[s.nature] ?? '',
+      subjection: s.subjection,
+      schoolZo: s.school_zo,
+      sbgj: s.sbgj,
+      label_list: labels.get(s.id) ?? [],
+      bio: s.bio,
+      lishi: s.lishi,
+      history: parsed(s.history, []),
+      zonghe1: parsed(s.zonghe1, []),
+      zonghe2: parsed(s.zonghe2, []),
+      photo: parsed(s.photo, []),
+      faculty: s.faculty,
+      url: s.url,
+      phone: s.phone,
+    });
+  });
+
+  // One group per year and batch, newest year first, the school's own batch first within a year.
+  operation(app, 'getSpecialtygrade', async (f, request) => {
+    const schoolId = intField(f, 'school_id', undefined, 'school_id');
+    const track = await trackOf(db, request);
+    const units = await unitsOfSchool(db, schoolId);
+    const lines = await majorLinesOf(db, units.map((u) => u.id), track);
+    const years = [...new Set(lines.map((l) => l.year))].sort((a, b) => b - a);
+    const groups = [];
+    for (const year of years) {
+      for (const u of units) {
+        const rows = lines.filter((l) => l.year === year && l.unit_id === u.id);
+        if (rows.length === 0) continue;
+        groups.push({
+          year,
+          pici: u.level,
+          pici_txt: u.pici_txt,
+          type: track,
+          data: rows.map((l) => ({ zyname: l.zyname, dm2: l.dm2, min_num: l.min_num, min_ranking: l.min_ranking })),
+        });
+      }
+    }
+    return ok(groups);
+  });
+
+  // The latest year's plan, every batch of the school, and the yearly totals of its own batch.
+  operation(app, 'getSchoolRecruit', async (f, request) => {
+    const schoolId = intField(f, 'school_id', undefined, 'school_id');
+    const track = await trackOf(db, request);
+    const units = await unitsOfSchool(db, schoolId);
+    const plans = await plansOf(db, units.map((u) => u.id), track);
+    const year = plans.length ? plans[0].year : null;
+    const SchoolRecruit = units.flatMap((u) =>
+      plans
+        .filter((p) => p.year === year && p.unit_id === u.id)
+        .map((p) => ({
+          zyname: p.zyname,
+          pici_txt: u.pici_txt,
+          dm1: u.code,
+          dm2: p.dm2,
+          num: p.plan,
+          length: p.length,
+          schooling: p.schooling ?? '',
+        })),
+    );
+    const recruit = units.length ? (await recruitOf(db, units[0].id, track)).map((r) => ({ year: r.year, MaxNum: r.recruit })) : [];
+    return ok({ year, SchoolRecruit, recruit });
+  });
+};
