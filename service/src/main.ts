@@ -4,6 +4,8 @@ import { openDb } from './db/connection';
 import { build } from './server';
 import { DEMO_NOTICE } from './demo/generate';
 import { isSeeded, seedIfEmpty } from './demo/load';
+import { importFile } from './importer/run';
+import { KINDS } from './importer/kinds';
 import { printOutbox } from './account/sms';
 
 /** The database the settings name: PostgreSQL when DATABASE_URL is set, else the SQLite file. */
@@ -45,9 +47,25 @@ async function seed(settings: Settings) {
   }
 }
 
+/** `import <kind> <file>`: one file, one transaction; a bad row stops it with the file, line and reason. */
+async function runImport(settings: Settings, [kind, file]: string[]) {
+  if (!kind || !file) {
+    console.error(`usage: npm run import -- <kind> <file.csv|file.xlsx>; kinds: ${Object.keys(KINDS).join(', ')}`);
+    process.exit(2);
+  }
+  const handle = await openConfiguredDb(settings);
+  try {
+    const r = await importFile(handle, kind, path.resolve(process.env.INIT_CWD ?? process.cwd(), file));
+    console.log(`Imported ${r.rows} rows of ${r.kind} from ${file}; replaced ${r.replaced.join(', ')}`);
+  } finally {
+    await handle.close();
+  }
+}
+
 const commands: Record<string, (settings: Settings, args: string[]) => Promise<void>> = {
   serve: (s) => serve(s),
   seed: (s) => seed(s),
+  import: (s, args) => runImport(s, args),
   outbox: async (s, args) => printOutbox(s.dataDir, args[0]),
 };
 

@@ -1,0 +1,136 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import ExcelJS from 'exceljs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openTestDb, type TestDb } from '../helpers/db';
+import { generateDemo } from '../../src/demo/generate';
+import { loadDemo } from '../../src/demo/load';
+import { importFile } from '../../src/importer/run';
+import { ImportError, parseCsv } from '../../src/importer/read';
+import { SMALL } from '../reference/demo-app';
+
+let handle: TestDb;
+let dir: string;
+beforeAll(async () => {
+  handle = await openTestDb();
+  await loadDemo(handle, generateDemo(SMALL));
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velomar-import-'));
+});
+afterAll(async () => {
+  await handle.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+const write = (name: string, text: string) => {
+  const file = path.join(dir, name);
+  fs.writeFileSync(file, text);
+  return file;
+};
+const table = (year: number, track: number) =>
+  handle.db.selectFrom('score_ranks').select(['num', 'count', 'kaosheng']).where('year', '=', year).where('track', '=', track).orderBy('num', 'desc').execute();
+const ratings = () => handle.db.selectFrom('unit_ratings').select(['unit_id', 'track', 'm_rank']).orderBy('unit_id').orderBy('track').execute();
+
+async function failure(kind: string, file: string): Promise<ImportError> {
+  const e = await importFile(handle, kind, file).catch((x) => x);
+  expect(e).toBeInstanceOf(ImportError);
+  return e;
+}
+
+describe('score-rank import', () => {
+  it.each([
+    ['a running total that does not add up', 'year,track,num,count,kaosheng\n2022,理科,700,5,5\n2022,理科,699,7,13\n', 3, /running total 12/],
+    ['a score that is not a number', 'year,track,num,count,kaosheng\n2022,理科,700,5,5\n2022,理科,x,7,12\n', 3, /"num" is not a whole number/],
+    ['an unknown track', 'year,track,num,count,kaosheng\n2022,物理,700,5,5\n', 2, /track/],
+    ['scores out of order', 'year,track,num,count,kaosheng\n2022,1,700,5,5\n2022,1,701,7,12\n', 3, /fall/],
+    ['a missing column', 'year,track,num,count\n2022,1,700,5\n', 1, /missing column "kaosheng"/],
+  ])('refuses %s with the file, line and reason, and leaves the table as it was', async (_label, text, line, reason) => {
+    const before = await table(2022, 1);
+    const ratingsBefore = await ratings();
+    const e = await failure('fenduan', write('bad.csv', text));
+    expect(e.file).toBe('bad.csv');
+    expect(e.line).toBe(line);
+    expect(e.reason).toMatch(reason);
+    expect(e.message).toContain(`bad.csv, line ${line}`);
+    expect(await table(2022, 1)).toEqual(before);
+    expect(await ratings()).toEqual(ratingsBefore);
+  });
+
+  it('a good file replaces that year and track only, and the ratings follow', async () => {
+    const arts = await table(2022, 0);
+    const before = await ratings();
+    const r = await importFile(handle, 'fenduan', write('good.csv', '年份,科类,分数,人数,累计人数\n2022,理科,700,100000,100000\n2022,理科,300,100000,200000\n'));
+    expect(r).toMatchObject({ kind: 'fenduan', rows: 2, replaced: ['2022/1'] });
+    expect(await table(2022, 1)).toEqual([{ num: 700, count: 100000, kaosheng: 100000 }, { num: 300, count: 100000, kaosheng: 200000 }]);
+    expect(await table(2022, 0)).toEqual(arts);
+    // The latest population of science changed, so its predicted cutoffs moved; arts stayed.
+    const after = await ratings();
+    expect(after.filter((x) => x.track === 0)).toEqual(before.filter((x) => x.track === 0));
+    expect(after.filter((x) => x.track === 1)).not.toEqual(before.filter((x) => x.track === 1));
+  });
+
+  it('reads the same layout from an XLSX workbook', async () => {
+    const wb = new ExcelJS.Workbook();
+    const ws = wb.addWorksheet('一分一段');
+    ws.addRow(['year', 'track', 'num', 'count', 'kaosheng']);
+    ws.addRow([2021, '文科', 650, 3, 3]);
+    ws.addRow([2021, '文科', 649, 4, 7]);
+    const file = path.join(dir, 'fenduan.xlsx');
+    await wb.xlsx.writeFile(file);
+    await importFile(handle, 'fenduan', file);
+    expect(await table(2021, 0)).toEqual([{ num: 650, count: 3, kaosheng: 3 }, { num: 649, count: 4, kaosheng: 7 }]);
+  });
+});
+
+describe('school lines, plans and major lines', () => {
+  const pku = async () => handle.db.selectFrom('schools').select(['id', 'code']).where('name', '=', '北京大学').executeTakeFirstOrThrow();
+
+  it('school lines replace the year and create a unit for a batch the school was not in', async () => {
+    const s = await pku();
+    const r = await importFile(handle, 'school-lines', write('lines.csv', `year,track,batch,school_code,min_num,min_ranking\n2020,理科,本科提前批,${s.code},690,120\n`));
+    expect(r.replaced).toEqual(['2020/1']);
+    const rows = await handle.db.selectFrom('unit_lines').innerJoin('units', 'units.id', 'unit_lines.unit_id')
+      .select(['units.school_id', 'units.level', 'unit_lines.min_num', 'unit_lines.num']).where('year', '=', 2020).where('track', '=', 1).execute();
+    expect(rows).toEqual([{ school_id: s.id, level: 1, min_num: 690, num: 690 }]);
+  });
+
+  it('a plan import stores the majors and the yearly total of each unit', async () => {
+    const s = await pku();
+    await importFile(handle, 'plans', write('plans.csv',
+      `年份,科类,批次,院校代码,专业代码,专业名称,计划数,学制,学费\n2023,1,本科一批,${s.code},01,"数学与应用数学",3,4,5300\n2023,1,本科一批,${s.code},02,物理学,2,,\n`));
+    const unit = await handle.db.selectFrom('units').select('id').where('school_id', '=', s.id).where('level', '=', 5).executeTakeFirstOrThrow();
+    const plan = await handle.db.selectFrom('unit_plans').select('recruit').where('unit_id', '=', unit.id).where('year', '=', 2023).execute();
+    expect(plan).toEqual([{ recruit: 5 }]);
+    const majors = await handle.db.selectFrom('unit_majors').select(['zyname', 'schooling', 'major_id']).where('year', '=', 2023).orderBy('dm2').execute();
+    expect(majors.map((m) => [m.zyname, m.schooling])).toEqual([['数学与应用数学', 5300], ['物理学', null]]);
+    expect(majors[0].major_id).not.toBeNull();
+  });
+
+  it.each([
+    ['an unknown school code', 'year,track,batch,school_code,min_num,min_ranking\n2020,1,本科一批,0000,600,100\n', /unknown school code/],
+    ['an unknown batch', 'year,track,batch,school_code,min_num,min_ranking\n2020,1,第九批,CODE,600,100\n', /unknown batch/],
+    ['a row given twice', 'year,track,batch,school_code,min_num,min_ranking\n2020,1,本科一批,CODE,600,100\n2020,1,本科一批,CODE,601,90\n', /twice/],
+  ])('school lines refuse %s and write nothing', async (_l, text, reason) => {
+    const s = await pku();
+    const before = await handle.db.selectFrom('unit_lines').selectAll().orderBy('id').execute();
+    const e = await failure('school-lines', write('bad-lines.csv', text.replaceAll('CODE', s.code)));
+    expect(e.reason).toMatch(reason);
+    expect(await handle.db.selectFrom('unit_lines').selectAll().orderBy('id').execute()).toEqual(before);
+  });
+
+  it('refuses an unknown kind and a file that is neither CSV nor XLSX', async () => {
+    expect((await failure('grades', write('x.csv', 'a\n1\n'))).reason).toMatch(/unknown kind/);
+    expect((await failure('fenduan', write('x.json', '{}'))).reason).toMatch(/\.csv or \.xlsx/);
+  });
+});
+
+describe('parseCsv', () => {
+  it('keeps quoted commas, quotes and line breaks, and numbers lines from the file', () => {
+    const rows = parseCsv('\ufeffa,b\n"x, y","say ""hi"""\n\n"two\nlines",z\n', 'f.csv');
+    expect(rows).toEqual([
+      { line: 1, cells: ['a', 'b'] },
+      { line: 2, cells: ['x, y', 'say "hi"'] },
+      { line: 4, cells: ['two\nlines', 'z'] },
+    ]);
+  });
+});
