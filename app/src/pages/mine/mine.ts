@@ -1,0 +1,150 @@
+import { computed } from 'vue';
+import type { GaokaoInfo, InitInfo, PageObject, UserRecord } from '@velomar/contract';
+import { definePage } from '@/platform';
+
+export const UPLOAD_FAILED = '上传失败，请重试';
+
+/** The three share targets; they share one message. */
+export const SHARE_TARGETS = {
+  微信: { provider: 'weixin', scene: 'WXSceneSession' },
+  朋友圈: { provider: 'weixin', scene: 'WXSceneTimeline' },
+  QQ: { provider: 'qq', scene: '' },
+} as const;
+export type ShareTarget = keyof typeof SHARE_TARGETS;
+
+export const SHARE_MESSAGE = {
+  title: 'Velomar分享',
+  summary: '我正在使用Velomar，赶紧跟我一起来体验！',
+  imageUrl: '/static/applogo.png',
+};
+
+export default definePage((page) => {
+  const state = page.state({
+    userList: {} as Partial<UserRecord>,
+    username: '',
+    isupdateText: false,
+    GaokaoInfo: {} as Partial<GaokaoInfo>,
+    character: '',
+    getList: '' as number | '',
+    getListss: '' as number | '',
+    QrCodeobject: {} as Partial<InitInfo>,
+    show: false,
+    shareshow: false,
+  });
+
+  // Until the schemes have answered (or while the service has none to give) the counter reads 0.
+  const schemeCount = computed(() => (state.getList === '' ? '0' : String(state.getList)));
+  const collectCount = computed(() => (state.getListss === '' ? '0' : String(state.getListss)));
+  const scoreLine = computed(() =>
+    state.GaokaoInfo.performance === undefined ? '' : `${state.GaokaoInfo.performance}分`,
+  );
+  const qrImage = computed(() =>
+    state.QrCodeobject.QrCode ? state.http.httpUrl + state.QrCodeobject.QrCode : '',
+  );
+
+  async function loadUser() {
+    const reply = await page.api.userindex<UserRecord>();
+    state.userList = reply.data.data ?? {};
+    state.username = state.userList.username ?? '';
+  }
+
+  function profileWith(change: { avatar?: string; username?: string }) {
+    const u = state.userList;
+    return page.api.profile({
+      avatar: change.avatar ?? u.avatar ?? '',
+      username: change.username ?? u.username ?? '',
+      nickname: u.nickname ?? '',
+      bio: u.bio ?? '',
+    });
+  }
+
+  async function loadCounters() {
+    void page.api.getSchemeList<unknown[]>().then((reply) => {
+      state.getList = Array.isArray(reply.data.data) ? reply.data.data.length : 0;
+    });
+    void page.api.getCollectList<PageObject<unknown>>({ type: 'all', page: 1 }).then((reply) => {
+      state.getListss = reply.data.data?.data?.length ?? 0;
+    });
+    void page.api.init<InitInfo>({ version: 1, lng: '', lat: '' }).then((reply) => {
+      state.QrCodeobject = reply.data ?? {};
+    });
+  }
+
+  return {
+    state,
+    schemeCount,
+    collectCount,
+    scoreLine,
+    qrImage,
+
+    /** Tapping the name field shows or hides "修改". */
+    toggleUpdate() {
+      state.isupdateText = !state.isupdateText;
+    },
+    async saveName() {
+      const reply = await profileWith({ username: state.username });
+      // Say why a name was not kept; the reload then shows what the service has.
+      if (Number(reply.data.code) !== 1 && reply.data.msg) page.showToast(reply.data.msg);
+      await loadUser();
+      state.isupdateText = false;
+    },
+    /** Uploads a picked picture and makes it the user's picture. */
+    async uploadAvatar(file: Blob, fileName?: string) {
+      page.showLoading('加载中');
+      const reply = await page.api.chat.upload(file, fileName);
+      const fullurl = reply.data?.fullurl;
+      page.hideLoading();
+      if (Number(reply.code) !== 1 || !fullurl) {
+        page.showToast(UPLOAD_FAILED);
+        return;
+      }
+      await profileWith({ avatar: fullurl });
+      await loadUser();
+    },
+
+    toUpdatefen() {
+      void page.navigateTo('/pages/mine/updatefen');
+    },
+    toProgramme() {
+      void page.navigateTo('/pages/mine/programme/programme');
+    },
+    toCollection() {
+      void page.navigateTo('/pages/mine/Collection/Collection');
+    },
+    toKefu() {
+      void page.navigateTo('/pages/kefu/kefu');
+    },
+    toTeachuse() {
+      void page.navigateTo('/pages/mine/teachuse/teachuse');
+    },
+    toAboutus() {
+      void page.navigateTo('/pages/mine/aboutus/aboutus');
+    },
+    toMycount() {
+      void page.navigateTo('/pages/mine/mycount/mycount');
+    },
+    toSetting() {
+      void page.navigateTo('/pages/mine/setting/setting');
+    },
+    toggleShow() {
+      state.show = !state.show;
+    },
+    closeShow() {
+      state.show = false;
+    },
+    toggleShare() {
+      state.shareshow = !state.shareshow;
+    },
+
+    // Counters, card and pop-up load once per tab instance; the profile line on every show.
+    onLoad() {
+      void loadCounters();
+      void loadUser();
+    },
+    async onShow() {
+      const reply = await page.api.getHome<GaokaoInfo>();
+      state.GaokaoInfo = reply.data.data ?? {};
+      state.character = Number(state.GaokaoInfo.type) === 1 ? '理科' : '文科';
+    },
+  };
+});
