@@ -22,6 +22,7 @@ import { openDb, type Db } from '../src/db/connection';
 import type { Database, UsersTable } from '../src/db/types';
 import type { User } from '../src/http/auth';
 import { plannerCases, plannerMeasures } from './planner';
+import { referenceCases, referenceMeasures } from './reference';
 
 export interface BenchContext {
   app: FastifyInstance;
@@ -73,6 +74,7 @@ export const cases: BenchCase[] = [
     },
   },
   ...plannerCases,
+  ...referenceCases,
 ];
 
 export const measures: BenchMeasure[] = [
@@ -88,4 +90,5 @@ export const measures: BenchMeasure[] = [
     },
   },
   ...plannerMeasures,
+  ...referenceMeasures,
 ];
