@@ -1,6 +1,7 @@
 import { computed } from 'vue';
 import type { GaokaoInfo, InitInfo, PageObject, UserRecord } from '@velomar/contract';
 import { definePage } from '@/platform';
+import type { ShareMessage, ShareOutcome } from './shareLink';
 
 export const UPLOAD_FAILED = '上传失败，请重试';
 
@@ -17,6 +18,8 @@ export const SHARE_MESSAGE = {
   summary: '我正在使用Velomar，赶紧跟我一起来体验！',
   imageUrl: '/static/applogo.png',
 };
+
+export const LINK_COPIED = '分享链接已复制，快去发给好友吧';
 
 export default definePage((page) => {
   const state = page.state({
@@ -134,6 +137,16 @@ export default definePage((page) => {
     },
     toggleShare() {
       state.shareshow = !state.shareshow;
+    },
+    /** The message the three targets share; the panel stays open afterwards. */
+    shareMessage(target: ShareTarget) {
+      const message: ShareMessage = { title: SHARE_MESSAGE.title, text: SHARE_MESSAGE.summary, url: page.config.shareUrl };
+      return { ...message, ...SHARE_TARGETS[target], target, imageUrl: SHARE_MESSAGE.imageUrl };
+    },
+    /** Where the browser could not share, the link was copied instead; say so. */
+    shared(outcome: ShareOutcome) {
+      if (outcome === 'copied') page.showToast(LINK_COPIED);
+      else if (outcome === 'failed') page.showToast(`请复制链接分享：${page.config.shareUrl}`);
     },
 
     // Counters, card and pop-up load once per tab instance; the profile line on every show.

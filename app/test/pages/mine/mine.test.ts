@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createHarness, type Replies } from '@test/harness';
 import type model from '@/pages/mine/mine';
 import type { ViewOf } from '@/platform';
-import { UPLOAD_FAILED } from '@/pages/mine/mine';
+import { LINK_COPIED, UPLOAD_FAILED } from '@/pages/mine/mine';
 
 type MineVM = ViewOf<typeof model>;
 
@@ -173,5 +173,21 @@ describe('mine tab: entries and panels', () => {
     vm.toggleShare();
     vm.toggleShare();
     expect(vm.state.shareshow).toBe(false);
+  });
+
+  it.each(['微信', '朋友圈', 'QQ'] as const)('"%s" shares the same message and link, and the panel stays open', async (target) => {
+    const { h, vm } = await openMine();
+    vm.toggleShare();
+    expect(vm.shareMessage(target)).toMatchObject({
+      title: 'Velomar分享',
+      text: '我正在使用Velomar，赶紧跟我一起来体验！',
+      url: h.config.shareUrl,
+      imageUrl: '/static/applogo.png',
+    });
+    vm.shared('shared');
+    expect(h.toastTitles()).toEqual([]);
+    vm.shared('copied');
+    expect(h.toastTitles()).toEqual([LINK_COPIED]);
+    expect(vm.state.shareshow).toBe(true);
   });
 });
