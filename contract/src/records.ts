@@ -93,7 +93,7 @@ export interface SearchSchoolRow {
   gradation_txt: string;
   subjection: string;
   nature_txt: string;
-  label_list: string[];
+  label_list: NamedId[];
 }
 
 /** The signed-in user, as the sign-in replies and `userindex` give it. */

@@ -33,9 +33,13 @@ const malformed: [string, InjectOptions][] = [
 
 const at = (url: string, opts: InjectOptions): InjectOptions => ({ ...opts, method: 'POST', url: url + (opts.url ?? '') });
 
-function expectEnvelope(body: string) {
+// The banners operation carries its payload in `msg`, which the home screen reads from there.
+const payloadInMsg = new Set<string>([operations.getHomeResource.path]);
+
+function expectEnvelope(body: string, path = '') {
   const env = JSON.parse(body);
-  expect(env).toEqual(expect.objectContaining({ code: expect.any(Number), msg: expect.any(String) }));
+  const msg = payloadInMsg.has(path) ? expect.anything() : expect.any(String);
+  expect(env).toEqual(expect.objectContaining({ code: expect.any(Number), msg }));
   expect(env).toHaveProperty('data');
   return env;
 }
@@ -73,7 +77,7 @@ describe('every operation answers an envelope', () => {
     const def = operations[name];
     const res = await t.app.inject({ method: def.method, url: def.path, ...(def.method === 'POST' ? form({}) : {}) });
     expect(res.statusCode).toBe(200);
-    const env = expectEnvelope(res.body);
+    const env = expectEnvelope(res.body, def.path);
     expect(env.code).not.toBe(500);
   });
 
