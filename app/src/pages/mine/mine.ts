@@ -38,9 +38,11 @@ export default definePage((page) => {
   // Until the schemes have answered (or while the service has none to give) the counter reads 0.
   const schemeCount = computed(() => (state.getList === '' ? '0' : String(state.getList)));
   const collectCount = computed(() => (state.getListss === '' ? '0' : String(state.getListss)));
-  const scoreLine = computed(() =>
-    state.GaokaoInfo.performance === undefined ? '' : `${state.GaokaoInfo.performance}分`,
-  );
+  // Before the profile is filled in there is no score to show beside "分".
+  const scoreLine = computed(() => {
+    const p = state.GaokaoInfo.performance;
+    return `${p === undefined || p === null || p === '' ? '--' : p}分`;
+  });
   const qrImage = computed(() =>
     state.QrCodeobject.QrCode ? state.http.httpUrl + state.QrCodeobject.QrCode : '',
   );

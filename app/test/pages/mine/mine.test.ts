@@ -66,6 +66,11 @@ describe('mine tab: what loads once and what on every show', () => {
     expect(h.callsTo('getSchemeList')).toHaveLength(1);
   });
 
+  it('shows "--分" until the profile has a score', async () => {
+    const { vm } = await openMine({ getHome: ok({ type: 0, performance: null }) });
+    expect(vm.scoreLine.value).toBe('--分');
+  });
+
   it.each([
     [1, '理科'],
     ['1', '理科'],
