@@ -58,7 +58,8 @@ const rpxUnits = {
 
 export default defineConfig({
   plugins: [
-    vue(),
+    // Pictures are addressed by path (`/static/...`) and served from the copied folder.
+    vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
     Components({ dts: false, dirs: ['src/components'], resolvers: [VantResolver()] }),
     staticFolder(),
   ],

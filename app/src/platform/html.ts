@@ -5,8 +5,10 @@ import DOMPurify from 'dompurify';
  * javascript: links go; text, pictures, video and audio stay.
  */
 export function sanitizeHtml(html: string): string {
-  return DOMPurify.sanitize(html, {
-    ADD_TAGS: ['video', 'audio', 'source'],
-    ADD_ATTR: ['controls', 'poster', 'preload', 'playsinline', 'webkit-playsinline'],
-  });
+  return DOMPurify.sanitize(html, SANITIZE_OPTIONS);
 }
+
+export const SANITIZE_OPTIONS = {
+  ADD_TAGS: ['video', 'audio', 'source'],
+  ADD_ATTR: ['controls', 'poster', 'preload', 'playsinline', 'webkit-playsinline'],
+};

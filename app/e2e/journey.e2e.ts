@@ -1,0 +1,110 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { createRequire } from 'node:module';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { SANITIZE_OPTIONS } from '../src/platform/html';
+import {
+  launchBrowser,
+  phoneContext,
+  shotsDir,
+  signUp,
+  stackOf,
+  startService,
+  storeToken,
+  topRoute,
+  waitForTop,
+  type Service,
+} from './support';
+
+let service: Service;
+let browser: Browser;
+
+beforeAll(async () => {
+  fs.mkdirSync(shotsDir, { recursive: true });
+  [service, browser] = await Promise.all([startService(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await service?.stop();
+});
+
+describe('a candidate on a phone', () => {
+  it('lands on the password sign-in in a fresh browser', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await page.goto(`${service.url}/`);
+    await waitForTop(page, 'pages/login/passwordLogin');
+    expect(await stackOf(page)).toEqual([{ route: 'pages/login/passwordLogin', query: {} }]);
+    expect(new URL(page.url()).hash).toBe('#/pages/login/passwordLogin');
+    await page.screenshot({ path: path.join(shotsDir, 'password-sign-in.png') });
+    await context.close();
+  });
+
+  it('signed in, sees the home tab and keeps a JSON query intact through a reload and back', async () => {
+    const token = await signUp(service, '13900001111', { profile: { type: '1', performance: '580' } });
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await page.goto(`${service.url}/`);
+    await storeToken(page, token);
+    await page.goto(`${service.url}/#/pages/index/index`);
+    await page.reload();
+    await waitForTop(page, 'pages/index/index');
+    await expect.poll(() => page.locator('.vm-tab-bar').isVisible()).toBe(true);
+    expect(await page.locator('.vm-tab-bar__text').allTextContents()).toEqual(['首页', '填志愿', '我的']);
+    await page.screenshot({ path: path.join(shotsDir, 'home-tab.png') });
+
+    const list = JSON.stringify([{ id: 1, name: '云南大学', remark: 'a&b=c "引号" {括号}' }]);
+    await page.evaluate((url) => window.__velomar!.navigateTo(url), `/pages/index/schoolDetail?school_id=1&schoolDeatailList=${list}`);
+    await waitForTop(page, 'pages/index/schoolDetail');
+    const expected = { route: 'pages/index/schoolDetail', query: { school_id: '1', schoolDeatailList: list } };
+    expect((await stackOf(page)).at(-1)).toEqual(expected);
+    expect(new URL(page.url()).hash.startsWith('#/pages/index/schoolDetail?school_id=1&schoolDeatailList=')).toBe(true);
+
+    await page.reload();
+    await waitForTop(page, 'pages/index/schoolDetail');
+    expect(await stackOf(page)).toEqual([expected]);
+
+    // The browser's back is the platform's back, across the reload too.
+    await page.goBack();
+    await waitForTop(page, 'pages/index/index');
+    expect(new URL(page.url()).hash).toBe('#/pages/index/index');
+    await context.close();
+  });
+
+  it('a tab switch drops the query and the tab bar follows', async () => {
+    const token = await signUp(service, '13900002222', { profile: { type: '0', performance: '560' } });
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await page.goto(`${service.url}/`);
+    await storeToken(page, token);
+    await page.goto(`${service.url}/#/pages/index/index`);
+    await page.reload();
+    await waitForTop(page, 'pages/index/index');
+    await page.locator('.vm-tab-bar__item', { hasText: '我的' }).click();
+    await waitForTop(page, 'pages/mine/mine');
+    expect(await topRoute(page)).toBe('pages/mine/mine');
+    await expect
+      .poll(() => page.locator('.vm-tab-bar__item.is-selected .vm-tab-bar__text').textContent())
+      .toBe('我的');
+    await context.close();
+  });
+
+  it('renders only sanitized HTML: scripts, handlers and javascript: links are gone', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await page.goto(`${service.url}/`);
+    const purify = createRequire(import.meta.url).resolve('dompurify/dist/purify.min.js');
+    await page.addScriptTag({ path: purify });
+    const html =
+      '<p>简介<script>window.hacked=1</script></p><img src="/a.png" onerror="window.hacked=2">' +
+      '<a href="javascript:window.hacked=3">x</a><video src="/v.mp4" controls></video>';
+    const clean = await page.evaluate(
+      ([dirty, options]) => (window as unknown as { DOMPurify: { sanitize(h: string, o: unknown): string } }).DOMPurify.sanitize(dirty, options),
+      [html, SANITIZE_OPTIONS] as const,
+    );
+    expect(clean).toBe('<p>简介</p><img src="/a.png"><a>x</a><video src="/v.mp4" controls=""></video>');
+    await context.close();
+  });
+});
