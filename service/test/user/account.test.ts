@@ -36,6 +36,7 @@ describe('deleteAccount', () => {
     const mine = (await upload(s.app, u.token, images.png)).data.fullurl as string;
     const theirs = (await upload(s.app, keep.token, images.png)).data.fullurl as string;
     const t = now();
+    const db = s.handle.db;
     await s.handle.db
       .insertInto('favourites')
       .values([
@@ -44,10 +45,21 @@ describe('deleteAccount', () => {
       ])
       .execute();
 
+    const { id: schemeId } = await s.handle.db
+      .insertInto('schemes')
+      .values({ user_id: u.id, serial: 1, level: 1, track: 1, performance: 600, created_at: t, updated_at: t } as never)
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await s.handle.db
+      .insertInto('scheme_schools')
+      .values({ scheme_id: schemeId, school_id: 1, sort: 1, is_tj: 1 } as never)
+      .execute();
+
     expect((await post(s.app, '/api/user/deleteAccount', u.token)).code).toBe(1);
+    expect(await db.selectFrom('schemes').select('id').where('user_id', '=', u.id).execute()).toEqual([]);
+    expect(await db.selectFrom('scheme_schools').select('id').where('scheme_id', '=', schemeId).execute()).toEqual([]);
 
     expect((await userindex(u.token)).code).toBe(401);
-    const db = s.handle.db;
     expect(await db.selectFrom('users').select('id').where('id', '=', u.id).execute()).toEqual([]);
     expect(await db.selectFrom('sessions').select('id').where('user_id', '=', u.id).execute()).toEqual([]);
     expect(await db.selectFrom('favourites').select('id').where('user_id', '=', u.id).execute()).toEqual([]);
