@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
+import type { PageModel, ViewModel } from '@/platform/page';
 import { createHarness } from '@test/harness';
+
+type CodeForm = PageModel<ViewModel & {
+  state: { phone: string; send: boolean; second: number };
+  codeLabel(): string;
+  getCode(): Promise<unknown>;
+}>;
 
 const screens: Array<[screen: string, event: string, sentToast: string]> = [
   ['/pages/login/login', 'mobilelogin', '短信已发送'],
@@ -12,7 +19,7 @@ const screens: Array<[screen: string, event: string, sentToast: string]> = [
 describe('the code button', () => {
   it.each(screens)('%s asks for a %s code and counts 60 ticks down once', async (screen, event, sentToast) => {
     const h = createHarness({ replies: { sendcode: { code: 1, msg: '短信已发送', data: null } } });
-    const { vm } = await h.open(screen);
+    const { vm } = await h.open<CodeForm>(screen);
     vm.state.phone = '13800000001';
     expect(vm.codeLabel()).toBe('获取验证码');
 
@@ -44,7 +51,7 @@ describe('the code button', () => {
 
   it('a refused request shows the reply and starts no countdown', async () => {
     const h = createHarness({ replies: { sendcode: { code: 0, msg: '发送太频繁，请30秒后再试', data: null } } });
-    const { vm } = await h.open('/pages/login/threeLogin');
+    const { vm } = await h.open<CodeForm>('/pages/login/threeLogin');
     vm.state.phone = '13800000001';
     void vm.getCode();
     await h.settle();

@@ -8,6 +8,7 @@ import type { FastifyInstance } from 'fastify';
 import type { GaokaoInfo } from '@velomar/contract';
 import type { HttpReply, HttpRequest } from '@/platform/types';
 import { createHarness, type Harness } from '@test/harness';
+import type Regist from '@/pages/login/regist/regist';
 import { SERVICE_BASE } from '@test/fakePlatform';
 import { openDb, type Db } from '../../../../service/src/db/connection';
 import { build } from '../../../../service/src/server';
@@ -72,7 +73,7 @@ afterEach(async () => {
 
 it('register, sign in by password, fill in the profile, land on the home tab', { timeout: 30000 }, async () => {
   const mobile = '13800001234';
-  const { vm: regist } = await h.open('/pages/login/regist/regist');
+  const { vm: regist } = await h.open<typeof Regist>('/pages/login/regist/regist');
   regist.state.phone = mobile;
   void regist.getCode();
   await until('the code is sent', () => h.toastTitles().includes('发送成功'));

@@ -1,5 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { createHarness } from '@test/harness';
+import { createHarness, type Replies, type Scripted } from '@test/harness';
+import type PasswordLogin from '@/pages/login/passwordLogin';
+import type CodeLogin from '@/pages/login/login';
+import type Regist from '@/pages/login/regist/regist';
+import type ForgetPassword from '@/pages/login/forgetPassword';
+import type ThreeLogin from '@/pages/login/threeLogin';
 import { connectSocket } from '@/utils/socket';
 
 vi.mock('@/utils/socket', () => ({ connectSocket: vi.fn() }));
@@ -7,9 +12,9 @@ vi.mock('@/utils/socket', () => ({ connectSocket: vi.fn() }));
 const user = { id: 7, username: '小云', nickname: '小云', mobile: '13800000001', avatar: '', bio: '', token: 'tok-1' };
 const home = (mingci: unknown) => ({ code: 1, msg: '', data: mingci === undefined ? { type: '' } : { mingci } });
 
-async function passwordSignIn(replies: Record<string, unknown>) {
+async function passwordSignIn(replies: Replies) {
   const h = createHarness({ replies });
-  const { vm } = await h.open('/pages/login/passwordLogin');
+  const { vm } = await h.open<typeof PasswordLogin>('/pages/login/passwordLogin');
   Object.assign(vm.state, { isquan: false, phone: '13800000001', password: 'abc12345' });
   void vm.login();
   // getHome is sent from inside the login reply's turn; a tick lets its reply in.
@@ -55,7 +60,7 @@ describe('password sign-in', () => {
 
   it('the eye shows the password in clear and masks it again', async () => {
     const h = createHarness();
-    const { vm } = await h.open('/pages/login/passwordLogin');
+    const { vm } = await h.open<typeof PasswordLogin>('/pages/login/passwordLogin');
     expect([vm.state.isLook, vm.state.isPassword]).toEqual(['password', true]);
     vm.lookPassword();
     expect([vm.state.isLook, vm.state.isPassword]).toEqual(['text', false]);
@@ -71,7 +76,7 @@ describe('password sign-in', () => {
     ['toPrivacy', 'pages/mine/privacyId'],
   ])('%s pushes %s', async (handler, route) => {
     const h = createHarness({ replies: { init: { code: 1, msg: '', data: {} } } });
-    const { vm } = await h.open('/pages/login/passwordLogin');
+    const { vm } = await h.open<typeof PasswordLogin>('/pages/login/passwordLogin');
     void (vm as unknown as Record<string, () => Promise<unknown>>)[handler]();
     await h.settle();
     expect(h.routes()).toEqual(['pages/login/passwordLogin', route]);
@@ -79,9 +84,9 @@ describe('password sign-in', () => {
 });
 
 describe('code sign-in', () => {
-  async function codeSignIn(mobile: unknown) {
+  async function codeSignIn(mobile: Scripted) {
     const h = createHarness({ replies: { mobile } });
-    const { vm } = await h.open('/pages/login/login');
+    const { vm } = await h.open<typeof CodeLogin>('/pages/login/login');
     vm.changeQuan();
     Object.assign(vm.state, { phone: '13800000001', password: '654321' });
     void vm.login();
@@ -108,7 +113,7 @@ describe('code sign-in', () => {
 
   it('the consent circle toggles', async () => {
     const h = createHarness();
-    const { vm } = await h.open('/pages/login/login');
+    const { vm } = await h.open<typeof CodeLogin>('/pages/login/login');
     vm.changeQuan();
     expect(vm.state.isquan).toBe(false);
     vm.changeQuan();
@@ -125,7 +130,7 @@ describe('registration, reset and binding', () => {
     [{ code: 0, msg: '该手机号已注册', data: null }, ['pages/login/regist/regist']],
   ])('registration sends the confirmation as the password and answers %j', async (answer, routes) => {
     const h = createHarness({ replies: { register: answer } });
-    const { vm } = await h.open('/pages/login/regist/regist');
+    const { vm } = await h.open<typeof Regist>('/pages/login/regist/regist');
     Object.assign(vm.state, { ...filled, username: '小云', email: 'a@b.cn' });
     void vm.submit();
     await h.settle();
@@ -139,7 +144,7 @@ describe('registration, reset and binding', () => {
 
   it.each([1, 0])('a reset answered with code %i shows its text and goes on to sign in', async (code) => {
     const h = createHarness({ replies: { resetpwd: { code, msg: code ? '密码重置成功，请重新登录' : '验证码错误', data: null } } });
-    const { vm } = await h.open('/pages/login/forgetPassword');
+    const { vm } = await h.open<typeof ForgetPassword>('/pages/login/forgetPassword');
     Object.assign(vm.state, filled);
     void vm.submit();
     await h.settle();
@@ -150,7 +155,7 @@ describe('registration, reset and binding', () => {
 
   it('binding sends even empty fields, shows the text and starts over at the password sign-in, keeping the token', async () => {
     const h = createHarness({ replies: { changemobile: { code: 0, msg: '请输入手机号', data: null } }, storage: { token: 'tok-1' } });
-    const { vm } = await h.open('/pages/login/threeLogin');
+    const { vm } = await h.open<typeof ThreeLogin>('/pages/login/threeLogin');
     void vm.submit();
     await h.settle();
     expect(h.callsTo('changemobile')[0].fields).toEqual({ mobile: '', captcha: '' });

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createHarness } from '@test/harness';
+import type FirstProfile from '@/pages/login/fillininformation';
+import type ChangeProfile from '@/pages/mine/updatefen';
 
 const saved = { code: 1, msg: '保存成功', data: null };
 
@@ -10,7 +12,7 @@ describe('first-time profile form', () => {
     ['文科', '0'],
   ])('after choosing %s it sends type %s and switches to the home tab', async (choice, type) => {
     const h = createHarness({ replies: { updateGaokaoInfo: saved } });
-    const { vm } = await h.open('/pages/login/fillininformation');
+    const { vm } = await h.open<typeof FirstProfile>('/pages/login/fillininformation');
     if (choice) vm.radioChange(choice);
     vm.state.totalScore = '560';
     void vm.submit();
@@ -22,7 +24,7 @@ describe('first-time profile form', () => {
 
   it('a refused profile shows the reply and stays, as typed', async () => {
     const h = createHarness({ replies: { updateGaokaoInfo: { code: 0, msg: '高考成绩应为0到750之间的整数', data: null } } });
-    const { vm } = await h.open('/pages/login/fillininformation');
+    const { vm } = await h.open<typeof FirstProfile>('/pages/login/fillininformation');
     vm.state.totalScore = '800';
     void vm.submit();
     await h.settle();
@@ -39,14 +41,14 @@ describe('profile change form', () => {
     ['', false, '', '1'],
   ])('opened with "%s" starts with isselect %s and score "%s"', async (query, isselect, score) => {
     const h = createHarness();
-    const { vm } = await h.open(`/pages/mine/updatefen${query}`);
+    const { vm } = await h.open<typeof ChangeProfile>(`/pages/mine/updatefen${query}`);
     expect(vm.state.isselect).toBe(isselect);
     expect(vm.state.totalScore).toBe(score);
   });
 
   it('confirming unchanged sends the query values, shows the reply, and switches to the home tab, even on code 0', async () => {
     const h = createHarness({ replies: { updateGaokaoInfo: { code: 0, msg: '目前仅支持云南省考生', data: null } } });
-    const { vm } = await h.open('/pages/mine/updatefen?type=1&score=560');
+    const { vm } = await h.open<typeof ChangeProfile>('/pages/mine/updatefen?type=1&score=560');
     void vm.submit();
     await h.settle();
     expect(h.callsTo('updateGaokaoInfo')[0].fields).toEqual({ province: '云南', type: '1', performance: '560' });
@@ -56,7 +58,7 @@ describe('profile change form', () => {
 
   it('tapping either picture switches to the other track, the selected one included', async () => {
     const h = createHarness();
-    const { vm } = await h.open('/pages/mine/updatefen?type=1');
+    const { vm } = await h.open<typeof ChangeProfile>('/pages/mine/updatefen?type=1');
     vm.changeSelect();
     expect(vm.state.isselect).toBe(true);
     vm.changeSelect();
