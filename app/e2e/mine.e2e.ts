@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import SQLite from 'better-sqlite3';
 import { launchBrowser, phoneContext, shotsDir, signUp, startService, storeToken, waitForTop, type Service } from './support';
 
 let service: Service;
@@ -86,5 +87,30 @@ it('changes the name and the picture, lists the favourites, and signing out ends
   await page.getByText('退出登录').click();
   await waitForTop(page, 'pages/login/passwordLogin');
   await expect.poll(async () => (await call('/api/user/index', token)).code).toBe(401);
+  await context.close();
+});
+
+it('shows a fixed article\'s HTML with nothing in it that runs', async () => {
+  const token = await signUp(service, '13800006002');
+  const init = await (await fetch(`${service.url}/api/common/init?version=1&lng=&lat=`)).json();
+  // The article the about page names, rewritten by hand as a content editor might paste it.
+  const db = new SQLite(path.join(service.dataDir, 'velomar.sqlite'));
+  db.prepare('update articles set content = ? where id = ?').run(
+    '<p id="article-text">正文</p><img src="/x.png" onerror="window.__hit=1"><script>window.__hit=2</script><a id="l" href="javascript:window.__hit=3">链接</a>',
+    Number(init.data.InGardToId),
+  );
+  db.close();
+
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  await page.goto(`${service.url}/`);
+  await storeToken(page, token);
+  await page.goto(`${service.url}/#/pages/mine/aboutus/aboutus`);
+  await waitForTop(page, 'pages/mine/aboutus/aboutus');
+  await page.locator('#article-text').waitFor();
+  await page.locator('#l').click();
+  const html = await page.locator('.aboutus').innerHTML();
+  expect(html).not.toMatch(/onerror|<script|javascript:/);
+  expect(await page.evaluate(() => (window as unknown as { __hit?: number }).__hit)).toBeUndefined();
   await context.close();
 });
