@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { now } from '../../src/http/auth';
 import { images, post, signedInUser, startService, upload, type TestService } from './setup';
 
@@ -76,6 +76,32 @@ describe('deleteAccount', () => {
     await post(s.app, '/api/user/deleteAccount', u.token);
     const again = await signedInUser(s.handle, { mobile: '13912345678' });
     expect((await userindex(again.token)).data.mobile).toBe('13912345678');
+  });
+
+  describe('through the sign-up screens\' own calls', () => {
+    afterEach(() => vi.useRealTimers());
+
+    async function register(mobile: string) {
+      expect((await post(s.app, '/api/sms/send', '', { mobile, event: 'register' })).code).toBe(1);
+      const lines = fs.readFileSync(path.join(s.settings.dataDir, 'sms-outbox.log'), 'utf8').trim().split('\n');
+      const code = /\d{6}/.exec(JSON.parse(lines[lines.length - 1]).text)![0];
+      return post(s.app, '/api/user/register', '', { mobile, username: '', email: '', password: 'abc12345', code });
+    }
+
+    it('lets the number register anew once the account is gone', async () => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      const mobile = '13766660001';
+      expect((await register(mobile)).code).toBe(1);
+      const token = (await post(s.app, '/api/user/login', '', { account: mobile, password: 'abc12345' })).data.token;
+      // Past the resend pause for the number each time.
+      vi.setSystemTime(Date.now() + 61_000);
+      expect((await post(s.app, '/api/sms/send', '', { mobile, event: 'register' })).code).toBe(0);
+
+      expect((await post(s.app, '/api/user/deleteAccount', token)).code).toBe(1);
+      vi.setSystemTime(Date.now() + 61_000);
+      expect((await register(mobile)).code).toBe(1);
+      expect((await post(s.app, '/api/user/login', '', { account: mobile, password: 'abc12345' })).code).toBe(1);
+    });
   });
 
   it('refuses without a session', async () => {
