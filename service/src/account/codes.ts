@@ -2,7 +2,7 @@ import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/types';
 import { now } from '../http/auth';
-import { countCodesSince, deleteCode, insertCode, latestCode, recordTry } from './queries';
+import { countCodesSince, deleteCode, insertCode, latestCode, pruneCodes, recordTry } from './queries';
 import { codeText, type SmsGateway } from './sms';
 
 export const CODE_EVENTS = ['register', 'mobilelogin', 'resetpwd', 'changemobile'] as const;
@@ -53,6 +53,7 @@ export async function sendCode(
     if ((await countCodesSince(db, mobile, t - 86400)) >= CODE_POLICY.dailyCap) {
       return { ok: false, msg: CODE_MSG.dailyCap };
     }
+    await pruneCodes(db, mobile, t - 86400);
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const salt = randomBytes(16).toString('hex');
     const id = await insertCode(db, {

@@ -71,6 +71,11 @@ export async function insertCode(
   return r.id;
 }
 
+/** Codes older than the daily window count for nothing any more. */
+export async function pruneCodes(db: Kysely<Database>, mobile: string, before: number) {
+  await db.deleteFrom('sms_codes').where('mobile', '=', mobile).where('created_at', '<=', before).execute();
+}
+
 export async function deleteCode(db: Kysely<Database>, id: number) {
   await db.deleteFrom('sms_codes').where('id', '=', id).execute();
 }

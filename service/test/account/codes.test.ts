@@ -52,6 +52,9 @@ describe('sendcode', () => {
     });
     advance(86400);
     expect((await s.call('sendcode', { mobile: NUM, event: 'mobilelogin' })).code).toBe(1);
+    // The day's old codes are gone, the other number's stay.
+    const left = await s.handle.db.selectFrom('sms_codes').select('mobile').execute();
+    expect(left.map((r) => r.mobile).sort()).toEqual(['13800000001', '13800000002']);
   });
 
   it.each([
