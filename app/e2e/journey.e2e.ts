@@ -6,12 +6,12 @@ import type { Browser } from 'playwright-core';
 import { SANITIZE_OPTIONS } from '../src/platform/html';
 import {
   launchBrowser,
+  openSignedIn,
   phoneContext,
   shotsDir,
   signUp,
   stackOf,
   startService,
-  storeToken,
   topRoute,
   waitForTop,
   type Service,
@@ -46,11 +46,7 @@ describe('a candidate on a phone', () => {
     const token = await signUp(service, '13900001111', { profile: { type: '1', performance: '580' } });
     const context = await phoneContext(browser);
     const page = await context.newPage();
-    await page.goto(`${service.url}/`);
-    await storeToken(page, token);
-    await page.goto(`${service.url}/#/pages/index/index`);
-    await page.reload();
-    await waitForTop(page, 'pages/index/index');
+    await openSignedIn(page, service, token);
     await expect.poll(() => page.locator('.vm-tab-bar').isVisible()).toBe(true);
     expect(await page.locator('.vm-tab-bar__text').allTextContents()).toEqual(['首页', '填志愿', '我的']);
     await page.screenshot({ path: path.join(shotsDir, 'home-tab.png') });
@@ -77,11 +73,7 @@ describe('a candidate on a phone', () => {
     const token = await signUp(service, '13900002222', { profile: { type: '0', performance: '560' } });
     const context = await phoneContext(browser);
     const page = await context.newPage();
-    await page.goto(`${service.url}/`);
-    await storeToken(page, token);
-    await page.goto(`${service.url}/#/pages/index/index`);
-    await page.reload();
-    await waitForTop(page, 'pages/index/index');
+    await openSignedIn(page, service, token);
     await page.locator('.vm-tab-bar__item', { hasText: '我的' }).click();
     await waitForTop(page, 'pages/mine/mine');
     expect(await topRoute(page)).toBe('pages/mine/mine');

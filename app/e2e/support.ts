@@ -126,6 +126,18 @@ export function storeToken(page: Page, token: string): Promise<void> {
   return page.evaluate(([key, value]) => localStorage.setItem(key, value), [`${STORAGE_PREFIX}token`, JSON.stringify(token)]);
 }
 
+/**
+ * Opens the app signed in with a token, on a page: stores the token once the app has
+ * started (on the sign-in page), then opens the page's address and waits for it.
+ */
+export async function openSignedIn(page: Page, service: Service, token: string, route = 'pages/index/index'): Promise<void> {
+  await page.goto(`${service.url}/`);
+  await waitForTop(page, 'pages/login/passwordLogin');
+  await storeToken(page, token);
+  await page.goto(`${service.url}/#/${route}`);
+  await waitForTop(page, route);
+}
+
 async function post(service: Service, apiPath: string, fields: Record<string, string>, token = '') {
   const res = await fetch(`${service.url}/${apiPath}`, {
     method: 'POST',

@@ -1,6 +1,6 @@
 /**
- * Draws the tab-bar icons (plain and selected) as SVG and renders them to 81x81 PNG
- * files under src/static/index with the system's Chromium.
+ * Draws the tab-bar icons (plain and selected) and the app icon as SVG and renders
+ * them to PNG files under src/static with the system's Chromium.
  *   npx tsx app/scripts/draw-tab-icons.ts
  */
 import fs from 'node:fs';
@@ -30,7 +30,12 @@ const person = (color: string, filled: boolean) => `
   <circle cx="12" cy="8" r="4" ${filled ? `fill="${color}" stroke="${color}" stroke-width="2"` : line(color)}/>
   <path d="M4.5 20.5c.6-4 3.7-6.5 7.5-6.5s6.9 2.5 7.5 6.5Z" ${filled ? `fill="${color}" stroke="${color}" stroke-width="2" stroke-linejoin="round"` : line(color)}/>`;
 
+const appIcon = `
+  <rect x="0" y="0" width="24" height="24" rx="5.5" fill="${BLUE}"/>
+  <path d="M6.5 7.5 12 17l5.5-9.5" fill="none" stroke="#ffffff" stroke-width="2.6" stroke-linecap="round" stroke-linejoin="round"/>`;
+
 const icons: Record<string, string> = {
+  '../logo.png': appIcon,
   'home.png': house(GREY, false),
   'indexTab.png': house(BLUE, true),
   'xie.png': pencil(GREY, false),

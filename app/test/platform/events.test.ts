@@ -18,7 +18,7 @@ const listener = definePage((page) => {
 describe('the event channel', () => {
   it("runs every subscriber inside the publisher's turn, before publish returns", async () => {
     const h = createHarness({ screens: { 'pages/volunteer/volunteer': listener } });
-    const { vm } = await h.open('/pages/volunteer/volunteer');
+    const { vm } = await h.open('/pages/volunteer/volunteer', listener);
     const order: string[] = [];
     h.top!.context.$on('replaceSchool', () => order.push('second subscriber'));
     h.emit('replaceSchool', payload);
@@ -37,7 +37,7 @@ describe('the event channel', () => {
 
   it('keeps a tab page subscribed while it lives hidden, and drops it with the page', async () => {
     const h = createHarness({ screens: { 'pages/volunteer/volunteer': listener } });
-    const { vm } = await h.open('/pages/volunteer/volunteer');
+    const { vm } = await h.open('/pages/volunteer/volunteer', listener);
     await h.runtime.stack.navigateTo('/pages/volunteer/major/major?id=1');
     // The major screen publishes, then switches back to the tab.
     h.top!.context.$emit('replaceSchool', payload);

@@ -13,7 +13,7 @@ import { screenLoader } from '@/pages';
 import type { AppEvents, EventName } from '@/platform/events';
 import type { PageModel, ViewModel, ViewOf } from '@/platform/page';
 import { installRuntime, type Runtime } from '@/platform/runtime';
-import type { NavigationKind, PageInstance } from '@/platform/stack';
+import type { Destination, NavigationKind, PageInstance } from '@/platform/stack';
 import { createConfig, type Config } from '@/utils/config';
 import {
   CHAT_BASE,
@@ -86,7 +86,7 @@ export class Harness {
   }
 
   /** Start-up as the browser does it, session gate included. */
-  async launch(address?: string): Promise<void> {
+  async launch(address?: Destination | null): Promise<void> {
     await launch(this.runtime, address);
     await this.settle();
   }
