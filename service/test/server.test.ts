@@ -315,6 +315,12 @@ describe('files', () => {
       expect(res.body).toBe('PNG-BYTES');
     });
 
+    it('tells browsers not to sniff an upload into another type', async () => {
+      const res = await t.app.inject({ method: 'GET', url: '/uploads/a.png' });
+      expect(res.headers['x-content-type-options']).toBe('nosniff');
+      expect(res.headers['content-type']).toBe('image/png');
+    });
+
     it.each([
       '/uploads/../secret.txt',
       '/uploads/%2e%2e/secret.txt',
