@@ -1,0 +1,28 @@
+import { describe, expect, it } from 'vitest';
+import { pages, placeholderModel, screenLoader, tabBar } from '@/pages';
+
+describe('the page registry', () => {
+  it('holds the 53 screens once each, every path in three parts or more under pages/', () => {
+    const paths = pages.map((p) => p.path);
+    expect(paths).toHaveLength(53);
+    expect(new Set(paths).size).toBe(53);
+    for (const path of paths) expect(path).toMatch(/^pages(\/[A-Za-z]+){2,}$/);
+    expect(paths[0]).toBe('pages/index/index');
+  });
+
+  it('names the tab pages in tab-bar order, with their texts and icons', () => {
+    const tabs = pages.filter((p) => p.tab !== null).sort((a, b) => a.tab! - b.tab!);
+    expect(tabs.map((p) => p.path)).toEqual(tabBar.list.map((t) => t.pagePath));
+    expect(tabBar.list.map((t) => [t.text, t.iconPath, t.selectedIconPath])).toEqual([
+      ['首页', '/static/index/home.png', '/static/index/indexTab.png'],
+      ['填志愿', '/static/index/xie.png', '/static/index/xiee.png'],
+      ['我的', '/static/index/mine.png', '/static/index/minee.png'],
+    ]);
+    expect([tabBar.color, tabBar.selectedColor, tabBar.backgroundColor, tabBar.height]).toEqual(['#999999', '#333333', '#ffffff', 50]);
+  });
+
+  it('gives a screen not written yet the placeholder', async () => {
+    const def = { ...pages[1], path: 'pages/none/none' };
+    expect((await screenLoader(false)(def)).model).toBe(placeholderModel);
+  });
+});
