@@ -33,20 +33,19 @@ describe('the planner on a phone', () => {
     await setProfile(token, '1', 560);
     const context = await phoneContext(browser);
     const page = await context.newPage();
-    const seen: string[] = [];
-    const logs: string[] = [];
-    page.on('console', (m) => logs.push(m.text()));
-    page.on('pageerror', (e) => logs.push(String(e)));
-    page.on('response', async (r) => { if (r.url().includes('/api/') || r.status() >= 400) seen.push(`${r.url()} ${await r.text().catch(() => '')}`.slice(0, 200)); });
+    // Failed loads say why a screen did not come (a chunk of a stale build, a missing picture).
+    const failed: string[] = [];
+    page.on('response', (r) => {
+      if (r.status() >= 400) failed.push(`${r.status()} ${new URL(r.url()).pathname}`);
+    });
     await page.goto(`${service.url}/`);
     // The gate sends a fresh browser to the sign-in first; the token goes in after that.
     await waitForTop(page, 'pages/login/passwordLogin');
     await storeToken(page, token);
     await page.goto(`${service.url}/#/pages/index/index`);
     await page.reload();
-    await waitForTop(page, 'pages/index/index').catch(async (e) => {
-      await page.screenshot({ path: path.join(shotsDir, 'planner-debug.png') });
-      throw new Error(`${e}\n${JSON.stringify(await stackOf(page))}\n${seen.join('\n')}\n${await page.evaluate(() => JSON.stringify(localStorage))}\n${page.url()}\n${logs.join('\n')}`);
+    await waitForTop(page, 'pages/index/index').catch((e) => {
+      throw new Error(`${e}\nfailed loads: ${failed.join(', ') || 'none'}`);
     });
     await page.locator('.home .ladder .bar').first().waitFor();
     await page.screenshot({ path: path.join(shotsDir, 'home-560.png'), fullPage: true });
@@ -100,6 +99,8 @@ describe('the planner on a phone', () => {
     } finally {
       db.close();
     }
+    // Every picture of both tabs is there.
+    expect(failed).toEqual([]);
     await context.close();
   });
 });
