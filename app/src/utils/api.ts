@@ -276,7 +276,7 @@ export function createApi(deps: ApiDeps): Api {
           reject(error);
           return;
         }
-        // Screens only handle success; a failed upload must not leave the indicator spinning.
+        // A failed upload settles as a refusal (code 0), so the screen can say so in its own words.
         sent.then(
           (reply) => {
             let body: unknown = reply.data;
@@ -287,12 +287,11 @@ export function createApi(deps: ApiDeps): Api {
                 body = null;
               }
             }
-            if (isRecord(body)) resolve(body as UploadReply);
-            else fault();
+            resolve(isRecord(body) ? (body as UploadReply) : { code: 0, msg: SERVICE_FAULT });
           },
           (error: unknown) => {
             feedback.hideLoading();
-            toast(error instanceof Error ? error.message : SERVICE_FAULT);
+            resolve({ code: 0, msg: error instanceof Error ? error.message : SERVICE_FAULT });
           },
         );
       }),

@@ -257,6 +257,18 @@ describe('calls to the chat host', () => {
     expect(seen.value?.data?.fullurl).toBe('http://chat.test/uploads/a.png');
   });
 
+  it.each([
+    ['a lost connection', reply.fail()],
+    ['a body that is not JSON', reply.body('<html>502</html>')],
+  ])('settle a failed upload after %s as a refusal, so the screen can say so', async (_label, answer) => {
+    const h = await signedIn('chat.upload', answer);
+    const seen = track(h.runtime.api.chat.upload(new Blob(['png']), 'a.png'));
+    await h.settle();
+    expect(seen.done).toBe(true);
+    expect(seen.value?.code).toBe(0);
+    expect(seen.value?.data?.fullurl).toBeUndefined();
+  });
+
   it('ask for the chat connection data with modulename and the stored token', async () => {
     const h = await signedIn('chat.initialize', { code: 1, data: { websocket_port: 2828 } });
     const seen = track(h.runtime.api.chat.initialize());
