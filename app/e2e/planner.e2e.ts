@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, phoneContext, shotsDir, signUp, stackOf, startService, storeToken, waitForTop, type Service } from './support';
+import { launchBrowser, openSignedIn, phoneContext, shotsDir, signUp, stackOf, startService, waitForTop, type Service } from './support';
 
 let service: Service;
 let browser: Browser;
@@ -18,19 +18,9 @@ afterAll(async () => {
   await service?.stop();
 });
 
-async function setProfile(token: string, type: string, performance: number) {
-  const res = await fetch(`${service.url}/api/user/updateGaokaoInfo`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', token },
-    body: new URLSearchParams({ province: '云南', type, performance: String(performance) }).toString(),
-  });
-  expect(((await res.json()) as { code: number }).code).toBe(1);
-}
-
 describe('the planner on a phone', () => {
   it('a science candidate of 560 ticks three schools of 本科一批, one without reassignment, and gets the scheme', async () => {
-    const token = await signUp(service, '13900005601');
-    await setProfile(token, '1', 560);
+    const token = await signUp(service, '13900005601', { profile: { type: '1', performance: '560' } });
     const context = await phoneContext(browser);
     const page = await context.newPage();
     // Failed loads say why a screen did not come (a chunk of a stale build, a missing picture).
@@ -38,13 +28,7 @@ describe('the planner on a phone', () => {
     page.on('response', (r) => {
       if (r.status() >= 400) failed.push(`${r.status()} ${new URL(r.url()).pathname}`);
     });
-    await page.goto(`${service.url}/`);
-    // The gate sends a fresh browser to the sign-in first; the token goes in after that.
-    await waitForTop(page, 'pages/login/passwordLogin');
-    await storeToken(page, token);
-    await page.goto(`${service.url}/#/pages/index/index`);
-    await page.reload();
-    await waitForTop(page, 'pages/index/index').catch((e) => {
+    await openSignedIn(page, service, token).catch((e) => {
       throw new Error(`${e}\nfailed loads: ${failed.join(', ') || 'none'}`);
     });
     await page.locator('.home .ladder .bar').first().waitFor();
