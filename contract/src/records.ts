@@ -124,3 +124,104 @@ export interface Article {
   image: string;
   content: string;
 }
+
+/** A row of `getSchemeList`: `type` 1 理科, 0 文科; `num1`..`num4` schools per class 博..保; `updatetime` in seconds. */
+export interface SchemeSummary {
+  id: number;
+  type: number;
+  level_txt: string;
+  performance: number | string;
+  serial: number;
+  num1: number;
+  num2: number;
+  num3: number;
+  num4: number;
+  updatetime: number;
+  /** "0" open, "1" submitted, "2" answered. */
+  status: string | number;
+  feedback: string;
+}
+
+/** The school card of a scheme entry (`getScheme`). */
+export interface SchemeSchoolCard {
+  id: number;
+  name: string;
+  logo_image: string;
+  province: string;
+  gradation_txt: string;
+  nature_txt: string;
+  subjection: string;
+}
+
+/** The `data` of `getScheme`. */
+export interface SchemeDetail {
+  Scheme: {
+    id: number;
+    serial: number;
+    level: number | string;
+    level_txt: string;
+    type: number;
+    performance: number | string;
+    minzu: string;
+    diqu: string;
+    status: string | number;
+    updatetime: number;
+  };
+  SchemeSchool: Array<{
+    school_id: number;
+    is_tj: number;
+    /** Chosen majors' names joined by ","; empty before any are chosen. */
+    category_ids: string;
+    ki?: Chance;
+    school?: SchemeSchoolCard;
+  }>;
+}
+
+/** A major one school offers in a batch (`getSchoolSpecialty`, `data.datas`). */
+export interface SpecialtyRow {
+  name: string;
+  num: number | string;
+  pici_txt: string;
+  dm1: string;
+  dm2: string;
+  min_num: number | string;
+  min_ranking: number | string;
+  schooling?: number | string;
+  bio: string;
+}
+
+/** A chosen major (`getOkSchemeSpecialty`, `data.CategoryList`). */
+export interface ChosenMajor {
+  name: string;
+  jhs: number | string;
+  pici_txt: string;
+  dm1: string;
+  dm2: string;
+  min_num: number | string;
+  min_ranking: number | string;
+  schooling?: number | string;
+}
+
+/** The `data` of `getSchemepg`. */
+export interface SchemeReport {
+  num1: number;
+  num2: number;
+  num3: number;
+  num4: number;
+  fenxian: string[];
+  feedback: string;
+  SchemeSchool: Array<{
+    is_tj: number;
+    category_ids: string;
+    ki?: Chance;
+    school?: {
+      name: string;
+      province: string;
+      city: string;
+      nature_txt: string;
+      subjection: string;
+      label_list: NamedId[];
+      minimum: Array<{ year: number | string; min_num: number | string; min_ranking: number | string }>;
+    };
+  }>;
+}

@@ -17,6 +17,7 @@ import { reference } from './reference/routes';
 import { content } from './content/routes';
 import { schools } from './schools/routes';
 import { majors } from './majors/routes';
+import { schemes } from './schemes/routes';
 
 /** What every area's routes get. */
 export interface AreaDeps {
@@ -28,7 +29,7 @@ export interface AreaDeps {
 export type Area = (app: FastifyInstance, deps: AreaDeps) => Promise<void> | void;
 
 /** The areas of the service; each registers its own operations. */
-const areas: Area[] = [account, userArea, planner, reference, content, schools, majors];
+const areas: Area[] = [account, userArea, planner, reference, content, schools, majors, schemes];
 
 export interface BuildOptions {
   handle: Db;

@@ -1,0 +1,81 @@
+/**
+ * The report's advice, written from the simulated outcome of the scheme. Each line
+ * says what the risk is, with its figure, and what to change; a scheme without a
+ * risk gets the summary line alone.
+ */
+import { simulate, type SimOptions, type SimSchool } from '../rating/simulate';
+
+export interface AdviceSchool extends SimSchool {
+  name: string;
+  /** Chance alone, as the lists show it; null without past data. */
+  p: number | null;
+  /** 1 博 .. 4 保, 0 none. */
+  x: number;
+}
+
+/** Above this chance of no admission the scheme is told to add safer schools. */
+export const NO_ADMISSION_WARN = 0.1;
+/** A 不服从调剂 choice is worth a word from this chance of being turned away. */
+export const TURN_AWAY_WARN = 0.02;
+
+const pct = (p: number) => `${Math.round(p * 100)}%`;
+const nth = (i: number) => `第${i + 1}志愿`;
+const CLASS = ['', '博', '冲', '稳', '保'];
+
+export function advise(schools: readonly AdviceSchool[], rank: number, opts: SimOptions = {}): string[] {
+  if (schools.length === 0) return [];
+  const sim = simulate(schools, rank, opts);
+  const out: string[] = [];
+  const admittedAll = 1 - sim.noAdmission;
+  out.push(`按往年录取数据模拟${sim.trials}次平行志愿投档：被方案中某一所学校录取的概率约为${pct(admittedAll)}，没有学校录取的概率约为${pct(sim.noAdmission)}。`);
+
+  if (sim.noAdmission >= NO_ADMISSION_WARN) {
+    out.push(`落榜风险偏高：约有${pct(sim.noAdmission)}的可能一所学校都录取不了，建议在方案末尾补充录取概率更高的学校。`);
+  }
+
+  if (!schools.some((s) => s.x === 4)) {
+    out.push('方案中没有“保”类学校（录取概率85%以上），建议至少在最后填报一所作为保底。');
+  }
+
+  const longShots = schools.filter((s) => s.p !== null && s.p < 0.3).length;
+  if (longShots >= 2 && longShots * 2 > schools.length) {
+    out.push(`“博”类及更低的学校有${longShots}所（录取概率低于30%），占了方案的大半，冲刺的志愿过多，建议换成“冲”“稳”类学校。`);
+  }
+
+  // A safer school above a riskier one is passed first, so the riskier one is rarely reached.
+  const inversion = firstInversion(schools);
+  if (inversion) {
+    const [i, j] = inversion;
+    const sorted = [...schools.keys()].sort((a, b) => (schools[a].p ?? 2) - (schools[b].p ?? 2) || a - b);
+    const resorted = simulate(sorted.map((k) => schools[k]), rank, opts);
+    const atJ = resorted.admitted[sorted.indexOf(j)];
+    out.push(
+      `${nth(i)}${schools[i].name}（${CLASS[schools[i].x]}，${pct(schools[i].p!)}）排在${nth(j)}${schools[j].name}（${CLASS[schools[j].x]}，${pct(schools[j].p!)}）之前：` +
+        `平行志愿按顺序投档，被前面的学校录取后不会再投后面的学校，${schools[j].name}现在的录取机会只有约${pct(sim.admitted[j])}。` +
+        `按“冲、稳、保”从难到易排列，它的录取机会约为${pct(atJ)}。`,
+    );
+  }
+
+  schools.forEach((s, i) => {
+    if (s.isTj === 0 && sim.turnedAway[i] >= TURN_AWAY_WARN) {
+      out.push(
+        `${nth(i)}${s.name}选择了不服从调剂：约有${pct(sim.turnedAway[i])}的可能投档后所选专业都录取不了而被退档，退档后本批次不会再投其他学校，建议改为服从调剂或换录取分更低的专业。`,
+      );
+    }
+  });
+
+  const blind = schools.flatMap((s, i) => (s.p === null ? [`${nth(i)}${s.name}`] : []));
+  if (blind.length) out.push(`${blind.join('、')}没有往年录取数据，模拟时按不能录取计算，请留意该校的招生信息。`);
+  return out;
+}
+
+/** The first pair of a safer class above a riskier one, by position. */
+function firstInversion(schools: readonly AdviceSchool[]): [number, number] | null {
+  for (let i = 0; i < schools.length; i++) {
+    if (schools[i].p === null) continue;
+    for (let j = i + 1; j < schools.length; j++) {
+      if (schools[j].p !== null && schools[j].x > 0 && schools[i].x > schools[j].x) return [i, j];
+    }
+  }
+  return null;
+}

@@ -1,0 +1,128 @@
+import type { Kysely } from 'kysely';
+import type { ChosenMajor, SpecialtyRow } from '@velomar/contract';
+import type { Database } from '../db/types';
+import { now } from '../http/auth';
+import { refusal } from '../http/envelope';
+import { latestPlan, majorLines, schemeSchool, touch, unitOf } from './queries';
+import { requireOpen, requireScheme, SCHEME_TEXT } from './schemes';
+
+export const MAX_MAJORS = 6;
+
+export const MAJOR_TEXT = {
+  tooMany: `每所学校最多选择${MAX_MAJORS}个专业`,
+  twice: '同一个专业不能重复选择',
+  notOffered: (name: string) => `该学校本批次没有招生专业：${name}`,
+  saved: '保存成功',
+} as const;
+
+interface Offered {
+  name: string;
+  num: number;
+  dm2: string;
+  min_num: number | string;
+  min_ranking: number | string;
+  schooling: number | null;
+  bio: string;
+}
+
+/** What a unit offers a track in its latest plan, with each major's latest line. */
+async function offered(db: Kysely<Database>, unitId: number, track: number): Promise<Offered[]> {
+  const [plan, lines] = await Promise.all([latestPlan(db, unitId, track), majorLines(db, [unitId], track)]);
+  const line = new Map<string, { min_num: number; min_ranking: number }>();
+  for (const l of lines) if (!line.has(l.zyname)) line.set(l.zyname, l);
+  return plan.map((p) => ({
+    name: p.zyname,
+    num: p.plan,
+    dm2: p.dm2,
+    min_num: line.get(p.zyname)?.min_num ?? '',
+    min_ranking: line.get(p.zyname)?.min_ranking ?? '',
+    schooling: p.schooling,
+    bio: p.bio,
+  }));
+}
+
+/** A fee only when the plan has one: 0 is a fee, a missing one is not sent. */
+const fee = (schooling: number | null) => (schooling === null ? {} : { schooling });
+
+/**
+ * The majors of a school in a batch. With a scheme, the scheme's batch and track;
+ * without one (the school's major list), the batch asked for and the candidate's track.
+ */
+export async function schoolSpecialties(
+  db: Kysely<Database>,
+  q: { userId: number | null; track: number; schemeId: number | null; schoolId: number; level: number | null },
+): Promise<SpecialtyRow[]> {
+  let level = q.level;
+  let track = q.track;
+  if (q.schemeId !== null) {
+    if (q.userId === null) throw refusal(SCHEME_TEXT.missing);
+    const s = await requireScheme(db, q.userId, q.schemeId);
+    if (!(await schemeSchool(db, s.id, q.schoolId))) throw refusal(SCHEME_TEXT.notInScheme);
+    level = s.level;
+    track = s.track;
+  }
+  if (level === null) return [];
+  const unit = await unitOf(db, q.schoolId, level);
+  if (!unit) return [];
+  return (await offered(db, unit.id, track)).map((m) => ({
+    name: m.name,
+    num: m.num,
+    pici_txt: unit.pici_txt,
+    dm1: unit.code,
+    dm2: m.dm2,
+    min_num: m.min_num,
+    min_ranking: m.min_ranking,
+    ...fee(m.schooling),
+    bio: m.bio,
+  }));
+}
+
+/** `specialty_ids`: names joined by ","; the empty text clears the choice. */
+export function parseNames(text: string): string[] {
+  const names = text.split(',').map((n) => n.trim()).filter((n) => n !== '');
+  if (names.length > MAX_MAJORS) throw refusal(MAJOR_TEXT.tooMany);
+  if (new Set(names).size !== names.length) throw refusal(MAJOR_TEXT.twice);
+  return names;
+}
+
+/** Replaces a school's chosen majors, in the given order; only names the school offers in the batch. */
+export async function saveMajors(db: Kysely<Database>, userId: number, schemeId: number, schoolId: number, names: readonly string[]) {
+  await db.transaction().execute(async (trx) => {
+    const s = await requireOpen(trx, userId, schemeId);
+    const entry = await schemeSchool(trx, s.id, schoolId);
+    if (!entry) throw refusal(SCHEME_TEXT.notInScheme);
+    if (names.length > 0) {
+      const unit = await unitOf(trx, schoolId, s.level);
+      const plan = unit ? await latestPlan(trx, unit.id, s.track) : [];
+      const known = new Set(plan.map((p) => p.zyname));
+      const stranger = names.find((n) => !known.has(n));
+      if (stranger !== undefined) throw refusal(MAJOR_TEXT.notOffered(stranger));
+    }
+    await trx.updateTable('scheme_schools').set({ category_ids: names.join(',') }).where('id', '=', entry.id).execute();
+    await touch(trx, s.id, now());
+  });
+}
+
+/** The chosen majors in their saved order; a name the latest plan no longer holds keeps its place, bare. */
+export async function chosenMajors(db: Kysely<Database>, userId: number, schemeId: number, schoolId: number): Promise<ChosenMajor[]> {
+  const s = await requireScheme(db, userId, schemeId);
+  const entry = await schemeSchool(db, s.id, schoolId);
+  if (!entry) throw refusal(SCHEME_TEXT.notInScheme);
+  const names = entry.category_ids.split(',').filter((n) => n !== '');
+  if (names.length === 0) return [];
+  const unit = await unitOf(db, schoolId, s.level);
+  const byName = new Map((unit ? await offered(db, unit.id, s.track) : []).map((m) => [m.name, m]));
+  return names.map((name) => {
+    const m = byName.get(name);
+    return {
+      name,
+      jhs: m?.num ?? '',
+      pici_txt: unit?.pici_txt ?? '',
+      dm1: unit?.code ?? '',
+      dm2: m?.dm2 ?? '',
+      min_num: m?.min_num ?? '',
+      min_ranking: m?.min_ranking ?? '',
+      ...(m ? fee(m.schooling) : {}),
+    };
+  });
+}

@@ -1,0 +1,138 @@
+import type { Kysely, Transaction } from 'kysely';
+import type { Database } from '../db/types';
+
+type Q = Kysely<Database> | Transaction<Database>;
+
+/** The user's scheme by id; another user's scheme is not found, like one that does not exist. */
+export function ownScheme(db: Q, userId: number, schemeId: number) {
+  return db
+    .selectFrom('schemes')
+    .leftJoin('batches', 'batches.level', 'schemes.level')
+    .selectAll('schemes')
+    .select('batches.name as level_txt')
+    .where('schemes.id', '=', schemeId)
+    .where('schemes.user_id', '=', userId)
+    .executeTakeFirst();
+}
+
+export type SchemeRow = NonNullable<Awaited<ReturnType<typeof ownScheme>>>;
+
+export function schemesOf(db: Q, userId: number) {
+  return db
+    .selectFrom('schemes')
+    .leftJoin('batches', 'batches.level', 'schemes.level')
+    .selectAll('schemes')
+    .select('batches.name as level_txt')
+    .where('schemes.user_id', '=', userId)
+    .orderBy('schemes.serial', 'desc')
+    .execute();
+}
+
+/**
+ * The schools of the given schemes in order, each with its unit in the scheme's batch
+ * and the model's inputs for the scheme's track (null when the school has no past data).
+ */
+export function schoolsOfSchemes(db: Q, schemeIds: readonly number[]) {
+  if (schemeIds.length === 0) return Promise.resolve([]);
+  return db
+    .selectFrom('scheme_schools')
+    .innerJoin('schemes', 'schemes.id', 'scheme_schools.scheme_id')
+    .leftJoin('units', (j) => j.onRef('units.school_id', '=', 'scheme_schools.school_id').onRef('units.level', '=', 'schemes.level'))
+    .leftJoin('unit_ratings', (j) => j.onRef('unit_ratings.unit_id', '=', 'units.id').onRef('unit_ratings.track', '=', 'schemes.track'))
+    .select([
+      'scheme_schools.scheme_id',
+      'scheme_schools.school_id',
+      'scheme_schools.sort',
+      'scheme_schools.is_tj',
+      'scheme_schools.category_ids',
+      'units.id as unit_id',
+      'units.code as unit_code',
+      'unit_ratings.m_rank',
+      'unit_ratings.spread',
+    ])
+    .where('scheme_schools.scheme_id', 'in', [...schemeIds])
+    .orderBy('scheme_schools.scheme_id')
+    .orderBy('scheme_schools.sort')
+    .orderBy('scheme_schools.id')
+    .execute();
+}
+
+export type SchemeSchoolRow = Awaited<ReturnType<typeof schoolsOfSchemes>>[number];
+
+export function schoolCards(db: Q, ids: readonly number[]) {
+  if (ids.length === 0) return Promise.resolve([]);
+  return db
+    .selectFrom('schools')
+    .select(['id', 'name', 'logo_image', 'province', 'city', 'gradation', 'nature', 'subjection'])
+    .where('id', 'in', [...ids])
+    .execute();
+}
+
+export function unitOf(db: Q, schoolId: number, level: number) {
+  return db
+    .selectFrom('units')
+    .innerJoin('batches', 'batches.level', 'units.level')
+    .select(['units.id', 'units.code', 'batches.name as pici_txt'])
+    .where('units.school_id', '=', schoolId)
+    .where('units.level', '=', level)
+    .executeTakeFirst();
+}
+
+/** The unit's latest enrolment plan for a track: the majors it offers, in code order. */
+export async function latestPlan(db: Q, unitId: number, track: number) {
+  const latest = await db
+    .selectFrom('unit_majors')
+    .select((eb) => eb.fn.max('year').as('year'))
+    .where('unit_id', '=', unitId)
+    .where('track', '=', track)
+    .executeTakeFirst();
+  if (latest?.year === null || latest?.year === undefined) return [];
+  return db
+    .selectFrom('unit_majors')
+    .select(['dm2', 'zyname', 'plan', 'schooling', 'bio'])
+    .where('unit_id', '=', unitId)
+    .where('track', '=', track)
+    .where('year', '=', Number(latest.year))
+    .orderBy('dm2')
+    .orderBy('id')
+    .execute();
+}
+
+/** Major lines of the units for a track, newest year first. */
+export function majorLines(db: Q, unitIds: readonly number[], track: number) {
+  if (unitIds.length === 0) return Promise.resolve([]);
+  return db
+    .selectFrom('major_lines')
+    .select(['unit_id', 'year', 'dm2', 'zyname', 'min_num', 'min_ranking'])
+    .where('unit_id', 'in', [...unitIds])
+    .where('track', '=', track)
+    .orderBy('year', 'desc')
+    .orderBy('id')
+    .execute();
+}
+
+/** Past school lines of the units for a track, newest year first. */
+export function unitLines(db: Q, unitIds: readonly number[], track: number) {
+  if (unitIds.length === 0) return Promise.resolve([]);
+  return db
+    .selectFrom('unit_lines')
+    .select(['unit_id', 'year', 'min_num', 'min_ranking'])
+    .where('unit_id', 'in', [...unitIds])
+    .where('track', '=', track)
+    .orderBy('year', 'desc')
+    .orderBy('id')
+    .execute();
+}
+
+export function schemeSchool(db: Q, schemeId: number, schoolId: number) {
+  return db
+    .selectFrom('scheme_schools')
+    .select(['id', 'sort', 'category_ids'])
+    .where('scheme_id', '=', schemeId)
+    .where('school_id', '=', schoolId)
+    .executeTakeFirst();
+}
+
+export async function touch(db: Q, schemeId: number, time: number) {
+  await db.updateTable('schemes').set({ updated_at: time }).where('id', '=', schemeId).execute();
+}

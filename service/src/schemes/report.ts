@@ -1,0 +1,88 @@
+import type { Kysely } from 'kysely';
+import type { SchemeReport } from '@velomar/contract';
+import type { Database } from '../db/types';
+import { NATURE_TXT, labelsOf } from '../schools/queries';
+import { advise, type AdviceSchool } from './advice';
+import { majorLines, schoolCards, schoolsOfSchemes, unitLines } from './queries';
+import { classCounts, rankOf, rateSchools, requireScheme, type RatedSchool } from './schemes';
+
+/**
+ * The easiest chosen major's cutoff as a share of the school's, from the latest year
+ * with both lines; without chosen majors, the school's median major. 1 when unknown:
+ * no risk is claimed that the data cannot show.
+ */
+function majorShare(
+  school: RatedSchool,
+  lines: Array<{ unit_id: number; year: number; zyname: string; min_ranking: number }>,
+  cutoffs: Array<{ unit_id: number; year: number; min_ranking: number }>,
+): number {
+  if (school.unit_id === null) return 1;
+  const own = lines.filter((l) => l.unit_id === school.unit_id);
+  if (own.length === 0) return 1;
+  const year = own[0].year;
+  const cut = cutoffs.find((c) => c.unit_id === school.unit_id && c.year === year)?.min_ranking;
+  if (!cut) return 1;
+  const ofYear = own.filter((l) => l.year === year);
+  const chosen = school.category_ids.split(',').filter((n) => n !== '');
+  const shares = ofYear.map((l) => ({ name: l.zyname, share: Math.min(1, l.min_ranking / cut) }));
+  const picked = shares.filter((s) => chosen.includes(s.name));
+  if (chosen.length > 0) return picked.length ? Math.max(...picked.map((s) => s.share)) : 1;
+  const sorted = shares.map((s) => s.share).sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+/** A stable seed per scheme, so the same scheme always reads the same figures. */
+const seedOf = (schemeId: number) => (schemeId * 2654435761) >>> 0;
+
+export async function schemeReport(db: Kysely<Database>, userId: number, schemeId: number): Promise<SchemeReport> {
+  const s = await requireScheme(db, userId, schemeId);
+  const rank = await rankOf(db, s);
+  const rated = rateSchools(await schoolsOfSchemes(db, [s.id]), rank);
+  const unitIds = rated.flatMap((r) => (r.unit_id === null ? [] : [r.unit_id]));
+  const [cards, labels, lines, majors] = await Promise.all([
+    schoolCards(db, rated.map((r) => r.school_id)),
+    labelsOf(db, rated.map((r) => r.school_id)),
+    unitLines(db, unitIds, s.track),
+    majorLines(db, unitIds, s.track),
+  ]);
+  const byId = new Map(cards.map((c) => [c.id, c]));
+
+  const advice: AdviceSchool[] = rated.map((r) => ({
+    name: byId.get(r.school_id)?.name ?? `学校${r.school_id}`,
+    m: r.m_rank,
+    s: r.spread,
+    isTj: r.is_tj,
+    majorShare: majorShare(r, majors, lines),
+    p: r.p,
+    x: r.ki?.x ?? 0,
+  }));
+
+  return {
+    ...classCounts(rated),
+    fenxian: rank > 0 ? advise(advice, rank, { seed: seedOf(s.id) }) : [],
+    feedback: s.feedback,
+    SchemeSchool: rated.map((r) => {
+      const c = byId.get(r.school_id);
+      return {
+        is_tj: r.is_tj,
+        category_ids: r.category_ids,
+        ...(r.ki ? { ki: r.ki } : {}),
+        ...(c
+          ? {
+              school: {
+                name: c.name,
+                province: c.province,
+                city: c.city,
+                nature_txt: NATURE_TXT[c.nature] ?? '',
+                subjection: c.subjection,
+                label_list: labels.get(c.id) ?? [],
+                minimum: lines
+                  .filter((l) => l.unit_id === r.unit_id)
+                  .map((l) => ({ year: l.year, min_num: l.min_num, min_ranking: l.min_ranking })),
+              },
+            }
+          : {}),
+      };
+    }),
+  };
+}

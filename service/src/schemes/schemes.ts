@@ -1,0 +1,190 @@
+import type { Kysely, Transaction } from 'kysely';
+import type { Chance, SchemeDetail, SchemeSummary } from '@velomar/contract';
+import type { Database } from '../db/types';
+import { now } from '../http/auth';
+import { refusal } from '../http/envelope';
+import { rankAt } from '../account/home-queries';
+import { chance } from '../rating/model';
+import { ki } from '../planner/rated-list';
+import { GRADATION_TXT, NATURE_TXT } from '../schools/queries';
+import { ownScheme, schemesOf, schoolCards, schoolsOfSchemes, touch, type SchemeRow, type SchemeSchoolRow } from './queries';
+
+export const SCHEME_TEXT = {
+  missing: '方案不存在',
+  locked: '方案已提交，不能再修改',
+  lockedDelete: '方案已提交，不能删除',
+  submitted: '方案已提交，请等待老师反馈',
+  answered: '方案已有反馈，不能再次提交',
+  notInScheme: '该学校不在方案中',
+  badMove: '参数格式不正确：type',
+  moved: '调整成功',
+  edge: '已经到头了',
+  deleted: '删除成功',
+  submittedOk: '提交成功',
+  noMajors: (i: number) => `第${i}个院校志愿还没有选择专业`,
+} as const;
+
+export const OPEN = 0;
+export const SUBMITTED = 1;
+export const ANSWERED = 2;
+
+type Q = Kysely<Database> | Transaction<Database>;
+
+export async function requireScheme(db: Q, userId: number, schemeId: number): Promise<SchemeRow> {
+  const s = await ownScheme(db, userId, schemeId);
+  if (!s) throw refusal(SCHEME_TEXT.missing);
+  return s;
+}
+
+/** An edit needs the scheme still open. */
+export async function requireOpen(db: Q, userId: number, schemeId: number, locked: string = SCHEME_TEXT.locked): Promise<SchemeRow> {
+  const s = await requireScheme(db, userId, schemeId);
+  if (s.status !== OPEN) throw refusal(locked);
+  return s;
+}
+
+/** The candidate's rank for the scheme's score on the latest table; the rank stored at creation when there is none. */
+export async function rankOf(db: Q, s: { track: number; performance: number; mingci: number }): Promise<number> {
+  return (await rankAt(db as Kysely<Database>, s.track, s.performance)) ?? s.mingci;
+}
+
+export interface RatedSchool extends SchemeSchoolRow {
+  /** Chance now, from the current model inputs; null without past data. */
+  p: number | null;
+  ki: Chance | null;
+}
+
+export function rateSchools(rows: readonly SchemeSchoolRow[], rank: number): RatedSchool[] {
+  return rows.map((r) => {
+    const p = rank > 0 && r.m_rank !== null && r.spread !== null ? chance(rank, r.m_rank, r.spread) : null;
+    return { ...r, p, ki: p === null ? null : ki(p) };
+  });
+}
+
+/** Schools per class 1 博 .. 4 保, as num1..num4. */
+export function classCounts(schools: readonly RatedSchool[]) {
+  const n = [0, 0, 0, 0, 0];
+  for (const s of schools) if (s.ki) n[s.ki.x]++;
+  return { num1: n[1], num2: n[2], num3: n[3], num4: n[4] };
+}
+
+export async function schemeList(db: Kysely<Database>, userId: number): Promise<SchemeSummary[]> {
+  const schemes = await schemesOf(db, userId);
+  const rows = await schoolsOfSchemes(db, schemes.map((s) => s.id));
+  const ranks = new Map<string, number>();
+  const out: SchemeSummary[] = [];
+  for (const s of schemes) {
+    const key = `${s.track}:${s.performance}`;
+    if (!ranks.has(key)) ranks.set(key, await rankOf(db, s));
+    const rated = rateSchools(rows.filter((r) => r.scheme_id === s.id), ranks.get(key)!);
+    out.push({
+      id: s.id,
+      type: s.track,
+      level_txt: s.level_txt ?? '',
+      performance: s.performance,
+      serial: s.serial,
+      ...classCounts(rated),
+      updatetime: s.updated_at,
+      status: String(s.status),
+      feedback: s.feedback,
+    });
+  }
+  return out;
+}
+
+export async function schemeDetail(db: Kysely<Database>, userId: number, schemeId: number): Promise<SchemeDetail> {
+  const s = await requireScheme(db, userId, schemeId);
+  const rated = rateSchools(await schoolsOfSchemes(db, [s.id]), await rankOf(db, s));
+  const cards = new Map((await schoolCards(db, rated.map((r) => r.school_id))).map((c) => [c.id, c]));
+  return {
+    Scheme: {
+      id: s.id,
+      serial: s.serial,
+      level: s.level,
+      level_txt: s.level_txt ?? '',
+      type: s.track,
+      performance: s.performance,
+      minzu: s.minzu,
+      diqu: s.diqu,
+      status: String(s.status),
+      updatetime: s.updated_at,
+    },
+    SchemeSchool: rated.map((r) => {
+      const c = cards.get(r.school_id);
+      return {
+        school_id: r.school_id,
+        is_tj: r.is_tj,
+        category_ids: r.category_ids,
+        ...(r.ki ? { ki: r.ki } : {}),
+        ...(c
+          ? {
+              school: {
+                id: c.id,
+                name: c.name,
+                logo_image: c.logo_image,
+                province: c.province,
+                gradation_txt: GRADATION_TXT[c.gradation] ?? '',
+                nature_txt: NATURE_TXT[c.nature] ?? '',
+                subjection: c.subjection,
+              },
+            }
+          : {}),
+      };
+    }),
+  };
+}
+
+/** Moves one school a place up or down; at either end nothing moves. */
+export async function moveSchool(db: Kysely<Database>, userId: number, schemeId: number, schoolId: number, type: string): Promise<boolean> {
+  if (type !== 'up' && type !== 'next') throw refusal(SCHEME_TEXT.badMove);
+  return db.transaction().execute(async (trx) => {
+    await requireOpen(trx, userId, schemeId);
+    const list = await trx
+      .selectFrom('scheme_schools')
+      .select(['id', 'school_id', 'sort'])
+      .where('scheme_id', '=', schemeId)
+      .orderBy('sort')
+      .orderBy('id')
+      .execute();
+    const i = list.findIndex((r) => r.school_id === schoolId);
+    if (i < 0) throw refusal(SCHEME_TEXT.notInScheme);
+    const j = type === 'up' ? i - 1 : i + 1;
+    if (j < 0 || j >= list.length) return false;
+    [list[i], list[j]] = [list[j], list[i]];
+    // Renumbered from 1, so positions stay dense whatever they were before.
+    for (let k = 0; k < list.length; k++) {
+      if (list[k].sort !== k + 1) await trx.updateTable('scheme_schools').set({ sort: k + 1 }).where('id', '=', list[k].id).execute();
+    }
+    await touch(trx, schemeId, now());
+    return true;
+  });
+}
+
+export async function deleteScheme(db: Kysely<Database>, userId: number, schemeId: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await requireOpen(trx, userId, schemeId, SCHEME_TEXT.lockedDelete);
+    await trx.deleteFrom('scheme_schools').where('scheme_id', '=', schemeId).execute();
+    await trx.deleteFrom('schemes').where('id', '=', schemeId).execute();
+  });
+}
+
+/** Submission hands the scheme to the teachers; every school needs its majors first. */
+export async function submitScheme(db: Kysely<Database>, userId: number, schemeId: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const s = await requireScheme(trx, userId, schemeId);
+    if (s.status === SUBMITTED) throw refusal(SCHEME_TEXT.submitted);
+    if (s.status === ANSWERED) throw refusal(SCHEME_TEXT.answered);
+    const schools = await trx
+      .selectFrom('scheme_schools')
+      .select('category_ids')
+      .where('scheme_id', '=', schemeId)
+      .orderBy('sort')
+      .orderBy('id')
+      .execute();
+    const empty = schools.findIndex((r) => r.category_ids.trim() === '');
+    if (empty >= 0) throw refusal(SCHEME_TEXT.noMajors(empty + 1));
+    // Only an open scheme moves, so two submissions at once cannot both pass.
+    const r = await trx.updateTable('schemes').set({ status: SUBMITTED }).where('id', '=', schemeId).where('status', '=', OPEN).executeTakeFirst();
+    if (Number(r.numUpdatedRows) !== 1) throw refusal(SCHEME_TEXT.submitted);
+  });
+}

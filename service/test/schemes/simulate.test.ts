@@ -1,0 +1,55 @@
+import { describe, expect, it } from 'vitest';
+import { chance } from '../../src/rating/model';
+import { simulate, type SimSchool } from '../../src/rating/simulate';
+
+const R = 10000;
+const school = (m: number, s = 0.2, isTj = 1, majorShare = 1): SimSchool => ({ m, s, isTj, majorShare });
+const TOL = 0.012;
+
+describe('simulate', () => {
+  it.each([15000, 11500, 9500, 7500])('one school of cutoff %i alone admits with the model chance', (m) => {
+    const r = simulate([school(m)], R, { trials: 40000 });
+    expect(Math.abs(r.admitted[0] - chance(R, m, 0.2))).toBeLessThan(TOL);
+    expect(r.noAdmission).toBeCloseTo(1 - r.admitted[0], 10);
+  });
+
+  it('without a shared year shift, schools fail independently and the first passed takes the candidate', () => {
+    const list = [school(9000), school(10000), school(12000)];
+    const p = list.map((s) => chance(R, s.m!, s.s!));
+    const r = simulate(list, R, { trials: 40000, yearShift: 0 });
+    expect(Math.abs(r.admitted[0] - p[0])).toBeLessThan(TOL);
+    expect(Math.abs(r.admitted[1] - (1 - p[0]) * p[1])).toBeLessThan(TOL);
+    expect(Math.abs(r.admitted[2] - (1 - p[0]) * (1 - p[1]) * p[2])).toBeLessThan(TOL);
+    expect(Math.abs(r.unplaced - (1 - p[0]) * (1 - p[1]) * (1 - p[2]))).toBeLessThan(TOL);
+  });
+
+  it('a shared year shift makes failing everywhere likelier than independence says, without changing each chance', () => {
+    const list = [school(10000, 0.12), school(10000, 0.12)];
+    const both = simulate(list, R, { trials: 40000, yearShift: 0.1 });
+    const alone = simulate([list[0]], R, { trials: 40000, yearShift: 0.1 });
+    expect(Math.abs(alone.admitted[0] - 0.5)).toBeLessThan(TOL);
+    // Independent would be 0.25; a shift of 0.1 out of a spread of 0.12 correlates them strongly.
+    expect(both.unplaced).toBeGreaterThan(0.33);
+  });
+
+  it('turns away a candidate who does not accept reassignment and misses every chosen major', () => {
+    // Filed when R ≤ C; a chosen major needs R ≤ 0.8·C.
+    const r = simulate([school(11000, 0.2, 0, 0.8), school(30000)], R, { trials: 40000 });
+    const filed = chance(R, 11000, 0.2);
+    const major = chance(R, 11000 * 0.8, 0.2);
+    expect(Math.abs(r.admitted[0] - major)).toBeLessThan(TOL);
+    expect(Math.abs(r.turnedAway[0] - (filed - major))).toBeLessThan(TOL);
+    // Turned away ends the batch: the later school cannot make up for it.
+    expect(r.noAdmission).toBeGreaterThanOrEqual(r.turnedAway[0]);
+    expect(Math.abs(r.noAdmission - r.turnedAway[0] - r.unplaced)).toBeLessThan(1e-9);
+    expect(simulate([school(11000, 0.2, 1, 0.8)], R, { trials: 40000 }).turnedAway[0]).toBe(0);
+  });
+
+  it('never admits at a school without past data, and gives the same figures for the same seed', () => {
+    const list = [{ m: null, s: null, isTj: 1, majorShare: 1 }, school(9000)];
+    const a = simulate(list, R, { seed: 7, trials: 5000 });
+    expect(a.admitted[0]).toBe(0);
+    expect(simulate(list, R, { seed: 7, trials: 5000 })).toEqual(a);
+    expect(simulate(list, R, { seed: 8, trials: 5000 }).admitted[1]).not.toBe(a.admitted[1]);
+  });
+});
