@@ -1,0 +1,53 @@
+import type { GaokaoInfo, SchemeReport } from '@velomar/contract';
+import { definePage } from '@/platform';
+
+export type ReportEntry = SchemeReport['SchemeSchool'][number];
+
+export const KEFU = '/pages/kefu/kefu';
+export const SCHEME_LIST = '/pages/mine/programme/programme';
+export const CLASS_LABELS: Record<number, string> = { 1: '博', 2: '冲', 3: '稳', 4: '保' };
+
+export const tjText = (e: ReportEntry) => (Number(e.is_tj) === 0 ? '不服从调剂' : Number(e.is_tj) === 1 ? '服从调剂' : '');
+
+/** province-city | ownership | authority, then the first tag. */
+export const schoolLine = (e: ReportEntry) =>
+  e.school ? `${e.school.province}-${e.school.city} | ${e.school.nature_txt} | ${e.school.subjection}${e.school.label_list?.[0]?.name ?? ''}` : '';
+
+export default definePage((page) => {
+  const state = page.state({
+    scheme_id: '',
+    fenxianlist: [] as string[],
+    schemeSchoollist: [] as ReportEntry[],
+    chonglist: {} as Partial<SchemeReport>,
+    fem: {} as Partial<GaokaoInfo>,
+    show: false,
+  });
+
+  return {
+    state,
+    openFeedback: () => {
+      state.show = true;
+    },
+    closeFeedback: () => {
+      state.show = false;
+    },
+    lookScheme: () => {
+      state.show = false;
+      void page.navigateTo(SCHEME_LIST);
+    },
+    contact: () => void page.navigateTo(KEFU),
+    onLoad(query: Record<string, string>) {
+      state.scheme_id = query.id ?? '';
+      void page.api.getSchemepg<SchemeReport | null>({ scheme_id: state.scheme_id }).then((reply) => {
+        const data = reply.data.data;
+        if (!data) return;
+        state.fenxianlist = data.fenxian ?? [];
+        state.schemeSchoollist = data.SchemeSchool ?? [];
+        state.chonglist = data;
+      });
+      void page.api.getHome<GaokaoInfo>({ province: '云南' }).then((reply) => {
+        if (reply.data.data) state.fem = reply.data.data;
+      });
+    },
+  };
+});
