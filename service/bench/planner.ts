@@ -2,10 +2,10 @@
 import type { BenchCase, BenchContext, BenchMeasure } from './cases';
 import { seedIfEmpty } from '../src/demo/load';
 import { calibrate, calibrationReport } from '../src/planner/calibration';
-import { ratingInputs } from '../src/planner/queries';
+import { batchUnits } from '../src/planner/batch-units';
 import { listOf, rate } from '../src/planner/rated-list';
 import { parseListQuery, schoolList } from '../src/planner/school-list';
-import { rankAt } from '../src/account/home-queries';
+import { rankOf } from '../src/reference/lookups';
 
 const SCIENCE = 1;
 const SCORE = 560;
@@ -54,8 +54,8 @@ export const plannerMeasures: BenchMeasure[] = [
     name: 'rate one batch (largest demo batch, 560 science)',
     run: async (ctx) => {
       const batch = await largestBatch(ctx);
-      const inputs = await ratingInputs(ctx.db, batch.level, SCIENCE, parseListQuery({}).filters);
-      const rank = await rankAt(ctx.db, SCIENCE, SCORE);
+      const inputs = await batchUnits(ctx.db, batch.level, SCIENCE);
+      const rank = await rankOf(ctx.db, SCIENCE, SCORE);
       const pure = timeIt(() => listOf(rate(inputs, rank), { probability: 0, px: 0 }));
       const query = parseListQuery({ pici: String(batch.level) });
       const candidate = { userId: 0, track: SCIENCE, score: SCORE };

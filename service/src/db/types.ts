@@ -100,5 +100,15 @@ export interface SchemeTables {
   scheme_schools: SchemeSchoolsTable;
 }
 
+/** The single row (id 1) counting writes of reference data. */
+export interface DataVersionTable {
+  id: number;
+  version: number;
+}
+
+export interface DataVersionTables {
+  data_version: DataVersionTable;
+}
+
 /** Every table of the service; each area adds its own interface here. */
-export interface Database extends AccountTables, AccountCodeTables, UserItemTables, ReferenceTables, SchemeTables {}
+export interface Database extends AccountTables, AccountCodeTables, UserItemTables, ReferenceTables, SchemeTables, DataVersionTables {}

@@ -2,6 +2,8 @@ import { sql } from 'kysely';
 import type { Db } from '../db/connection';
 import { insertChunks } from '../db/bulk';
 import { recomputeRatings } from '../schools/ratings';
+import { bumpDataVersion } from '../db/data-version';
+import { dataChanged } from '../cache/read-cache';
 import { generateDemo, type DemoData, type DemoOptions } from './generate';
 
 /** Tables in an order that keeps every reference pointing at a row already there. */
@@ -23,6 +25,7 @@ export async function loadDemo(handle: Db, data: DemoData): Promise<void> {
   await handle.db.transaction().execute(async (trx) => {
     for (const table of ORDER) await insertChunks(trx, table, data[table] as never[]);
     await recomputeRatings(trx);
+    await bumpDataVersion(trx);
     if (handle.dialect === 'postgres') {
       // Rows came with their ids; move each sequence past them.
       for (const t of WITH_ID) {
@@ -30,6 +33,7 @@ export async function loadDemo(handle: Db, data: DemoData): Promise<void> {
       }
     }
   });
+  dataChanged(handle.db);
 }
 
 export interface SeedReport {

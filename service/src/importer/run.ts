@@ -4,6 +4,8 @@ import type { Db } from '../db/connection';
 import type { Database } from '../db/types';
 import { insertChunks } from '../db/bulk';
 import { recomputeRatings } from '../schools/ratings';
+import { bumpDataVersion } from '../db/data-version';
+import { dataChanged } from '../cache/read-cache';
 import { ImportError, readSheet } from './read';
 import { isKind, lookups, recordsOf, trackOf, wholeNumber, KINDS, type ImportKind } from './kinds';
 
@@ -64,7 +66,9 @@ export async function importFile(handle: Db, kind: string, file: string): Promis
       await clear(trx, 'score_ranks', pairs);
       await insertChunks(trx, 'score_ranks', rows.map(({ line: _l, ...r }) => r));
       await recomputeRatings(trx);
+      await bumpDataVersion(trx);
     });
+    dataChanged(db);
     return { kind, rows: rows.length, replaced: pairs.map(pairKey) };
   }
 
@@ -141,6 +145,8 @@ export async function importFile(handle: Db, kind: string, file: string): Promis
         min_num: r.min_num, min_ranking: r.min_ranking,
       })));
     }
+    await bumpDataVersion(trx);
   });
+  dataChanged(db);
   return { kind, rows: checked.length, replaced: pairs.map(pairKey) };
 }

@@ -22,62 +22,6 @@ export interface RatingInput {
   spread: number | null;
 }
 
-/** Every school of a batch that passes the filters, with its precomputed inputs; the only per-request scan. */
-export function ratingInputs(db: Q, level: number, track: number, f: ListFilters): Promise<RatingInput[]> {
-  let q = db
-    .selectFrom('units')
-    .innerJoin('schools', 'schools.id', 'units.school_id')
-    .leftJoin('unit_ratings', (j) =>
-      j.onRef('unit_ratings.unit_id', '=', 'units.id').on('unit_ratings.track', '=', track),
-    )
-    .select([
-      'units.id as unit_id',
-      'units.school_id',
-      'schools.sort',
-      'unit_ratings.m_rank',
-      'unit_ratings.spread',
-    ])
-    .where('units.level', '=', level);
-  if (f.nature !== null) q = q.where('schools.nature', '=', f.nature);
-  if (f.cities !== null) q = q.where('schools.city', 'in', [...f.cities]);
-  else if (f.province !== null) q = q.where('schools.province', '=', f.province);
-  if (f.typeId !== null) q = q.where('schools.type_id', '=', f.typeId);
-  if (f.labelId !== null) {
-    const labelId = f.labelId;
-    q = q.where(({ exists, selectFrom }) =>
-      exists(
-        selectFrom('school_label_links')
-          .select('school_label_links.school_id')
-          .whereRef('school_label_links.school_id', '=', 'schools.id')
-          .where('school_label_links.label_id', '=', labelId),
-      ),
-    );
-  }
-  return q.execute();
-}
-
-export function schoolsByIds(db: Q, ids: readonly number[]) {
-  if (ids.length === 0) return Promise.resolve([]);
-  return db
-    .selectFrom('schools')
-    .select(['id', 'name', 'province', 'city', 'subjection', 'school_zo', 'logo_image'])
-    .where('id', 'in', [...ids])
-    .execute();
-}
-
-/** Past lines of the given units in one track, newest first. */
-export function linesOf(db: Q, unitIds: readonly number[], track: number) {
-  if (unitIds.length === 0) return Promise.resolve([]);
-  return db
-    .selectFrom('unit_lines')
-    .select(['unit_id', 'year', 'min_num', 'min_ranking', 'num'])
-    .where('unit_id', 'in', [...unitIds])
-    .where('track', '=', track)
-    .orderBy('year', 'desc')
-    .orderBy('id', 'asc')
-    .execute();
-}
-
 export function batchByLevel(db: Q, level: number) {
   return db.selectFrom('batches').select(['name', 'level', 'num', 'step']).where('level', '=', level).executeTakeFirst();
 }

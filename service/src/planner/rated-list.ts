@@ -3,6 +3,8 @@ import type { Chance } from '@velomar/contract';
 import type { RatingInput } from './queries';
 
 export interface Rated extends RatingInput {
+  /** Position in the inputs rated, to find what the list shows of the school. */
+  index: number;
   /** Chance of admission, null when the school has no past data (or the candidate no rank). */
   p: number | null;
   /** 1 博 .. 4 保; 0 for no chance. */
@@ -23,7 +25,7 @@ export function rate(inputs: readonly RatingInput[], rank: number | null): Rated
     const u = inputs[i];
     const p = rank !== null && rank > 0 && u.m_rank !== null && u.spread !== null ? chance(rank, u.m_rank, u.spread) : null;
     // Built field by field: spreading driver rows costs more than the rating itself.
-    out[i] = { unit_id: u.unit_id, school_id: u.school_id, sort: u.sort, m_rank: u.m_rank, spread: u.spread, p, x: p === null ? 0 : classOf(p) };
+    out[i] = { index: i, unit_id: u.unit_id, school_id: u.school_id, sort: u.sort, m_rank: u.m_rank, spread: u.spread, p, x: p === null ? 0 : classOf(p) };
   }
   return out;
 }

@@ -1,12 +1,14 @@
 import type { Kysely } from 'kysely';
-import type { MinimumYear, PageObject, SchoolRow } from '@velomar/contract';
+import type { PageObject, SchoolRow } from '@velomar/contract';
 import type { Database } from '../db/types';
 import { refusal } from '../http/envelope';
 import { intField, pageField, textField, type Fields } from '../http/fields';
 import { FIRST_TIER_CITIES, FIRST_TIER_ENTRY } from '../demo/places';
-import { batchReached, rankAt } from '../account/home-queries';
+import { batchOf, rankOf } from '../reference/lookups';
+import { placeAndKind } from '../schools/catalogue';
 import type { Candidate } from './candidate';
-import { linesOf, ratingInputs, schoolsByIds, type ListFilters } from './queries';
+import { batchUnits } from './batch-units';
+import type { ListFilters } from './queries';
 import { ki, listOf, rate, type ListChoice } from './rated-list';
 
 export const SCHOOLS_PER_PAGE = 20;
@@ -58,34 +60,22 @@ export function parseListQuery(f: Fields): ListQuery {
 /** The batch a list is for: the one asked for, else the highest the candidate's score reaches. */
 export async function levelFor(db: Kysely<Database>, c: Candidate, level: number | null): Promise<number | null> {
   if (level !== null) return level;
-  return (await batchReached(db, c.track, c.score))?.level ?? null;
+  return (await batchOf(db, c.track, c.score))?.level ?? null;
 }
 
 /** One page of the candidate's rated list of a batch. */
 export async function schoolList(db: Kysely<Database>, c: Candidate, q: ListQuery): Promise<PageObject<SchoolRow>> {
-  const [level, rank] = await Promise.all([levelFor(db, c, q.level), rankAt(db, c.track, c.score)]);
+  const [level, rank] = await Promise.all([levelFor(db, c, q.level), rankOf(db, c.track, c.score)]);
   const empty = { data: [], total: 0, current_page: q.page, per_page: SCHOOLS_PER_PAGE };
   if (level === null) return empty;
 
-  const listed = listOf(rate(await ratingInputs(db, level, c.track, q.filters), rank), q);
+  const passes = placeAndKind(q.filters);
+  const units = (await batchUnits(db, level, c.track)).filter((u) => passes(u.school));
+  const listed = listOf(rate(units, rank), q);
   const page = listed.slice((q.page - 1) * SCHOOLS_PER_PAGE, q.page * SCHOOLS_PER_PAGE);
-  if (page.length === 0) return { ...empty, total: listed.length };
-
-  const [schools, lines] = await Promise.all([
-    schoolsByIds(db, page.map((r) => r.school_id)),
-    linesOf(db, page.map((r) => r.unit_id), c.track),
-  ]);
-  const byId = new Map(schools.map((s) => [s.id, s]));
-  const years = new Map<number, MinimumYear[]>();
-  for (const l of lines) {
-    const list = years.get(l.unit_id) ?? [];
-    list.push({ year: l.year, min_num: l.min_num, min_ranking: l.min_ranking, num: l.num });
-    years.set(l.unit_id, list);
-  }
-  const data = page.flatMap((r): SchoolRow[] => {
-    const s = byId.get(r.school_id);
-    if (!s) return [];
-    return [{
+  const data = page.map((r): SchoolRow => {
+    const { school: s, minimum } = units[r.index];
+    return {
       id: s.id,
       name: s.name,
       ...(r.p === null ? {} : { ki: ki(r.p) }),
@@ -94,8 +84,8 @@ export async function schoolList(db: Kysely<Database>, c: Candidate, q: ListQuer
       subjection: s.subjection,
       schoolZo: s.school_zo,
       logo_image: s.logo_image,
-      minimum: years.get(r.unit_id) ?? [],
-    }];
+      minimum,
+    };
   });
   return { data, total: listed.length, current_page: q.page, per_page: SCHOOLS_PER_PAGE };
 }

@@ -1,6 +1,5 @@
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { Database } from '../db/types';
-import { containsPattern } from '../content/queries';
 
 export const GRADATION_TXT: Record<number, string> = { 1: '本科', 2: '专科' };
 export const NATURE_TXT: Record<number, string> = { 0: '公办', 1: '民办' };
@@ -15,38 +14,6 @@ export interface SchoolFilters {
   labelId: number | null;
   typeId: number | null;
   search: string;
-}
-
-export async function searchSchools(db: Kysely<Database>, f: SchoolFilters, page: number, size: number) {
-  let q = db.selectFrom('schools');
-  if (f.gradation !== null) q = q.where('schools.gradation', '=', f.gradation);
-  if (f.nature !== null) q = q.where('schools.nature', '=', f.nature);
-  if (f.cities !== null) q = q.where('schools.city', 'in', [...f.cities]);
-  else if (f.province !== null) q = q.where('schools.province', '=', f.province);
-  if (f.typeId !== null) q = q.where('schools.type_id', '=', f.typeId);
-  if (f.search) q = q.where(sql<boolean>`${sql.ref('schools.name')} like ${containsPattern(f.search)} escape '\\'`);
-  if (f.labelId !== null) {
-    const labelId = f.labelId;
-    q = q.where(({ exists, selectFrom }) =>
-      exists(
-        selectFrom('school_label_links')
-          .select('school_label_links.school_id')
-          .whereRef('school_label_links.school_id', '=', 'schools.id')
-          .where('school_label_links.label_id', '=', labelId),
-      ),
-    );
-  }
-  const [rows, total] = await Promise.all([
-    q
-      .select(['id', 'name', 'logo_image', 'province', 'city', 'gradation', 'subjection', 'nature'])
-      .orderBy('sort')
-      .orderBy('id')
-      .limit(size)
-      .offset((page - 1) * size)
-      .execute(),
-    q.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow(),
-  ]);
-  return { rows, total: Number(total.n) };
 }
 
 /** The labels of the given schools, by school id, in label order. */

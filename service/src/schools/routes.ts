@@ -5,12 +5,15 @@ import { intField, pageField, textField, type Fields } from '../http/fields';
 import { operation } from '../http/operation';
 import { FIRST_TIER_CITIES, FIRST_TIER_ENTRY } from '../demo/places';
 import {
-  GRADATION_TXT, NATURE_TXT, labelsOf, majorLinesOf, plansOf, recruitOf, school, schoolsOfMajor, searchSchools,
+  GRADATION_TXT, NATURE_TXT, labelsOf, majorLinesOf, plansOf, recruitOf, school, schoolsOfMajor,
   unitsOfSchool, type SchoolFilters,
 } from './queries';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/types';
 import type { FastifyRequest } from 'fastify';
+import { cached, type ShelfSpec } from '../cache/read-cache';
+import { sendJson } from '../cache/json-reply';
+import { catalogue, placeAndKind, type CatalogueSchool } from './catalogue';
 
 export const SCHOOLS_PER_PAGE = 20;
 export const NO_SCHOOL = '学校不存在';
@@ -71,11 +74,83 @@ const parsed = <T>(text: string, fallback: T): T => {
   }
 };
 
-export const schools: Area = (app, { db }) => {
+const listRow = (s: CatalogueSchool) => ({
+  id: s.id,
+  name: s.name,
+  logo_image: s.logo_image,
+  province: s.province,
+  city: s.city,
+  gradation_txt: GRADATION_TXT[s.gradation] ?? '',
+  subjection: s.subjection,
+  nature_txt: NATURE_TXT[s.nature] ?? '',
+  label_list: s.labels,
+});
+
+/**
+ * Whether a name holds the search text as the database's LIKE finds it: SQLite
+ * folds ASCII letters (only those), PostgreSQL compares exactly.
+ */
+export function nameMatcher(dialect: 'sqlite' | 'postgres', text: string): (name: string) => boolean {
+  if (dialect === 'postgres') return (name) => name.includes(text);
+  const fold = (t: string) => t.replace(/[A-Z]+/g, (c) => c.toLowerCase());
+  const folded = fold(text);
+  return (name) => fold(name).includes(folded);
+}
+
+/** The finder's page, filtered and paged over the cached catalogue in list order. */
+export async function findSchools(db: Kysely<Database>, dialect: 'sqlite' | 'postgres', f: SchoolFilters, page: number, size: number) {
+  const passes = placeAndKind(f);
+  const named = f.search ? nameMatcher(dialect, f.search) : null;
+  const from = (page - 1) * size;
+  const rows: CatalogueSchool[] = [];
+  let total = 0;
+  for (const s of (await catalogue(db)).schools) {
+    if ((f.gradation !== null && s.gradation !== f.gradation) || !passes(s) || (named !== null && !named(s.name))) continue;
+    if (total >= from && rows.length < size) rows.push(s);
+    total++;
+  }
+  return { rows, total };
+}
+
+async function infoOf(db: Kysely<Database>, id: number): Promise<string | null> {
+  const s = await school(db, id);
+  if (!s) return null;
+  const labels = await labelsOf(db, [s.id]);
+  return JSON.stringify(ok({
+    id: s.id,
+    name: s.name,
+    images: s.images,
+    logo_image: s.logo_image,
+    background_image: s.background_image,
+    province: s.province,
+    city: s.city,
+    gradation_txt: GRADATION_TXT[s.gradation] ?? '',
+    schooltype: s.type_name ?? '',
+    nature_txt: NATURE_TXT[s.nature] ?? '',
+    subjection: s.subjection,
+    schoolZo: s.school_zo,
+    sbgj: s.sbgj,
+    label_list: labels.get(s.id) ?? [],
+    bio: s.bio,
+    lishi: s.lishi,
+    history: parsed(s.history, []),
+    zonghe1: parsed(s.zonghe1, []),
+    zonghe2: parsed(s.zonghe2, []),
+    photo: parsed(s.photo, []),
+    faculty: s.faculty,
+    url: s.url,
+    phone: s.phone,
+  }));
+}
+
+// A school's page holds its long texts: the most visited ones only (a few KB each).
+const SCHOOL_INFO: ShelfSpec<number, string | null> = { name: 'getSchoolInfo', keys: 1000, load: infoOf };
+
+export const schools: Area = (app, { db, handle }) => {
   operation(app, 'SearchScoolList', async (f) => {
     const page = pageField(f);
-    const { rows, total } = await searchSchools(db, parseSchoolFilters(f), page, SCHOOLS_PER_PAGE);
-    return ok({ data: await schoolRows(db, rows), total, current_page: page, per_page: SCHOOLS_PER_PAGE });
+    const { rows, total } = await findSchools(db, handle.dialect, parseSchoolFilters(f), page, SCHOOLS_PER_PAGE);
+    return ok({ data: rows.map(listRow), total, current_page: page, per_page: SCHOOLS_PER_PAGE });
   });
 
   operation(app, 'getZsYx', async (f) => {
@@ -87,35 +162,9 @@ export const schools: Area = (app, { db }) => {
     return ok({ data: await schoolRows(db, rows), total, current_page: page, per_page: SCHOOLS_PER_PAGE });
   });
 
-  operation(app, 'getSchoolInfo', async (f) => {
-    const s = await school(db, intField(f, 'school_id', undefined, 'school_id'));
-    if (!s) return refuse(NO_SCHOOL);
-    const labels = await labelsOf(db, [s.id]);
-    return ok({
-      id: s.id,
-      name: s.name,
-      images: s.images,
-      logo_image: s.logo_image,
-      background_image: s.background_image,
-      province: s.province,
-      city: s.city,
-      gradation_txt: GRADATION_TXT[s.gradation] ?? '',
-      schooltype: s.type_name ?? '',
-      nature_txt: NATURE_TXT[s.nature] ?? '',
-      subjection: s.subjection,
-      schoolZo: s.school_zo,
-      sbgj: s.sbgj,
-      label_list: labels.get(s.id) ?? [],
-      bio: s.bio,
-      lishi: s.lishi,
-      history: parsed(s.history, []),
-      zonghe1: parsed(s.zonghe1, []),
-      zonghe2: parsed(s.zonghe2, []),
-      photo: parsed(s.photo, []),
-      faculty: s.faculty,
-      url: s.url,
-      phone: s.phone,
-    });
+  operation(app, 'getSchoolInfo', async (f, _request, reply) => {
+    const info = await cached(db, SCHOOL_INFO, intField(f, 'school_id', undefined, 'school_id'));
+    return info === null ? refuse(NO_SCHOOL) : sendJson(reply, info);
   });
 
   // One group per year and batch, newest year first, the school's own batch first within a year.

@@ -5,6 +5,7 @@ import { reference } from './0002_reference';
 import { accountCodes } from './0003_account_codes';
 import { favouritesUploads } from './0004_favourites_uploads';
 import { schemes } from './0005_schemes';
+import { dataVersion } from './0006_data_version';
 
 /**
  * Every migration, by name; names sort in the order they run.
@@ -17,5 +18,6 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     '0003_account_codes': accountCodes(dialect),
     '0004_favourites_uploads': favouritesUploads(dialect),
     '0005_schemes': schemes(dialect),
+    '0006_data_version': dataVersion(dialect),
   };
 }

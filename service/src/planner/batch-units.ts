@@ -1,0 +1,59 @@
+/**
+ * The units of one batch and track as the candidate's lists read them: the model's
+ * inputs, the school, and the past lines shown as `minimum`. Held in the read cache,
+ * so a request rates and pages in memory.
+ */
+import type { Kysely } from 'kysely';
+import type { MinimumYear } from '@velomar/contract';
+import type { Database } from '../db/types';
+import { cached, type ShelfSpec } from '../cache/read-cache';
+import { catalogue, type CatalogueSchool } from '../schools/catalogue';
+import type { RatingInput } from './queries';
+
+export interface BatchUnit extends RatingInput {
+  school: CatalogueSchool;
+  /** Newest year first. */
+  minimum: MinimumYear[];
+}
+
+async function loadBatchUnits(db: Kysely<Database>, key: string): Promise<BatchUnit[]> {
+  const [level, track] = key.split(':').map(Number);
+  const [schools, units, lines] = await Promise.all([
+    catalogue(db),
+    db
+      .selectFrom('units')
+      .leftJoin('unit_ratings', (j) => j.onRef('unit_ratings.unit_id', '=', 'units.id').on('unit_ratings.track', '=', track))
+      .select(['units.id as unit_id', 'units.school_id', 'unit_ratings.m_rank', 'unit_ratings.spread'])
+      .where('units.level', '=', level)
+      .orderBy('units.id')
+      .execute(),
+    db
+      .selectFrom('unit_lines')
+      .innerJoin('units', 'units.id', 'unit_lines.unit_id')
+      .select(['unit_lines.unit_id', 'unit_lines.year', 'unit_lines.min_num', 'unit_lines.min_ranking', 'unit_lines.num'])
+      .where('units.level', '=', level)
+      .where('unit_lines.track', '=', track)
+      .orderBy('unit_lines.year', 'desc')
+      .orderBy('unit_lines.id', 'asc')
+      .execute(),
+  ]);
+  const years = new Map<number, MinimumYear[]>();
+  for (const l of lines) {
+    let list = years.get(l.unit_id);
+    if (!list) years.set(l.unit_id, (list = []));
+    list.push({ year: l.year, min_num: l.min_num, min_ranking: l.min_ranking, num: l.num });
+  }
+  const out: BatchUnit[] = [];
+  for (const u of units) {
+    const school = schools.byId.get(u.school_id);
+    // A school added after the catalogue was read waits for the next version.
+    if (!school) continue;
+    out.push({ ...u, sort: school.sort, school, minimum: years.get(u.unit_id) ?? [] });
+  }
+  return out;
+}
+
+// A few dozen batches and two tracks; the bound only keeps made-up levels from piling up.
+const BATCH_UNITS: ShelfSpec<string, BatchUnit[]> = { name: 'batch-units', keys: 64, load: loadBatchUnits };
+
+export const batchUnits = (db: Kysely<Database>, level: number, track: number) => cached(db, BATCH_UNITS, `${level}:${track}`);
