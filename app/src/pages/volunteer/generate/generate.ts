@@ -1,3 +1,4 @@
+import { computed } from 'vue';
 import type { GaokaoInfo, SchemeReport } from '@velomar/contract';
 import { definePage } from '@/platform';
 
@@ -23,8 +24,14 @@ export default definePage((page) => {
     show: false,
   });
 
+  /** 云南 理科 本科一批 560分; the profile's parts stay empty until it comes. */
+  const profileText = computed(() =>
+    ['云南', state.fem.type_txt, state.fem.level_txt, `${state.fem.performance ?? ''}分`].filter((t) => t !== undefined && t !== '').join(' '),
+  );
+
   return {
     state,
+    profileText,
     openFeedback: () => {
       state.show = true;
     },
