@@ -23,6 +23,7 @@ import type { Database, UsersTable } from '../src/db/types';
 import type { User } from '../src/http/auth';
 import { plannerCases, plannerMeasures } from './planner';
 import { referenceCases, referenceMeasures } from './reference';
+import { cacheMeasures } from './cache';
 
 export interface BenchContext {
   app: FastifyInstance;
@@ -91,4 +92,5 @@ export const measures: BenchMeasure[] = [
   },
   ...plannerMeasures,
   ...referenceMeasures,
+  ...cacheMeasures,
 ];
