@@ -42,7 +42,7 @@ describe('the risk report', () => {
     expect(w.findAll('.advice p').map((p) => p.text())).toEqual(['1、被录取的概率约为96%', '2、方案中没有“保”类学校']);
     const [first, second] = w.findAll('.school');
     expect(first.find('.choice').text()).toBe('志愿1 不服从调剂');
-    expect(first.find('.line').text()).toBe('云南-昆明 | 公办 | 云南省211');
+    expect(first.find('.line').text()).toBe('云南-昆明 | 公办 | 云南省 211');
     expect(first.find('.chance').text()).toBe('服从调剂时，学校录取概率为：40%冲');
     expect(first.findAll('.year').map((y) => y.text())).toEqual(['2025 最低分 600 最低位次 9000', '2024 最低分 598 最低位次 9400']);
     // An entry without school or ki shows only its heading and choice.

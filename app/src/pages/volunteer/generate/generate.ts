@@ -10,9 +10,11 @@ export const CLASS_LABELS: Record<number, string> = { 1: '博', 2: '冲', 3: '�
 
 export const tjText = (e: ReportEntry) => (Number(e.is_tj) === 0 ? '不服从调剂' : Number(e.is_tj) === 1 ? '服从调剂' : '');
 
-/** province-city | ownership | authority, then the first tag. */
+/** province-city | ownership | authority, then the first tag after a space. */
 export const schoolLine = (e: ReportEntry) =>
-  e.school ? `${e.school.province}-${e.school.city} | ${e.school.nature_txt} | ${e.school.subjection}${e.school.label_list?.[0]?.name ?? ''}` : '';
+  e.school
+    ? `${e.school.province}-${e.school.city} | ${e.school.nature_txt} | ${e.school.subjection} ${e.school.label_list?.[0]?.name ?? ''}`.trim()
+    : '';
 
 export default definePage((page) => {
   const state = page.state({
