@@ -34,7 +34,7 @@ export function advise(schools: readonly AdviceSchool[], rank: number, opts: Sim
   }
 
   if (!schools.some((s) => s.x === 4)) {
-    out.push('方案中没有“保”类学校（录取概率85%以上），建议至少在最后填报一所作为保底。');
+    out.push(`方案中没有“保”类学校（录取概率85%以上）：前面的学校都没录取时没有兜底，模拟中这种情况约占${pct(sim.unplaced)}，建议至少在最后填报一所作为保底。`);
   }
 
   const longShots = schools.filter((s) => s.p !== null && s.p < 0.3).length;
