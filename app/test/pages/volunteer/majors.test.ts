@@ -159,3 +159,17 @@ describe('the major notes sample', () => {
     expect(h.navigations.slice(-2).map((n) => n.url)).toEqual(['/pages/volunteer/government/government', '/pages/volunteer/majorstar/majorstar']);
   });
 });
+
+describe('a refused save', () => {
+  it.each([
+    ['major choice', CHOICE],
+    ['chosen majors', CHOSEN],
+  ])('on %s shows the service msg and stays', async (_screen, url) => {
+    const h = harness({ upSchemeSpecialty: { code: 0, msg: '方案已提交，不能再修改', data: null } });
+    const { vm } = await h.open(url);
+    void (vm as unknown as { confirm(): Promise<void> }).confirm();
+    await h.advance(1000);
+    expect(h.toastTitles()).toEqual(['方案已提交，不能再修改']);
+    expect(h.routes()).toEqual([url.slice(1).split('?')[0]]);
+  });
+});

@@ -45,7 +45,8 @@ export default definePage((page) => {
   }
 
   async function move(entry: SchemeEntry, type: 'up' | 'next') {
-    await page.api.variationSchemeSchool({ scheme_id: state.scheme_id, school_id: entry.school?.id ?? entry.school_id, type });
+    const reply = await page.api.variationSchemeSchool({ scheme_id: state.scheme_id, school_id: entry.school?.id ?? entry.school_id, type });
+    if (Number(reply.data.code) !== 1) page.showToast(reply.data.msg);
     await getScheme();
   }
 

@@ -60,11 +60,13 @@ export default definePage((page) => {
   }
 
   async function confirm() {
-    await page.api.upSchemeSpecialty({
+    const reply = await page.api.upSchemeSpecialty({
       scheme_id: state.scheme_id,
       school_id: state.school_id,
       specialty_ids: state.specialty_idslist.join(','),
     });
+    // A refused save (a submitted scheme, a major no longer offered) says why and stays.
+    if (Number(reply.data.code) !== 1) return page.showToast(reply.data.msg);
     // A replacement returns to the chosen majors it came from, which read the new choice.
     if (replacing()) void page.navigateBack(1);
     else void page.navigateTo(`${CHOSEN_MAJORS}?scheme_id=${state.scheme_id}&id=${state.school_id}&name=${state.schoolName}`);

@@ -62,11 +62,12 @@ export default definePage((page) => {
   }
 
   async function confirm() {
-    await page.api.upSchemeSpecialty({
+    const reply = await page.api.upSchemeSpecialty({
       scheme_id: state.scheme_id,
       school_id: state.school_id,
       specialty_ids: state.Specialtylist.map((m) => m.name).join(','),
     });
+    if (Number(reply.data.code) !== 1) return page.showToast(reply.data.msg);
     void page.navigateBack(2);
   }
 
