@@ -48,7 +48,11 @@ async function loadBatchUnits(db: Kysely<Database>, key: string): Promise<BatchU
     const school = schools.byId.get(u.school_id);
     // A school added after the catalogue was read waits for the next version.
     if (!school) continue;
-    out.push({ ...u, sort: school.sort, school, minimum: years.get(u.unit_id) ?? [] });
+    // Field by field: copies of driver rows stay slow to read.
+    out.push({
+      unit_id: u.unit_id, school_id: u.school_id, sort: school.sort, m_rank: u.m_rank, spread: u.spread, school,
+      minimum: years.get(u.unit_id) ?? [],
+    });
   }
   return out;
 }

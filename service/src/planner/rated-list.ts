@@ -37,19 +37,50 @@ export interface ListChoice {
   px: number;
 }
 
-/**
- * The candidate's list: schools below the lowest class are left out; schools without
- * past data appear only under "all", after every rated school whatever the order.
- */
-export function listOf(rated: readonly Rated[], choice: ListChoice): Rated[] {
-  const kept = rated.filter((r) => (r.p === null ? choice.probability === 0 : r.x > 0 && (choice.probability === 0 || r.x === choice.probability)));
+const listed = (choice: ListChoice) => (r: Rated) =>
+  r.p === null ? choice.probability === 0 : r.x > 0 && (choice.probability === 0 || r.x === choice.probability);
+
+/** Chance in the asked direction, unrated last whatever the order, then standing and id: a total order. */
+const order = (choice: ListChoice) => {
   const dir = choice.px === 1 ? -1 : 1;
-  return kept.sort((a, b) => {
+  return (a: Rated, b: Rated) => {
     if (a.p === null || b.p === null) {
       if (a.p !== b.p) return a.p === null ? 1 : -1;
     } else if (a.p !== b.p) {
       return dir * (a.p - b.p);
     }
     return a.sort - b.sort || a.school_id - b.school_id;
-  });
+  };
+};
+
+/**
+ * The candidate's list: schools below the lowest class are left out; schools without
+ * past data appear only under "all", after every rated school whatever the order.
+ */
+export function listOf(rated: readonly Rated[], choice: ListChoice): Rated[] {
+  return rated.filter(listed(choice)).sort(order(choice));
+}
+
+/** Rows [from, from + size) of `listOf` and its length, without sorting the whole batch for an early page. */
+export function pageOf(rated: readonly Rated[], choice: ListChoice, from: number, size: number): { total: number; rows: Rated[] } {
+  const kept = rated.filter(listed(choice));
+  const end = from + size;
+  const cmp = order(choice);
+  if (from >= kept.length) return { total: kept.length, rows: [] };
+  if (end * 4 >= kept.length) return { total: kept.length, rows: kept.sort(cmp).slice(from, end) };
+  // The first `end` rows in order, kept sorted by insertion.
+  const top: Rated[] = [];
+  for (const r of kept) {
+    if (top.length === end && cmp(r, top[end - 1]) >= 0) continue;
+    let lo = 0;
+    let hi = top.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (cmp(top[mid], r) < 0) lo = mid + 1;
+      else hi = mid;
+    }
+    top.splice(lo, 0, r);
+    if (top.length > end) top.pop();
+  }
+  return { total: kept.length, rows: top.slice(from) };
 }

@@ -9,7 +9,7 @@ import { placeAndKind } from '../schools/catalogue';
 import type { Candidate } from './candidate';
 import { batchUnits } from './batch-units';
 import type { ListFilters } from './queries';
-import { ki, listOf, rate, type ListChoice } from './rated-list';
+import { ki, pageOf, rate, type ListChoice } from './rated-list';
 
 export const SCHOOLS_PER_PAGE = 20;
 
@@ -71,9 +71,8 @@ export async function schoolList(db: Kysely<Database>, c: Candidate, q: ListQuer
 
   const passes = placeAndKind(q.filters);
   const units = (await batchUnits(db, level, c.track)).filter((u) => passes(u.school));
-  const listed = listOf(rate(units, rank), q);
-  const page = listed.slice((q.page - 1) * SCHOOLS_PER_PAGE, q.page * SCHOOLS_PER_PAGE);
-  const data = page.map((r): SchoolRow => {
+  const { total, rows } = pageOf(rate(units, rank), q, (q.page - 1) * SCHOOLS_PER_PAGE, SCHOOLS_PER_PAGE);
+  const data = rows.map((r): SchoolRow => {
     const { school: s, minimum } = units[r.index];
     return {
       id: s.id,
@@ -87,5 +86,5 @@ export async function schoolList(db: Kysely<Database>, c: Candidate, q: ListQuer
       minimum,
     };
   });
-  return { data, total: listed.length, current_page: q.page, per_page: SCHOOLS_PER_PAGE };
+  return { data, total, current_page: q.page, per_page: SCHOOLS_PER_PAGE };
 }

@@ -57,9 +57,14 @@ async function loadCatalogue(db: Kysely<Database>): Promise<Catalogue> {
     list.push({ id: l.id, name: l.name });
   }
   const none: Label[] = [];
+  // Built field by field: copies of driver rows stay slow to read, and every list scans these.
   const schools = rows.map((r): CatalogueSchool => {
     const own = labels.get(r.id) ?? none;
-    return { ...r, labels: own, labelIds: new Set(own.map((l) => l.id)) };
+    return {
+      id: r.id, name: r.name, logo_image: r.logo_image, province: r.province, city: r.city, subjection: r.subjection,
+      school_zo: r.school_zo, gradation: r.gradation, nature: r.nature, type_id: r.type_id, sort: r.sort,
+      labels: own, labelIds: new Set(own.map((l) => l.id)),
+    };
   });
   return { schools, byId: new Map(schools.map((s) => [s.id, s])) };
 }

@@ -91,7 +91,8 @@ const listRow = (s: CatalogueSchool) => ({
  * folds ASCII letters (only those), PostgreSQL compares exactly.
  */
 export function nameMatcher(dialect: 'sqlite' | 'postgres', text: string): (name: string) => boolean {
-  if (dialect === 'postgres') return (name) => name.includes(text);
+  // Folding changes letters only: a text without any matches unfolded.
+  if (dialect === 'postgres' || !/[A-Za-z]/.test(text)) return (name) => name.includes(text);
   const fold = (t: string) => t.replace(/[A-Z]+/g, (c) => c.toLowerCase());
   const folded = fold(text);
   return (name) => fold(name).includes(folded);

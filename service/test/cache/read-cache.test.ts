@@ -174,6 +174,7 @@ describe('the finder\'s name search in memory', () => {
 
   it.each([
     ['大学', '云南大学'],
+    ['理工', 'ABC理工学院'],
     ['abc', 'ABC理工学院'],
     ['ABC', 'abc理工学院'],
     ['é', 'É学院'],
