@@ -2,7 +2,8 @@ import type { Kysely } from 'kysely';
 import type { GaokaoInfo } from '@velomar/contract';
 import type { Database } from '../db/types';
 import type { UserRow } from './queries';
-import { batchReached, rankAt, schoolLabels, schoolTypes, tiersOf } from './home-queries';
+import { batchOf, rankOf } from '../reference/lookups';
+import { schoolLabels, schoolTypes, tiersOf } from '../reference/queries';
 
 export const TRACK_TXT: Record<number, string> = { 0: '文科', 1: '理科' };
 
@@ -27,8 +28,8 @@ export async function homeOf(db: Kysely<Database>, user: UserRow): Promise<Gaoka
   const score = user.performance ?? 0;
 
   const [mingci, batch, tiers, types, label0, label1] = await Promise.all([
-    hasProfile ? rankAt(db, track, score) : Promise.resolve(null),
-    hasProfile ? batchReached(db, track, score) : Promise.resolve(undefined),
+    hasProfile ? rankOf(db, track, score) : Promise.resolve(null),
+    hasProfile ? batchOf(db, track, score) : Promise.resolve(undefined),
     tiersOf(db, track),
     schoolTypes(db),
     schoolLabels(db, 1),

@@ -3,7 +3,7 @@ import type { Database } from '../db/types';
 import { now } from '../http/auth';
 import { refusal } from '../http/envelope';
 import { intField, textField, type Fields } from '../http/fields';
-import { rankAt } from '../account/home-queries';
+import { rankInTransaction } from '../reference/lookups';
 import { chance, classOf } from '../rating/model';
 import type { Candidate } from './candidate';
 import { NATIONALITIES } from './nationalities';
@@ -104,7 +104,7 @@ export async function createScheme(db: Kysely<Database>, c: Candidate, r: Scheme
     const byId = new Map(units.map((u) => [u.school_id, u]));
     if (r.schools.some((s) => !byId.has(s.school_id))) throw refusal(SCHEME_MSG.notInBatch);
 
-    const rank = (await rankAt(trx, c.track, c.score)) ?? 0;
+    const rank = (await rankInTransaction(trx, c.track, c.score)) ?? 0;
     const t = now();
     return insertScheme(
       trx,

@@ -1,11 +1,12 @@
 /**
- * A candidate's rank and batch from the read cache: the latest score-rank table and
- * the latest control lines of each track, searched in memory. Same answers as
- * `rankAt` and `batchReached`, without a query per request.
+ * A candidate's rank and batch: the latest score-rank table and the latest control
+ * lines of each track, held in the read cache and searched in memory, so a request
+ * does not query for them.
  */
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/types';
 import { cached, type ShelfSpec } from '../cache/read-cache';
+import { latestRankRows, latestRegularLines } from './queries';
 
 interface RankTable {
   /** Latest year's rows, lowest score first. */
@@ -14,31 +15,15 @@ interface RankTable {
 }
 
 async function loadRankTable(db: Kysely<Database>, track: number): Promise<RankTable | null> {
-  const latest = await db
-    .selectFrom('score_ranks')
-    .select((eb) => eb.fn.max('year').as('year'))
-    .where('track', '=', track)
-    .executeTakeFirst();
-  if (latest?.year == null) return null;
-  const rows = await db
-    .selectFrom('score_ranks')
-    .select(['num', 'kaosheng'])
-    .where('year', '=', Number(latest.year))
-    .where('track', '=', track)
-    .orderBy('num', 'asc')
-    .execute();
+  const rows = await latestRankRows(db, track);
+  if (!rows) return null;
   return { nums: Int32Array.from(rows, (r) => r.num), kaosheng: Float64Array.from(rows, (r) => r.kaosheng) };
 }
 
 // Keys are tracks; a profile holds one of two, the bound is for anything else.
 const RANK_TABLES: ShelfSpec<number, RankTable | null> = { name: 'rank-tables', keys: 4, load: loadRankTable };
 
-/**
- * The rank at a score: the cumulative count of the score's row; a score no candidate
- * had ranks just below everyone above it; null when the track has no table.
- */
-export async function rankOf(db: Kysely<Database>, track: number, score: number): Promise<number | null> {
-  const t = await cached(db, RANK_TABLES, track);
+function rankIn(t: RankTable | null, score: number): number | null {
   if (!t) return null;
   // The lowest listed score at or above the candidate's.
   let lo = 0;
@@ -52,33 +37,30 @@ export async function rankOf(db: Kysely<Database>, track: number, score: number)
   return t.nums[lo] === score ? t.kaosheng[lo] : t.kaosheng[lo] + 1;
 }
 
+/**
+ * The rank at a score: the cumulative count of the score's row; a score no candidate
+ * had ranks just below everyone above it; null when the track has no table.
+ */
+export async function rankOf(db: Kysely<Database>, track: number, score: number): Promise<number | null> {
+  return rankIn(await cached(db, RANK_TABLES, track), score);
+}
+
+/**
+ * The same rank read through a transaction, past the cache: the cache reads on its own
+ * connection, which a transaction on SQLite holds, and the transaction's rows should
+ * agree with the rank they are rated against.
+ */
+export async function rankInTransaction(trx: Kysely<Database>, track: number, score: number): Promise<number | null> {
+  return rankIn(await loadRankTable(trx, track), score);
+}
+
 export interface ReachedBatch {
   level: number;
   name: string;
   score: number;
 }
 
-/** The latest year's lines of regular batches, highest line first. */
-async function loadLines(db: Kysely<Database>, track: number): Promise<ReachedBatch[]> {
-  const latest = await db
-    .selectFrom('control_lines')
-    .select((eb) => eb.fn.max('year').as('year'))
-    .where('track', '=', track)
-    .executeTakeFirst();
-  if (latest?.year == null) return [];
-  return db
-    .selectFrom('control_lines')
-    .innerJoin('batches', 'batches.level', 'control_lines.level')
-    .select(['batches.level', 'batches.name', 'control_lines.score'])
-    .where('control_lines.year', '=', Number(latest.year))
-    .where('control_lines.track', '=', track)
-    .where('batches.step', '=', '')
-    .orderBy('control_lines.score', 'desc')
-    .orderBy('batches.level')
-    .execute();
-}
-
-const CONTROL_LINES: ShelfSpec<number, ReachedBatch[]> = { name: 'control-lines', keys: 4, load: loadLines };
+const CONTROL_LINES: ShelfSpec<number, ReachedBatch[]> = { name: 'control-lines', keys: 4, load: latestRegularLines };
 
 /** The regular batch with the highest latest line the score reaches. */
 export async function batchOf(db: Kysely<Database>, track: number, score: number): Promise<ReachedBatch | undefined> {

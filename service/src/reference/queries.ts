@@ -59,67 +59,55 @@ export async function latestTableYear(db: Kysely<Database>, track: number): Prom
   return row?.year == null ? null : Number(row.year);
 }
 
-/**
- * A candidate's rank: the cumulative count at their score in the latest table
- * of their track (a score above the table's top ranks first; below its end, last).
- */
-export async function rankOfScore(db: Kysely<Database>, track: number, score: number): Promise<number | null> {
+/** The rows of the track's latest score-rank table, lowest score first; null when it has none. */
+export async function latestRankRows(db: Kysely<Database>, track: number) {
   const year = await latestTableYear(db, track);
   if (year === null) return null;
-  const at = await db
+  return db
     .selectFrom('score_ranks')
-    .select('kaosheng')
+    .select(['num', 'kaosheng'])
     .where('year', '=', year)
     .where('track', '=', track)
-    .where('num', '<=', score)
-    .orderBy('num', 'desc')
-    .limit(1)
-    .executeTakeFirst();
-  if (at) return at.kaosheng;
-  const last = await db
-    .selectFrom('score_ranks')
-    .select((eb) => eb.fn.max('kaosheng').as('total'))
-    .where('year', '=', year)
-    .where('track', '=', track)
-    .executeTakeFirst();
-  return last?.total == null ? null : Number(last.total);
+    .orderBy('num', 'asc')
+    .execute();
 }
 
-/** The highest main batch (本科一批, 本科二批, 高职专科) whose latest control line the score reaches. */
-export async function batchOfScore(db: Kysely<Database>, track: number, score: number) {
-  const year = await db
+/**
+ * The latest year's control lines of the regular batches (no extra step), highest line
+ * first. Special and advance batches share those lines but are chosen, not reached.
+ */
+export async function latestRegularLines(db: Kysely<Database>, track: number) {
+  const latest = await db
     .selectFrom('control_lines')
     .select((eb) => eb.fn.max('year').as('year'))
     .where('track', '=', track)
     .executeTakeFirst();
-  if (year?.year == null) return null;
-  const rows = await db
+  if (latest?.year == null) return [];
+  return db
     .selectFrom('control_lines')
     .innerJoin('batches', 'batches.level', 'control_lines.level')
-    .select(['batches.name', 'batches.level', 'control_lines.score'])
-    .where('control_lines.year', '=', Number(year.year))
+    .select(['batches.level', 'batches.name', 'control_lines.score'])
+    .where('control_lines.year', '=', Number(latest.year))
     .where('control_lines.track', '=', track)
     .where('batches.step', '=', '')
-    .where('control_lines.score', '<=', score)
     .orderBy('control_lines.score', 'desc')
-    .limit(1)
+    .orderBy('batches.level')
     .execute();
-  return rows[0] ?? null;
 }
 
-/** The home ladder for a track, with `is_ok` 1 on the rung the rank falls in. */
-export async function schoolTiers(db: Kysely<Database>, track: number, rank: number | null) {
-  const rows = await db
+/** The home ladder of a track. */
+export function tiersOf(db: Kysely<Database>, track: number) {
+  return db
     .selectFrom('school_tiers')
     .select(['name', 'rank_from', 'rank_to'])
     .where('track', '=', track)
     .orderBy('sort')
+    .orderBy('id')
     .execute();
-  return rows.map((r) => ({ name: r.name, is_ok: rank !== null && rank >= r.rank_from && rank <= r.rank_to ? 1 : 0 }));
 }
 
 export function schoolTypes(db: Kysely<Database>) {
-  return db.selectFrom('school_types').select(['id', 'name']).orderBy('sort').execute();
+  return db.selectFrom('school_types').select(['id', 'name']).orderBy('sort').orderBy('id').execute();
 }
 
 /** Labels of one list: gradation 1 gives `label0` (undergraduate), 2 gives `label1` (vocational). */
@@ -129,5 +117,6 @@ export function schoolLabels(db: Kysely<Database>, gradation: 1 | 2) {
     .select(['id', 'name'])
     .where('gradation', '=', gradation)
     .orderBy('sort')
+    .orderBy('id')
     .execute();
 }

@@ -4,7 +4,7 @@ import type { Database } from '../db/types';
 import { NATURE_TXT, labelsOf } from '../schools/queries';
 import { advise, type AdviceSchool } from './advice';
 import { majorLines, schoolCards, schoolsOfSchemes, unitLines } from './queries';
-import { classCounts, rankOf, rateSchools, requireScheme, type RatedSchool } from './schemes';
+import { classCounts, rateSchools, requireScheme, schemeRank, type RatedSchool } from './schemes';
 
 /**
  * The easiest chosen major's cutoff as a share of the school's, from the latest year
@@ -36,7 +36,7 @@ const seedOf = (schemeId: number) => (schemeId * 2654435761) >>> 0;
 
 export async function schemeReport(db: Kysely<Database>, userId: number, schemeId: number): Promise<SchemeReport> {
   const s = await requireScheme(db, userId, schemeId);
-  const rank = await rankOf(db, s);
+  const rank = await schemeRank(db, s);
   const rated = rateSchools(await schoolsOfSchemes(db, [s.id]), rank);
   const unitIds = rated.flatMap((r) => (r.unit_id === null ? [] : [r.unit_id]));
   const [cards, labels, lines, majors] = await Promise.all([

@@ -3,9 +3,9 @@ import type { Chance, SchemeDetail, SchemeSummary } from '@velomar/contract';
 import type { Database } from '../db/types';
 import { now } from '../http/auth';
 import { refusal } from '../http/envelope';
-import { rankAt } from '../account/home-queries';
 import { chance } from '../rating/model';
 import { ki } from '../planner/rated-list';
+import { rankOf } from '../reference/lookups';
 import { GRADATION_TXT, NATURE_TXT } from '../schools/queries';
 import { ownScheme, schemesOf, schoolCards, schoolsOfSchemes, touch, type SchemeRow, type SchemeSchoolRow } from './queries';
 
@@ -44,8 +44,8 @@ export async function requireOpen(db: Q, userId: number, schemeId: number, locke
 }
 
 /** The candidate's rank for the scheme's score on the latest table; the rank stored at creation when there is none. */
-export async function rankOf(db: Q, s: { track: number; performance: number; mingci: number }): Promise<number> {
-  return (await rankAt(db as Kysely<Database>, s.track, s.performance)) ?? s.mingci;
+export async function schemeRank(db: Kysely<Database>, s: { track: number; performance: number; mingci: number }): Promise<number> {
+  return (await rankOf(db, s.track, s.performance)) ?? s.mingci;
 }
 
 export interface RatedSchool extends SchemeSchoolRow {
@@ -75,7 +75,7 @@ export async function schemeList(db: Kysely<Database>, userId: number): Promise<
   const out: SchemeSummary[] = [];
   for (const s of schemes) {
     const key = `${s.track}:${s.performance}`;
-    if (!ranks.has(key)) ranks.set(key, await rankOf(db, s));
+    if (!ranks.has(key)) ranks.set(key, await schemeRank(db, s));
     const rated = rateSchools(rows.filter((r) => r.scheme_id === s.id), ranks.get(key)!);
     out.push({
       id: s.id,
@@ -94,7 +94,7 @@ export async function schemeList(db: Kysely<Database>, userId: number): Promise<
 
 export async function schemeDetail(db: Kysely<Database>, userId: number, schemeId: number): Promise<SchemeDetail> {
   const s = await requireScheme(db, userId, schemeId);
-  const rated = rateSchools(await schoolsOfSchemes(db, [s.id]), await rankOf(db, s));
+  const rated = rateSchools(await schoolsOfSchemes(db, [s.id]), await schemeRank(db, s));
   const cards = new Map((await schoolCards(db, rated.map((r) => r.school_id))).map((c) => [c.id, c]));
   return {
     Scheme: {

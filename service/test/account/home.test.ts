@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { GaokaoInfo, UserRecord } from '@velomar/contract';
+import { referenceWritten } from '../helpers/reference';
 import { startService, type Service } from './harness';
 
 let s: Service;
@@ -39,6 +40,7 @@ async function seed() {
     { name: '双一流', gradation: 1, sort: 1 },
     { name: '示范高职', gradation: 2, sort: 1 },
   ]).execute();
+  await referenceWritten(db);
 }
 
 beforeEach(async () => {

@@ -6,8 +6,7 @@
 import type { Insertable, Kysely } from 'kysely';
 import type { Database } from '../../src/db/types';
 import type { SchoolsTable } from '../../src/db/reference-types';
-import { bumpDataVersion } from '../../src/db/data-version';
-import { dataChanged } from '../../src/cache/read-cache';
+import { referenceWritten } from '../helpers/reference';
 
 export const SCIENCE = 1;
 export const ARTS = 0;
@@ -37,14 +36,8 @@ export async function addSchool(
       .values({ unit_id: unit.id, track: rating.track ?? SCIENCE, m_rank: rating.m, spread: rating.s ?? SPREAD, years: 3 })
       .execute();
   }
-  await written(db);
+  await referenceWritten(db);
   return { id, unit: unit.id };
-}
-
-/** Fixtures write reference data as an import does: the cached reads must follow. */
-export async function written(db: Kysely<Database>) {
-  await bumpDataVersion(db);
-  dataChanged(db);
 }
 
 /** Schools of the first batch by the class a science rank of 10000 gives them. */
@@ -106,7 +99,7 @@ export async function seedWorld(db: Kysely<Database>): Promise<World> {
     { unit_id: reach.unit, year: 2024, track: SCIENCE, min_num: 568, min_ranking: 9800, num: 578 },
     { unit_id: reach.unit, year: 2025, track: ARTS, min_num: 600, min_ranking: 2000, num: 610 },
   ]).execute();
-  await written(db);
+  await referenceWritten(db);
 
   return {
     safe: safe.id, steady: steady.id, reach: reach.id, long: long.id, hopeless: hopeless.id, unrated: unrated.id,

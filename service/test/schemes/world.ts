@@ -6,6 +6,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../src/db/types';
 import { post, type TestApp } from '../helpers/app';
+import { referenceWritten } from '../helpers/reference';
 import { signIn } from '../helpers/users';
 import { FIRST, SCIENCE, seedWorld, type World } from '../planner/world';
 
@@ -27,6 +28,7 @@ export async function addMajors(db: Kysely<Database>, schoolId: number, level = 
   await db.insertInto('major_lines').values(MAJORS.map((zyname, i) => ({
     unit_id: unit.id, year: 2025, track: SCIENCE, dm2: `0${i + 1}`, zyname, min_num: 580 - i * 5, min_ranking: [6000, 8000, 9000, 10000][i],
   }))).execute();
+  await referenceWritten(db);
 }
 
 export interface SchemeWorld extends World {
