@@ -96,26 +96,38 @@ function decodeFields(req: HttpRequest): Record<string, string> {
   return fields;
 }
 
+/** The fake clock, with a way to run zero-delay timers that the fake clock put off. */
+export interface FakeClock extends Clock {
+  /**
+   * Runs the zero-delay timers still waiting, in the order they were set; returns how many ran.
+   * Vitest's fake clock gives a zero-delay timer set while its timers run a delay of 1 ms, so
+   * a reply to a request sent from a reply's continuation would wait for the clock to move.
+   */
+  runZeroDelay(): number;
+}
+
 /** Timers with numeric ids over whatever `setTimeout` is current (Vitest's fake one in tests). */
-export function globalClock(): Clock {
+export function globalClock(): FakeClock {
   let next = 1;
   const handles = new Map<TimerId, ReturnType<typeof setTimeout>>();
+  const zeroDelay = new Map<TimerId, () => void>();
   return {
     setTimeout(fn, ms) {
       const id = next++;
-      handles.set(
-        id,
-        globalThis.setTimeout(() => {
-          handles.delete(id);
-          fn();
-        }, ms),
-      );
+      const run = () => {
+        handles.delete(id);
+        zeroDelay.delete(id);
+        fn();
+      };
+      handles.set(id, globalThis.setTimeout(run, ms));
+      if (!(ms > 0)) zeroDelay.set(id, run);
       return id;
     },
     clearTimeout(id) {
       const handle = handles.get(id);
       if (handle !== undefined) globalThis.clearTimeout(handle);
       handles.delete(id);
+      zeroDelay.delete(id);
     },
     setInterval(fn, ms) {
       const id = next++;
@@ -126,6 +138,17 @@ export function globalClock(): Clock {
       const handle = handles.get(id);
       if (handle !== undefined) globalThis.clearInterval(handle);
       handles.delete(id);
+    },
+    runZeroDelay() {
+      const waiting = [...zeroDelay];
+      for (const [id, run] of waiting) {
+        // An earlier one of this batch may have cleared it.
+        if (!zeroDelay.has(id)) continue;
+        const handle = handles.get(id);
+        if (handle !== undefined) globalThis.clearTimeout(handle);
+        run();
+      }
+      return waiting.length;
     },
   };
 }
@@ -273,6 +296,7 @@ export class FakeFeedback implements Feedback {
 }
 
 export interface FakePlatform extends Platform {
+  readonly clock: FakeClock;
   readonly http: FakeHttp;
   readonly feedback: FakeFeedback;
   readonly storage: KeyValuePort;

@@ -63,6 +63,32 @@ describe('a screen under the harness', () => {
     expect(h.navigations.map((n) => n.kind)).toEqual(['reLaunch']);
   });
 
+  it('settles a chain of calls each sent from the previous reply, a navigation between them', async () => {
+    const areas = definePage((page) => {
+      const state = page.state({ areas: [] as string[] });
+      return {
+        state,
+        async onLoad() {
+          const reply = await page.api.getArea<string[]>();
+          state.areas = reply.data.data;
+        },
+      };
+    });
+    const h = createHarness({
+      screens: { 'pages/volunteer/major/major': areas },
+      replies: {
+        getBatch: { code: 1, msg: '', data: rows },
+        getSchoolOk: { code: 1, msg: '', data: { data: [], total: 0 } },
+        getArea: { code: 1, msg: '', data: ['昆明'] },
+      },
+    });
+    const { vm } = await h.open('/pages/volunteer/volunteer', batches);
+    void vm.pick(0);
+    await h.settle();
+    expect(h.routes()).toEqual(['pages/volunteer/volunteer', 'pages/volunteer/major/major']);
+    expect((h.top?.vm as ReturnType<typeof areas.setup>).state.areas).toEqual(['昆明']);
+  });
+
   it('records dialogues and lets the test answer them', async () => {
     const confirmDelete = definePage((page) => {
       const state = page.state({ deleted: false });

@@ -117,6 +117,7 @@ export class Harness {
   /** Lets replies, navigations and zero-delay timers run until nothing is left to do. */
   async settle(): Promise<void> {
     for (let round = 0; round < 20; round++) {
+      this.platform.clock.runZeroDelay();
       await vi.advanceTimersByTimeAsync(0);
       await this.runtime.stack.idle();
     }
