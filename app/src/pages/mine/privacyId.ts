@@ -1,15 +1,3 @@
-import { definePage } from '@/platform';
-import { loadFixedArticle } from './aboutus/fixedArticle';
+import { fixedArticlePage } from './aboutus/fixedArticle';
 
-export default definePage((page) => {
-  const state = page.state({
-    content: '',
-  });
-
-  return {
-    state,
-    async onLoad() {
-      state.content = (await loadFixedArticle(page, 'privacyId')).content;
-    },
-  };
-});
+export default fixedArticlePage('privacyId');

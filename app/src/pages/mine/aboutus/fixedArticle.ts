@@ -1,5 +1,5 @@
 import type { Article, InitInfo } from '@velomar/contract';
-import type { PageContext } from '@/platform';
+import { definePage, type PageContext } from '@/platform';
 
 /** Which `init` id names each fixed article. */
 export type FixedArticleKey = 'InGardToId' | 'privacyId' | 'UserAgreementId';
@@ -12,6 +12,22 @@ export async function loadFixedArticle(page: PageContext, key: FixedArticleKey):
   const init = await page.api.init<InitInfo>({ version: '1', lng: '', lat: '' });
   const reply = await page.api.getNewspaperInfo<Article>({ newspaper_id: init.data[key] });
   return reply.data.data;
+}
+
+/** A screen that shows only the body of one fixed article. */
+export function fixedArticlePage(key: FixedArticleKey) {
+  return definePage((page) => {
+    const state = page.state({
+      content: '',
+    });
+
+    return {
+      state,
+      async onLoad() {
+        state.content = (await loadFixedArticle(page, key)).content;
+      },
+    };
+  });
 }
 
 /** "N人阅读", as the article and tutorial screens show readers. */

@@ -11,12 +11,14 @@ export const CHOSEN_MAJORS = '/pages/volunteer/suremajors/suremajors';
 
 export type SchoolAction = 'up' | 'next' | 'replace';
 
-/** The actions under entry i of n: the first cannot go up, the last cannot go down. */
-export function actionsAt(i: number, n: number): SchoolAction[] {
-  if (i === 0) return ['next', 'replace'];
-  if (i === n - 1) return ['up', 'replace'];
-  return ['up', 'next', 'replace'];
+/** The actions under row i of n, ending with `last`: the first row cannot go up, the last cannot go down. */
+export function orderedActions<L extends string>(i: number, n: number, last: L): Array<'up' | 'next' | L> {
+  if (i === 0) return ['next', last];
+  if (i === n - 1) return ['up', last];
+  return ['up', 'next', last];
 }
+
+export const actionsAt = (i: number, n: number): SchoolAction[] => orderedActions(i, n, 'replace');
 
 export const ACTION_TEXT: Record<SchoolAction, string> = { up: '上调', next: '下移', replace: '换学校' };
 

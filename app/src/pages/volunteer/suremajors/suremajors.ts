@@ -1,6 +1,6 @@
 import type { ChosenMajor } from '@velomar/contract';
 import { definePage } from '@/platform';
-import { MAJOR_CHOICE } from '../major/major';
+import { MAJOR_CHOICE, orderedActions } from '../major/major';
 
 export const MAJOR_NOTES = '/pages/volunteer/lookmajor/lookmajor';
 
@@ -8,11 +8,7 @@ export type MajorAction = 'up' | 'next' | 'change';
 export const ACTION_TEXT: Record<MajorAction, string> = { up: '上调', next: '下移', change: '换专业' };
 
 /** The actions under major i of n, as for the schools of a scheme. */
-export function actionsAt(i: number, n: number): MajorAction[] {
-  if (i === 0) return ['next', 'change'];
-  if (i === n - 1) return ['up', 'change'];
-  return ['up', 'next', 'change'];
-}
+export const actionsAt = (i: number, n: number): MajorAction[] => orderedActions(i, n, 'change');
 
 export default definePage((page) => {
   const state = page.state({
