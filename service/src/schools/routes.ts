@@ -45,19 +45,22 @@ export function parseSchoolFilters(f: Fields): SchoolFilters {
 
 type ListedSchool = { id: number; name: string; logo_image: string; province: string; city: string; gradation: number; subjection: string; nature: number };
 
+/** A school as the school lists show it. */
+const listRow = (s: ListedSchool, labels: { id: number; name: string }[]) => ({
+  id: s.id,
+  name: s.name,
+  logo_image: s.logo_image,
+  province: s.province,
+  city: s.city,
+  gradation_txt: GRADATION_TXT[s.gradation] ?? '',
+  subjection: s.subjection,
+  nature_txt: NATURE_TXT[s.nature] ?? '',
+  label_list: labels,
+});
+
 async function schoolRows(db: Kysely<Database>, rows: ListedSchool[]) {
   const labels = await labelsOf(db, rows.map((r) => r.id));
-  return rows.map((r) => ({
-    id: r.id,
-    name: r.name,
-    logo_image: r.logo_image,
-    province: r.province,
-    city: r.city,
-    gradation_txt: GRADATION_TXT[r.gradation] ?? '',
-    subjection: r.subjection,
-    nature_txt: NATURE_TXT[r.nature] ?? '',
-    label_list: labels.get(r.id) ?? [],
-  }));
+  return rows.map((r) => listRow(r, labels.get(r.id) ?? []));
 }
 
 /** The track a school's lines are shown for: the candidate's, science when nobody is signed in. */
@@ -73,18 +76,6 @@ const parsed = <T>(text: string, fallback: T): T => {
     return fallback;
   }
 };
-
-const listRow = (s: CatalogueSchool) => ({
-  id: s.id,
-  name: s.name,
-  logo_image: s.logo_image,
-  province: s.province,
-  city: s.city,
-  gradation_txt: GRADATION_TXT[s.gradation] ?? '',
-  subjection: s.subjection,
-  nature_txt: NATURE_TXT[s.nature] ?? '',
-  label_list: s.labels,
-});
 
 /**
  * Whether a name holds the search text as the database's LIKE finds it: SQLite
@@ -151,7 +142,7 @@ export const schools: Area = (app, { db, handle }) => {
   operation(app, 'SearchScoolList', async (f) => {
     const page = pageField(f);
     const { rows, total } = await findSchools(db, handle.dialect, parseSchoolFilters(f), page, SCHOOLS_PER_PAGE);
-    return ok({ data: rows.map(listRow), total, current_page: page, per_page: SCHOOLS_PER_PAGE });
+    return ok({ data: rows.map((r) => listRow(r, r.labels)), total, current_page: page, per_page: SCHOOLS_PER_PAGE });
   });
 
   operation(app, 'getZsYx', async (f) => {
