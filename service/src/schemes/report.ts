@@ -4,7 +4,7 @@ import type { Database } from '../db/types';
 import { NATURE_TXT, labelsOf } from '../schools/queries';
 import { advise, type AdviceSchool } from './advice';
 import { majorLines, schoolCards, schoolsOfSchemes, unitLines } from './queries';
-import { classCounts, rateSchools, requireScheme, schemeRank, type RatedSchool } from './schemes';
+import { classCounts, rateSchools, requireScheme, schemeEntry, schemeRank, type RatedSchool } from './schemes';
 
 /**
  * The easiest chosen major's cutoff as a share of the school's, from the latest year
@@ -63,26 +63,20 @@ export async function schemeReport(db: Kysely<Database>, userId: number, schemeI
     feedback: s.feedback,
     SchemeSchool: rated.map((r) => {
       const c = byId.get(r.school_id);
-      return {
-        is_tj: r.is_tj,
-        category_ids: r.category_ids,
-        ...(r.ki ? { ki: r.ki } : {}),
-        ...(c
-          ? {
-              school: {
-                name: c.name,
-                province: c.province,
-                city: c.city,
-                nature_txt: NATURE_TXT[c.nature] ?? '',
-                subjection: c.subjection,
-                label_list: labels.get(c.id) ?? [],
-                minimum: lines
-                  .filter((l) => l.unit_id === r.unit_id)
-                  .map((l) => ({ year: l.year, min_num: l.min_num, min_ranking: l.min_ranking })),
-              },
-            }
-          : {}),
-      };
+      return schemeEntry(
+        r,
+        c && {
+          name: c.name,
+          province: c.province,
+          city: c.city,
+          nature_txt: NATURE_TXT[c.nature] ?? '',
+          subjection: c.subjection,
+          label_list: labels.get(c.id) ?? [],
+          minimum: lines
+            .filter((l) => l.unit_id === r.unit_id)
+            .map((l) => ({ year: l.year, min_num: l.min_num, min_ranking: l.min_ranking })),
+        },
+      );
     }),
   };
 }

@@ -61,6 +61,16 @@ export function rateSchools(rows: readonly SchemeSchoolRow[], rank: number): Rat
   });
 }
 
+/** A scheme's school as the scheme screens read it: the chance only when known, the card only while the school exists. */
+export function schemeEntry<S>(r: RatedSchool, school: S | undefined) {
+  return {
+    is_tj: r.is_tj,
+    category_ids: r.category_ids,
+    ...(r.ki ? { ki: r.ki } : {}),
+    ...(school ? { school } : {}),
+  };
+}
+
 /** Schools per class 1 博 .. 4 保, as num1..num4. */
 export function classCounts(schools: readonly RatedSchool[]) {
   const n = [0, 0, 0, 0, 0];
@@ -113,22 +123,18 @@ export async function schemeDetail(db: Kysely<Database>, userId: number, schemeI
       const c = cards.get(r.school_id);
       return {
         school_id: r.school_id,
-        is_tj: r.is_tj,
-        category_ids: r.category_ids,
-        ...(r.ki ? { ki: r.ki } : {}),
-        ...(c
-          ? {
-              school: {
-                id: c.id,
-                name: c.name,
-                logo_image: c.logo_image,
-                province: c.province,
-                gradation_txt: GRADATION_TXT[c.gradation] ?? '',
-                nature_txt: NATURE_TXT[c.nature] ?? '',
-                subjection: c.subjection,
-              },
-            }
-          : {}),
+        ...schemeEntry(
+          r,
+          c && {
+            id: c.id,
+            name: c.name,
+            logo_image: c.logo_image,
+            province: c.province,
+            gradation_txt: GRADATION_TXT[c.gradation] ?? '',
+            nature_txt: NATURE_TXT[c.nature] ?? '',
+            subjection: c.subjection,
+          },
+        ),
       };
     }),
   };
