@@ -177,29 +177,26 @@ export interface SchemeDetail {
   }>;
 }
 
-/** A major one school offers in a batch (`getSchoolSpecialty`, `data.datas`). */
-export interface SpecialtyRow {
+/** A major of a school's batch with its codes and latest line, as both major lists carry it. */
+interface BatchMajor {
   name: string;
-  num: number | string;
   pici_txt: string;
   dm1: string;
   dm2: string;
   min_num: number | string;
   min_ranking: number | string;
   schooling?: number | string;
+}
+
+/** A major one school offers in a batch (`getSchoolSpecialty`, `data.datas`). */
+export interface SpecialtyRow extends BatchMajor {
+  num: number | string;
   bio: string;
 }
 
 /** A chosen major (`getOkSchemeSpecialty`, `data.CategoryList`). */
-export interface ChosenMajor {
-  name: string;
+export interface ChosenMajor extends BatchMajor {
   jhs: number | string;
-  pici_txt: string;
-  dm1: string;
-  dm2: string;
-  min_num: number | string;
-  min_ranking: number | string;
-  schooling?: number | string;
 }
 
 /** The `data` of `getSchemepg`. */
