@@ -3,29 +3,25 @@ import type { Database } from '../db/types';
 
 type Q = Kysely<Database> | Transaction<Database>;
 
-/** The user's scheme by id; another user's scheme is not found, like one that does not exist. */
-export function ownScheme(db: Q, userId: number, schemeId: number) {
+/** A user's schemes with their batch's name. */
+function schemesWithBatch(db: Q, userId: number) {
   return db
     .selectFrom('schemes')
     .leftJoin('batches', 'batches.level', 'schemes.level')
     .selectAll('schemes')
     .select('batches.name as level_txt')
-    .where('schemes.id', '=', schemeId)
-    .where('schemes.user_id', '=', userId)
-    .executeTakeFirst();
+    .where('schemes.user_id', '=', userId);
+}
+
+/** The user's scheme by id; another user's scheme is not found, like one that does not exist. */
+export function ownScheme(db: Q, userId: number, schemeId: number) {
+  return schemesWithBatch(db, userId).where('schemes.id', '=', schemeId).executeTakeFirst();
 }
 
 export type SchemeRow = NonNullable<Awaited<ReturnType<typeof ownScheme>>>;
 
 export function schemesOf(db: Q, userId: number) {
-  return db
-    .selectFrom('schemes')
-    .leftJoin('batches', 'batches.level', 'schemes.level')
-    .selectAll('schemes')
-    .select('batches.name as level_txt')
-    .where('schemes.user_id', '=', userId)
-    .orderBy('schemes.serial', 'desc')
-    .execute();
+  return schemesWithBatch(db, userId).orderBy('schemes.serial', 'desc').execute();
 }
 
 /**
