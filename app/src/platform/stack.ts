@@ -113,54 +113,25 @@ export class PageStack {
   }
 
   navigateTo(destination: Destination): Promise<boolean> {
-    return this.enqueue('navigateTo', written(destination), async () => {
-      const target = split(destination);
-      const def = this.defs.get(target.path);
-      if (!def) return false;
-      if (def.tab !== null) return this.showTab(def);
-      const module = await this.load(def);
-      if (!module) return false;
-      const page = this.create(def, target.query, module);
-      if (!page) return false;
-      this.pages.push(page);
-      this.enter(page, true);
-      return true;
-    });
+    return this.enqueue('navigateTo', written(destination), () => this.openPage(destination, true, () => {}));
   }
 
   redirectTo(destination: Destination): Promise<boolean> {
-    return this.enqueue('redirectTo', written(destination), async () => {
-      const target = split(destination);
-      const def = this.defs.get(target.path);
-      if (!def) return false;
-      if (def.tab !== null) return this.showTab(def);
-      const module = await this.load(def);
-      if (!module) return false;
-      const current = this.pages.pop();
-      if (current) this.leave(current);
-      const page = this.create(def, target.query, module);
-      if (!page) return false;
-      this.pages.push(page);
-      this.enter(page, true);
-      return true;
-    });
+    return this.enqueue('redirectTo', written(destination), () =>
+      this.openPage(destination, true, () => {
+        const current = this.pages.pop();
+        if (current) this.leave(current);
+      }),
+    );
   }
 
   reLaunch(destination: Destination): Promise<boolean> {
-    return this.enqueue('reLaunch', written(destination), async () => {
-      const target = split(destination);
-      const def = this.defs.get(target.path);
-      if (!def) return false;
-      const module = await this.load(def);
-      if (!module) return false;
-      for (const page of [...this.open].reverse()) this.close(page);
-      this.pages.splice(0);
-      const page = this.create(def, target.query, module);
-      if (!page) return false;
-      this.pages.push(page);
-      this.enter(page, true);
-      return true;
-    });
+    return this.enqueue('reLaunch', written(destination), () =>
+      this.openPage(destination, false, () => {
+        for (const page of [...this.open].reverse()) this.close(page);
+        this.pages.splice(0);
+      }),
+    );
   }
 
   /** Shows a tab page; the query of the path is dropped, pages that are not tabs close. */
@@ -184,14 +155,9 @@ export class PageStack {
 
   /** The app came to the foreground: the top page shows again. */
   appShow(): Promise<void> {
-    this.pending++;
-    const run = this.queue
-      .then(() => {
-        if (this.top) this.hook(this.top, 'onShow');
-      })
-      .finally(() => this.pending--);
-    this.queue = run;
-    return run;
+    return this.serial(() => {
+      if (this.top) this.hook(this.top, 'onShow');
+    });
   }
 
   pullDownRefresh(page: PageInstance): void {
@@ -220,20 +186,44 @@ export class PageStack {
     return true;
   }
 
+  /**
+   * Opens the destination's screen as the new top page. `makeRoom` takes away what the new
+   * page replaces, only once its screen has loaded; with `tabs`, a tab target shows its tab.
+   */
+  private async openPage(destination: Destination, tabs: boolean, makeRoom: () => void): Promise<boolean> {
+    const target = split(destination);
+    const def = this.defs.get(target.path);
+    if (!def) return false;
+    if (tabs && def.tab !== null) return this.showTab(def);
+    const module = await this.load(def);
+    if (!module) return false;
+    makeRoom();
+    const page = this.create(def, target.query, module);
+    if (!page) return false;
+    this.pages.push(page);
+    this.enter(page, true);
+    return true;
+  }
+
   private enqueue(kind: NavigationKind, url: string, apply: () => Promise<boolean>): Promise<boolean> {
     for (const listener of this.requestListeners) listener(kind, url);
+    return this.serial(() =>
+      apply()
+        .then((changed) => {
+          if (changed) for (const listener of this.changeListeners) listener(kind);
+          return changed;
+        })
+        .catch((error: unknown) => {
+          this.options.log('navigation failed', kind, url, error);
+          return false;
+        }),
+    );
+  }
+
+  /** Runs a step after every one asked for before it, so `idle()` can wait for all of them. */
+  private serial<T>(step: () => T | Promise<T>): Promise<T> {
     this.pending++;
-    const run = this.queue
-      .then(apply)
-      .then((changed) => {
-        if (changed) for (const listener of this.changeListeners) listener(kind);
-        return changed;
-      })
-      .catch((error: unknown) => {
-        this.options.log('navigation failed', kind, url, error);
-        return false;
-      })
-      .finally(() => this.pending--);
+    const run = this.queue.then(step).finally(() => this.pending--);
     this.queue = run;
     return run;
   }

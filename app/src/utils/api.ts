@@ -108,20 +108,21 @@ export function createApi(deps: ApiDeps): Api {
   });
   const hideSoon = () => clock.setTimeout(() => feedback.hideLoading(), LOADING_HIDE_DELAY);
 
+  /** Builds and sends a request; one that cannot be issued puts the indicator away and throws. */
+  function issue(build: () => HttpRequest): Promise<HttpReply> {
+    try {
+      return request(http, clock, build());
+    } catch (error) {
+      feedback.hideLoading();
+      throw error;
+    }
+  }
+
   /** Runs one request: builds it, sends it, hides the indicator after it, reports transport failure. */
   function call<R>(build: () => HttpRequest, onReply: (reply: HttpReply, done: (value: R) => void) => void): Promise<R> {
+    // A throw of `issue` rejects this promise.
     return new Promise<R>((resolve, reject) => {
-      let req: HttpRequest;
-      let sent: Promise<HttpReply>;
-      try {
-        req = build();
-        sent = request(http, clock, req);
-      } catch (error) {
-        feedback.hideLoading();
-        reject(error);
-        return;
-      }
-      sent.then(
+      issue(build).then(
         (reply) => {
           hideSoon();
           onReply(reply, resolve);
@@ -259,23 +260,18 @@ export function createApi(deps: ApiDeps): Api {
       });
     },
     upload: (file, fileName = 'image.png') =>
-      new Promise<UploadReply>((resolve, reject) => {
-        let sent: Promise<HttpReply>;
-        try {
+      new Promise<UploadReply>((resolve) => {
+        const sent = issue(() => {
           const body = new FormData();
           body.append('file', file, fileName);
-          sent = request(http, clock, {
+          return {
             url: config.chatHost + chatHostCalls.upload.path,
             method: 'POST',
             headers: { token: store.getText('token') },
             body,
             timeout: UPLOAD_TIMEOUT,
-          });
-        } catch (error) {
-          feedback.hideLoading();
-          reject(error);
-          return;
-        }
+          };
+        });
         // A failed upload settles as a refusal (code 0), so the screen can say so in its own words.
         sent.then(
           (reply) => {
