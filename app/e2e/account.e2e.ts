@@ -2,31 +2,22 @@
 // outbox, sign in by password, fill in the profile; sign in by code; reset the password.
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { STORAGE_PREFIX } from '../src/platform/storage';
-import { launchBrowser, phoneContext, shotsDir, startService, waitForTop, type Service } from './support';
+import { journeyRig, phoneContext, shotsDir, waitForTop } from './support';
 
-let service: Service;
-let browser: Browser;
+const rig = journeyRig();
 const REGISTERED = '13700002025';
 const PASSWORD = 'yunnan2025';
 let registeredAt = 0;
 
-beforeAll(async () => {
-  fs.mkdirSync(shotsDir, { recursive: true });
-  [service, browser] = await Promise.all([startService(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
 
 const screen = (page: Page, route: string) => page.locator(`section.vm-page[data-route="${route}"]`);
 const shot = (page: Page, name: string) => page.screenshot({ path: path.join(shotsDir, `${name}.png`) });
 
 function outboxFor(mobile: string) {
-  const file = path.join(service.dataDir, 'sms-outbox.log');
+  const file = path.join(rig.service.dataDir, 'sms-outbox.log');
   if (!fs.existsSync(file)) return [];
   return fs.readFileSync(file, 'utf8').trim().split('\n').map((l) => JSON.parse(l) as { mobile: string; text: string }).filter((l) => l.mobile === mobile);
 }
@@ -39,7 +30,7 @@ async function codeFor(mobile: string, seen = 0): Promise<string> {
 
 async function homeOnService(page: Page) {
   const token = await page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? '""') as string, `${STORAGE_PREFIX}token`);
-  const res = await fetch(`${service.url}/api/common/getHome`, {
+  const res = await fetch(`${rig.service.url}/api/common/getHome`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded', token },
     body: 'province=%E4%BA%91%E5%8D%97',
@@ -48,8 +39,8 @@ async function homeOnService(page: Page) {
 }
 
 async function freshPage() {
-  const page = await (await phoneContext(browser)).newPage();
-  await page.goto(`${service.url}/`);
+  const page = await (await phoneContext(rig.browser)).newPage();
+  await page.goto(`${rig.service.url}/`);
   await waitForTop(page, 'pages/login/passwordLogin');
   return page;
 }

@@ -1,40 +1,16 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import { createRequire } from 'node:module';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { SANITIZE_OPTIONS } from '../src/platform/html';
-import {
-  launchBrowser,
-  openSignedIn,
-  phoneContext,
-  shotsDir,
-  signUp,
-  stackOf,
-  startService,
-  topRoute,
-  waitForTop,
-  type Service,
-} from './support';
+import { journeyRig, phoneContext, shotsDir, signedInPage, stackOf, topRoute, waitForTop } from './support';
 
-let service: Service;
-let browser: Browser;
-
-beforeAll(async () => {
-  fs.mkdirSync(shotsDir, { recursive: true });
-  [service, browser] = await Promise.all([startService(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const rig = journeyRig();
 
 describe('a candidate on a phone', () => {
   it('lands on the password sign-in in a fresh browser', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(rig.browser);
     const page = await context.newPage();
-    await page.goto(`${service.url}/`);
+    await page.goto(`${rig.service.url}/`);
     await waitForTop(page, 'pages/login/passwordLogin');
     expect(await stackOf(page)).toEqual([{ route: 'pages/login/passwordLogin', query: {} }]);
     expect(new URL(page.url()).hash).toBe('#/pages/login/passwordLogin');
@@ -43,10 +19,7 @@ describe('a candidate on a phone', () => {
   });
 
   it('signed in, sees the home tab and keeps a JSON query intact through a reload and back', async () => {
-    const token = await signUp(service, '13900001111', { profile: { type: '1', performance: '580' } });
-    const context = await phoneContext(browser);
-    const page = await context.newPage();
-    await openSignedIn(page, service, token);
+    const { context, page } = await signedInPage(rig, '13900001111', { profile: { type: '1', performance: '580' } });
     await expect.poll(() => page.locator('.vm-tab-bar').isVisible()).toBe(true);
     expect(await page.locator('.vm-tab-bar__text').allTextContents()).toEqual(['首页', '填志愿', '我的']);
     await page.screenshot({ path: path.join(shotsDir, 'home-tab.png') });
@@ -70,10 +43,7 @@ describe('a candidate on a phone', () => {
   });
 
   it('a tab switch drops the query and the tab bar follows', async () => {
-    const token = await signUp(service, '13900002222', { profile: { type: '0', performance: '560' } });
-    const context = await phoneContext(browser);
-    const page = await context.newPage();
-    await openSignedIn(page, service, token);
+    const { context, page } = await signedInPage(rig, '13900002222', { profile: { type: '0', performance: '560' } });
     await page.locator('.vm-tab-bar__item', { hasText: '我的' }).click();
     await waitForTop(page, 'pages/mine/mine');
     expect(await topRoute(page)).toBe('pages/mine/mine');
@@ -84,9 +54,9 @@ describe('a candidate on a phone', () => {
   });
 
   it('renders only sanitized HTML: scripts, handlers and javascript: links are gone', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(rig.browser);
     const page = await context.newPage();
-    await page.goto(`${service.url}/`);
+    await page.goto(`${rig.service.url}/`);
     const purify = createRequire(import.meta.url).resolve('dompurify/dist/purify.min.js');
     await page.addScriptTag({ path: purify });
     const html =

@@ -1,27 +1,15 @@
 // One journey over the mine tab: change the name and the picture, open the
 // favourites, sign out, and see the old token refused by the service.
-import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import SQLite from 'better-sqlite3';
-import { launchBrowser, phoneContext, shotsDir, signUp, startService, storeToken, waitForTop, type Service } from './support';
+import { journeyRig, phoneContext, shotsDir, signUp, storeToken, waitForTop } from './support';
 
-let service: Service;
-let browser: Browser;
-
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-  fs.mkdirSync(shotsDir, { recursive: true });
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const rig = journeyRig();
 
 async function call(op: string, token: string, fields: Record<string, string> = {}) {
-  const res = await fetch(`${service.url}${op}`, {
+  const res = await fetch(`${rig.service.url}${op}`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded', token },
     body: new URLSearchParams(fields).toString(),
@@ -38,17 +26,17 @@ const PIXEL = Buffer.from(
 );
 
 it('changes the name and the picture, lists the favourites, and signing out ends the session', async () => {
-  const token = await signUp(service, '13800006001');
+  const token = await signUp(rig.service, '13800006001');
   const school = (await call('/api/common/SearchScoolList', token, { search: '云南大学', page: '1' })).data.data[0];
   const major = (await call('/api/common/searchSpecialty', token, { search: '软件工程' })).data[0];
   expect((await call('/api/user/addCollect', token, { id: String(school.id), type: 'school', op: 'add' })).code).toBe(1);
   expect((await call('/api/user/addCollect', token, { id: String(major.id), type: 'category', op: 'add' })).code).toBe(1);
 
-  const context = await phoneContext(browser);
+  const context = await phoneContext(rig.browser);
   const page = await context.newPage();
-  await page.goto(`${service.url}/`);
+  await page.goto(`${rig.service.url}/`);
   await storeToken(page, token);
-  await page.goto(`${service.url}/#/pages/mine/mine`);
+  await page.goto(`${rig.service.url}/#/pages/mine/mine`);
   await waitForTop(page, 'pages/mine/mine');
 
   const name = page.locator('.mine__name-field');
@@ -91,21 +79,21 @@ it('changes the name and the picture, lists the favourites, and signing out ends
 });
 
 it('shows a fixed article\'s HTML with nothing in it that runs', async () => {
-  const token = await signUp(service, '13800006002');
-  const init = await (await fetch(`${service.url}/api/common/init?version=1&lng=&lat=`)).json();
+  const token = await signUp(rig.service, '13800006002');
+  const init = await (await fetch(`${rig.service.url}/api/common/init?version=1&lng=&lat=`)).json();
   // The article the about page names, rewritten by hand as a content editor might paste it.
-  const db = new SQLite(path.join(service.dataDir, 'velomar.sqlite'));
+  const db = new SQLite(path.join(rig.service.dataDir, 'velomar.sqlite'));
   db.prepare('update articles set content = ? where id = ?').run(
     '<p id="article-text">正文</p><img src="/x.png" onerror="window.__hit=1"><script>window.__hit=2</script><a id="l" href="javascript:window.__hit=3">链接</a>',
     Number(init.data.InGardToId),
   );
   db.close();
 
-  const context = await phoneContext(browser);
+  const context = await phoneContext(rig.browser);
   const page = await context.newPage();
-  await page.goto(`${service.url}/`);
+  await page.goto(`${rig.service.url}/`);
   await storeToken(page, token);
-  await page.goto(`${service.url}/#/pages/mine/aboutus/aboutus`);
+  await page.goto(`${rig.service.url}/#/pages/mine/aboutus/aboutus`);
   await waitForTop(page, 'pages/mine/aboutus/aboutus');
   await page.locator('#article-text').waitFor();
   await page.locator('#l').click();

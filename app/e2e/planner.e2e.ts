@@ -1,36 +1,13 @@
-import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, openSignedIn, phoneContext, shotsDir, signUp, stackOf, startService, waitForTop, type Service } from './support';
+import { journeyRig, shotsDir, signedInPage, stackOf, waitForTop } from './support';
 
-let service: Service;
-let browser: Browser;
-
-beforeAll(async () => {
-  fs.mkdirSync(shotsDir, { recursive: true });
-  [service, browser] = await Promise.all([startService(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const rig = journeyRig();
 
 describe('the planner on a phone', () => {
   it('a science candidate of 560 ticks three schools of 本科一批, one without reassignment, and gets the scheme', async () => {
-    const token = await signUp(service, '13900005601', { profile: { type: '1', performance: '560' } });
-    const context = await phoneContext(browser);
-    const page = await context.newPage();
-    // Failed loads say why a screen did not come (a chunk of a stale build, a missing picture).
-    const failed: string[] = [];
-    page.on('response', (r) => {
-      if (r.status() >= 400) failed.push(`${r.status()} ${new URL(r.url()).pathname}`);
-    });
-    await openSignedIn(page, service, token).catch((e) => {
-      throw new Error(`${e}\nfailed loads: ${failed.join(', ') || 'none'}`);
-    });
+    const { context, page, failed } = await signedInPage(rig, '13900005601', { profile: { type: '1', performance: '560' } });
     await page.locator('.home .ladder .bar').first().waitFor();
     await page.screenshot({ path: path.join(shotsDir, 'home-560.png'), fullPage: true });
 
@@ -68,7 +45,7 @@ describe('the planner on a phone', () => {
     const id = Number(top.query.id);
     expect(id).toBeGreaterThan(0);
 
-    const db = new Database(path.join(service.dataDir, 'velomar.sqlite'), { readonly: true });
+    const db = new Database(path.join(rig.service.dataDir, 'velomar.sqlite'), { readonly: true });
     try {
       const scheme = db.prepare('select level, track, performance from schemes where id = ?').get(id);
       expect(scheme).toEqual({ level: 5, track: 1, performance: 560 });

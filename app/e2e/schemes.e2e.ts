@@ -1,22 +1,10 @@
 import { execFileSync } from 'node:child_process';
-import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openSignedIn, phoneContext, repoRoot, shotsDir, signUp, stackOf, startService, waitForTop, type Service } from './support';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { journeyRig, repoRoot, shotsDir, signedInPage, stackOf, waitForTop } from './support';
 
-let service: Service;
-let browser: Browser;
-
-beforeAll(async () => {
-  fs.mkdirSync(shotsDir, { recursive: true });
-  [service, browser] = await Promise.all([startService(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const rig = journeyRig();
 
 const shot = (page: Page, name: string, fullPage = false) => page.screenshot({ path: path.join(shotsDir, `${name}.png`), fullPage });
 const on = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
@@ -51,14 +39,10 @@ async function chooseMajors(page: Page, index: number, pictures: boolean) {
 
 describe('the road of one scheme', () => {
   it('from new scheme through majors, submission and feedback to the report', async () => {
-    const token = await signUp(service, '13900005602', { profile: { type: '1', performance: '560' } });
-    const context = await phoneContext(browser);
-    const page = await context.newPage();
-    const failed: string[] = [];
-    page.on('response', (r) => {
-      if (r.status() >= 400) failed.push(`${r.status()} ${new URL(r.url()).pathname}`);
+    const { context, page, failed } = await signedInPage(rig, '13900005602', {
+      profile: { type: '1', performance: '560' },
+      route: 'pages/volunteer/volunteer',
     });
-    await openSignedIn(page, service, token, 'pages/volunteer/volunteer');
 
     // 1-3: a scheme of three schools of 本科一批.
     const planner = on(page, 'pages/volunteer/volunteer');
@@ -102,7 +86,7 @@ describe('the road of one scheme', () => {
     // The teachers answer from the command line until the console exists.
     execFileSync('npx', ['tsx', 'service/src/main.ts', 'feedback', String(id), '第三志愿选择了不服从调剂，建议改为服从调剂。'], {
       cwd: repoRoot,
-      env: { ...process.env, DATA_DIR: service.dataDir },
+      env: { ...process.env, DATA_DIR: rig.service.dataDir },
       stdio: 'pipe',
     });
     await page.reload();
@@ -112,7 +96,7 @@ describe('the road of one scheme', () => {
     await shot(page, 'scheme-list-feedback');
 
     // The risk report, opened by its address as a banner would.
-    await page.goto(`${service.url}/#/pages/volunteer/generate/generate?id=${id}`);
+    await page.goto(`${rig.service.url}/#/pages/volunteer/generate/generate?id=${id}`);
     await waitForTop(page, 'pages/volunteer/generate/generate');
     const report = on(page, 'pages/volunteer/generate/generate');
     await report.locator('.advice p').first().waitFor();

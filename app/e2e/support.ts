@@ -9,6 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import { STORAGE_PREFIX } from '../src/platform/storage';
 
 export const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -172,4 +173,52 @@ export async function signUp(service: Service, mobile: string, options: SignUpOp
     if (filled.code !== 1) throw new Error(`updateGaokaoInfo: ${filled.msg}`);
   }
   return token;
+}
+
+/** The service and the browser of one journey file. */
+export interface JourneyRig {
+  service: Service;
+  browser: Browser;
+}
+
+/** Starts the service and the browser before the file's tests and stops both after them. */
+export function journeyRig(): JourneyRig {
+  const rig = {} as JourneyRig;
+  beforeAll(async () => {
+    fs.mkdirSync(shotsDir, { recursive: true });
+    [rig.service, rig.browser] = await Promise.all([startService(), launchBrowser()]);
+  });
+  afterAll(async () => {
+    await rig.browser?.close();
+    await rig.service?.stop();
+  });
+  return rig;
+}
+
+export interface SignedInPage {
+  token: string;
+  context: BrowserContext;
+  page: Page;
+  /** Loads answered with 400 or more ("404 /assets/x.js"), in order. */
+  failed: string[];
+}
+
+/** A new candidate on a phone, signed in on a page of the app. */
+export async function signedInPage(
+  rig: JourneyRig,
+  mobile: string,
+  options: SignUpOptions & { route?: string } = {},
+): Promise<SignedInPage> {
+  const token = await signUp(rig.service, mobile, options);
+  const context = await phoneContext(rig.browser);
+  const page = await context.newPage();
+  // Failed loads say why a screen did not come (a chunk of a stale build, a missing picture).
+  const failed: string[] = [];
+  page.on('response', (r) => {
+    if (r.status() >= 400) failed.push(`${r.status()} ${new URL(r.url()).pathname}`);
+  });
+  await openSignedIn(page, rig.service, token, options.route).catch((e) => {
+    throw new Error(`${e}\nfailed loads: ${failed.join(', ') || 'none'}`);
+  });
+  return { token, context, page, failed };
 }
