@@ -73,7 +73,11 @@ export function classOf(p: number): 0 | 1 | 2 | 3 | 4 {
   return 0;
 }
 
-/** The chance as the screens show it: a whole per cent. */
+/**
+ * The chance as the screens show it: a whole per cent, rounded down so that the figure
+ * never reaches a class boundary the chance itself does not (84.99% is "稳", shown 84%).
+ */
 export function chanceText(p: number): string {
-  return `${Math.round(p * 100)}%`;
+  // The small term keeps 0.29 * 100 = 28.999... at 29.
+  return `${Math.floor(p * 100 + 1e-9)}%`;
 }

@@ -3,6 +3,7 @@
  * says what the risk is, with its figure, and what to change; a scheme without a
  * risk gets the summary line alone.
  */
+import { ki } from '../planner/rated-list';
 import { simulate, type SimOptions, type SimSchool } from '../rating/simulate';
 
 export interface AdviceSchool extends SimSchool {
@@ -19,6 +20,8 @@ export const NO_ADMISSION_WARN = 0.1;
 export const TURN_AWAY_WARN = 0.02;
 
 const pct = (p: number) => `${Math.round(p * 100)}%`;
+/** A school's own chance as its card shows it, so the advice and the card agree. */
+const shown = (p: number) => ki(p).y;
 const nth = (i: number) => `第${i + 1}志愿`;
 const CLASS = ['', '博', '冲', '稳', '保'];
 
@@ -50,7 +53,7 @@ export function advise(schools: readonly AdviceSchool[], rank: number, opts: Sim
     const resorted = simulate(sorted.map((k) => schools[k]), rank, opts);
     const atJ = resorted.admitted[sorted.indexOf(j)];
     out.push(
-      `${nth(i)}${schools[i].name}（${CLASS[schools[i].x]}，${pct(schools[i].p!)}）排在${nth(j)}${schools[j].name}（${CLASS[schools[j].x]}，${pct(schools[j].p!)}）之前：` +
+      `${nth(i)}${schools[i].name}（${CLASS[schools[i].x]}，${shown(schools[i].p!)}）排在${nth(j)}${schools[j].name}（${CLASS[schools[j].x]}，${shown(schools[j].p!)}）之前：` +
         `平行志愿按顺序投档，被前面的学校录取后不会再投后面的学校，${schools[j].name}现在的录取机会只有约${pct(sim.admitted[j])}。` +
         `按“冲、稳、保”从难到易排列，它的录取机会约为${pct(atJ)}。`,
     );

@@ -30,10 +30,10 @@ describe('getSchoolOk', () => {
   it('rates the batch for 560 science: every class, low chance first, the hopeless left out, the unrated last', async () => {
     const page = await list();
     expect(page.data.map((r) => [r.name, r.ki])).toEqual([
-      ['博大学', { x: 1, y: '8%' }],
-      ['冲大学', { x: 2, y: '40%' }],
-      ['稳大学', { x: 3, y: '76%' }],
-      ['保大学', { x: 4, y: '98%' }],
+      ['博大学', { x: 1, y: '7%' }],
+      ['冲大学', { x: 2, y: '39%' }],
+      ['稳大学', { x: 3, y: '75%' }],
+      ['保大学', { x: 4, y: '97%' }],
       ['新大学', undefined],
     ]);
     expect(page.total).toBe(5);

@@ -4,11 +4,22 @@ import { ki } from '../../src/planner/rated-list';
 
 describe('chance classes', () => {
   it.each([
-    [0.99, 4, '99%'], [0.85, 4, '85%'], [0.8499, 3, '85%'], [0.6, 3, '60%'], [0.5999, 2, '60%'],
-    [0.3, 2, '30%'], [0.2999, 1, '30%'], [0.05, 1, '5%'], [0.0499, 0, '5%'], [0.9999, 4, '99%'],
+    [0.99, 4, '99%'], [0.85, 4, '85%'], [0.8499, 3, '84%'], [0.6, 3, '60%'], [0.5999, 2, '59%'],
+    [0.3, 2, '30%'], [0.2999, 1, '29%'], [0.29, 1, '29%'], [0.05, 1, '5%'], [0.0499, 0, '4%'], [0.9999, 4, '99%'],
   ])('p %f is class %i shown as %s', (p, x, y) => {
     expect(ki(p)).toEqual({ x, y });
     expect(classOf(p)).toBe(x);
+  });
+
+  it('never shows a figure of another class than its own', () => {
+    const lowest = { 1: 5, 2: 30, 3: 60, 4: 85 } as Record<number, number>;
+    for (let k = 0; k <= 10000; k++) {
+      const { x, y } = ki(k / 10000);
+      if (x === 0) continue;
+      const shown = Number(y.replace('%', ''));
+      expect(shown).toBeGreaterThanOrEqual(lowest[x]);
+      if (x < 4) expect(shown).toBeLessThan(lowest[x + 1]);
+    }
   });
 });
 

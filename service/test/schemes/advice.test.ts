@@ -3,7 +3,7 @@ import { chance, classOf } from '../../src/rating/model';
 import { advise, type AdviceSchool } from '../../src/schemes/advice';
 
 const R = 10000;
-// M against R = 10000 with s = 0.2: 16000 → 99 %, 14000 → 95 %, 11500 → 76 %, 9500 → 40 %, 8000 → 13 %, 7000 → 4 %.
+// M against R = 10000 with s = 0.2: 16000 → 99 %, 14000 → 95 %, 11500 → 75.6 %, 9500 → 39.9 %, 8000 → 13 %, 7000 → 4 %.
 function at(name: string, m: number, isTj = 1, majorShare = 1): AdviceSchool {
   const p = chance(R, m, 0.2);
   return { name, m, s: 0.2, isTj, majorShare, p, x: classOf(p) };
@@ -32,7 +32,7 @@ describe('advise', () => {
 
   it('names a safer school above a riskier one, with the chance the riskier one gets in good order', () => {
     const w = warnings([at('保校', 14000), at('冲校', 9500), at('稳校', 11500)]);
-    const line = w.find((t) => t.startsWith('第1志愿保校（保，95%）排在第2志愿冲校（冲，40%）之前'));
+    const line = w.find((t) => t.startsWith('第1志愿保校（保，95%）排在第2志愿冲校（冲，39%）之前'));
     expect(line).toBeDefined();
     const [now, sorted] = [...line!.matchAll(/约为?(\d+)%/g)].map((m) => Number(m[1]));
     expect(now).toBeLessThan(5);

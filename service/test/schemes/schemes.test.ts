@@ -32,7 +32,7 @@ describe('getScheme', () => {
     expect(r.data.Scheme).toMatchObject({ id: w.schemeId, serial: 1, level: 2, level_txt: '本科一批', type: SCIENCE, performance: 560, minzu: '', diqu: '-', status: '0' });
     expect(r.data.SchemeSchool).toHaveLength(3);
     expect(r.data.SchemeSchool[0]).toEqual({
-      school_id: w.reach, is_tj: 1, category_ids: '', ki: { x: 2, y: '40%' },
+      school_id: w.reach, is_tj: 1, category_ids: '', ki: { x: 2, y: '39%' },
       school: { id: w.reach, name: '冲大学', logo_image: '', province: '四川', gradation_txt: '', nature_txt: '公办', subjection: '' },
     });
     expect(r.data.SchemeSchool.map((e: { is_tj: number }) => e.is_tj)).toEqual([1, 0, 1]);
@@ -186,7 +186,7 @@ describe('getSchemepg', () => {
     const r = await call('getSchemepg', { scheme_id: w.schemeId });
     expect(r.data).toMatchObject({ num1: 0, num2: 1, num3: 1, num4: 1, feedback: '' });
     expect(r.data.SchemeSchool[0]).toMatchObject({
-      is_tj: 1, category_ids: '', ki: { x: 2, y: '40%' },
+      is_tj: 1, category_ids: '', ki: { x: 2, y: '39%' },
       school: { name: '冲大学', province: '四川', city: '成都', nature_txt: '公办', label_list: [{ name: '双一流' }] },
     });
     expect(r.data.SchemeSchool[0].school.minimum.map((m: { year: number }) => m.year)).toEqual([2025, 2024, 2023]);
