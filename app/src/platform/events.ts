@@ -33,12 +33,16 @@ export class EventChannel {
     );
   }
 
-  emit<K extends EventName>(name: K, payload: AppEvents[K]): void {
+  /** Gives how many subscribers heard it. */
+  emit<K extends EventName>(name: K, payload: AppEvents[K]): number {
+    let heard = 0;
     // A handler may subscribe or close pages; deliver to those subscribed at the start.
     for (const s of this.subs.filter((x) => x.name === name)) {
       if (!this.subs.includes(s)) continue;
       (s.handler as EventHandler<K>)(payload);
+      heard++;
     }
+    return heard;
   }
 
   dropOwner(owner: Owner): void {

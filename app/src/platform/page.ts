@@ -76,7 +76,8 @@ export interface PageContext {
   /** Subscribes for as long as this page lives. */
   $on<K extends EventName>(name: K, handler: EventHandler<K>): void;
   $off<K extends EventName>(name: K, handler?: EventHandler<K>): void;
-  $emit<K extends EventName>(name: K, payload: AppEvents[K]): void;
+  /** Gives how many subscribers heard it. */
+  $emit<K extends EventName>(name: K, payload: AppEvents[K]): number;
 
   /** Timers of this page; they are cleared when it closes. */
   setTimeout(fn: () => void, ms: number): TimerId;

@@ -238,15 +238,23 @@ export default definePage((page) => {
     state.showaccord = false;
   }
 
+  /** The scheme's batch, when the event came before the batches did (a tab opened by the switch). */
+  let pendingLevel: string | number | null = null;
+
+  function highlightLevel(level: string | number): boolean {
+    const index = state.list.findIndex((b) => String(b.level) === String(level));
+    if (index < 0) return false;
+    const batch = state.list[index];
+    state.selectedBatch = batch;
+    state.selectedBatchIndex = index;
+    state.maxNum = Number(batch.num) || 0;
+    state.undergraduateType = batch.name;
+    return true;
+  }
+
   function replaceSchool(payload: AppEvents['replaceSchool']) {
-    const index = state.list.findIndex((b) => String(b.level) === String(payload.level));
-    if (index >= 0) {
-      const batch = state.list[index];
-      state.selectedBatch = batch;
-      state.selectedBatchIndex = index;
-      state.maxNum = Number(batch.num) || 0;
-      state.undergraduateType = batch.name;
-    }
+    pendingLevel = state.list.length === 0 ? payload.level : null;
+    highlightLevel(payload.level);
     state.page = 1;
     state.selectedSchoolId = [];
     state.selectedSchoolList = [];
@@ -263,6 +271,8 @@ export default definePage((page) => {
     const reply = await page.api.getBatch<Batch[]>();
     if (reply.data.code !== 1 || !Array.isArray(reply.data.data)) return;
     state.list = reply.data.data;
+    if (pendingLevel !== null) highlightLevel(pendingLevel);
+    pendingLevel = null;
     // A shorter list than before: the highlight falls back to the first batch.
     if (state.selectedBatchIndex >= state.list.length) {
       state.selectedBatchIndex = 0;

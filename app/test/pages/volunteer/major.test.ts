@@ -80,6 +80,21 @@ describe('the scheme school list', () => {
     expect(h.navigations.at(-1)).toEqual({ kind: 'switchTab', url: '/pages/volunteer/volunteer' });
   });
 
+  it('换学校 before the planner tab was ever opened: the tab opened by the switch still takes over the scheme', async () => {
+    const { h, vm } = await openList({
+      getScheme: ok(detail([1], {}, '彝族')),
+      getBatch: ok([{ name: '本科提前批', level: 1, num: 5 }, { name: '本科一批', level: 5, num: 10 }]),
+      getArea: ok([{ name: '昆明市', childlist: [{ name: '五华区' }] }]),
+      getHome: ok({}),
+      getSchoolOk: ok({ data: [], total: 0 }),
+    });
+    await vm.act(vm.state.SchemeSchoolist[0], 'replace');
+    await h.settle();
+    expect(h.routes()).toEqual(['pages/volunteer/volunteer']);
+    expect(h.top!.vm.state).toMatchObject({ panelMode: 1, selectedBatchIndex: 1, undergraduateType: '本科一批', level: 5, maxNum: 10, nationname: '彝族' });
+    expect(h.callsTo('getSchoolOk').at(-1)!.fields).toMatchObject({ pici: '5' });
+  });
+
   it('goes back to the scheme list in its own place, and keeps its list when the scheme is refused', async () => {
     const { h, vm } = await openList({ getScheme: [ok(detail([1, 2])), { code: 0, msg: '方案不存在', data: null }] });
     await h.runtime.stack.navigateTo('/pages/volunteer/lookmajor/lookmajor');

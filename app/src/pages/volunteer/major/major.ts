@@ -64,13 +64,12 @@ export default definePage((page) => {
   }
 
   /** Choosing the schools again concerns the whole scheme: the planner takes its batch and nationality. */
-  function replaceSchool() {
-    page.$emit('replaceSchool', {
-      level: state.Scheme.level ?? '',
-      minzu: state.Scheme.minzu ?? '',
-      diqu: state.Scheme.diqu ?? '',
-    });
-    void page.switchTab(PLANNER_TAB);
+  async function replaceSchool() {
+    const payload = { level: state.Scheme.level ?? '', minzu: state.Scheme.minzu ?? '', diqu: state.Scheme.diqu ?? '' };
+    const heard = page.$emit('replaceSchool', payload);
+    await page.switchTab(PLANNER_TAB);
+    // A planner tab not opened before this comes into being with the switch and only then listens.
+    if (heard === 0) page.$emit('replaceSchool', payload);
   }
 
   function goBack() {
