@@ -72,6 +72,7 @@ describe('read operations answer complete records', () => {
     ['getNewspaperInfo', { newspaper_id: 999 }],
     ['getWordInfo', { word_id: 999 }],
     ['getCategoryInfo', { category_id: 1 }], // a category, not a major
+    ['searchCivilSpecialty', { search: '没有这个专业' }],
   ])('%s %j refuses with code 0 and a message', async (op, fields) => {
     const env = await t.call(op as never, fields);
     expect(env.code).toBe(0);
