@@ -42,10 +42,10 @@ export class ReadCache {
     this.checkedAt = -Infinity;
   }
 
-  async get<K extends string | number, V>(spec: ShelfSpec<K, V>, key: K): Promise<V> {
+  async get<K extends string | number, V>(shelfDef: ShelfSpec<K, V>, key: K): Promise<V> {
     if (this.clock() - this.checkedAt >= this.checkEveryMs) await this.fresh();
-    let shelf = this.shelves.get(spec.name);
-    if (!shelf) this.shelves.set(spec.name, (shelf = new Map()));
+    let shelf = this.shelves.get(shelfDef.name);
+    if (!shelf) this.shelves.set(shelfDef.name, (shelf = new Map()));
     let entry = shelf.get(key) as Promise<V> | undefined;
     if (entry) {
       // Re-inserted so the map's order is least recently used first.
@@ -53,9 +53,9 @@ export class ReadCache {
       shelf.set(key, entry);
       return entry;
     }
-    entry = spec.load(this.db, key);
+    entry = shelfDef.load(this.db, key);
     shelf.set(key, entry);
-    if (shelf.size > spec.keys) shelf.delete(shelf.keys().next().value!);
+    if (shelf.size > shelfDef.keys) shelf.delete(shelf.keys().next().value!);
     const held = shelf;
     entry.catch(() => {
       if (held.get(key) === entry) held.delete(key);
@@ -114,5 +114,5 @@ export function dataChanged(db: Kysely<Database>): void {
   caches.get(db)?.changed();
 }
 
-export const cached = <K extends string | number, V>(db: Kysely<Database>, spec: ShelfSpec<K, V>, key: K) =>
-  readCache(db).get(spec, key);
+export const cached = <K extends string | number, V>(db: Kysely<Database>, shelfDef: ShelfSpec<K, V>, key: K) =>
+  readCache(db).get(shelfDef, key);

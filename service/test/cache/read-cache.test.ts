@@ -21,7 +21,7 @@ import { form } from '../helpers/app';
 const SCIENCE = 1;
 const counting = (name: string, keys: number) => {
   const loads: Array<string | number> = [];
-  const spec: ShelfSpec<string | number, string> = {
+  const shelfDef: ShelfSpec<string | number, string> = {
     name,
     keys,
     load: async (_db, key) => {
@@ -30,7 +30,7 @@ const counting = (name: string, keys: number) => {
       return `v${loads.length}`;
     },
   };
-  return { spec, loads };
+  return { shelfDef, loads };
 };
 
 describe('ReadCache', () => {
@@ -43,41 +43,41 @@ describe('ReadCache', () => {
   it('loads a key once, also for requests arriving together, and again only after the version moved', async () => {
     let now = 0;
     const cache = new ReadCache(h.db, 1000, () => now);
-    const { spec, loads } = counting('a', 10);
-    expect(await Promise.all([cache.get(spec, 'k'), cache.get(spec, 'k')])).toEqual(['v1', 'v1']);
+    const { shelfDef, loads } = counting('a', 10);
+    expect(await Promise.all([cache.get(shelfDef, 'k'), cache.get(shelfDef, 'k')])).toEqual(['v1', 'v1']);
     await bumpDataVersion(h.db);
     // Within the check interval the held value stands; past it the new version drops it.
-    expect(await cache.get(spec, 'k')).toBe('v1');
+    expect(await cache.get(shelfDef, 'k')).toBe('v1');
     now = 1000;
-    expect(await cache.get(spec, 'k')).toBe('v2');
+    expect(await cache.get(shelfDef, 'k')).toBe('v2');
     now = 5000;
-    expect(await cache.get(spec, 'k')).toBe('v2');
+    expect(await cache.get(shelfDef, 'k')).toBe('v2');
     expect(loads).toEqual(['k', 'k']);
   });
 
   it('holds at most its number of keys, least recently used out first, and keeps no failed load', async () => {
     const cache = new ReadCache(h.db, 1000, () => 0);
-    const { spec, loads } = counting('b', 2);
-    await cache.get(spec, 1);
-    await cache.get(spec, 2);
-    await cache.get(spec, 1);
-    await cache.get(spec, 3); // drops 2
+    const { shelfDef, loads } = counting('b', 2);
+    await cache.get(shelfDef, 1);
+    await cache.get(shelfDef, 2);
+    await cache.get(shelfDef, 1);
+    await cache.get(shelfDef, 3); // drops 2
     expect(cache.sizes()).toEqual({ b: 2 });
-    await cache.get(spec, 1);
-    await cache.get(spec, 2);
+    await cache.get(shelfDef, 1);
+    await cache.get(shelfDef, 2);
     expect(loads).toEqual([1, 2, 3, 2]);
-    await expect(cache.get(spec, 'bad')).rejects.toThrow('down');
-    await expect(cache.get(spec, 'bad')).rejects.toThrow('down');
+    await expect(cache.get(shelfDef, 'bad')).rejects.toThrow('down');
+    await expect(cache.get(shelfDef, 'bad')).rejects.toThrow('down');
     expect(loads.filter((k) => k === 'bad')).toHaveLength(2);
   });
 
   it('a local write marks the cache at once, whatever the interval', async () => {
     const cache = new ReadCache(h.db, 60_000, () => 0);
-    const { spec } = counting('c', 10);
-    expect(await cache.get(spec, 'k')).toBe('v1');
+    const { shelfDef } = counting('c', 10);
+    expect(await cache.get(shelfDef, 'k')).toBe('v1');
     await bumpDataVersion(h.db);
     cache.changed();
-    expect(await cache.get(spec, 'k')).toBe('v2');
+    expect(await cache.get(shelfDef, 'k')).toBe('v2');
   });
 });
 
