@@ -124,8 +124,8 @@ describe('automatic answers', () => {
     a.client.say(frag('还有昆明理工'));
     await a.client.next((f) => f.type === 'message');
     const b = await w.candidate();
-    b.send({ c: 'Message', a: 'get_kefu', data: {} });
-    const note = await b.next((f) => f.type === 'message');
+    b.client.send({ c: 'Message', a: 'get_kefu', data: {} });
+    const note = await b.client.next((f) => f.type === 'message');
     expect(note.data.message).toBe(frag(QUEUED_NOTE));
     for (const { userId } of [a, b]) expect((await conversationOf(userId)).state).toBe('waiting');
     const ca = await conversationOf(a.userId);
