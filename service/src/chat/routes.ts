@@ -1,4 +1,7 @@
 import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import websocket from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
 import type { RawData } from 'ws';
@@ -25,6 +28,13 @@ const HISTORY_MAX = 200;
 export const CLOSE_NO_TOKEN = 4001;
 export const CLOSE_BAD_TOKEN = 4002;
 export const CLOSE_EXPIRED = 4003;
+
+const emojiDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'emoji');
+
+function loadEmoji(): Map<string, Buffer> {
+  const files = fs.readdirSync(emojiDir).filter((f) => /^\d+\.gif$/.test(f));
+  return new Map(files.map((f) => [f, fs.readFileSync(path.join(emojiDir, f))]));
+}
 
 /** Routes a request that asks for a websocket apart from a page load of the same path. */
 function upgradeConstraint(app: FastifyInstance) {
@@ -110,6 +120,14 @@ export function chatArea(options: ChatOptions = {}): Area {
       }
       host.attachUser(ws, check.userId);
       for (const [data, isBinary] of early) ws.emit('message', data, isBinary);
+    });
+
+    // The chat's emoji, by the numbers the app's table names (0-8 and 10-60).
+    const emoji = loadEmoji();
+    app.get<{ Params: { file: string } }>('/assets/addons/fastchat/img/emoji/:file', async (request, reply) => {
+      const gif = emoji.get(request.params.file);
+      if (!gif) return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+      return reply.type('image/gif').header('cache-control', 'public, max-age=604800').send(gif);
     });
 
     await app.register(async (staff) => agentRoutes(staff, { db, host, hub, authenticateAgent: options.authenticateAgent ?? refuseEveryone }));

@@ -268,3 +268,21 @@ describe('ownership and history', () => {
     expect((await client.closed).code).toBe(1011);
   });
 });
+
+describe('emoji', () => {
+  const numbers = [...Array.from({ length: 9 }, (_, i) => i), ...Array.from({ length: 51 }, (_, i) => i + 10)];
+
+  it('serves a GIF for each of the 60 numbers at the address the app builds, doubled slashes and all', async () => {
+    expect(numbers).toHaveLength(60);
+    for (const n of numbers) {
+      const r = await w.t.app.inject({ method: 'GET', url: `//assets//addons//fastchat//img//emoji//${n}.gif` });
+      expect([n, r.statusCode, r.headers['content-type']]).toEqual([n, 200, 'image/gif']);
+      expect(r.rawPayload.subarray(0, 6).toString()).toBe('GIF89a');
+    }
+  });
+
+  it.each(['9.gif', '61.gif', '..%2F..%2Froutes.ts', '0.png'])('answers 404 for %s', async (file) => {
+    const r = await w.t.app.inject({ method: 'GET', url: `/assets/addons/fastchat/img/emoji/${file}` });
+    expect(r.statusCode).toBe(404);
+  });
+});
