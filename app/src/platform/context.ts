@@ -1,15 +1,57 @@
-import { bindApi, type Api } from '@/utils/api';
-import type { Config } from '@/utils/config';
-import type { EventChannel } from './events';
-import { makeState, type PageContext, type PageHandle } from './page';
+import type { AppEvents, EventChannel, EventHandler, EventName } from './events';
+import type { PageHandle } from './page';
 import type { PageStack } from './stack';
 import type { SessionStore } from './storage';
 import type { TabBarState } from './tabbar';
-import type { Clock, Feedback, TimerId } from './types';
+import type {
+  ActionSheetOptions,
+  Clock,
+  Feedback,
+  LoadingOptions,
+  ModalOptions,
+  ModalResult,
+  TimerId,
+  ToastOptions,
+} from './types';
 
-export interface ContextServices {
-  api: Api;
-  config: Config;
+/** What the platform gives every page: navigation, feedback, events, timers, its title. */
+export interface PlatformContext {
+  readonly storage: SessionStore;
+
+  navigateTo(url: string): Promise<boolean>;
+  redirectTo(url: string): Promise<boolean>;
+  reLaunch(url: string): Promise<boolean>;
+  switchTab(url: string): Promise<boolean>;
+  navigateBack(delta?: number): Promise<boolean>;
+
+  /** A text alone is a toast without icon of 1500 ms. */
+  showToast(options: ToastOptions | string): void;
+  showLoading(options: LoadingOptions | string): void;
+  hideLoading(): void;
+  showModal(options: ModalOptions): Promise<ModalResult>;
+  showActionSheet(options: ActionSheetOptions): Promise<number | null>;
+
+  /** Subscribes for as long as this page lives. */
+  $on<K extends EventName>(name: K, handler: EventHandler<K>): void;
+  $off<K extends EventName>(name: K, handler?: EventHandler<K>): void;
+  /** Gives how many subscribers heard it. */
+  $emit<K extends EventName>(name: K, payload: AppEvents[K]): number;
+
+  /** Timers of this page; they are cleared when it closes. */
+  setTimeout(fn: () => void, ms: number): TimerId;
+  setInterval(fn: () => void, ms: number): TimerId;
+  clearTimeout(id: TimerId): void;
+  clearInterval(id: TimerId): void;
+
+  /** Replaces the title of the system title bar. */
+  setTitle(title: string): void;
+  stopPullDownRefresh(): void;
+  setTabBarBadge(index: number, text: string): void;
+  removeTabBarBadge(index: number): void;
+  log(...args: unknown[]): void;
+}
+
+export interface PlatformServices {
   store: SessionStore;
   events: EventChannel;
   feedback: Feedback;
@@ -19,8 +61,8 @@ export interface ContextServices {
   log(...args: unknown[]): void;
 }
 
-/** Builds the context one page instance sees; what it opens (subscriptions, timers) ends with the page. */
-export function createPageContext(page: PageHandle, services: ContextServices): PageContext {
+/** The platform's part of one page's context; what it opens (subscriptions, timers) ends with the page. */
+export function createPlatformContext(page: PageHandle, services: PlatformServices): PlatformContext {
   const { clock, events, feedback } = services;
   const timeouts = new Set<TimerId>();
   const intervals = new Set<TimerId>();
@@ -36,10 +78,7 @@ export function createPageContext(page: PageHandle, services: ContextServices): 
       page.alive ? services.stack()[kind](url) : Promise.resolve(false);
 
   return {
-    api: bindApi(services.api, () => page.alive),
-    config: services.config,
     storage: services.store,
-    state: (initial) => makeState(initial, services.config),
 
     navigateTo: navigate('navigateTo'),
     redirectTo: navigate('redirectTo'),

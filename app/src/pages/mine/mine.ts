@@ -1,6 +1,6 @@
 import { computed } from 'vue';
 import type { GaokaoInfo, InitInfo, PageObject, UserRecord } from '@velomar/contract';
-import { definePage } from '@/platform';
+import { definePage, PAGE } from '@/runtime';
 import type { ShareMessage, ShareOutcome } from './shareLink';
 
 export const UPLOAD_FAILED = '上传失败，请重试';
@@ -108,28 +108,28 @@ export default definePage((page) => {
     },
 
     toUpdatefen() {
-      void page.navigateTo('/pages/mine/updatefen');
+      void page.navigateTo(PAGE.updatefen);
     },
     toProgramme() {
-      void page.navigateTo('/pages/mine/programme/programme');
+      void page.navigateTo(PAGE.programme);
     },
     toCollection() {
-      void page.navigateTo('/pages/mine/Collection/Collection');
+      void page.navigateTo(PAGE.Collection);
     },
     toKefu() {
-      void page.navigateTo('/pages/kefu/kefu');
+      void page.navigateTo(PAGE.kefu);
     },
     toTeachuse() {
-      void page.navigateTo('/pages/mine/teachuse/teachuse');
+      void page.navigateTo(PAGE.teachuse);
     },
     toAboutus() {
-      void page.navigateTo('/pages/mine/aboutus/aboutus');
+      void page.navigateTo(PAGE.aboutus);
     },
     toMycount() {
-      void page.navigateTo('/pages/mine/mycount/mycount');
+      void page.navigateTo(PAGE.mycount);
     },
     toSetting() {
-      void page.navigateTo('/pages/mine/setting/setting');
+      void page.navigateTo(PAGE.setting);
     },
     toggleShow() {
       state.show = !state.show;

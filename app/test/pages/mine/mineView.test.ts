@@ -8,7 +8,7 @@ import { mount } from '@vue/test-utils';
 import { createHarness } from '@test/harness';
 import type model from '@/pages/mine/mine';
 import View from '@/pages/mine/mine.vue';
-import type { ViewOf } from '@/platform';
+import type { ViewOf } from '@/runtime';
 
 const staticDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../src/static');
 // Panels drawn open, so their pictures are in the page.
