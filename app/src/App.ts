@@ -47,6 +47,7 @@ export function createRuntime(platform: Platform, options: RuntimeOptions): Runt
     log,
     createContext: (page) =>
       createPageContext(page, {
+        ports: platform,
         api,
         config,
         store,

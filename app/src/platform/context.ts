@@ -1,5 +1,6 @@
 import type { AppEvents, EventChannel, EventHandler, EventName } from './events';
 import type { PageHandle } from './page';
+import type { DevicePorts, PickedFile, ShareMessage, ShareOutcome, SocketConnection, SocketHandlers } from './ports';
 import type { PageStack } from './stack';
 import type { SessionStore } from './storage';
 import type { TabBarState } from './tabbar';
@@ -43,6 +44,18 @@ export interface PlatformContext {
   clearTimeout(id: TimerId): void;
   clearInterval(id: TimerId): void;
 
+  /** Lets the user choose a picture; null when they cancel. */
+  pickPicture(): Promise<PickedFile | null>;
+  /** The share sheet, or the link to the clipboard where there is none. */
+  share(message: ShareMessage): Promise<ShareOutcome>;
+  openAddress(url: string): void;
+  makePhoneCall(phone: string): void;
+  /** Saves downloaded content as a file of this name. */
+  saveFile(content: Blob, fileName: string): void;
+  playSound(source: string): Promise<boolean>;
+  /** A websocket of this page: it closes when the page closes. */
+  openSocket(url: string, handlers: SocketHandlers): SocketConnection;
+
   /** Replaces the title of the system title bar. */
   setTitle(title: string): void;
   stopPullDownRefresh(): void;
@@ -52,6 +65,7 @@ export interface PlatformContext {
 }
 
 export interface PlatformServices {
+  ports: DevicePorts;
   store: SessionStore;
   events: EventChannel;
   feedback: Feedback;
@@ -63,13 +77,15 @@ export interface PlatformServices {
 
 /** The platform's part of one page's context; what it opens (subscriptions, timers) ends with the page. */
 export function createPlatformContext(page: PageHandle, services: PlatformServices): PlatformContext {
-  const { clock, events, feedback } = services;
+  const { clock, events, feedback, ports } = services;
   const timeouts = new Set<TimerId>();
   const intervals = new Set<TimerId>();
+  const sockets = new Set<SocketConnection>();
   page.cleanups.push(() => {
     events.dropOwner(page.id);
     for (const id of timeouts) clock.clearTimeout(id);
     for (const id of intervals) clock.clearInterval(id);
+    for (const socket of sockets) socket.close();
   });
   // A closed page asks for nothing any more.
   const navigate =
@@ -118,6 +134,25 @@ export function createPlatformContext(page: PageHandle, services: PlatformServic
     clearInterval: (id) => {
       intervals.delete(id);
       clock.clearInterval(id);
+    },
+
+    pickPicture: () => ports.pictures.pick(),
+    share: (message) => ports.sharing.share(message),
+    openAddress: (url) => ports.outside.openAddress(url),
+    makePhoneCall: (phone) => ports.outside.dial(phone),
+    saveFile: (content, fileName) => ports.files.save(content, fileName),
+    playSound: (source) => ports.sound.play(source),
+    openSocket: (url, handlers) => {
+      const socket = ports.sockets.connect(url, {
+        ...handlers,
+        close: () => {
+          sockets.delete(socket);
+          handlers.close?.();
+        },
+      });
+      sockets.add(socket);
+      if (!page.alive) socket.close();
+      return socket;
     },
 
     setTitle: (title) => {
