@@ -2,7 +2,7 @@ import path from 'node:path';
 import { loadSettings, type Settings } from './config';
 import { openDb } from './db/connection';
 import { build } from './server';
-import { DEMO_NOTICE } from './demo/generate';
+import { DEMO_NOTICE } from './reference/dataset';
 import { isSeeded, seedIfEmpty } from './demo/load';
 import { importFile } from './importer/run';
 import { KINDS } from './importer/kinds';

@@ -9,7 +9,7 @@ import { Code, operations, type OperationName } from '@velomar/contract';
 import { NOT_SIGNED_IN, SESSION_ENDED, openSession, requireUser } from '../src/http/auth';
 import { NOT_BUILT, Refusal, SERVICE_FAULT, ok } from '../src/http/envelope';
 import { fieldsOf } from '../src/http/fields';
-import type { Area } from '../src/server';
+import type { Area } from '../src/http/area';
 import { buildTestApp, form, post, type TestApp } from './helpers/app';
 import { expireSession, signIn } from './helpers/users';
 

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { UserRecord } from '@velomar/contract';
 import type { Database } from '../db/types';
+import { inTransaction } from '../db/transaction';
 import { now, openSession } from '../http/auth';
 import { refusal } from '../http/envelope';
 import { checkCode, type CodeEvent } from './codes';
@@ -148,7 +149,7 @@ export async function resetPassword(ctx: AccountContext, rawMobile: string, pass
   if (!user) throw refusal(MSG.notRegistered);
   await requireCode(ctx, mobile, 'resetpwd', captcha);
   const hash = await hashPassword(password);
-  await ctx.db.transaction().execute(async (trx) => {
+  await inTransaction(ctx.db, async (trx) => {
     await setPasswordHash(trx, user.id, hash, now());
     // Whoever knew the old password is signed out with it.
     await revokeAllSessions(trx, user.id);

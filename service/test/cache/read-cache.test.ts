@@ -11,7 +11,7 @@ import { generateDemo } from '../../src/demo/generate';
 import { loadDemo } from '../../src/demo/load';
 import { importFile } from '../../src/importer/run';
 import { containsPattern } from '../../src/content/queries';
-import { nameMatcher } from '../../src/schools/routes';
+import { nameMatcher } from '../../src/schools/finder';
 import { build } from '../../src/server';
 import { openTestDb, type TestDb } from '../helpers/db';
 import { buildDemoApp, SMALL, type DemoApp } from '../reference/demo-app';

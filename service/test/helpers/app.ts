@@ -17,7 +17,8 @@ import type { Kysely } from 'kysely';
 import type { ResponseEnvelope } from '@velomar/contract';
 import type { Settings } from '../../src/config';
 import type { Database } from '../../src/db/types';
-import { build, type Area } from '../../src/server';
+import { build } from '../../src/server';
+import type { Area } from '../../src/http/area';
 import { openTestDb, type TestDb } from './db';
 
 export interface TestApp {
