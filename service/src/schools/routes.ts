@@ -1,3 +1,4 @@
+import type { NamedId, SearchSchoolRow } from '@velomar/contract';
 import type { Area } from '../http/area';
 import { optionalUser } from '../http/auth';
 import { ok, refuse } from '../http/envelope';
@@ -19,7 +20,7 @@ export const NO_SCHOOL = '学校不存在';
 type ListedSchool = { id: number; name: string; logo_image: string; province: string; city: string; gradation: number; subjection: string; nature: number };
 
 /** A school as the school lists show it. */
-const listRow = (s: ListedSchool, labels: { id: number; name: string }[]) => ({
+const listRow = (s: ListedSchool, labels: NamedId[]): SearchSchoolRow => ({
   id: s.id,
   name: s.name,
   logo_image: s.logo_image,
