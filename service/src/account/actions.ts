@@ -60,6 +60,8 @@ export interface AccountContext {
   sessionDays: number;
   /** The caller's network address, for per-address limits. */
   address: string;
+  /** Code requests per address and hour. */
+  sendsPerAddress: number;
 }
 
 function throttle(ctx: AccountContext, key: string, rule: { limit: number; windowSeconds: number }) {
@@ -171,7 +173,7 @@ export async function bindMobile(ctx: AccountContext, user: UserRow, rawMobile: 
 
 /** Refuses a code request that could not lead anywhere, before a message is spent on it. */
 export async function checkCodeRequest(ctx: AccountContext, mobile: string, event: CodeEvent, user: UserRow | null) {
-  throttle(ctx, `send:addr:${ctx.address}`, LIMITS.sendsPerAddress);
+  throttle(ctx, `send:addr:${ctx.address}`, { ...LIMITS.sendsPerAddress, limit: ctx.sendsPerAddress });
   const owner = await findUserByMobile(ctx.db, mobile);
   if (event === 'register' && owner) throw refusal(MSG.registered);
   if (event === 'resetpwd' && !owner) throw refusal(MSG.notRegistered);

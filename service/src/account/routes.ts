@@ -39,6 +39,7 @@ export function accountRoutes(options: AccountOptions = {}) {
       limiter,
       sessionDays: settings.sessionDays,
       address: request.ip,
+      sendsPerAddress: settings.codeSendsPerAddress,
     });
 
     operation(app, 'login', async (f, req) =>
@@ -67,7 +68,7 @@ export function accountRoutes(options: AccountOptions = {}) {
       // Binding a number is for a signed-in account only.
       const user = event === 'changemobile' ? await requireUser(db, req) : null;
       await checkCodeRequest(ctx(req), mobile, event, user);
-      const sent = await sendCode(db, gateway, mobile, event);
+      const sent = await sendCode(db, gateway, mobile, event, settings.codeResendSeconds);
       if (!sent.ok) throw refusal(sent.msg);
       return ok(null, MSG.sent);
     });
