@@ -1,3 +1,4 @@
+import type { InjectionKey } from 'vue';
 /**
  * The device ports beyond storage, HTTP and feedback: what screens would otherwise
  * reach in `navigator`, `window` or the DOM by hand. The browser's are in
@@ -75,3 +76,6 @@ export interface DevicePorts {
   readonly sockets: SocketPort;
   readonly visibility: VisibilityPort;
 }
+
+/** How views reach the visibility port (provided once by the app's root). */
+export const VISIBILITY: InjectionKey<VisibilityPort> = Symbol('visibility');

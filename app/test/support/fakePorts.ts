@@ -54,6 +54,8 @@ export class FakePorts implements DevicePorts {
   /** Every socket opened, first first. */
   readonly connections: FakeSocket[] = [];
   private readonly watched = new Map<Element, () => void>();
+  /** How often a view started watching (a fresh watch reports an element already in view). */
+  watchCalls = 0;
 
   readonly pictures = {
     pick: async () => {
@@ -89,6 +91,7 @@ export class FakePorts implements DevicePorts {
   };
   readonly visibility = {
     watch: (element: Element, seen: () => void) => {
+      this.watchCalls++;
       this.watched.set(element, seen);
       return () => void this.watched.delete(element);
     },
