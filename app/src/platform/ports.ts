@@ -65,6 +65,8 @@ export interface SocketPort {
 export interface VisibilityPort {
   /** Calls back each time the element comes into view; the returned function stops watching. */
   watch(element: Element, seen: () => void): () => void;
+  /** Calls back when the element's size changes (it is shown after being hidden, the screen turns). */
+  resized(element: Element, changed: () => void): () => void;
 }
 
 export interface DevicePorts {

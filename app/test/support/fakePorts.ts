@@ -95,7 +95,22 @@ export class FakePorts implements DevicePorts {
       this.watched.set(element, seen);
       return () => void this.watched.delete(element);
     },
+    resized: (element: Element, changed: () => void) => {
+      this.sized.set(element, changed);
+      return () => void this.sized.delete(element);
+    },
   };
+  private readonly sized = new Map<Element, () => void>();
+
+  /** How many elements have their size watched. */
+  get sizeWatching(): number {
+    return this.sized.size;
+  }
+
+  /** Every size-watched element changes size (e.g. its tab was shown). */
+  resize(): void {
+    for (const changed of [...this.sized.values()]) changed();
+  }
 
   /** How many elements are being watched. */
   get watching(): number {
