@@ -1,7 +1,7 @@
 import { computed } from 'vue';
 import type { ZongheItem } from '@velomar/contract';
-import { definePage } from '@/platform';
-import { STRENGTH_PAGE, countLine, listOf, loadInto, subPageState, tablesOf, textsOf } from './school/record';
+import { definePage, PAGE, pageUrl } from '@/runtime';
+import { countLine, listOf, loadInto, subPageState, tablesOf, textsOf } from './school/record';
 
 // Superior disciplines and flagship majors: tables first, then texts.
 export default definePage((page) => {
@@ -13,7 +13,7 @@ export default definePage((page) => {
   const strengthCount = computed(() => countLine(listOf(info.value.zonghe1).length));
 
   function goshoolStrength() {
-    void page.navigateTo(`${STRENGTH_PAGE}?school_id=${state.school_id}`);
+    void page.navigateTo(pageUrl(PAGE.shoolStrength, { school_id: state.school_id }));
   }
 
   return {

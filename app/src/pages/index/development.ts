@@ -1,6 +1,6 @@
 import { computed } from 'vue';
 import type { HistoryEvent } from '@velomar/contract';
-import { definePage } from '@/platform';
+import { definePage } from '@/runtime';
 import { identityLine, listOf, loadInto, subPageState } from './school/record';
 
 // The school's history as a year timeline, or its history text when there are no events.

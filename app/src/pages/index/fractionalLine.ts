@@ -1,9 +1,8 @@
 import { computed } from 'vue';
 import type { GaokaoInfo, MajorLineRow, MinimumYear, RecruitRow, SchoolRecruitReply } from '@velomar/contract';
-import { definePage } from '@/platform';
+import { definePage, PAGE, pageUrl } from '@/runtime';
 import { listOf, parseCarried, textOf } from './school/record';
 
-export const PROBABILITY_PAGE = '/pages/index/probability';
 export const TABS = ['学校分数线', '专业分数线', '招生计划'];
 
 type CarriedRow = { id?: unknown; minimum?: unknown };
@@ -60,8 +59,13 @@ export default definePage((page) => {
   }
 
   function goProbability() {
-    const list = JSON.stringify(state.schoolDeatailList ?? []);
-    void page.navigateTo(`${PROBABILITY_PAGE}?school_id=${state.school_id}&schoolDeatailList=${list}&schoolName=${state.schoolName}`);
+    void page.navigateTo(
+      pageUrl(PAGE.probability, {
+        school_id: state.school_id,
+        schoolDeatailList: JSON.stringify(state.schoolDeatailList ?? []),
+        schoolName: state.schoolName,
+      }),
+    );
   }
 
   async function loadMajorLines() {

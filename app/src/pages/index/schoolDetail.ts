@@ -1,11 +1,7 @@
 import { computed } from 'vue';
 import type { SchoolInfo, ZongheItem } from '@velomar/contract';
-import { definePage } from '@/platform';
-import { ADVANTAGE_PAGE, APP_LOGO, STRENGTH_PAGE, countLine, identityLine, listOf, loadSchoolInfo, parseCarried, textOf } from './school/record';
-
-export const INTRO_PAGE = '/pages/index/schoolbothDetail';
-export const LINES_PAGE = '/pages/index/fractionalLine';
-export const GALLERY_PAGE = '/pages/index/schoolfengguang';
+import { definePage, PAGE, pageUrl } from '@/runtime';
+import { APP_LOGO, countLine, identityLine, listOf, loadSchoolInfo, parseCarried, textOf } from './school/record';
 
 export const MSG = {
   noPhone: '暂无联系方式',
@@ -38,8 +34,6 @@ export function webAddress(url: unknown): string | null {
 }
 
 export default definePage((page) => {
-  const dial = async (_n: string) => true;
-  const openAddress = (_a: string) => undefined;
   const state = page.state({
     school_id: '',
     schoolDeatailList: [] as unknown,
@@ -113,46 +107,54 @@ export default definePage((page) => {
     if (record) apply(record);
   }
 
-  const carried = () => JSON.stringify(state.schoolDeatailList ?? []);
-  const schoolQuery = () => `school_id=${state.school_id}`;
-
   function moreDetail() {
-    void page.navigateTo(`${INTRO_PAGE}?${schoolQuery()}`);
+    void page.navigateTo(pageUrl(PAGE.schoolbothDetail, { school_id: state.school_id }));
   }
 
   function linesAt(current: 0 | 1) {
-    const name = textOf(info.value.name);
-    void page.navigateTo(`${LINES_PAGE}?schoolDeatailList=${carried()}&current=${current}&school_id=${state.school_id}&schoolName=${name}`);
+    void page.navigateTo(
+      pageUrl(PAGE.fractionalLine, {
+        schoolDeatailList: JSON.stringify(state.schoolDeatailList ?? []),
+        current,
+        school_id: state.school_id,
+        schoolName: textOf(info.value.name),
+      }),
+    );
   }
 
   const gofractionalLine = () => linesAt(0);
   const gofractionalLine1 = () => linesAt(1);
 
   function goshoolStrength() {
-    void page.navigateTo(`${STRENGTH_PAGE}?${schoolQuery()}`);
+    void page.navigateTo(pageUrl(PAGE.shoolStrength, { school_id: state.school_id }));
   }
 
   function goadvantage() {
-    void page.navigateTo(`${ADVANTAGE_PAGE}?${schoolQuery()}`);
+    void page.navigateTo(pageUrl(PAGE.advantage, { school_id: state.school_id }));
   }
 
   function moreschool(id: number) {
-    void page.navigateTo(`${GALLERY_PAGE}?id=${id}&${schoolQuery()}`);
+    void page.navigateTo(pageUrl(PAGE.schoolfengguang, { id, school_id: state.school_id }));
   }
 
-  async function callPhone() {
+  // A successful hand-over says nothing: the dialler itself is what the user sees.
+  function callPhone() {
     const number = dialable(info.value.phone);
     if (!number) {
       page.showToast(MSG.noPhone);
       return;
     }
-    const placed = await dial(number);
-    if (!placed) page.showToast(MSG.dialFailed);
+    try {
+      page.makePhoneCall(number);
+    } catch (error) {
+      page.log('dialling failed', error);
+      page.showToast(MSG.dialFailed);
+    }
   }
 
   function openWebsite() {
     const address = webAddress(info.value.url);
-    if (address) openAddress(address);
+    if (address) page.openAddress(address);
   }
 
   async function collect() {

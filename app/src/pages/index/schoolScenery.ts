@@ -1,4 +1,4 @@
-import { definePage } from '@/platform';
+import { definePage } from '@/runtime';
 
 // A fixed sample of the gallery layout; it loads nothing.
 export default definePage((page) => ({

@@ -1,5 +1,5 @@
 import { computed } from 'vue';
-import { definePage } from '@/platform';
+import { definePage } from '@/runtime';
 import { APP_LOGO, identityLine, loadInto, subPageState } from './school/record';
 
 // The introduction: the header with the school's background picture and the whole text.

@@ -1,5 +1,5 @@
 import { computed } from 'vue';
-import { definePage } from '@/platform';
+import { definePage } from '@/runtime';
 import { identityLine, listOf, loadInto, subPageState, textOf } from './school/record';
 
 // One photo group of the school: 0 campus, 1 canteen, 2 dormitory, 3 clubs.

@@ -1,7 +1,7 @@
 import { computed } from 'vue';
 import type { ZongheItem } from '@velomar/contract';
-import { definePage } from '@/platform';
-import { ADVANTAGE_PAGE, countLine, listOf, loadInto, subPageState, tablesOf, textOf } from './school/record';
+import { definePage, PAGE, pageUrl } from '@/runtime';
+import { countLine, listOf, loadInto, subPageState, tablesOf, textOf } from './school/record';
 
 // Every strength table of the school (whatever the detail lists), its tags and its staff.
 export default definePage((page) => {
@@ -14,7 +14,7 @@ export default definePage((page) => {
   const faculty = computed(() => textOf(info.value.faculty));
 
   function goadvantage() {
-    void page.navigateTo(`${ADVANTAGE_PAGE}?school_id=${state.school_id}`);
+    void page.navigateTo(pageUrl(PAGE.advantage, { school_id: state.school_id }));
   }
 
   return {

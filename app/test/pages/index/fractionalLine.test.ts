@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createHarness, type Replies } from '@test/harness';
-import type { ViewOf } from '@/platform';
+import type { ViewOf } from '@/runtime';
 import type model from '@/pages/index/fractionalLine';
 import { ok, refused } from './schoolFixture';
 

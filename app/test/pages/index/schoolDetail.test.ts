@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createHarness, type Replies } from '@test/harness';
-import type { ViewOf } from '@/platform';
+import type { ViewOf } from '@/runtime';
 import type model from '@/pages/index/schoolDetail';
 import { yearOf } from '@/pages/index/school/record';
 import { event, julyFirst, ok, refused, school, table, text } from './schoolFixture';
@@ -188,5 +188,52 @@ describe('school detail: the favourite star', () => {
     expect(vm.state.getSchoolInfoList.name).toBe('云南大学');
     expect(vm.empty.value).toBe(false);
     expect(vm.starred.value).toBe(true);
+  });
+});
+
+describe('school detail: website and telephone', () => {
+  it.each([
+    ['https://www.ynu.edu.cn/', 'https://www.ynu.edu.cn/'],
+    ['http://zsb.ynu.edu.cn', 'http://zsb.ynu.edu.cn/'],
+    ['  https://a.cn/x?y=1  ', 'https://a.cn/x?y=1'],
+    ['javascript:alert(1)', null],
+    ['JAVASCRIPT:alert(1)', null],
+    ['data:text/html,<script>alert(1)</script>', null],
+    ['ftp://files.ynu.edu.cn', null],
+    ['www.ynu.edu.cn', null],
+    ['', null],
+  ])('website %j opens %j', async (url, opened) => {
+    const { h, vm } = await openSchool(school({ url }));
+    vm.openWebsite();
+    expect(h.platform.ports.opened).toEqual(opened === null ? [] : [opened]);
+    expect(h.toasts).toEqual([]);
+  });
+
+  it.each([
+    ['0871-65031234', '0871-65031234'],
+    ['0871 6503 1234（招生办）', '087165031234'],
+    ['+86-871-65031234', '+86-871-65031234'],
+    ['tel:0871;ext=1<b>', '08711'],
+  ])('telephone %j is dialled as %j without a toast', async (phone, dialled) => {
+    const { h, vm } = await openSchool(school({ phone }));
+    vm.callPhone();
+    expect(h.platform.ports.dialled).toEqual([dialled]);
+    expect(h.toasts).toEqual([]);
+  });
+
+  it.each(['', '招生办', undefined])('telephone %j: "暂无联系方式" and no call', async (phone) => {
+    const { h, vm } = await openSchool(school({ phone }));
+    vm.callPhone();
+    expect(h.platform.ports.dialled).toEqual([]);
+    expect(h.toastTitles()).toEqual(['暂无联系方式']);
+  });
+
+  it('a dialler that fails says "拨号失败"', async () => {
+    const { h, vm } = await openSchool(school());
+    h.platform.ports.outside.dial = () => {
+      throw new Error('no telephony');
+    };
+    vm.callPhone();
+    expect(h.toastTitles()).toEqual(['拨号失败']);
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createHarness, type Replies } from '@test/harness';
-import type { ViewModel } from '@/platform';
+import type { ViewModel } from '@/runtime';
 import { ok, refused, school, table, text } from './schoolFixture';
 
 // The pages' own view-model types differ; tests read them through these shapes.

@@ -62,7 +62,7 @@ const yearOfItem = (item: { wrappertext?: string }) => `${item.wrappertext?.slic
 describe('school detail view', () => {
   it('shows the record and every door leads where its handler goes', async () => {
     const { h, w } = await mountPage('/pages/index/schoolDetail?school_id=7&schoolDeatailList=[]', DetailView, { getSchoolInfo: ok(school()) });
-    expect(w.find('.detail__title').text()).toBe('云南大学');
+    expect(w.find('.own-title').text()).toBe('云南大学');
     expect(w.find('.detail__line').text()).toBe('云南 | 本科 | 综合类 | 公办 | 云南省');
     expect(texts(w, '.detail__tag')).toEqual(['211', '双一流']);
     expect(w.findAll('.detail__banner')).toHaveLength(2);
@@ -142,7 +142,7 @@ describe('score lines view', () => {
 
   it('draws each tab from its rows and the button opens the probability test', async () => {
     const { h, w } = await mountPage(`/pages/index/fractionalLine?schoolName=云南大学&current=0&school_id=7&schoolDeatailList=${JSON.stringify(list)}`, LinesView, replies);
-    expect(w.find('.lines__name').text()).toBe('云南大学');
+    expect(w.find('.own-title').text()).toBe('云南大学');
     expect(w.find('.lines__title').text()).toBe('历年学校分(理科）');
     expect(w.findAll('.lines__school tr').map((r) => r.findAll('th, td').map((c) => c.text()))).toEqual([
       ['', '2022'],

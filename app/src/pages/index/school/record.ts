@@ -3,7 +3,7 @@
  * time stamps, and the texts of the header block.
  */
 import type { SchoolInfo, ZongheItem } from '@velomar/contract';
-import type { PageContext } from '@/platform';
+import type { PageContext } from '@/runtime';
 
 export { yearOf } from '@/components/progress/yearOf';
 
@@ -89,6 +89,3 @@ export async function loadInto(
   state.answered = true;
   if (record) state.getSchoolInfoList = record;
 }
-
-export const STRENGTH_PAGE = '/pages/index/shoolStrength';
-export const ADVANTAGE_PAGE = '/pages/index/advantage';
