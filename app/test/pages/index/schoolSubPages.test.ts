@@ -24,12 +24,14 @@ describe('school sub-pages on a refused reply', () => {
     expect(h.callsTo('getSchoolInfo').map((c) => c.fields)).toEqual([{ school_id: '999' }]);
     expect(vm.state.getSchoolInfoList).toEqual({});
     expect(value(vm.empty)).toBe(true);
+    expect(h.top!.title.value).toBe(name === 'schoolfengguang' ? '学校' : '学校名称');
   });
 
-  it.each(PAGES)('%s shows its school on code 1', async (name) => {
-    const { vm } = await open(`/pages/index/${name}?school_id=7&id=0`, { getSchoolInfo: ok(school()) });
+  it.each(PAGES)('%s shows its school on code 1, its name as the title', async (name) => {
+    const { h, vm } = await open(`/pages/index/${name}?school_id=7&id=0`, { getSchoolInfo: ok(school()) });
     expect(vm.state.getSchoolInfoList.name).toBe('云南大学');
     expect(value(vm.empty)).toBe(false);
+    expect(h.top!.title.value).toBe('云南大学');
   });
 
   it('the link counts read 0 while nothing came', async () => {

@@ -78,8 +78,9 @@ export const subPageState = () => ({
 });
 
 /**
- * The load of a school sub-page: the record of `school_id`, once. A refusal keeps
- * the empty record (the page shows its empty state) instead of reading null.
+ * The load of a school sub-page: the record of `school_id`, once, and its name as the
+ * title. A refusal keeps the empty record (the page shows its empty state) instead of
+ * reading null.
  */
 export async function loadInto(
   page: PageContext,
@@ -87,5 +88,8 @@ export async function loadInto(
 ): Promise<void> {
   const record = await loadSchoolInfo(page, state.school_id);
   state.answered = true;
-  if (record) state.getSchoolInfoList = record;
+  if (!record) return;
+  state.getSchoolInfoList = record;
+  // The registry's titles ("学校名称", "学校") stand in for the school's name.
+  if (record.name) page.setTitle(textOf(record.name));
 }
