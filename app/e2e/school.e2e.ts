@@ -48,6 +48,10 @@ describe('school pages on a phone', () => {
     await rows.nth(0).locator('.tick').click();
     await rows.nth(2).locator('.tick').click();
     const name = (await rows.nth(2).locator('.name').textContent())!.trim();
+    // "2022 最低分577 位次4895": the figures the score lines must show for this school.
+    const years = (await rows.nth(2).locator('.line.year').allTextContents()).map((t) => t.trim().split(/\s*\D+\s*/).filter(Boolean));
+    const firstYears = await rows.nth(0).locator('.line.year').allTextContents();
+    expect(years.length).toBeGreaterThan(0);
 
     // The row's panel, then the detail.
     await rows.nth(2).locator('.arrow').click();
@@ -135,7 +139,12 @@ describe('school pages on a phone', () => {
     await expect.poll(() => lines.locator('.lines__title').textContent()).toBe('历年学校分(理科）');
     // The planner's row of this school, not the list's first one.
     await lines.locator('.lines__school').waitFor();
-    expect(await lines.locator('.lines__school tr').nth(1).locator('th').textContent()).toBe('最低分');
+    const table = lines.locator('.lines__school tr');
+    const cells = async (r: number) => (await table.nth(r).locator('th, td').allTextContents()).map((t) => t.trim());
+    expect(await cells(0)).toEqual(['', ...years.map((y) => y[0])]);
+    expect(await cells(1)).toEqual(['最低分', ...years.map((y) => y[1])]);
+    expect(await cells(2)).toEqual(['最低位次', ...years.map((y) => y[2])]);
+    expect(firstYears).not.toEqual(await rows.nth(2).locator('.line.year').allTextContents());
     await shot(page, 'lines-school');
     await lines.locator('.lines__tab', { hasText: '专业分数线' }).click();
     await expect.poll(() => lines.locator('.lines__majors tbody tr').count()).toBeGreaterThan(0);
