@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/types';
 import { now } from '../http/auth';
 
@@ -134,3 +134,13 @@ export async function listFavourites(
 }
 
 export type FavouriteListRow = Awaited<ReturnType<typeof listFavourites>>[number];
+
+/** The names of the user's uploaded files. */
+export async function uploadNamesOf(db: Kysely<Database> | Transaction<Database>, userId: number): Promise<string[]> {
+  const rows = await db.selectFrom('uploads').select('name').where('user_id', '=', userId).execute();
+  return rows.map((r) => r.name);
+}
+
+export async function deleteUser(db: Kysely<Database> | Transaction<Database>, userId: number): Promise<void> {
+  await db.deleteFrom('users').where('id', '=', userId).execute();
+}
