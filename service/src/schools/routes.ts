@@ -1,6 +1,6 @@
 import type { NamedId, SearchSchoolRow } from '@velomar/contract';
 import type { Area } from '../http/area';
-import { optionalUser } from '../http/auth';
+import { hashToken, optionalUser, tokenOf } from '../http/auth';
 import { ok, refuse } from '../http/envelope';
 import { intField, pageField, textField } from '../http/fields';
 import { operation } from '../http/operation';
@@ -13,7 +13,7 @@ import type { FastifyRequest } from 'fastify';
 import { cached, type ShelfSpec } from '../cache/read-cache';
 import { sendJson } from '../cache/json-reply';
 import { findSchools, parseSchoolFilters } from './finder';
-import { isFavourite } from '../user/queries';
+import { starredBySession } from '../user/queries';
 
 export const SCHOOLS_PER_PAGE = 20;
 export const NO_SCHOOL = '学校不存在';
@@ -114,8 +114,8 @@ export const schools: Area = (app, { db, handle }) => {
     const id = intField(f, 'school_id', undefined, 'school_id');
     const info = await cached(db, SCHOOL_INFO, id);
     if (info === null) return refuse(NO_SCHOOL);
-    const user = await optionalUser(db, request);
-    const starred = user !== null && (await isFavourite(db, user.id, 'school', id));
+    const token = tokenOf(request);
+    const starred = token !== '' && (await starredBySession(db, hashToken(token), 'school', id));
     return sendJson(reply, starred ? info.starred : info.plain);
   });
 

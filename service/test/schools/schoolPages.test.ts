@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildDemoApp, type DemoApp } from '../reference/demo-app';
-import { signIn } from '../helpers/users';
+import { expireSession, signIn } from '../helpers/users';
 
 let t: DemoApp;
 beforeAll(async () => {
@@ -25,6 +25,15 @@ describe('getSchoolInfo: the signed-in user\'s star', () => {
 
     await t.call('addCollect', { id, type: 'school', op: 'del' }, { token: mine });
     expect(await collect(mine)).toBe(0);
+  });
+
+  it('an ended session no longer shows the star', async () => {
+    const id = schoolNamed('云南大学').id!;
+    const { token } = await signIn(t.db);
+    await t.call('addCollect', { id, type: 'school', op: 'add' }, { token });
+    await expireSession(t.db, token);
+    const env = await t.call('getSchoolInfo', { school_id: id }, { token });
+    expect([env.code, env.data.collect]).toEqual([1, 0]);
   });
 
   it('a school starred on its page is listed under the favourites\' schools', async () => {
