@@ -27,6 +27,16 @@ export const referenceCases: BenchCase[] = [
     setup: async (ctx) => void (await demo(ctx)),
   },
   {
+    // As the app asks: with a token, so the user's star is looked up too.
+    name: 'getSchoolInfo, signed in',
+    path: '/api/common/getSchoolInfo',
+    body: { school_id: 25 },
+    setup: async (ctx) => {
+      await demo(ctx);
+      return { headers: { token: (await ctx.signIn()).token } };
+    },
+  },
+  {
     name: 'getFenDuan (three years, both tracks)',
     path: '/api/common/getFenDuan',
     body: { province: '云南' },
