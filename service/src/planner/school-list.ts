@@ -9,7 +9,7 @@ import { placeAndKind } from '../schools/catalogue';
 import type { Candidate } from './candidate';
 import { batchUnits } from './batch-units';
 import type { ListFilters } from './queries';
-import { ki, pageOf, rate, type ListChoice } from './rated-list';
+import { pageOf, rate, rowChance, type ListChoice } from './rated-list';
 
 export const SCHOOLS_PER_PAGE = 20;
 
@@ -77,7 +77,7 @@ export async function schoolList(db: Kysely<Database>, c: Candidate, q: ListQuer
     return {
       id: s.id,
       name: s.name,
-      ...(r.p === null ? {} : { ki: ki(r.p) }),
+      ...rowChance(r),
       province: s.province,
       city: s.city,
       subjection: s.subjection,
