@@ -4,9 +4,7 @@
  */
 import { computed } from 'vue';
 import type { Chance, GaokaoInfo, MinimumYear } from '@velomar/contract';
-import { definePage } from '@/platform';
-
-export const SCHOOL_DETAIL = '/pages/index/schoolDetail';
+import { definePage, PAGE, pageUrl } from '@/runtime';
 
 export interface RecruitYear {
   year: number | string;
@@ -125,7 +123,7 @@ export default definePage((page) => {
   const comparisons = computed(() => minimum1.value.map((m) => (rank.value > 0 ? rankCompare(rank.value, Number(m.min_ranking)) : '')));
 
   function goSchoolDetail() {
-    return page.navigateTo(`${SCHOOL_DETAIL}?school_id=${state.school_id}&schoolDeatailList=${JSON.stringify(state.schoolDeatailList)}`);
+    return page.navigateTo(pageUrl(PAGE.schoolDetail, { school_id: state.school_id, schoolDeatailList: JSON.stringify(state.schoolDeatailList) }));
   }
 
   async function loadTest() {

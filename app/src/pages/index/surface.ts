@@ -3,7 +3,7 @@
  * look-up of one score.
  */
 import { computed } from 'vue';
-import { definePage } from '@/platform';
+import { definePage } from '@/runtime';
 
 export interface RankRow {
   num: number | string;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createHarness, reply, type Replies } from '@test/harness';
 import model, { enrolmentOf, percentIn, rankCompare } from '@/pages/index/probability';
-import type { ViewOf } from '@/platform';
+import type { ViewOf } from '@/runtime';
 
 type VM = ViewOf<typeof model>;
 const ok = (data: unknown) => ({ code: 1, msg: '', data });

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createHarness } from '@test/harness';
 import form from '@/pages/volunteer/government/government';
 import result, { parseRecord } from '@/pages/volunteer/govermentdetial/govermentdetial';
-import type { ViewOf } from '@/platform';
+import type { ViewOf } from '@/runtime';
 
 const record = {
   title: '法学',

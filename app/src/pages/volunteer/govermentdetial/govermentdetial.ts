@@ -1,6 +1,6 @@
 /** A major's civil-service record: its category, posts and graduates by year, difficulty. */
 import { computed } from 'vue';
-import { definePage } from '@/platform';
+import { definePage } from '@/runtime';
 
 export interface YearCount {
   year: number | string;

@@ -1,7 +1,5 @@
 /** The civil-service major query: a major's name in, its record on the result page. */
-import { definePage } from '@/platform';
-
-export const RESULT = '/pages/volunteer/govermentdetial/govermentdetial';
+import { definePage, PAGE, pageUrl } from '@/runtime';
 
 export default definePage((page) => {
   const state = page.state({ value: '' });
@@ -14,7 +12,7 @@ export default definePage((page) => {
       page.showToast(String(env.msg ?? ''));
       return;
     }
-    return page.navigateTo(`${RESULT}?vermentdetiallist=${JSON.stringify(env.data)}`);
+    return page.navigateTo(pageUrl(PAGE.govermentdetial, { vermentdetiallist: JSON.stringify(env.data) }));
   }
 
   return { state, search };
