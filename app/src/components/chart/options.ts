@@ -18,6 +18,12 @@ export interface ChartSettings {
   unit?: string;
   /** The value axis grows downwards (ranks: smaller is better). */
   inverse?: boolean;
+  /** One colour for the line, its points and its area, in place of the palette. */
+  color?: string;
+  /** Each point's value printed above it. */
+  pointLabels?: boolean;
+  /** The axis tooltip points with a cross-hair, reading both axes. */
+  crosshair?: boolean;
 }
 
 /** The palette of the charts, first series first. */
@@ -28,8 +34,12 @@ const FONT = { fontSize: 11, color: '#666666' };
 export function chartOption(settings: ChartSettings): Record<string, unknown> {
   const unit = settings.unit ?? '';
   const base = {
-    color: CHART_COLORS,
-    tooltip: { trigger: settings.kind === 'doughnut' ? 'item' : 'axis', valueFormatter: (v: unknown) => `${v}${unit}` },
+    color: settings.color ? [settings.color] : CHART_COLORS,
+    tooltip: {
+      trigger: settings.kind === 'doughnut' ? 'item' : 'axis',
+      valueFormatter: (v: unknown) => `${v}${unit}`,
+      axisPointer: settings.crosshair ? { type: 'cross' } : undefined,
+    },
     legend: settings.series.length > 1 || settings.kind === 'doughnut' ? { bottom: 0, textStyle: FONT } : undefined,
   };
 
@@ -74,6 +84,8 @@ export function chartOption(settings: ChartSettings): Record<string, unknown> {
       data: s.values,
       smooth: true,
       areaStyle: settings.kind === 'area' ? { opacity: 0.25 } : undefined,
+      label: settings.pointLabels ? { show: true, position: 'top', ...FONT } : undefined,
+      emphasis: settings.pointLabels ? { focus: 'series' } : undefined,
     })),
   };
 }

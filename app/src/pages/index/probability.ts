@@ -5,6 +5,7 @@
 import { computed } from 'vue';
 import type { Chance, GaokaoInfo, MinimumYear } from '@velomar/contract';
 import { definePage, PAGE, pageUrl } from '@/runtime';
+import type { ChartSettings } from '@/components/chart/options';
 
 export interface RecruitYear {
   year: number | string;
@@ -61,25 +62,16 @@ export function enrolmentOf(recruit: readonly RecruitYear[]): Enrolment {
   return { years, counts, change, range };
 }
 
-/** The enrolment line chart: years along the bottom, a filled line, values over the points. */
-export function enrolmentChart(e: Pick<Enrolment, 'years' | 'counts'>) {
+/** The enrolment chart: years along the bottom, a filled line, each count over its point. */
+export function enrolmentChart(e: Pick<Enrolment, 'years' | 'counts'>): ChartSettings {
   return {
-    tooltip: { trigger: 'axis', axisPointer: { type: 'cross' } },
-    grid: { left: '5%', right: '5%', bottom: '10%', top: '15%', containLabel: true },
-    xAxis: { type: 'category', boundaryGap: false, data: e.years },
-    yAxis: { type: 'value' },
-    series: [
-      {
-        name: '数据  人数',
-        type: 'line',
-        stack: 'Total',
-        color: '#0989E7',
-        areaStyle: {},
-        label: { show: true, position: 'top' },
-        emphasis: { focus: 'series' },
-        data: e.counts,
-      },
-    ],
+    kind: 'area',
+    labels: e.years,
+    series: [{ name: '数据  人数', values: e.counts }],
+    unit: '人',
+    color: '#0989E7',
+    pointLabels: true,
+    crosshair: true,
   };
 }
 

@@ -4,6 +4,7 @@
  */
 import { computed } from 'vue';
 import { definePage } from '@/runtime';
+import { usePaging } from '@/composables/usePaging';
 
 export interface RankRow {
   num: number | string;
@@ -19,6 +20,8 @@ export interface YearTable {
 
 export const YEARS = [2022, 2021, 2020] as const;
 export const PAGE_SIZE = 20;
+/** The pause, under an indicator, before the next 20 rows are shown. */
+export const PAGE_PAUSE = 1000;
 const LOADING = '拼命加载中';
 
 /** The rows of a year and track, found by the year's value; null when the reply lacks either. */
@@ -56,7 +59,29 @@ export default definePage((page) => {
 
   /** Counts requests; only the reply to the latest one is applied. */
   let asked = 0;
+  /** The paging indicator is up. */
+  let pausing = false;
   const typing = computed(() => state.fenshu.trim() !== '');
+
+  // The rows are all here already: a page is a slice, shown after a short pause.
+  const { paging, reload, more } = usePaging<RankRow>(page, {
+    pageSize: PAGE_SIZE,
+    fetch: async (n) => {
+      if (n > 1) {
+        pausing = true;
+        page.showLoading({ title: '' });
+        await new Promise<void>((done) => page.setTimeout(done, PAGE_PAUSE));
+        page.hideLoading();
+        pausing = false;
+      }
+      return { rows: state.totalPage[n - 1] ?? [], total: state.totalPage.reduce((sum, p) => sum + p.length, 0) };
+    },
+    take: (rows, first) => {
+      state.currentPage = first ? 0 : state.currentPage + 1;
+      if (first) state.fenduanList = [...rows];
+      else state.fenduanList.push(...rows);
+    },
+  });
 
   async function fetchRows(): Promise<RankRow[] | null | undefined> {
     const mine = ++asked;
@@ -74,14 +99,15 @@ export default definePage((page) => {
     for (let i = 0; i < all.length; i += PAGE_SIZE) state.totalPage.push(all.slice(i, i + PAGE_SIZE));
     state.pageNum = Math.max(1, state.totalPage.length);
     state.currentPage = 0;
-    state.fenduanList = state.totalPage[0] ? [...state.totalPage[0]] : [];
+    state.fenduanList = [];
+    return reload();
   }
 
   async function buildTable() {
     page.showLoading({ title: LOADING, mask: true });
     const rows = await fetchRows();
     page.hideLoading();
-    if (rows !== undefined) showPages(rows);
+    if (rows !== undefined) await showPages(rows);
   }
 
   async function lookUp() {
@@ -114,20 +140,27 @@ export default definePage((page) => {
     return lookUp();
   }
 
+  /** The table's foot came into view: the next 20 rows of the full table. */
+  function nextPage() {
+    // The rows of a typed score are all there is.
+    if (!state.paged) return;
+    return more();
+  }
+
   return {
     state,
+    paging,
     typing,
     selectYear,
     selectTrack,
     onInput,
+    nextPage,
     onLoad() {
       return buildTable();
     },
-    onReachBottom() {
-      // Pages belong to the full table; the rows of a typed score are all there is.
-      if (!state.paged || state.currentPage >= state.pageNum - 1) return;
-      state.currentPage += 1;
-      state.fenduanList.push(...(state.totalPage[state.currentPage] ?? []));
+    onUnload() {
+      // The pause's timer ends with the page; its indicator must not outlive it.
+      if (pausing) page.hideLoading();
     },
   };
 });

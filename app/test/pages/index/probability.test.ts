@@ -76,12 +76,17 @@ describe('probability test', () => {
     expect(h.navigations.at(-1)).toEqual({ kind: 'navigateTo', url: `/pages/index/schoolDetail?school_id=25&schoolDeatailList=${JSON.stringify(profile)}` });
   });
 
-  it('draws the plan oldest first in the chart with the axis tooltip', async () => {
+  it('draws the plan oldest first as a filled line in #0989E7 with its values and the cross-hair tooltip', async () => {
     const { vm } = await openTest();
-    const o = vm.state.option;
-    expect(o.xAxis).toMatchObject({ type: 'category', boundaryGap: false, data: ['2020', '2021', '2022'] });
-    expect(o.series[0]).toMatchObject({ name: '数据  人数', type: 'line', stack: 'Total', color: '#0989E7', data: [120, 100, 110] });
-    expect(o.tooltip).toEqual({ trigger: 'axis', axisPointer: { type: 'cross' } });
+    expect(vm.state.option).toEqual({
+      kind: 'area',
+      labels: ['2020', '2021', '2022'],
+      series: [{ name: '数据  人数', values: [120, 100, 110] }],
+      unit: '人',
+      color: '#0989E7',
+      pointLabels: true,
+      crosshair: true,
+    });
   });
 });
 

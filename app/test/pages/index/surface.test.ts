@@ -62,12 +62,31 @@ describe('score-rank table', () => {
     const { h, vm } = await openTable();
     const seen = [vm.state.fenduanList.length];
     for (let i = 0; i < 3; i++) {
-      h.reachBottom();
+      void vm.nextPage();
       await h.advance(1000);
       seen.push(vm.state.fenduanList.length);
     }
     expect(seen).toEqual([20, 40, 45, 45]);
     expect(new Set(nums(vm)).size).toBe(45);
+  });
+
+  it('shows the next page after a second under an untitled indicator, which goes with the page', async () => {
+    const { h, vm } = await openTable();
+    // The client puts its indicator away 500 ms after the table's request.
+    await h.advance(500);
+    void vm.nextPage();
+    await h.advance(999);
+    expect(h.loading).toEqual({ title: '', mask: false });
+    expect(vm.state.fenduanList).toHaveLength(20);
+    await h.advance(1);
+    expect([h.loading, vm.state.fenduanList.length, vm.state.currentPage]).toEqual([null, 40, 1]);
+
+    void vm.nextPage();
+    await h.advance(300);
+    expect(h.loading).not.toBeNull();
+    await h.runtime.stack.reLaunch('/pages/mine/mine');
+    await h.settle();
+    expect(h.loading).toBeNull();
   });
 
   it('finds a typed score, empties on an unknown one, and pages again once the field is emptied', async () => {
@@ -76,7 +95,7 @@ describe('score-rank table', () => {
     await h.settle();
     await h.settle();
     expect(vm.state.fenduanList).toEqual([{ num: 625, count: 1, kaosheng: 6 }]);
-    h.reachBottom();
+    void vm.nextPage();
     await h.advance(1000);
     expect(nums(vm)).toEqual([625]);
     void vm.onInput('999');
@@ -85,7 +104,7 @@ describe('score-rank table', () => {
     void vm.onInput('');
     await h.settle();
     expect(vm.state.fenduanList).toHaveLength(20);
-    h.reachBottom();
+    void vm.nextPage();
     await h.advance(1000);
     expect(vm.state.fenduanList).toHaveLength(40);
   });

@@ -48,10 +48,8 @@ describe('civil-service result', () => {
   it('draws one point per year of each list, in order', async () => {
     const vm = await openResult(JSON.stringify(record));
     expect(vm.record.value).toMatchObject({ title: '法学', da_title: '法律类', level: 3 });
-    expect(vm.state.option1.xAxis.data).toEqual(['2020', '2021', '2022']);
-    expect(vm.state.option1.series[0].data).toEqual([120, 150, 130]);
-    expect(vm.state.option2.xAxis.data).toEqual(['2021', '2022']);
-    expect(vm.state.option2.series[0]).toMatchObject({ data: [9000, 9500], areaStyle: { color: '#D7E4F9' } });
+    expect(vm.state.option1).toMatchObject({ kind: 'area', labels: ['2020', '2021', '2022'], series: [{ values: [120, 150, 130] }], color: '#D7E4F9' });
+    expect(vm.state.option2).toMatchObject({ kind: 'area', labels: ['2021', '2022'], series: [{ values: [9000, 9500] }], color: '#D7E4F9' });
     expect(vm.state.count).toBe(5);
   });
 

@@ -1,6 +1,7 @@
 /** A major's civil-service record: its category, posts and graduates by year, difficulty. */
 import { computed } from 'vue';
 import { definePage } from '@/runtime';
+import type { ChartSettings } from '@/components/chart/options';
 
 export interface YearCount {
   year: number | string;
@@ -17,6 +18,8 @@ export interface CivilRecord {
 
 export const STARS = 5;
 const LINE = '#D7E4F9';
+const POSTS = '招录岗位';
+const GRADUATES = '毕业人数';
 
 /** The record the query passed, or null when it is missing or not a record of this kind. */
 export function parseRecord(text: string | undefined): CivilRecord | null {
@@ -41,21 +44,14 @@ export function parseRecord(text: string | undefined): CivilRecord | null {
   };
 }
 
-/** A filled line over the years, starting at the left edge, without a value-axis line. */
-export function yearChart(list: readonly YearCount[]) {
+/** A filled line over the years, in the light blue of this page. */
+export function yearChart(name: string, list: readonly YearCount[]): ChartSettings {
   return {
-    grid: { left: '4%', right: '6%', top: '12%', bottom: '6%', containLabel: true },
-    xAxis: { type: 'category', boundaryGap: false, data: list.map((e) => String(e.year)) },
-    yAxis: { type: 'value', axisLine: { show: false } },
-    series: [
-      {
-        type: 'line',
-        data: list.map((e) => Number(e.count) || 0),
-        itemStyle: { color: LINE },
-        lineStyle: { color: LINE },
-        areaStyle: { color: LINE },
-      },
-    ],
+    kind: 'area',
+    labels: list.map((e) => String(e.year)),
+    series: [{ name, values: list.map((e) => Number(e.count) || 0) }],
+    unit: '人',
+    color: LINE,
   };
 }
 
@@ -63,8 +59,8 @@ export default definePage((page) => {
   const state = page.state({
     vermentdetiallist: null as CivilRecord | null,
     count: STARS,
-    option1: yearChart([]),
-    option2: yearChart([]),
+    option1: yearChart(POSTS, []),
+    option2: yearChart(GRADUATES, []),
   });
   const record = computed(() => state.vermentdetiallist);
 
@@ -75,8 +71,8 @@ export default definePage((page) => {
       const r = parseRecord(query.vermentdetiallist);
       state.vermentdetiallist = r;
       if (!r) return;
-      state.option1 = yearChart(r.va1);
-      state.option2 = yearChart(r.va2);
+      state.option1 = yearChart(POSTS, r.va1);
+      state.option2 = yearChart(GRADUATES, r.va2);
     },
   };
 });
