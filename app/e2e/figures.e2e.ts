@@ -57,6 +57,8 @@ describe('figures on a phone', () => {
     const screen = page.locator('[data-route="pages/index/surface"]');
     const rows = screen.locator('tbody tr');
     await expect.poll(() => rows.count(), { timeout: 10000 }).toBe(20);
+    await page.waitForTimeout(1500);
+    expect(await rows.count()).toBe(20);
     await page.screenshot({ path: path.join(shotsDir, 'surface-2022-arts.png') });
 
     await screen.locator('.track', { hasText: '理科' }).click();
@@ -72,6 +74,8 @@ describe('figures on a phone', () => {
     await screen.locator('.look-up').fill(score);
     await expect.poll(() => rows.count()).toBe(1);
     expect(await rows.first().locator('td').first().textContent()).toBe(score);
+    // The indicator has faded out.
+    await page.locator('.van-toast').waitFor({ state: 'hidden' });
     await page.screenshot({ path: path.join(shotsDir, 'surface-score.png') });
     expect(failed).toEqual([]);
     await context.close();

@@ -24,6 +24,10 @@ export interface ChartSettings {
   pointLabels?: boolean;
   /** The axis tooltip points with a cross-hair, reading both axes. */
   crosshair?: boolean;
+  /** Values are whole counts: the value axis ticks whole numbers only. */
+  whole?: boolean;
+  /** How strongly an area is filled, 0 to 1 (0.25 unless given). */
+  areaOpacity?: number;
 }
 
 /** The palette of the charts, first series first. */
@@ -77,13 +81,14 @@ export function chartOption(settings: ChartSettings): Record<string, unknown> {
     ...base,
     grid,
     xAxis: { ...categories, boundaryGap: false },
-    yAxis: { ...values, scale: true },
+    // A filled area stands for an amount, so it rises from zero; a line may zoom in on its range.
+    yAxis: { ...values, scale: settings.kind !== 'area', minInterval: settings.whole ? 1 : undefined },
     series: settings.series.map((s) => ({
       type: 'line',
       name: s.name,
       data: s.values,
       smooth: true,
-      areaStyle: settings.kind === 'area' ? { opacity: 0.25 } : undefined,
+      areaStyle: settings.kind === 'area' ? { opacity: settings.areaOpacity ?? 0.25 } : undefined,
       label: settings.pointLabels ? { show: true, position: 'top', ...FONT } : undefined,
       emphasis: settings.pointLabels ? { focus: 'series' } : undefined,
     })),

@@ -72,6 +72,7 @@ export function enrolmentChart(e: Pick<Enrolment, 'years' | 'counts'>): ChartSet
     color: '#0989E7',
     pointLabels: true,
     crosshair: true,
+    whole: true,
   };
 }
 

@@ -77,6 +77,8 @@ export default definePage((page) => {
       return { rows: state.totalPage[n - 1] ?? [], total: state.totalPage.reduce((sum, p) => sum + p.length, 0) };
     },
     take: (rows, first) => {
+      // A page that arrives after a score was typed belongs to the table no longer shown.
+      if (!state.paged) return;
       state.currentPage = first ? 0 : state.currentPage + 1;
       if (first) state.fenduanList = [...rows];
       else state.fenduanList.push(...rows);

@@ -86,6 +86,7 @@ describe('probability test', () => {
       color: '#0989E7',
       pointLabels: true,
       crosshair: true,
+      whole: true,
     });
   });
 });

@@ -109,6 +109,15 @@ describe('score-rank table', () => {
     expect(vm.state.fenduanList).toHaveLength(40);
   });
 
+  it('a page still on its way when a score is typed does not join the score\'s rows', async () => {
+    const { h, vm } = await openTable();
+    void vm.nextPage();
+    await h.advance(500);
+    void vm.onInput('625');
+    await h.advance(1000);
+    expect(nums(vm)).toEqual([625]);
+  });
+
   it('applies only the reply to the latest keystroke', async () => {
     // "6" answers last, after "62" and "625" have answered.
     const { h, vm } = await openTable();

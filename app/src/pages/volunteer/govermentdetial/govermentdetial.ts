@@ -52,6 +52,8 @@ export function yearChart(name: string, list: readonly YearCount[]): ChartSettin
     series: [{ name, values: list.map((e) => Number(e.count) || 0) }],
     unit: '人',
     color: LINE,
+    whole: true,
+    areaOpacity: 1,
   };
 }
 
