@@ -1,8 +1,7 @@
-import type { Area } from '../server';
-import { requireUser } from '../http/auth';
+import type { Area } from '../http/area';
 import { ok, refuse } from '../http/envelope';
 import { intField, textField } from '../http/fields';
-import { operation } from '../http/operation';
+import { userOperation } from '../http/operation';
 import { candidateOf } from './candidate';
 import { enrollPro } from './probability';
 import { createScheme, parseSchemeRequest, SCHEME_MSG } from './scheme';
@@ -11,21 +10,21 @@ import { NO_SCHOOL } from '../schools/routes';
 
 /** The planner: the candidate's rated school lists and the schemes made from them. */
 export const planner: Area = (app, { db }) => {
-  operation(app, 'getSchoolOk', async (f, request) => {
-    const candidate = candidateOf(await requireUser(db, request));
+  userOperation(app, 'getSchoolOk', async (user, f) => {
+    const candidate = candidateOf(user);
     return ok(await schoolList(db, candidate, parseListQuery(f)));
   });
 
   // `gradation` names a batch; the screen sends it empty.
-  operation(app, 'getEnrollPro', async (f, request) => {
-    const candidate = candidateOf(await requireUser(db, request));
+  userOperation(app, 'getEnrollPro', async (user, f) => {
+    const candidate = candidateOf(user);
     const asked = textField(f, 'gradation') === '' ? null : intField(f, 'gradation');
     const test = await enrollPro(db, candidate, intField(f, 'school_id', undefined, 'school_id'), asked);
     return test ? ok(test) : refuse(NO_SCHOOL);
   });
 
-  operation(app, 'addSchemeSchool', async (f, request) => {
-    const candidate = candidateOf(await requireUser(db, request));
+  userOperation(app, 'addSchemeSchool', async (user, f) => {
+    const candidate = candidateOf(user);
     const id = await createScheme(db, candidate, parseSchemeRequest(f));
     return ok({ id }, SCHEME_MSG.created);
   });

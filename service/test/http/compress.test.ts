@@ -4,7 +4,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { negotiate } from '../../src/http/compress';
-import type { Area } from '../../src/server';
+import type { Area } from '../../src/http/area';
 import { buildDemoApp, type DemoApp } from '../reference/demo-app';
 import { buildTestApp, type TestApp } from '../helpers/app';
 
