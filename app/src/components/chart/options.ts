@@ -42,7 +42,7 @@ export function chartOption(settings: ChartSettings): Record<string, unknown> {
     tooltip: {
       trigger: settings.kind === 'doughnut' ? 'item' : 'axis',
       valueFormatter: (v: unknown) => `${v}${unit}`,
-      axisPointer: settings.crosshair ? { type: 'cross' } : undefined,
+      axisPointer: settings.crosshair ? { type: 'cross', label: settings.whole ? { precision: 0 } : undefined } : undefined,
     },
     legend: settings.series.length > 1 || settings.kind === 'doughnut' ? { bottom: 0, textStyle: FONT } : undefined,
   };
