@@ -10,11 +10,11 @@ import { cached, type ShelfSpec } from '../cache/read-cache';
 import { sendJson } from '../cache/json-reply';
 import { areaTree, batches, scoreRankTables } from './queries';
 
-/** A reply the same for everyone, serialized once per data version. */
-const fixed = (name: string, data: (db: Kysely<Database>) => Promise<unknown>): ShelfSpec<string, string> => ({
+/** A reply the same for everyone, serialized (and compressed) once per data version. */
+const fixed = (name: string, data: (db: Kysely<Database>) => Promise<unknown>): ShelfSpec<string, PackedBody> => ({
   name,
   keys: 1,
-  load: async (db) => JSON.stringify(ok(await data(db))),
+  load: async (db) => new PackedBody(JSON.stringify(ok(await data(db)))),
 });
 
 const BATCHES = fixed('getBatch', async (db) => (await batches(db)).map(({ name, level, num }) => ({ name, level, num })));
