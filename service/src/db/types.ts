@@ -110,5 +110,17 @@ export interface DataVersionTables {
   data_version: DataVersionTable;
 }
 
+/** A school search of one user (the search screen's history). */
+export interface SearchLogTable {
+  id: Generated<number>;
+  user_id: number;
+  txt: string;
+  created_at: number;
+}
+
+export interface SearchLogTables {
+  search_log: SearchLogTable;
+}
+
 /** Every table of the service; each area adds its own interface here. */
-export interface Database extends AccountTables, AccountCodeTables, UserItemTables, ReferenceTables, SchemeTables, DataVersionTables {}
+export interface Database extends AccountTables, AccountCodeTables, UserItemTables, ReferenceTables, SchemeTables, DataVersionTables, SearchLogTables {}

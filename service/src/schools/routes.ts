@@ -14,6 +14,7 @@ import type { FastifyRequest } from 'fastify';
 import { cached, type ShelfSpec } from '../cache/read-cache';
 import { sendJson } from '../cache/json-reply';
 import { catalogue, placeAndKind, type CatalogueSchool } from './catalogue';
+import { recordSearch } from '../search/queries';
 
 export const SCHOOLS_PER_PAGE = 20;
 export const NO_SCHOOL = '学校不存在';
@@ -139,9 +140,16 @@ async function infoOf(db: Kysely<Database>, id: number): Promise<string | null> 
 const SCHOOL_INFO: ShelfSpec<number, string | null> = { name: 'getSchoolInfo', keys: 1000, load: infoOf };
 
 export const schools: Area = (app, { db, handle }) => {
-  operation(app, 'SearchScoolList', async (f) => {
+  operation(app, 'SearchScoolList', async (f, request) => {
     const page = pageField(f);
-    const { rows, total } = await findSchools(db, handle.dialect, parseSchoolFilters(f), page, SCHOOLS_PER_PAGE);
+    const filters = parseSchoolFilters(f);
+    const { rows, total } = await findSchools(db, handle.dialect, filters, page, SCHOOLS_PER_PAGE);
+    // A search by name goes into the searcher's history once, with its first page;
+    // the finder's lists send no name.
+    if (filters.search !== '' && page === 1) {
+      const user = await optionalUser(db, request);
+      if (user) await recordSearch(db, user.id, filters.search);
+    }
     return ok({ data: rows.map((r) => listRow(r, r.labels)), total, current_page: page, per_page: SCHOOLS_PER_PAGE });
   });
 
