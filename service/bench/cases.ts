@@ -24,6 +24,7 @@ import type { User } from '../src/http/auth';
 import { plannerCases, plannerMeasures } from './planner';
 import { referenceCases, referenceMeasures } from './reference';
 import { cacheMeasures } from './cache';
+import { findingCases } from './finding';
 
 export interface BenchContext {
   app: FastifyInstance;
@@ -76,6 +77,7 @@ export const cases: BenchCase[] = [
   },
   ...plannerCases,
   ...referenceCases,
+  ...findingCases,
 ];
 
 export const measures: BenchMeasure[] = [

@@ -13,6 +13,15 @@ export const SEARCH_TEXT_MAX = 50;
  */
 export async function recordSearch(db: Kysely<Database>, userId: number, text: string): Promise<void> {
   const txt = [...text].slice(0, SEARCH_TEXT_MAX).join('');
+  // A refresh or a repeated search finds its text on top already: nothing to write.
+  const newest = await db
+    .selectFrom('search_log')
+    .select('txt')
+    .where('user_id', '=', userId)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  if (newest?.txt === txt) return;
   await db.transaction().execute(async (trx) => {
     await trx.deleteFrom('search_log').where('user_id', '=', userId).where('txt', '=', txt).execute();
     await trx.insertInto('search_log').values({ user_id: userId, txt, created_at: now() }).execute();
