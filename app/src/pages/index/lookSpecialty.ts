@@ -1,5 +1,5 @@
 import type { SpecialtyRow } from '@velomar/contract';
-import { definePage } from '@/platform';
+import { definePage } from '@/runtime';
 
 export const BANNER = '2022年专业分，预计23年4-6月与考试院同步更新';
 

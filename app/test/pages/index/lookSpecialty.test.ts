@@ -6,7 +6,7 @@ import type { SpecialtyRow } from '@velomar/contract';
 import { createHarness } from '@test/harness';
 import type model from '@/pages/index/lookSpecialty';
 import View from '@/pages/index/lookSpecialty.vue';
-import type { ViewOf } from '@/platform';
+import type { ViewOf } from '@/runtime';
 
 const openPanel: Component = { props: ['show'], setup: (p, { slots }) => () => (p.show ? render('div', { class: 'open-panel' }, slots.default?.()) : null) };
 const row = (over: Partial<SpecialtyRow>): SpecialtyRow =>
