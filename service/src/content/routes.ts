@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyReply } from 'fastify';
 import { repoRoot } from '../config';
-import type { Area } from '../server';
+import type { Area } from '../http/area';
 import { ok, refuse } from '../http/envelope';
 import { intField, pageField, textField } from '../http/fields';
 import { operation } from '../http/operation';

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/types';
+import { inTransaction } from '../db/transaction';
 import { now } from '../http/auth';
 
 /** How many searches a user's history keeps. */
@@ -22,7 +23,7 @@ export async function recordSearch(db: Kysely<Database>, userId: number, text: s
     .limit(1)
     .executeTakeFirst();
   if (newest?.txt === txt) return;
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     await trx.deleteFrom('search_log').where('user_id', '=', userId).where('txt', '=', txt).execute();
     await trx.insertInto('search_log').values({ user_id: userId, txt, created_at: now() }).execute();
     const kept = trx

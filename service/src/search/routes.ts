@@ -1,20 +1,15 @@
-import type { Area } from '../server';
-import { requireUser } from '../http/auth';
+import type { Area } from '../http/area';
 import { ok } from '../http/envelope';
-import { operation } from '../http/operation';
+import { userOperation } from '../http/operation';
 import { clearSearchLog, searchLogOf } from './queries';
 
 export const SEARCH_LOG_CLEARED = '清除成功';
 
 /** The signed-in user's school-search history; the school list records it. */
 export const searchArea: Area = (app, { db }) => {
-  operation(app, 'userData', async (_f, request) => {
-    const user = await requireUser(db, request);
-    return ok({ SearchLog: await searchLogOf(db, user.id) });
-  });
+  userOperation(app, 'userData', async (user) => ok({ SearchLog: await searchLogOf(db, user.id) }));
 
-  operation(app, 'delSearchLog', async (_f, request) => {
-    const user = await requireUser(db, request);
+  userOperation(app, 'delSearchLog', async (user) => {
     await clearSearchLog(db, user.id);
     return ok(null, SEARCH_LOG_CLEARED);
   });
