@@ -10,7 +10,7 @@ const ok = (data: unknown, msg = '') => ({ code: 1, msg, data });
 const named = (...names: string[]): NamedId[] => names.map((name, i) => ({ name, id: i + 1 }));
 const PROFILE = { SchoolType: named('综合', '理工'), label0: [{ name: '985', id: 1 }, { name: '211', id: 2 }], label1: [{ name: '双高计划', id: 8 }, { name: '国家示范', id: 9 }] };
 const school = (id: number, over: Partial<SearchSchoolRow> = {}): SearchSchoolRow => ({
-  id, name: `学校${id}`, logo_image: `logo/${id}.png`, province: '云南', gradation_txt: '本科', subjection: '教育部', nature_txt: '公办', label_list: [], ...over,
+  id, name: `学校${id}`, logo_image: `logo/${id}.png`, province: '云南', city: '昆明', gradation_txt: '本科', subjection: '教育部', nature_txt: '公办', label_list: [], ...over,
 });
 
 /** 45 schools a query, 20 a page; each row names the label it was asked with. */

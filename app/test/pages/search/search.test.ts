@@ -7,7 +7,7 @@ import type { ViewOf } from '@/runtime';
 type VM = ViewOf<typeof model>;
 const ok = (data: unknown, msg = '') => ({ code: 1, msg, data });
 const school = (id: number, name = `学校${id}`): SearchSchoolRow => ({
-  id, name, logo_image: '', province: '云南', gradation_txt: '本科', subjection: '云南省', nature_txt: '公办', label_list: [],
+  id, name, logo_image: '', province: '云南', city: '昆明', gradation_txt: '本科', subjection: '云南省', nature_txt: '公办', label_list: [],
 });
 
 /** A catalogue of `total` schools named after the text, 20 a page, as the service pages it. */
