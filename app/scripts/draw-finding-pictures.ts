@@ -190,6 +190,4 @@ for (const p of pictures) {
   fs.mkdirSync(path.dirname(p.file), { recursive: true });
   fs.writeFileSync(p.file, encodePng(render(p.layers, p.px), p.px, p.px));
 }
-// The app's own logo, where the lists name it for a school without one.
-fs.copyFileSync(path.join(staticDir, 'logo.png'), path.join(staticDir, 'applogo.png'));
 console.log(`drew ${pictures.length} pictures`);

@@ -25,6 +25,7 @@ import { plannerCases, plannerMeasures } from './planner';
 import { referenceCases, referenceMeasures } from './reference';
 import { cacheMeasures } from './cache';
 import { findingCases } from './finding';
+import { chatMeasures } from './chat';
 
 export interface BenchContext {
   app: FastifyInstance;
@@ -95,4 +96,5 @@ export const measures: BenchMeasure[] = [
   ...plannerMeasures,
   ...referenceMeasures,
   ...cacheMeasures,
+  ...chatMeasures,
 ];
