@@ -26,9 +26,11 @@ describe('finding schools on a phone', () => {
     expect(listed.every((n) => n.includes('大学'))).toBe(true);
     await page.screenshot({ path: path.join(shotsDir, 'search-page2.png') });
 
+    const picked = (await search.locator('.school .name').nth(25).textContent())!.trim();
     await search.locator('.school').nth(25).click();
     await waitForTop(page, 'pages/index/schoolDetail');
     expect((await stackOf(page)).at(-1)?.query.school_id).toMatch(/^\d+$/);
+    await expect.poll(() => screen(page, 'pages/index/schoolDetail').textContent(), { timeout: 10000 }).toContain(picked);
 
     await page.goBack();
     await waitForTop(page, route);
@@ -63,8 +65,10 @@ describe('finding schools on a phone', () => {
       }, { timeout: 10000 })
       .toBe(true);
     await page.screenshot({ path: path.join(shotsDir, 'finder-vocational.png') });
+    const picked = (await finder.locator('.school .name').first().textContent())!.trim();
     await finder.locator('.school').first().click();
     await waitForTop(page, 'pages/index/schoolDetail');
+    await expect.poll(() => screen(page, 'pages/index/schoolDetail').textContent(), { timeout: 10000 }).toContain(picked);
     expect(failed).toEqual([]);
     await context.close();
   });
