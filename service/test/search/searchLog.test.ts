@@ -48,6 +48,12 @@ describe('search history', () => {
     const { token } = await signIn(t.db);
     await search(token, '  昆明  ');
     expect(await history(token)).toEqual(['昆明']);
+    // A long text is kept cut, and the same long text again is the same entry.
+    const long = '云'.repeat(80);
+    await search(token, long);
+    await search(token, '大理');
+    await search(token, long);
+    expect(await history(token)).toEqual(['云'.repeat(50), '大理', '昆明']);
     const before = await t.db.selectFrom('search_log').select('id').execute();
     expect((await search('', '昆明')).code).toBe(1);
     expect((await search('f'.repeat(64), '昆明')).code).toBe(1);
