@@ -19,10 +19,11 @@ import { content } from './content/routes';
 import { schools } from './schools/routes';
 import { majors } from './majors/routes';
 import { schemes } from './schemes/routes';
+import { searchArea } from './search/routes';
 import { chatArea, type ChatOptions } from './chat/routes';
 
 /** The areas of the service; each registers its own operations. */
-const areas: Area[] = [account, userArea, planner, reference, content, schools, majors, schemes];
+const areas: Area[] = [account, userArea, planner, reference, content, schools, majors, schemes, searchArea];
 
 export interface BuildOptions {
   handle: Db;
