@@ -404,10 +404,10 @@ function placeRows(data: DemoData) {
   });
 }
 
-/** Score-rank tables and control lines of every year, the candidates' year included. */
+/** Score-rank tables and control lines of the loaded years. */
 function tableRows(data: DemoData, b: BlockTables) {
   for (const track of TRACKS) {
-    for (const year of BLOCK_YEARS) {
+    for (const year of CUTOFF_PROCESS.years) {
       const t = b.tables.get(`${track}:${year}`)!;
       t.nums.forEach((num, i) => data.score_ranks.push({ year, track, num, count: t.counts[i], kaosheng: t.cum[i] }));
       for (const [level, score] of Object.entries(b.lines.get(`${track}:${year}`)!)) {
@@ -419,7 +419,7 @@ function tableRows(data: DemoData, b: BlockTables) {
 
 /** Rungs of the home ladder, as rank ranges of the latest table. */
 function tierRows(data: DemoData, b: BlockTables) {
-  const latest = BLOCK_YEARS[BLOCK_YEARS.length - 1];
+  const latest = CUTOFF_PROCESS.years[CUTOFF_PROCESS.years.length - 1];
   for (const track of TRACKS) {
     const t = b.tables.get(`${track}:${latest}`)!;
     const total = t.cum[t.cum.length - 1];
@@ -581,7 +581,7 @@ function planRows(data: DemoData, rng: Rng, planned: PlannedSchool[], offered: M
       const last = lines.get(`${u.id}:${track}:${latest}`)!;
       const spreadAbove = last.num - last.min_num;
       const pool = offered.get(u.schoolId)!.filter((m) => canStudy(m, track));
-      const want = main ? (s.gradation === 1 ? rng.int(12, 36) : rng.int(10, 26)) : rng.int(2, 6);
+      const want = main ? (s.gradation === 1 ? rng.int(16, 46) : rng.int(14, 34)) : rng.int(2, 6);
       let recruit = 0;
       rng.sample(pool, want).forEach((m, k) => {
         const dm2 = String(k + 1).padStart(2, '0');

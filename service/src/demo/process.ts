@@ -21,11 +21,11 @@ import { Rng } from './random';
 export const CUTOFF_PROCESS = {
   /** Years of score lines the data set holds. */
   years: [2018, 2019, 2020, 2021, 2022] as const,
-  /** The year after them: its score-rank table is loaded (the candidates' year), its lines are not. */
+  /** The year after them, the candidates' year: neither its table nor its lines are loaded. */
   heldOutYear: 2023,
   commonSigma: 0.035,
   /** Candidates of the first year; each later year grows by 4–8 %. */
-  population: { 1: 170000, 0: 95000 } as Record<0 | 1, number>,
+  population: { 1: 185000, 0: 100000 } as Record<0 | 1, number>,
   growth: [0.04, 0.08] as const,
   /** Degrees of freedom of the shocks (Student-t, scaled to unit variance). */
   shockDf: 4,

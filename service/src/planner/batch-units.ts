@@ -23,7 +23,7 @@ async function loadBatchUnits(db: Kysely<Database>, key: string): Promise<BatchU
     db
       .selectFrom('units')
       .leftJoin('unit_ratings', (j) => j.onRef('unit_ratings.unit_id', '=', 'units.id').on('unit_ratings.track', '=', track))
-      .select(['units.id as unit_id', 'units.school_id', 'unit_ratings.m_rank', 'unit_ratings.spread'])
+      .select(['units.id as unit_id', 'units.school_id', 'unit_ratings.m_rank', 'unit_ratings.spread', 'unit_ratings.tail'])
       .where('units.level', '=', level)
       .orderBy('units.id')
       .execute(),
@@ -50,7 +50,7 @@ async function loadBatchUnits(db: Kysely<Database>, key: string): Promise<BatchU
     if (!school) continue;
     // Field by field: copies of driver rows stay slow to read.
     out.push({
-      unit_id: u.unit_id, school_id: u.school_id, sort: school.sort, m_rank: u.m_rank, spread: u.spread, school,
+      unit_id: u.unit_id, school_id: u.school_id, sort: school.sort, m_rank: u.m_rank, spread: u.spread, tail: u.tail, school,
       minimum: years.get(u.unit_id) ?? [],
     });
   }
