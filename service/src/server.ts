@@ -5,10 +5,10 @@ import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { operations, type OperationName } from '@velomar/contract';
-import type { Kysely } from 'kysely';
 import type { Settings } from './config';
 import type { Db } from './db/connection';
-import type { Database } from './db/types';
+import type { Area, AreaDeps } from './http/area';
+import { checkSignedInRoutes } from './http/auth';
 import { NOT_BUILT, Refusal, SERVICE_FAULT, otherCode, refuse } from './http/envelope';
 import { account } from './account/routes';
 import { userArea } from './user/routes';
@@ -18,15 +18,6 @@ import { content } from './content/routes';
 import { schools } from './schools/routes';
 import { majors } from './majors/routes';
 import { schemes } from './schemes/routes';
-
-/** What every area's routes get. */
-export interface AreaDeps {
-  db: Kysely<Database>;
-  handle: Db;
-  settings: Settings;
-}
-
-export type Area = (app: FastifyInstance, deps: AreaDeps) => Promise<void> | void;
 
 /** The areas of the service; each registers its own operations. */
 const areas: Area[] = [account, userArea, planner, reference, content, schools, majors, schemes];
@@ -82,6 +73,7 @@ export async function build({ handle, settings, logger = false, areas: only }: B
   // The trivial route every benchmark is measured against.
   app.get('/api/ping', async () => ({ code: 1, msg: 'ok', data: { pong: true } }));
 
+  checkSignedInRoutes(app, handle.db);
   const deps: AreaDeps = { db: handle.db, handle, settings };
   for (const area of only ?? areas) await app.register(async (scope) => area(scope, deps));
 

@@ -7,12 +7,11 @@ import { PROVINCES, YUNNAN } from './places';
 import {
   BLOCK_YEARS, CUTOFF_PROCESS, TRACKS, commonShift, populations, rankOfShare, unitTruth, unitYears, type Track, type UnitTruth,
 } from './process';
-import { Rng } from './random';
+import { Rng } from '../rating/random';
+import { DEMO_NOTICE } from '../reference/dataset';
 
 /** The seed `npm start` loads. */
 export const DEMO_SEED = 20220623;
-
-export const DEMO_NOTICE = '演示数据：院校分数线、位次、招生计划与统计数字均为合成数据，仅供体验，不可作为报考依据';
 
 type Rows<K extends keyof ReferenceTables> = Insertable<ReferenceTables[K]>[];
 export type DemoData = { [K in Exclude<keyof ReferenceTables, 'unit_ratings' | 'model_fits'>]: Rows<K> };

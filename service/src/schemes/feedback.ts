@@ -1,6 +1,8 @@
 import type { Kysely } from 'kysely';
 import type { Db } from '../db/connection';
 import type { Database } from '../db/types';
+import { inTransaction } from '../db/transaction';
+import { schemeForAnswer, setFeedback } from './queries';
 
 export const MAX_FEEDBACK = 5000;
 
@@ -12,11 +14,11 @@ export async function answerScheme(db: Kysely<Database>, schemeId: number, text:
   const feedback = text.trim();
   if (feedback === '') throw new Error('the feedback text is empty');
   if (feedback.length > MAX_FEEDBACK) throw new Error(`the feedback text is longer than ${MAX_FEEDBACK} characters`);
-  return db.transaction().execute(async (trx) => {
-    const s = await trx.selectFrom('schemes').select(['id', 'status', 'serial', 'user_id']).where('id', '=', schemeId).executeTakeFirst();
+  return inTransaction(db, async (trx) => {
+    const s = await schemeForAnswer(trx, schemeId);
     if (!s) throw new Error(`no scheme ${schemeId}`);
     if (s.status === 0) throw new Error(`scheme ${schemeId} is not submitted yet`);
-    await trx.updateTable('schemes').set({ status: 2, feedback }).where('id', '=', schemeId).execute();
+    await setFeedback(trx, schemeId, 2, feedback);
     return { serial: s.serial, userId: s.user_id };
   });
 }

@@ -147,8 +147,8 @@ describe('the candidates\' year', () => {
     expect(before).toMatchObject({ estimated: true });
     expect(before!.drift).toBeGreaterThan(0.02);
 
-    // The next year's table, of a harder paper: the same score ranks further down.
-    const rows = (await table(tableYear, 1)).map((r) => ({ ...r, num: r.num - 12 })).filter((r) => r.num >= 0);
+    // The next year's table, with a tenth more candidates.
+    const rows = (await table(tableYear, 1)).map((r) => ({ ...r, count: Math.round(r.count * 1.1) }));
     let total = 0;
     const csv = ['year,track,num,count,kaosheng', ...rows.map((r) => `${tableYear + 1},1,${r.num},${r.count},${(total += r.count)}`)].join('\n');
     const old = new Map((await ratings()).map((r) => [`${r.unit_id}:${r.track}`, r.m_rank]));

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Rng } from '../../src/demo/random';
+import { Rng } from '../../src/rating/random';
 import { fitBatch, fitTrack, MIN_SAMPLES } from '../../src/rating/fit';
 import { DEFAULT_FIT, type PastCutoff } from '../../src/rating/model';
 

@@ -1,6 +1,7 @@
 import { computed } from 'vue';
 import type { Batch, PageObject, SchoolRow } from '@velomar/contract';
-import { definePage, type AppEvents } from '@/platform';
+import { usePaging } from '@/composables/usePaging';
+import { type AppEvents, definePage, PAGE } from '@/runtime';
 
 /** A school row as this screen shows it: ticked or not, and the reassignment choice. */
 export type PlannerRow = SchoolRow & { checked: boolean; isTj: 0 | 1 };
@@ -25,9 +26,9 @@ export const MSG = {
   loading: '加载中',
 } as const;
 
-export const SCHOOL_DETAIL = '/pages/index/schoolDetail';
-export const FILL_GUIDE = '/pages/index/fillinVolunteer';
-export const MAJOR_PAGE = '/pages/volunteer/major/major';
+export const SCHOOL_DETAIL = PAGE.schoolDetail;
+export const FILL_GUIDE = PAGE.fillinVolunteer;
+export const MAJOR_PAGE = PAGE.major;
 
 /** The chance text of a row; a school without past data has none. */
 export const chanceOf = (row: Pick<SchoolRow, 'ki'>) => row.ki?.y ?? '';
@@ -84,19 +85,19 @@ export default definePage((page) => {
     };
   }
 
-  async function loadFirstPage() {
-    state.page = 1;
-    const reply = await page.api.getSchoolOk<PageObject<SchoolRow>>(schoolQuery());
-    if (reply.data.code !== 1) return;
-    state.schoolDeatailList = fresh(reply.data.data?.data ?? []);
-  }
-
-  async function loadNextPage() {
-    state.page += 1;
-    const reply = await page.api.getSchoolOk<PageObject<SchoolRow>>(schoolQuery());
-    const rows = reply.data.code === 1 ? (reply.data.data?.data ?? []) : [];
-    if (rows.length > 0) state.schoolDeatailList.push(...fresh(rows));
-  }
+  const list = usePaging<SchoolRow>(page, {
+    async fetch(pageNo) {
+      state.page = pageNo;
+      const reply = await page.api.getSchoolOk<PageObject<SchoolRow>>(schoolQuery());
+      if (reply.data.code !== 1) return null;
+      return { rows: reply.data.data?.data ?? [], total: reply.data.data?.total };
+    },
+    take(rows, first) {
+      if (first) state.schoolDeatailList = fresh(rows);
+      else state.schoolDeatailList.push(...fresh(rows));
+    },
+  });
+  const loadFirstPage = () => list.reload();
 
   /** Takes maxNum, level and name from the highlighted batch. */
   function takeBatch(batch: Partial<Batch> | undefined) {
@@ -334,8 +335,8 @@ export default definePage((page) => {
     onPullDownRefresh() {
       void loadFirstPage();
     },
-    onReachBottom() {
-      void loadNextPage();
-    },
+    /** The list's foot came into view: the next page. */
+    more: () => list.more(),
+    paging: list.paging,
   };
 });
