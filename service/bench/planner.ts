@@ -76,6 +76,7 @@ export const plannerMeasures: BenchMeasure[] = [
   {
     name: 'admission model fitted on the demo set',
     run: async (ctx) => {
+      await seedIfEmpty(ctx.handle);
       const r = await recomputeRatings(ctx.db);
       return `${r.ratings} units rated in ${r.ms} ms (within the seed's and each import's transaction)\n${fitReport(r.fits)}`;
     },
