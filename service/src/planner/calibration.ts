@@ -123,7 +123,8 @@ export function calibrate(opts: CalibrationOptions = {}): Calibration {
       }
       for (const track of TRACKS) {
         const units = [...byUnit.values()].filter((l) => l[0].track === track);
-        const past = (l: DrawnCutoff[]): PastCutoff[] => l.slice(0, loaded).map((c) => ({ year: c.year, rank: c.rank, population: c.population, plan: c.plan * 100 }));
+        const past = (l: DrawnCutoff[]): PastCutoff[] =>
+          l.slice(0, loaded).map((c) => ({ year: c.year, rank: c.rank, population: c.population, plan: c.plan * 100, floored: c.score <= tables.lines.get(`${track}:${c.year}`)![c.unit.level] }));
         const batches = new Map<number, PastCutoff[][]>();
         for (const l of units) {
           const list = batches.get(l[0].unit.level) ?? [];
@@ -218,7 +219,7 @@ export function fitReport(fits: ReadonlyArray<{ track: number; level: number; fi
       `track ${track} batch ${level}: decay ${f3(f.decay)}, trend evidence κ ${f3(f.trendEvidence)}, batch slope ${f3(f.batchSlope)}, ` +
       `reversion ${f3(f.reversion)} (+${f3(f.reversionOwn)}·own lag-1 correlation), plan ${f3(f.plan)}, ` +
       `change-point beyond ${f3(f.changeZ)} spreads takes ${f3(f.changeTake)}, spread ${f3(f.spread)} (own weight ${f3(f.ownWeight)}), ` +
-      `tail t${f.tail}, ${f.samples} one-step errors`)
+      `tail t${f.tail}, a year at the control line lifted by ${f3(f.floorLift)}, ${f.samples} one-step errors`)
     .join('\n');
 }
 

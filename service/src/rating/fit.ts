@@ -3,10 +3,10 @@
  * past year of each school is predicted from the years before it, and the
  * parameters that predict those years best are kept. Pure: no database.
  */
-import { DEFAULT_FIT, forecast, plannedSeries, stepOf, type ModelFit, type PastCutoff } from './model';
+import { DEFAULT_FIT, forecast, plannedSeries, stepOf, studentT, type ModelFit, type PastCutoff } from './model';
 
 /** Fewer one-step errors than this leave a batch on the fit of its whole track. */
-export const MIN_SAMPLES = 150;
+export const MIN_SAMPLES = 400;
 
 const PLAN_GRID = [0, 0.4, 0.8];
 const DECAY_GRID = [0.3, 0.6, 1];
@@ -14,6 +14,7 @@ const EVIDENCE_GRID = [0.5, 1, 2];
 const OWN_GRID = [1, 2, 4, 8];
 const TAIL_GRID = [3, 4, 6, 10, 30];
 const CHANGE_GRID = [2, 2.5, 3, 4];
+const LIFT_GRID = [0, 0.15, 0.3, 0.45, 0.6, 0.8];
 
 interface Case {
   series: NonNullable<ReturnType<typeof plannedSeries>>['s'];
@@ -25,6 +26,15 @@ interface Case {
 function huber(e: number, k = 0.25): number {
   const a = Math.abs(e);
   return a <= k ? e * e : 2 * k * a - k * k;
+}
+
+/**
+ * A year's error against its prediction; a year cut off at the control line says only
+ * that the school would have gone at least as low, so a prediction below it is no error.
+ */
+function errorOf(c: Case, predicted: number, lift: number): number {
+  if (!c.series.floored[c.j]) return c.series.z[c.j] - predicted;
+  return Math.max(0, c.series.z[c.j] - lift - predicted);
 }
 
 function casesOf(histories: readonly PastCutoff[][], fit: ModelFit, minHistory: number): Case[] {
@@ -125,7 +135,7 @@ export function fitBatch(histories: readonly PastCutoff[][], fallback: ModelFit 
           const c = cases[i];
           fit.batchSlope = caseSlopes[i];
           const st = stepOf(c.series, c.j, targets[i], fit, false);
-          e[i] = c.series.z[c.j] - st.trend;
+          e[i] = errorOf(c, st.trend, fit.floorLift);
           r1[i] = st.lastResid;
           r2[i] = st.lastResid * st.autocorr;
           a11 += r1[i] * r1[i]; a12 += r1[i] * r2[i]; a22 += r2[i] * r2[i]; b1 += r1[i] * e[i]; b2 += r2[i] * e[i];
@@ -145,37 +155,70 @@ export function fitBatch(histories: readonly PastCutoff[][], fallback: ModelFit 
       }
     }
   }
-  const chosen = best!.fit;
+  let chosen = best!.fit;
+  // How far a year cut off at the line stood above it: the lift with the best censored likelihood
+  // (a year at the line says only that the school would have gone at least that low).
+  let lifted = { loglik: -Infinity, lift: chosen.floorLift };
+  for (const floorLift of LIFT_GRID) {
+    const fit = { ...chosen, floorLift };
+    const slopes = batchSlopes(histories, fit);
+    const rows = casesOf(histories, fit, 3).map((c) => {
+      fit.batchSlope = slopes.get(c.series.t[c.j]) ?? 0;
+      const pred = stepOf(c.series, c.j, c.series.t[c.j], fit, false).base;
+      return { floored: c.series.floored[c.j], e: c.series.z[c.j] - (c.series.floored[c.j] ? floorLift : 0) - pred };
+    });
+    const free = rows.filter((r) => !r.floored).map((r) => Math.abs(r.e)).sort((x, y) => x - y);
+    if (free.length === 0) break;
+    const scale = Math.max(0.03, 1.4826 * free[free.length >> 1]);
+    let loglik = 0;
+    for (const r of rows) {
+      loglik += r.floored ? Math.log(Math.max(1e-12, studentT(r.e / scale, 6))) : -Math.log(scale) - 3.5 * Math.log(1 + (r.e / scale) ** 2 / 6);
+    }
+    if (loglik > lifted.loglik) lifted = { loglik, lift: floorLift };
+  }
+  chosen = { ...chosen, floorLift: lifted.lift, batchSlope: 0 };
   const slopes = batchSlopes(histories, chosen);
   const live = slopes.get(Math.max(...slopes.keys()))!;
 
   // Spread: one-step errors of schools with three years or more behind them.
-  const steps = casesOf(histories, chosen, 3).map((c) => {
+  // Years cut off at the line say too little about the spread.
+  // The spread from each school's longest history, the nearest to the one predicted live.
+  let spreadCases = casesOf(histories, chosen, 3).filter((c) => !c.series.floored[c.j]);
+  const longest = spreadCases.filter((c) => c.j === c.series.n - 1);
+  if (longest.length >= MIN_SAMPLES / 2) spreadCases = longest;
+  const steps = spreadCases.map((c) => {
     const target = c.series.t[c.j];
     const fit = { ...chosen, batchSlope: slopes.get(target) ?? 0 };
     const st = stepOf(c.series, c.j, target, fit, false);
     return { c, st, e: c.series.z[c.j] - st.base, fit };
   });
-  if (steps.length < MIN_SAMPLES) return { ...orElse(), ...chosen, batchSlope: live, samples: count };
+  if (steps.length < MIN_SAMPLES / 2) {
+    // Too few to size the spread: the fallback's spread, tail and change-points with this batch's level and trend.
+    const fb = orElse();
+    return { ...chosen, spread: fb.spread, ownWeight: fb.ownWeight, tail: fb.tail, changeZ: fb.changeZ, changeTake: fb.changeTake, batchSlope: live, samples: count };
+  }
   const meanVolatility = chosen.meanVolatility;
   let spreadFit = { loglik: -Infinity, spread: DEFAULT_FIT.spread, ownWeight: DEFAULT_FIT.ownWeight, tail: DEFAULT_FIT.tail };
   for (const ownWeight of OWN_GRID) {
     const g = steps.map((s) => Math.sqrt((ownWeight + s.st.dof * (s.st.volatility / meanVolatility)) / (ownWeight + s.st.dof)));
     for (const nu of TAIL_GRID) {
-      // The scale's maximum likelihood by its fixed point.
-      let s2 = steps.reduce((a, s, i) => a + (s.e / g[i]) ** 2, 0) / steps.length;
-      for (let it = 0; it < 40; it++) {
-        let acc = 0;
-        for (let i = 0; i < steps.length; i++) {
-          const u = (steps[i].e / g[i]) ** 2;
-          acc += ((nu + 1) * u) / (nu * s2 + u);
-        }
-        s2 *= acc / steps.length;
-      }
-      const scale = Math.sqrt(s2);
+      // The scale's maximum likelihood, a partly followed trend's doubt added to each school's spread.
       const k = tConstant(nu);
-      let loglik = 0;
-      for (let i = 0; i < steps.length; i++) loglik += tLogDensity(steps[i].e, scale * g[i], nu, k);
+      const loglikAt = (scale: number) => {
+        let l = 0;
+        for (let i = 0; i < steps.length; i++) l += tLogDensity(steps[i].e, Math.sqrt((scale * g[i]) ** 2 + steps[i].st.trendDoubt), nu, k);
+        return l;
+      };
+      let lo = Math.log(0.02);
+      let hi = Math.log(0.8);
+      for (let it = 0; it < 40; it++) {
+        const m1 = lo + (hi - lo) / 3;
+        const m2 = hi - (hi - lo) / 3;
+        if (loglikAt(Math.exp(m1)) < loglikAt(Math.exp(m2))) lo = m1;
+        else hi = m2;
+      }
+      const scale = Math.exp((lo + hi) / 2);
+      const loglik = loglikAt(scale);
       if (loglik > spreadFit.loglik) spreadFit = { loglik, spread: scale, ownWeight, tail: nu };
     }
   }

@@ -14,6 +14,8 @@ export interface PastCutoff {
   population: number;
   /** Planned places that year, when known. */
   plan?: number | null;
+  /** The cutoff sat on the batch's control line: the school would have gone lower, by how much no one knows. */
+  floored?: boolean;
 }
 
 export interface Prediction {
@@ -57,13 +59,15 @@ export interface ModelFit {
   meanVolatility: number;
   /** Degrees of freedom of the predictive distribution. */
   tail: number;
+  /** Added to ln(cutoff share) of a year cut off at the control line. */
+  floorLift: number;
   /** One-step errors the fit saw. */
   samples: number;
 }
 
 export const DEFAULT_FIT: ModelFit = {
   decay: 0.7, trendEvidence: 4, batchSlope: 0, reversion: -0.2, reversionOwn: 0, plan: 0.5, changeZ: 2.5, changeTake: 0.5,
-  spread: 0.18, ownWeight: 3, meanVolatility: 0.012, tail: 5, samples: 0,
+  spread: 0.18, ownWeight: 3, meanVolatility: 0.012, tail: 5, floorLift: 0.15, samples: 0,
 };
 
 /** Spreads never fall below this: no cutoff is that certain. */
@@ -72,6 +76,8 @@ export const SPREAD_FLOOR = 0.05;
 interface Series {
   t: number[];
   z: number[];
+  /** Years cut off at the control line. */
+  floored: boolean[];
   n: number;
 }
 
@@ -85,7 +91,8 @@ function seriesOf(years: readonly PastCutoff[], fit: ModelFit, targetPlan: numbe
   return {
     s: {
       t: usable.map((y) => y.year),
-      z: usable.map((y) => Math.log(Math.min(1, y.rank / y.population)) - (plans ? fit.plan * Math.log(y.plan!) : 0)),
+      z: usable.map((y) => Math.log(Math.min(1, y.rank / y.population)) - (plans ? fit.plan * Math.log(y.plan!) : 0) + (y.floored ? fit.floorLift : 0)),
+      floored: usable.map((y) => y.floored === true),
       n: usable.length,
     },
     lpTarget: plans ? fit.plan * lpTarget : 0,
