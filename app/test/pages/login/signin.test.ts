@@ -6,8 +6,9 @@ import type Regist from '@/pages/login/regist/regist';
 import type ForgetPassword from '@/pages/login/forgetPassword';
 import type ThreeLogin from '@/pages/login/threeLogin';
 import { connectSocket } from '@/runtime/socket';
+import { runtime } from '@/runtime/runtime';
 
-vi.mock('@/runtime/socket', () => ({ connectSocket: vi.fn() }));
+vi.mock('@/runtime/socket', () => ({ connectSocket: vi.fn(), ensureSocket: vi.fn() }));
 
 const user = { id: 7, username: '小云', nickname: '小云', mobile: '13800000001', avatar: '', bio: '', token: 'tok-1' };
 const home = (mingci: unknown) => ({ code: 1, msg: '', data: mingci === undefined ? { type: '' } : { mingci } });
@@ -39,10 +40,13 @@ describe('password sign-in', () => {
     expect(h.routes()).toEqual(['pages/login/passwordLogin', 'pages/login/fillininformation']);
   });
 
-  it('ends on the home tab when the profile has a rank, without the chat connection', async () => {
+  it('ends on the home tab when the profile has a rank, with the chat connection opened once the token is stored', async () => {
+    let tokenThen: unknown;
+    vi.mocked(connectSocket).mockImplementationOnce(() => void (tokenThen = runtime().store.get('token')));
     const { h } = await passwordSignIn({ login: { code: 1, msg: '登录成功', data: user }, getHome: home(12020) });
     expect(h.routes()).toEqual(['pages/index/index']);
-    expect(connectSocket).not.toHaveBeenCalled();
+    expect(connectSocket).toHaveBeenCalledTimes(1);
+    expect(tokenThen).toBe('tok-1');
   });
 
   it.each([
@@ -84,13 +88,13 @@ describe('password sign-in', () => {
 });
 
 describe('code sign-in', () => {
-  async function codeSignIn(mobile: Scripted) {
-    const h = createHarness({ replies: { mobile } });
+  async function codeSignIn(mobile: Scripted, getHome: Scripted = home(12020)) {
+    const h = createHarness({ replies: { mobile, getHome } });
     const { vm } = await h.open<typeof CodeLogin>('/pages/login/login');
     vm.changeQuan();
     Object.assign(vm.state, { phone: '13800000001', password: '654321' });
     void vm.login();
-    await h.settle();
+    await h.advance(1);
     return h;
   }
 
@@ -101,6 +105,13 @@ describe('code sign-in', () => {
     expect(h.store.get('user')).toEqual(user);
     expect(connectSocket).toHaveBeenCalledTimes(1);
     expect(h.routes()).toEqual(['pages/index/index']);
+  });
+
+  it('a user without a profile yet goes to the first-time profile form, as after a password sign-in', async () => {
+    const h = await codeSignIn({ code: 1, msg: '登录成功', data: user }, home(undefined));
+    expect(h.callsTo('getHome')[0].fields).toEqual({ province: '云南' });
+    expect(h.store.get('token')).toBe('tok-1');
+    expect(h.routes()).toEqual(['pages/login/login', 'pages/login/fillininformation']);
   });
 
   it('shows why a code was refused and stays', async () => {
