@@ -18,6 +18,7 @@ import { content } from './content/routes';
 import { schools } from './schools/routes';
 import { majors } from './majors/routes';
 import { schemes } from './schemes/routes';
+import { staffArea } from './staff/routes';
 
 /** What every area's routes get. */
 export interface AreaDeps {
@@ -29,7 +30,7 @@ export interface AreaDeps {
 export type Area = (app: FastifyInstance, deps: AreaDeps) => Promise<void> | void;
 
 /** The areas of the service; each registers its own operations. */
-const areas: Area[] = [account, userArea, planner, reference, content, schools, majors, schemes];
+const areas: Area[] = [account, userArea, planner, reference, content, schools, majors, schemes, staffArea];
 
 export interface BuildOptions {
   handle: Db;

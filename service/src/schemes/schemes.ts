@@ -190,7 +190,7 @@ export async function submitScheme(db: Kysely<Database>, userId: number, schemeI
     const empty = schools.findIndex((r) => r.category_ids.trim() === '');
     if (empty >= 0) throw refusal(SCHEME_TEXT.noMajors(empty + 1));
     // Only an open scheme moves, so two submissions at once cannot both pass.
-    const r = await trx.updateTable('schemes').set({ status: SUBMITTED }).where('id', '=', schemeId).where('status', '=', OPEN).executeTakeFirst();
+    const r = await trx.updateTable('schemes').set({ status: SUBMITTED, submitted_at: now() }).where('id', '=', schemeId).where('status', '=', OPEN).executeTakeFirst();
     if (Number(r.numUpdatedRows) !== 1) throw refusal(SCHEME_TEXT.submitted);
   });
 }

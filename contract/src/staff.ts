@@ -1,0 +1,78 @@
+import type { SchemeReport } from './records';
+
+/** The console's calls live under this prefix, apart from the app's operations. */
+export const STAFF_API = '/staff/api';
+
+/** Reply codes of the staff routes beyond 0 and 1. */
+export const StaffCode = {
+  notSignedIn: 401,
+  forbidden: 403,
+  /** The password is a one-time one: only the change of password is open. */
+  mustChange: 428,
+} as const;
+
+export type StaffRole = 'teacher' | 'agent' | 'editor' | 'admin';
+
+export interface StaffSelf {
+  id: number;
+  name: string;
+  role: StaffRole;
+  must_change: boolean;
+}
+
+/** The `data` of sign-in and of `me`: the member and the token to echo in `X-CSRF-Token`. */
+export interface StaffSession {
+  staff: StaffSelf;
+  csrf: string;
+}
+
+export interface StaffListRow {
+  id: number;
+  name: string;
+  role: StaffRole;
+  must_change: boolean;
+  disabled: boolean;
+  locked: boolean;
+  created_at: number;
+}
+
+export interface AuditRow {
+  id: number;
+  staff_name: string;
+  action: string;
+  target: string;
+  detail: string;
+  created_at: number;
+}
+
+export interface Paged<T> {
+  rows: T[];
+  total: number;
+}
+
+/** A row of the review queue or of the answered schemes. */
+export interface ReviewRow {
+  id: number;
+  serial: number;
+  mobile: string;
+  nickname: string;
+  level_txt: string;
+  type: number;
+  performance: number;
+  mingci: number;
+  status: number;
+  submitted_at: number | null;
+  answered_at: number | null;
+  answered_by: string;
+  /** The teacher answering it now, when one has claimed it. */
+  claimed_by: string;
+  claimed_by_me: boolean;
+}
+
+/** A scheme as a teacher reads it. */
+export interface ReviewScheme extends ReviewRow {
+  feedback: string;
+  minzu: string;
+  diqu: string;
+  report: SchemeReport;
+}

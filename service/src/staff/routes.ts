@@ -1,0 +1,169 @@
+import type { StaffListRow, StaffSession } from '@velomar/contract';
+import { STAFF_API } from '@velomar/contract';
+import type { Area } from '../server';
+import { now } from '../http/auth';
+import { ok } from '../http/envelope';
+import { addStaff, changePassword, checkSignIn, editStaff } from './accounts';
+import { audit } from './audit';
+import { auditPage, deleteSession, staffList } from './queries';
+import { answeredSchemes, waitingSchemes } from './review-queries';
+import { answerScheme, claimScheme, releaseScheme, reviewRow, schemeForReview, REVIEW_TEXT } from './review';
+import { isRole } from './roles';
+import { idParam, pageParam, requireJsonWrite, staffRoute, text } from './route';
+import { clearStaffCookie, openStaffSession, type StaffMember } from './sessions';
+
+const self = (m: Pick<StaffMember, 'id' | 'name' | 'role' | 'mustChange'>) => ({ id: m.id, name: m.name, role: m.role, must_change: m.mustChange });
+const PAGE = 20;
+
+/** The console's accounts, sessions, audit log and the review of submitted schemes. */
+export const staffArea: Area = (app, { db }) => {
+  const route = (def: Parameters<typeof staffRoute>[2]) => staffRoute(app, db, def);
+
+  // Sign-in has no session yet; the JSON body and SameSite cookie keep other sites out.
+  app.post(`${STAFF_API}/signin`, { config: { rateLimit: { max: 30, timeWindow: '1 minute' } } }, async (request, reply) => {
+    requireJsonWrite(request);
+    const body = (request.body ?? {}) as Record<string, unknown>;
+    const row = await checkSignIn(db, text(body, 'name'), text(body, 'password'));
+    const csrf = await openStaffSession(db, request, reply, row.id);
+    await audit(db, row, 'staff.signin', row.name);
+    const data: StaffSession = { staff: self({ ...row, role: row.role as StaffMember['role'], mustChange: row.must_change === 1 }), csrf };
+    return ok(data, '登录成功');
+  });
+
+  route({
+    method: 'GET',
+    url: `${STAFF_API}/me`,
+    roles: [],
+    beforePasswordChange: true,
+    handler: async ({ member }) => ok<StaffSession>({ staff: self(member), csrf: member.csrf }),
+  });
+
+  route({
+    method: 'POST',
+    url: `${STAFF_API}/signout`,
+    roles: [],
+    beforePasswordChange: true,
+    handler: async ({ member, request, reply }) => {
+      await deleteSession(db, member.sessionId);
+      clearStaffCookie(request, reply);
+      await audit(db, member, 'staff.signout', member.name);
+      return ok(null, '已退出登录');
+    },
+  });
+
+  route({
+    method: 'POST',
+    url: `${STAFF_API}/password`,
+    roles: [],
+    beforePasswordChange: true,
+    handler: async ({ member, body }) => {
+      await changePassword(db, member, text(body, 'old'), text(body, 'password'));
+      return ok(null, '密码已修改');
+    },
+  });
+
+  // Staff accounts: admins only.
+  route({
+    method: 'GET',
+    url: `${STAFF_API}/staff`,
+    roles: ['admin'],
+    handler: async () => {
+      const t = now();
+      const rows: StaffListRow[] = (await staffList(db)).map((r) => ({
+        id: r.id,
+        name: r.name,
+        role: isRole(r.role) ? r.role : 'teacher',
+        must_change: r.must_change === 1,
+        disabled: r.disabled === 1,
+        locked: r.locked_until > t,
+        created_at: r.created_at,
+      }));
+      return ok(rows);
+    },
+  });
+
+  route({
+    method: 'POST',
+    url: `${STAFF_API}/staff`,
+    roles: ['admin'],
+    handler: async ({ member, body }) => {
+      const r = await addStaff(db, member, text(body, 'name'), text(body, 'role'));
+      // Shown once to the admin, who hands it over; never stored in the clear.
+      return ok({ id: r.id, password: r.password }, '已添加');
+    },
+  });
+
+  route({
+    method: 'POST',
+    url: `${STAFF_API}/staff/:id`,
+    roles: ['admin'],
+    handler: async ({ member, body, params }) => {
+      const change: { role?: string; disabled?: boolean; resetPassword?: boolean } = {};
+      if (body.role !== undefined) change.role = text(body, 'role');
+      if (typeof body.disabled === 'boolean') change.disabled = body.disabled;
+      if (body.resetPassword === true) change.resetPassword = true;
+      return ok(await editStaff(db, member, idParam(params.id), change), '已保存');
+    },
+  });
+
+  route({
+    method: 'GET',
+    url: `${STAFF_API}/audit`,
+    roles: ['admin'],
+    handler: async ({ query }) => ok(await auditPage(db, pageParam(query.page), 50)),
+  });
+
+  // Scheme review: teachers.
+  route({
+    method: 'GET',
+    url: `${STAFF_API}/schemes`,
+    roles: ['teacher'],
+    handler: async ({ member, query }) => {
+      const page = pageParam(query.page);
+      const r = query.status === 'answered'
+        ? await answeredSchemes(db, String(query.q ?? '').trim().slice(0, 20), page, PAGE)
+        : await waitingSchemes(db, page, PAGE);
+      return ok({ rows: r.rows.map((row) => reviewRow(row, member)), total: r.total });
+    },
+  });
+
+  route({
+    method: 'GET',
+    url: `${STAFF_API}/schemes/:id`,
+    roles: ['teacher'],
+    handler: async ({ member, params }) => ok(await schemeForReview(db, member, idParam(params.id))),
+  });
+
+  route({
+    method: 'POST',
+    url: `${STAFF_API}/schemes/:id/claim`,
+    roles: ['teacher'],
+    handler: async ({ member, params }) => {
+      await claimScheme(db, member, idParam(params.id));
+      return ok(null, REVIEW_TEXT.claimed);
+    },
+  });
+
+  route({
+    method: 'POST',
+    url: `${STAFF_API}/schemes/:id/release`,
+    roles: ['teacher'],
+    handler: async ({ member, params }) => {
+      await releaseScheme(db, member, idParam(params.id));
+      return ok(null, REVIEW_TEXT.released);
+    },
+  });
+
+  route({
+    method: 'POST',
+    url: `${STAFF_API}/schemes/:id/feedback`,
+    roles: ['teacher'],
+    handler: async ({ member, params, body }) => {
+      await answerScheme(db, member, idParam(params.id), text(body, 'feedback'));
+      return ok(null, REVIEW_TEXT.answered);
+    },
+  });
+
+  // A staff route nobody registered answers an envelope too.
+  app.all(`${STAFF_API}/*`, async () => ({ code: 404, msg: '接口不存在', data: null }));
+};
