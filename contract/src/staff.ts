@@ -76,3 +76,38 @@ export interface ReviewScheme extends ReviewRow {
   diqu: string;
   report: SchemeReport;
 }
+
+/** The `data` of the dashboard. */
+export interface DashboardFigures {
+  candidates: number;
+  schemes_waiting: number;
+  schemes_answered: number;
+  /** Null while the chat keeps no queue. */
+  chats_waiting: number | null;
+  /** The last fortnight, oldest day first, dates in China's time. */
+  days: Array<{ date: string; signups: number; submitted: number; answered: number }>;
+}
+
+export interface CandidateRow {
+  id: number;
+  mobile: string;
+  username: string;
+  nickname: string;
+  subject_type: number | null;
+  performance: number | null;
+  created_at: number;
+  disabled: number;
+}
+
+export interface CandidateCard {
+  user: CandidateRow;
+  schemes: import('./records').SchemeSummary[];
+}
+
+/** A message the local SMS gateway wrote instead of sending it. */
+export interface OutboxRow {
+  time: string;
+  mobile: string;
+  event: string;
+  text: string;
+}

@@ -16,6 +16,8 @@ export interface Settings {
   appDist: string;
   /** Days a sign-in stays valid. */
   sessionDays: number;
+  /** The built console, served at `/console/`. */
+  consoleDist?: string;
 }
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -28,5 +30,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     databaseUrl: env.DATABASE_URL || '',
     appDist: path.resolve(env.APP_DIST || path.join(repoRoot, 'app', 'dist')),
     sessionDays: Number(env.SESSION_DAYS || 30),
+    consoleDist: path.resolve(env.CONSOLE_DIST || path.join(repoRoot, 'console', 'dist')),
   };
 }

@@ -6,7 +6,7 @@ import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { operations, type OperationName } from '@velomar/contract';
 import type { Kysely } from 'kysely';
-import type { Settings } from './config';
+import { repoRoot, type Settings } from './config';
 import type { Db } from './db/connection';
 import type { Database } from './db/types';
 import { NOT_BUILT, Refusal, SERVICE_FAULT, otherCode, refuse } from './http/envelope';
@@ -76,7 +76,7 @@ export async function build({ handle, settings, logger = false, areas: only }: B
 
   app.setNotFoundHandler((request, reply) => {
     const url = request.url.split('?')[0];
-    if (/^\/+(api|addons)\//.test(url)) return reply.code(200).send(otherCode(404, '接口不存在'));
+    if (/^\/+(api|addons|staff\/api)\//.test(url)) return reply.code(200).send(otherCode(404, '接口不存在'));
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
   });
 
@@ -107,6 +107,33 @@ export async function build({ handle, settings, logger = false, areas: only }: B
     // Users' files are shown as what their name says, never sniffed into a page.
     setHeaders: (res) => res.setHeader('X-Content-Type-Options', 'nosniff'),
   });
+
+  // The console: its own pages, never framed by another site.
+  const consoleDist = settings.consoleDist ?? path.join(repoRoot, 'console', 'dist');
+  if (fs.existsSync(path.join(consoleDist, 'index.html'))) {
+    await app.register(fastifyStatic, {
+      root: consoleDist,
+      prefix: '/console/',
+      decorateReply: false,
+      index: false,
+      setHeaders: (res) => {
+        res.setHeader('X-Frame-Options', 'DENY');
+        res.setHeader('X-Content-Type-Options', 'nosniff');
+      },
+    });
+    // The console's one page; its screens are addressed after the '#'.
+    app.get('/console/', async (_req, reply) =>
+      reply
+        .header('X-Frame-Options', 'DENY')
+        .header('Cache-Control', 'no-cache')
+        .type('text/html; charset=utf-8')
+        .send(await fs.promises.readFile(path.join(consoleDist, 'index.html'))),
+    );
+  } else {
+    app.get('/console/', async (_req, reply) =>
+      reply.type('text/plain; charset=utf-8').send('The console is not built yet: run `npm run build`.'),
+    );
+  }
 
   if (fs.existsSync(path.join(settings.appDist, 'index.html'))) {
     await app.register(fastifyStatic, { root: settings.appDist, prefix: '/', wildcard: true });

@@ -2,7 +2,9 @@ import type { StaffListRow, StaffSession } from '@velomar/contract';
 import { STAFF_API } from '@velomar/contract';
 import type { Area } from '../server';
 import { now } from '../http/auth';
-import { ok } from '../http/envelope';
+import { ok, refusal } from '../http/envelope';
+import { readOutbox } from '../account/sms';
+import { candidateCard, dashboard, findCandidates, setCandidateDisabled } from './support';
 import { addStaff, changePassword, checkSignIn, editStaff } from './accounts';
 import { audit } from './audit';
 import { auditPage, deleteSession, staffList } from './queries';
@@ -14,9 +16,11 @@ import { clearStaffCookie, openStaffSession, type StaffMember } from './sessions
 
 const self = (m: Pick<StaffMember, 'id' | 'name' | 'role' | 'mustChange'>) => ({ id: m.id, name: m.name, role: m.role, must_change: m.mustChange });
 const PAGE = 20;
+// The chat keeps no queue of its own yet.
+const chatsWaiting = async (): Promise<number | null> => null;
 
 /** The console's accounts, sessions, audit log and the review of submitted schemes. */
-export const staffArea: Area = (app, { db }) => {
+export const staffArea: Area = (app, { db, settings }) => {
   const route = (def: Parameters<typeof staffRoute>[2]) => staffRoute(app, db, def);
 
   // Sign-in has no session yet; the JSON body and SameSite cookie keep other sites out.
@@ -162,6 +166,48 @@ export const staffArea: Area = (app, { db }) => {
       await answerScheme(db, member, idParam(params.id), text(body, 'feedback'));
       return ok(null, REVIEW_TEXT.answered);
     },
+  });
+
+  // Candidates' support: agents.
+  route({
+    method: 'GET',
+    url: `${STAFF_API}/candidates`,
+    roles: ['agent'],
+    handler: async ({ query }) => ok(await findCandidates(db, String(query.mobile ?? ''))),
+  });
+
+  route({
+    method: 'GET',
+    url: `${STAFF_API}/candidates/:id`,
+    roles: ['agent'],
+    handler: async ({ params }) => ok(await candidateCard(db, idParam(params.id))),
+  });
+
+  route({
+    method: 'POST',
+    url: `${STAFF_API}/candidates/:id`,
+    roles: ['agent'],
+    handler: async ({ member, params, body }) => {
+      if (typeof body.disabled !== 'boolean') throw refusal('参数格式不正确：disabled');
+      await setCandidateDisabled(db, member, idParam(params.id), body.disabled);
+      return ok(null, body.disabled ? '账号已停用' : '账号已启用');
+    },
+  });
+
+  // Every member sees the dashboard.
+  route({
+    method: 'GET',
+    url: `${STAFF_API}/dashboard`,
+    roles: [],
+    handler: async () => ok(await dashboard(db, chatsWaiting)),
+  });
+
+  // The local SMS outbox, newest first: admins only, since it holds live codes.
+  route({
+    method: 'GET',
+    url: `${STAFF_API}/outbox`,
+    roles: ['admin'],
+    handler: async () => ok(readOutbox(settings.dataDir).reverse().slice(0, 200)),
   });
 
   // A staff route nobody registered answers an envelope too.

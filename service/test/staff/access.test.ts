@@ -30,6 +30,11 @@ const table: Array<[method: 'GET' | 'POST', path: string, allowed: string, body?
   ['POST', '/schemes/999999/claim', 'TD'],
   ['POST', '/schemes/999999/release', 'TD'],
   ['POST', '/schemes/999999/feedback', 'TD', { feedback: '好' }],
+  ['GET', '/candidates?mobile=139', 'AD'],
+  ['GET', '/candidates/999999', 'AD'],
+  ['POST', '/candidates/999999', 'AD', { disabled: false }],
+  ['GET', '/dashboard', 'TAED'],
+  ['GET', '/outbox', 'D'],
 ];
 const letter: Record<Role, string> = { teacher: 'T', agent: 'A', editor: 'E', admin: 'D' };
 
