@@ -2,13 +2,16 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
+import Components from 'unplugin-vue-components/vite';
+import { VantResolver } from '@vant/auto-import-resolver';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
 // Unit and view-model tests run in Node; the few that render a view ask for
 // happy-dom with a `@vitest-environment happy-dom` comment.
 export default defineConfig({
-  plugins: [vue()],
+  // Views resolve Vant's tags and the shared controls as the build does; styles stay out.
+  plugins: [vue(), Components({ dts: false, dirs: ['src/components'], resolvers: [VantResolver({ importStyle: false })] })],
   resolve: {
     alias: {
       '@test': path.join(here, 'test', 'support'),

@@ -4,20 +4,21 @@
  * relaunches the password sign-in, from wherever the user was.
  */
 import { ENTRY_PAGE, pages as registry, tabBar as tabBarConfig } from './pages';
-import { createPageContext } from './platform/context';
+import { createPageContext } from './runtime/context';
 import { EventChannel } from './platform/events';
 import { PageStack, type Destination, type PageDef, type ScreenLoader } from './platform/stack';
 import { SessionStore } from './platform/storage';
 import { TabBarState, type TabBarConfig } from './platform/tabbar';
 import type { Platform } from './platform/types';
-import type { Runtime } from './platform/runtime';
-import { createApi, SIGN_IN_PAGE } from './utils/api';
-import type { Config } from './utils/config';
-import './utils/socket';
+import { createApi, SIGN_IN_PAGE } from './runtime/api';
+import type { Config } from './runtime/config';
+import type { PageContext } from './runtime/page';
+import type { Runtime } from './runtime/runtime';
+import './runtime/socket';
 
 export interface RuntimeOptions {
   config: Config;
-  load: ScreenLoader;
+  load: ScreenLoader<PageContext>;
   pages?: readonly PageDef[];
   tabBar?: TabBarConfig;
 }
@@ -29,7 +30,7 @@ export function createRuntime(platform: Platform, options: RuntimeOptions): Runt
   const store = new SessionStore(platform.storage);
   const events = new EventChannel();
   const tabBar = new TabBarState(options.tabBar ?? tabBarConfig);
-  let stack: PageStack | undefined;
+  let stack: PageStack<PageContext> | undefined;
   const api = createApi({
     http: platform.http,
     clock: platform.clock,
@@ -40,12 +41,13 @@ export function createRuntime(platform: Platform, options: RuntimeOptions): Runt
     reLaunch: (url) => stack!.reLaunch(url),
     log,
   });
-  stack = new PageStack({
+  stack = new PageStack<PageContext>({
     pages: options.pages ?? registry,
     load: options.load,
     log,
     createContext: (page) =>
       createPageContext(page, {
+        ports: platform,
         api,
         config,
         store,

@@ -4,8 +4,8 @@ import { appShown, createRuntime, launch } from './App';
 import { screenLoader } from './pages';
 import { AddressMirror, browserHistory } from './platform/browser/address';
 import { browserPlatform, onForeground } from './platform/browser/platform';
-import { installRuntime } from './platform/runtime';
-import { builtSettings, createConfig } from './utils/config';
+import { installRuntime } from './runtime/runtime';
+import { builtSettings, createConfig } from './runtime/config';
 import './styles.css';
 
 const platform = browserPlatform();

@@ -4,17 +4,21 @@
  * loaded on first navigation; a path without a view model yet opens a placeholder.
  */
 import type { Component } from 'vue';
-import { definePage, type PageModel } from './platform/page';
+import { PAGE } from './paths';
 import type { PageDef, ScreenLoader, ScreenModule } from './platform/stack';
 import type { TabBarConfig } from './platform/tabbar';
+import { definePage, type PageContext, type PageModel } from './runtime/page';
 
-export const ENTRY_PAGE = 'pages/index/index';
+/** A registry path ("pages/a/b") of a navigation path ("/pages/a/b"). */
+const registryPath = (path: string) => path.replace(/^\/+/, '');
+
+export const ENTRY_PAGE = registryPath(PAGE.index);
 
 type Options = Partial<Pick<PageDef, 'titleBar' | 'titleText' | 'pullDownRefresh' | 'tab'>>;
 
 function page(path: string, title = '', options: Options = {}): PageDef {
   return {
-    path,
+    path: registryPath(path),
     title,
     titleBar: options.titleBar ?? 'system',
     titleText: options.titleText ?? 'dark',
@@ -27,59 +31,59 @@ const own = { titleBar: 'own' } as const;
 const refresh = { pullDownRefresh: true } as const;
 
 export const pages: readonly PageDef[] = [
-  page('pages/index/index', '', { titleBar: 'own', titleText: 'light', tab: 0 }),
-  page('pages/login/login'),
-  page('pages/login/passwordLogin'),
-  page('pages/login/forgetPassword'),
-  page('pages/login/threeLogin', '绑定手机号'),
-  page('pages/login/fillininformation', '填写信息'),
-  page('pages/mine/mine', '', { tab: 2 }),
-  page('pages/volunteer/volunteer', '批次选择', { pullDownRefresh: true, tab: 1 }),
-  page('pages/search/search', '', { ...own, ...refresh }),
-  page('pages/index/updateaAchievement', '修改信息'),
-  page('pages/index/examination', '查可报考学校', refresh),
-  page('pages/index/lookSpecialty', '学校名称'),
-  page('pages/index/schoolDetail', '', own),
-  page('pages/index/schoolbothDetail', '学校名称'),
-  page('pages/index/development', '学校名称'),
-  page('pages/index/fractionalLine', '', own),
-  page('pages/index/probability', '测试录取概率'),
-  page('pages/index/shoolStrength', '学校名称'),
-  page('pages/index/advantage', '学校名称'),
-  page('pages/index/schoolScenery', '学校名称'),
-  page('pages/index/goUniversity', '找大学', refresh),
-  page('pages/index/lookMajor', '专业大全'),
-  page('pages/index/majorName', '', own),
-  page('pages/index/majorDetail', '专业名称'),
-  page('pages/index/enrollmentInstitutions', '专业名称', refresh),
-  page('pages/index/fillinVolunteer', '填报必看'),
-  page('pages/index/videoDetail', '详情'),
-  page('pages/index/surface', '云南省一分一段表'),
-  page('pages/mine/privacyId', '隐私协议'),
-  page('pages/mine/UserAgreementId', '用户协议'),
-  page('pages/index/soleLoad', '独家数据下载'),
-  page('pages/mine/programme/programme', '我的志愿方案', own),
-  page('pages/mine/Collection/Collection', '我的收藏'),
-  page('pages/mine/teachuse/teachuse', '使用教程'),
-  page('pages/mine/teachuse/TUdetial/TUdetial', '使用教程'),
-  page('pages/mine/aboutus/aboutus', '关于我们'),
-  page('pages/mine/mycount/mycount', '我的账号'),
-  page('pages/mine/setting/setting', '设置'),
-  page('pages/mine/setting/personality/personality', '个性化设置'),
-  page('pages/volunteer/major/major', '选择专业', own),
-  page('pages/volunteer/suremajor/suremajor', '', own),
-  page('pages/volunteer/suremajors/suremajors', '', own),
-  page('pages/volunteer/lookmajor/lookmajor', '', own),
-  page('pages/volunteer/government/government', '考省公务员专业查询'),
-  page('pages/volunteer/majorstar/majorstar', '', own),
-  page('pages/volunteer/generate/generate', '志愿风险评估'),
-  page('pages/volunteer/govermentdetial/govermentdetial', '考省公务员专业查询'),
-  page('pages/volunteer/advance/advance', '填报优势'),
-  page('pages/kefu/kefu', '客服中心'),
-  page('pages/index/soleLoadDetail', '数据详情'),
-  page('pages/mine/updatefen', '填写信息'),
-  page('pages/index/schoolfengguang', '学校'),
-  page('pages/login/regist/regist'),
+  page(PAGE.index, '', { titleBar: 'own', titleText: 'light', tab: 0 }),
+  page(PAGE.login),
+  page(PAGE.passwordLogin),
+  page(PAGE.forgetPassword),
+  page(PAGE.threeLogin, '绑定手机号'),
+  page(PAGE.fillininformation, '填写信息'),
+  page(PAGE.mine, '', { tab: 2 }),
+  page(PAGE.volunteer, '批次选择', { pullDownRefresh: true, tab: 1 }),
+  page(PAGE.search, '', { ...own, ...refresh }),
+  page(PAGE.updateaAchievement, '修改信息'),
+  page(PAGE.examination, '查可报考学校', refresh),
+  page(PAGE.lookSpecialty, '学校名称'),
+  page(PAGE.schoolDetail, '', own),
+  page(PAGE.schoolbothDetail, '学校名称'),
+  page(PAGE.development, '学校名称'),
+  page(PAGE.fractionalLine, '', own),
+  page(PAGE.probability, '测试录取概率'),
+  page(PAGE.shoolStrength, '学校名称'),
+  page(PAGE.advantage, '学校名称'),
+  page(PAGE.schoolScenery, '学校名称'),
+  page(PAGE.goUniversity, '找大学', refresh),
+  page(PAGE.lookMajor, '专业大全'),
+  page(PAGE.majorName, '', own),
+  page(PAGE.majorDetail, '专业名称'),
+  page(PAGE.enrollmentInstitutions, '专业名称', refresh),
+  page(PAGE.fillinVolunteer, '填报必看'),
+  page(PAGE.videoDetail, '详情'),
+  page(PAGE.surface, '云南省一分一段表'),
+  page(PAGE.privacyId, '隐私协议'),
+  page(PAGE.UserAgreementId, '用户协议'),
+  page(PAGE.soleLoad, '独家数据下载'),
+  page(PAGE.programme, '我的志愿方案', own),
+  page(PAGE.Collection, '我的收藏'),
+  page(PAGE.teachuse, '使用教程'),
+  page(PAGE.TUdetial, '使用教程'),
+  page(PAGE.aboutus, '关于我们'),
+  page(PAGE.mycount, '我的账号'),
+  page(PAGE.setting, '设置'),
+  page(PAGE.personality, '个性化设置'),
+  page(PAGE.major, '选择专业', own),
+  page(PAGE.suremajor, '', own),
+  page(PAGE.suremajors, '', own),
+  page(PAGE.lookmajor, '', own),
+  page(PAGE.government, '考省公务员专业查询'),
+  page(PAGE.majorstar, '', own),
+  page(PAGE.generate, '志愿风险评估'),
+  page(PAGE.govermentdetial, '考省公务员专业查询'),
+  page(PAGE.advance, '填报优势'),
+  page(PAGE.kefu, '客服中心'),
+  page(PAGE.soleLoadDetail, '数据详情'),
+  page(PAGE.updatefen, '填写信息'),
+  page(PAGE.schoolfengguang, '学校'),
+  page(PAGE.regist),
 ];
 
 export const tabBar: TabBarConfig = {
@@ -88,9 +92,9 @@ export const tabBar: TabBarConfig = {
   backgroundColor: '#ffffff',
   height: 50,
   list: [
-    { pagePath: 'pages/index/index', text: '首页', iconPath: '/static/index/home.png', selectedIconPath: '/static/index/indexTab.png' },
-    { pagePath: 'pages/volunteer/volunteer', text: '填志愿', iconPath: '/static/index/xie.png', selectedIconPath: '/static/index/xiee.png' },
-    { pagePath: 'pages/mine/mine', text: '我的', iconPath: '/static/index/mine.png', selectedIconPath: '/static/index/minee.png' },
+    { pagePath: registryPath(PAGE.index), text: '首页', iconPath: '/static/index/home.png', selectedIconPath: '/static/index/indexTab.png' },
+    { pagePath: registryPath(PAGE.volunteer), text: '填志愿', iconPath: '/static/index/xie.png', selectedIconPath: '/static/index/xiee.png' },
+    { pagePath: registryPath(PAGE.mine), text: '我的', iconPath: '/static/index/mine.png', selectedIconPath: '/static/index/minee.png' },
   ],
 };
 
@@ -100,21 +104,16 @@ const views = import.meta.glob<{ default: Component }>('./pages/**/*.vue');
 /** The model of a screen not built yet: a title bar and an empty body. */
 export const placeholderModel = definePage((page) => ({ state: page.state({}) }));
 
-/** Whether the screen at this registry path has been written. */
-export function isBuilt(path: string): boolean {
-  return `./${path}.ts` in models;
-}
-
 /**
  * Loads a screen's view model, and its view when `withViews` (the browser). Each screen
  * is its own chunk, so the entry tab stays small.
  */
-export function screenLoader(withViews: boolean): ScreenLoader {
+export function screenLoader(withViews: boolean): ScreenLoader<PageContext> {
   return async (def) => {
     const model = models[`./${def.path}.ts`];
     const view = views[`./${def.path}.vue`];
     if (!model) {
-      const module: ScreenModule = { model: placeholderModel };
+      const module: ScreenModule<PageContext> = { model: placeholderModel };
       if (withViews) module.view = (await import('./components/PagePlaceholder.vue')).default;
       return module;
     }

@@ -1,4 +1,4 @@
-import type { Config } from './utils/config';
+import type { Config } from './runtime/config';
 
 declare module 'vue' {
   interface ComponentCustomProperties {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { pages, placeholderModel, screenLoader, tabBar } from '@/pages';
+import { PAGE, pageUrl } from '@/paths';
 
 describe('the page registry', () => {
   it('holds the 53 screens once each, every path in three parts or more under pages/', () => {
@@ -24,5 +25,19 @@ describe('the page registry', () => {
   it('gives a screen not written yet the placeholder', async () => {
     const def = { ...pages[1], path: 'pages/none/none' };
     expect((await screenLoader(false)(def)).model).toBe(placeholderModel);
+  });
+
+  it('names every registry page exactly once among the path constants', () => {
+    const named = Object.values(PAGE).map((p) => p.slice(1));
+    expect(new Set(named).size).toBe(named.length);
+    expect([...named].sort()).toEqual(pages.map((p) => p.path).sort());
+  });
+
+  it.each([
+    [{}, '/pages/mine/mine'],
+    [{ id: 3 }, '/pages/mine/mine?id=3'],
+    [{ a: 'x', b: 0 }, '/pages/mine/mine?a=x&b=0'],
+  ])('writes a target with query %j', (query, url) => {
+    expect(pageUrl(PAGE.mine, query)).toBe(url);
   });
 });

@@ -1,15 +1,71 @@
-import { bindApi, type Api } from '@/utils/api';
-import type { Config } from '@/utils/config';
-import type { EventChannel } from './events';
-import { makeState, type PageContext, type PageHandle } from './page';
+import type { AppEvents, EventChannel, EventHandler, EventName } from './events';
+import type { PageHandle } from './page';
+import type { DevicePorts, PickedFile, ShareMessage, ShareOutcome, SocketConnection, SocketHandlers } from './ports';
 import type { PageStack } from './stack';
 import type { SessionStore } from './storage';
 import type { TabBarState } from './tabbar';
-import type { Clock, Feedback, TimerId } from './types';
+import type {
+  ActionSheetOptions,
+  Clock,
+  Feedback,
+  LoadingOptions,
+  ModalOptions,
+  ModalResult,
+  TimerId,
+  ToastOptions,
+} from './types';
 
-export interface ContextServices {
-  api: Api;
-  config: Config;
+/** What the platform gives every page: navigation, feedback, events, timers, its title. */
+export interface PlatformContext {
+  readonly storage: SessionStore;
+
+  navigateTo(url: string): Promise<boolean>;
+  redirectTo(url: string): Promise<boolean>;
+  reLaunch(url: string): Promise<boolean>;
+  switchTab(url: string): Promise<boolean>;
+  navigateBack(delta?: number): Promise<boolean>;
+
+  /** A text alone is a toast without icon of 1500 ms. */
+  showToast(options: ToastOptions | string): void;
+  showLoading(options: LoadingOptions | string): void;
+  hideLoading(): void;
+  showModal(options: ModalOptions): Promise<ModalResult>;
+  showActionSheet(options: ActionSheetOptions): Promise<number | null>;
+
+  /** Subscribes for as long as this page lives. */
+  $on<K extends EventName>(name: K, handler: EventHandler<K>): void;
+  $off<K extends EventName>(name: K, handler?: EventHandler<K>): void;
+  /** Gives how many subscribers heard it. */
+  $emit<K extends EventName>(name: K, payload: AppEvents[K]): number;
+
+  /** Timers of this page; they are cleared when it closes. */
+  setTimeout(fn: () => void, ms: number): TimerId;
+  setInterval(fn: () => void, ms: number): TimerId;
+  clearTimeout(id: TimerId): void;
+  clearInterval(id: TimerId): void;
+
+  /** Lets the user choose a picture; null when they cancel. */
+  pickPicture(): Promise<PickedFile | null>;
+  /** The share sheet, or the link to the clipboard where there is none. */
+  share(message: ShareMessage): Promise<ShareOutcome>;
+  openAddress(url: string): void;
+  makePhoneCall(phone: string): void;
+  /** Saves downloaded content as a file of this name. */
+  saveFile(content: Blob, fileName: string): void;
+  playSound(source: string): Promise<boolean>;
+  /** A websocket of this page: it closes when the page closes. */
+  openSocket(url: string, handlers: SocketHandlers): SocketConnection;
+
+  /** Replaces the title of the system title bar. */
+  setTitle(title: string): void;
+  stopPullDownRefresh(): void;
+  setTabBarBadge(index: number, text: string): void;
+  removeTabBarBadge(index: number): void;
+  log(...args: unknown[]): void;
+}
+
+export interface PlatformServices {
+  ports: DevicePorts;
   store: SessionStore;
   events: EventChannel;
   feedback: Feedback;
@@ -19,15 +75,17 @@ export interface ContextServices {
   log(...args: unknown[]): void;
 }
 
-/** Builds the context one page instance sees; what it opens (subscriptions, timers) ends with the page. */
-export function createPageContext(page: PageHandle, services: ContextServices): PageContext {
-  const { clock, events, feedback } = services;
+/** The platform's part of one page's context; what it opens (subscriptions, timers) ends with the page. */
+export function createPlatformContext(page: PageHandle, services: PlatformServices): PlatformContext {
+  const { clock, events, feedback, ports } = services;
   const timeouts = new Set<TimerId>();
   const intervals = new Set<TimerId>();
+  const sockets = new Set<SocketConnection>();
   page.cleanups.push(() => {
     events.dropOwner(page.id);
     for (const id of timeouts) clock.clearTimeout(id);
     for (const id of intervals) clock.clearInterval(id);
+    for (const socket of sockets) socket.close();
   });
   // A closed page asks for nothing any more.
   const navigate =
@@ -36,10 +94,7 @@ export function createPageContext(page: PageHandle, services: ContextServices): 
       page.alive ? services.stack()[kind](url) : Promise.resolve(false);
 
   return {
-    api: bindApi(services.api, () => page.alive),
-    config: services.config,
     storage: services.store,
-    state: (initial) => makeState(initial, services.config),
 
     navigateTo: navigate('navigateTo'),
     redirectTo: navigate('redirectTo'),
@@ -79,6 +134,25 @@ export function createPageContext(page: PageHandle, services: ContextServices): 
     clearInterval: (id) => {
       intervals.delete(id);
       clock.clearInterval(id);
+    },
+
+    pickPicture: () => ports.pictures.pick(),
+    share: (message) => ports.sharing.share(message),
+    openAddress: (url) => ports.outside.openAddress(url),
+    makePhoneCall: (phone) => ports.outside.dial(phone),
+    saveFile: (content, fileName) => ports.files.save(content, fileName),
+    playSound: (source) => ports.sound.play(source),
+    openSocket: (url, handlers) => {
+      const socket = ports.sockets.connect(url, {
+        ...handlers,
+        close: () => {
+          sockets.delete(socket);
+          handlers.close?.();
+        },
+      });
+      sockets.add(socket);
+      if (!page.alive) socket.close();
+      return socket;
     },
 
     setTitle: (title) => {

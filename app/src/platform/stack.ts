@@ -1,5 +1,5 @@
 import { markRaw, ref, shallowReactive, type Component, type Ref } from 'vue';
-import type { PageContext, PageHandle, PageModel, ViewModel } from './page';
+import type { PageHandle, PageModel, StackContext, ViewModel } from './page';
 import { parseTarget, type Target } from './query';
 import type { Query } from './types';
 
@@ -16,12 +16,14 @@ export interface PageDef {
   readonly tab: number | null;
 }
 
-export interface ScreenModule {
-  model: PageModel;
+export interface ScreenModule<C = never> {
+  // `any` view model: the stack calls only its hooks.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  model: PageModel<any, C>;
   view?: Component;
 }
 
-export type ScreenLoader = (def: PageDef) => Promise<ScreenModule>;
+export type ScreenLoader<C = never> = (def: PageDef) => Promise<ScreenModule<C>>;
 
 /** A path written as navigation writes it (`/pages/a/b?k=v`), or an already split target. */
 export type Destination = string | Target;
@@ -38,23 +40,26 @@ function written(destination: Destination): string {
 
 export type NavigationKind = 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab' | 'navigateBack';
 
-export interface PageInstance extends PageHandle {
+// The bare `PageStack` / `PageInstance` mean "of whatever context": the shell's views and the
+// address mirror drive a stack without knowing what its pages see.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export interface PageInstance<C extends StackContext = any> extends PageHandle {
   readonly query: Query;
   readonly def: PageDef;
   readonly vm: ViewModel;
   readonly view: Component | undefined;
-  readonly context: PageContext;
+  readonly context: C;
   alive: boolean;
 }
 
 /** The pull-down indicator stops by itself after this long, reload finished or not. */
 export const PULL_DOWN_STOP = 2000;
 
-export interface StackOptions {
+export interface StackOptions<C extends StackContext> {
   pages: readonly PageDef[];
-  load: ScreenLoader;
+  load: ScreenLoader<C>;
   log(...args: unknown[]): void;
-  createContext(page: PageHandle): PageContext;
+  createContext(page: PageHandle): C;
 }
 
 interface Shell {
@@ -71,24 +76,25 @@ interface Shell {
  * live until a relaunch. Navigations run one after another in the order asked; a
  * target outside the registry changes nothing.
  */
-export class PageStack {
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export class PageStack<C extends StackContext = any> {
   /** The navigation stack, bottom first. */
-  readonly pages = shallowReactive<PageInstance[]>([]);
+  readonly pages = shallowReactive<PageInstance<C>[]>([]);
   /** Every live page, tab pages hidden under others included, in creation order. */
-  readonly open = shallowReactive<PageInstance[]>([]);
+  readonly open = shallowReactive<PageInstance<C>[]>([]);
   private readonly defs = new Map<string, PageDef>();
-  private readonly tabs = new Map<string, PageInstance>();
+  private readonly tabs = new Map<string, PageInstance<C>>();
   private queue: Promise<unknown> = Promise.resolve();
   private pending = 0;
   private nextId = 1;
   private requestListeners: Array<(kind: NavigationKind, url: string) => void> = [];
   private changeListeners: Array<(kind: NavigationKind) => void> = [];
 
-  constructor(private readonly options: StackOptions) {
+  constructor(private readonly options: StackOptions<C>) {
     for (const def of options.pages) this.defs.set(def.path, def);
   }
 
-  get top(): PageInstance | undefined {
+  get top(): PageInstance<C> | undefined {
     return this.pages[this.pages.length - 1];
   }
 
@@ -160,7 +166,7 @@ export class PageStack {
     });
   }
 
-  pullDownRefresh(page: PageInstance): void {
+  pullDownRefresh(page: PageInstance<C>): void {
     if (!page.alive || !page.def.pullDownRefresh) return;
     page.refreshing.value = true;
     page.context.setTimeout(() => {
@@ -169,7 +175,7 @@ export class PageStack {
     this.hook(page, 'onPullDownRefresh');
   }
 
-  reachBottom(page: PageInstance): void {
+  reachBottom(page: PageInstance<C>): void {
     if (page.alive) this.hook(page, 'onReachBottom');
   }
 
@@ -228,7 +234,7 @@ export class PageStack {
     return run;
   }
 
-  private async load(def: PageDef): Promise<ScreenModule | null> {
+  private async load(def: PageDef): Promise<ScreenModule<C> | null> {
     try {
       return await this.options.load(def);
     } catch (error) {
@@ -237,7 +243,7 @@ export class PageStack {
     }
   }
 
-  private create(def: PageDef, query: Query, module: ScreenModule): PageInstance | null {
+  private create(def: PageDef, query: Query, module: ScreenModule<C>): PageInstance<C> | null {
     const shell: Shell = {
       id: this.nextId++,
       route: def.path,
@@ -256,24 +262,24 @@ export class PageStack {
       for (const cleanup of shell.cleanups) cleanup();
       return null;
     }
-    const page = markRaw(Object.assign(shell, { query: { ...query }, def, vm, view: module.view, context })) as PageInstance;
+    const page = markRaw(Object.assign(shell, { query: { ...query }, def, vm, view: module.view, context })) as PageInstance<C>;
     this.open.push(page);
     if (def.tab !== null) this.tabs.set(def.path, page);
     return page;
   }
 
   /** The page becomes the visible one: first load, then show. */
-  private enter(page: PageInstance, fresh: boolean): void {
+  private enter(page: PageInstance<C>, fresh: boolean): void {
     if (fresh) this.hook(page, 'onLoad', { ...page.query });
     this.hook(page, 'onShow');
   }
 
   /** The page leaves the stack; tab pages stay alive until a relaunch. */
-  private leave(page: PageInstance): void {
+  private leave(page: PageInstance<C>): void {
     if (page.def.tab === null) this.close(page);
   }
 
-  private close(page: PageInstance): void {
+  private close(page: PageInstance<C>): void {
     if (!page.alive) return;
     page.alive = false;
     this.hook(page, 'onUnload');
@@ -283,9 +289,9 @@ export class PageStack {
     if (this.tabs.get(page.def.path) === page) this.tabs.delete(page.def.path);
   }
 
-  private hook(page: PageInstance, name: 'onLoad', query: Query): void;
-  private hook(page: PageInstance, name: 'onShow' | 'onPullDownRefresh' | 'onReachBottom' | 'onUnload'): void;
-  private hook(page: PageInstance, name: keyof ViewModel & `on${string}`, query?: Query): void {
+  private hook(page: PageInstance<C>, name: 'onLoad', query: Query): void;
+  private hook(page: PageInstance<C>, name: 'onShow' | 'onPullDownRefresh' | 'onReachBottom' | 'onUnload'): void;
+  private hook(page: PageInstance<C>, name: keyof ViewModel & `on${string}`, query?: Query): void {
     const fn = page.vm[name] as ((arg?: Query) => unknown) | undefined;
     if (!fn) return;
     try {

@@ -1,3 +1,5 @@
+import type { DevicePorts } from './ports';
+
 /**
  * The ports the phone platform offers. The browser implementation lives in
  * `browser/`; tests drive the same interfaces with a fake.
@@ -92,7 +94,7 @@ export interface Feedback {
   showActionSheet(options: ActionSheetOptions): Promise<number | null>;
 }
 
-export interface Platform {
+export interface Platform extends DevicePorts {
   /** The origin that served the app, e.g. "http://127.0.0.1:8080". */
   readonly origin: string;
   readonly storage: KeyValuePort;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { definePage } from '@/platform/page';
+import { definePage } from '@/runtime/page';
 import { createHarness } from '@test/harness';
 
 const payload = { level: 2, minzu: '白族', diqu: '昆明市-五华区' };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { definePage, type PageModel } from '@/platform/page';
+import { definePage, type PageModel } from '@/runtime/page';
 import { createHarness } from '@test/harness';
 
 const INDEX = 'pages/index/index';

@@ -4,6 +4,7 @@
  */
 import { chatHostCalls, operations } from '@velomar/contract';
 import { memoryStorage } from '@/platform/storage';
+import { FakePorts } from './fakePorts';
 import type {
   ActionSheetOptions,
   Clock,
@@ -301,12 +302,23 @@ export interface FakePlatform extends Platform {
   readonly feedback: FakeFeedback;
   readonly storage: KeyValuePort;
   readonly logged: unknown[][];
+  /** The device ports with what screens asked of them. */
+  readonly ports: FakePorts;
 }
 
 export function fakePlatform(replies: Replies = {}): FakePlatform {
   const clock = globalClock();
   const logged: unknown[][] = [];
+  const ports = new FakePorts();
   return {
+    pictures: ports.pictures,
+    sharing: ports.sharing,
+    outside: ports.outside,
+    files: ports.files,
+    sound: ports.sound,
+    sockets: ports.sockets,
+    visibility: ports.visibility,
+    ports,
     origin: 'http://app.test',
     storage: memoryStorage(),
     http: new FakeHttp(clock, replies),

@@ -2,7 +2,7 @@
 // scripted replies, driven by its handlers, checked by state, calls, toasts and pages.
 import { describe, expect, it } from 'vitest';
 import type { Batch } from '@velomar/contract';
-import { definePage } from '@/platform';
+import { definePage } from '@/runtime';
 import { createHarness } from '@test/harness';
 
 const batches = definePage((page) => {

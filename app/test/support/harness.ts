@@ -11,10 +11,10 @@ import { vi } from 'vitest';
 import { appShown, createRuntime, launch } from '@/App';
 import { screenLoader } from '@/pages';
 import type { AppEvents, EventName } from '@/platform/events';
-import type { PageModel, ViewModel, ViewOf } from '@/platform/page';
-import { installRuntime, type Runtime } from '@/platform/runtime';
+import type { PageModel, ViewModel, ViewOf } from '@/runtime/page';
+import { installRuntime, type Runtime } from '@/runtime/runtime';
 import type { Destination, NavigationKind, PageInstance } from '@/platform/stack';
-import { createConfig, type Config } from '@/utils/config';
+import { createConfig, type Config } from '@/runtime/config';
 import {
   CHAT_BASE,
   fakePlatform,

@@ -1,6 +1,6 @@
 import { computed } from 'vue';
 import type { GaokaoInfo, SchoolTier } from '@velomar/contract';
-import { definePage } from '@/platform';
+import { definePage, PAGE } from '@/runtime';
 
 export interface Banner {
   image: string;
@@ -19,16 +19,16 @@ export const universityList = [
 ];
 
 export const PAGES = {
-  search: '/pages/search/search',
-  update: '/pages/mine/updatefen',
-  examination: '/pages/index/examination',
-  goUniversity: '/pages/index/goUniversity',
-  lookMajor: '/pages/index/lookMajor',
-  fillinVolunteer: '/pages/index/fillinVolunteer',
-  surface: '/pages/index/surface',
-  volunteer: '/pages/volunteer/volunteer',
-  government: '/pages/volunteer/government/government',
-  soleLoad: '/pages/index/soleLoad',
+  search: PAGE.search,
+  update: PAGE.updatefen,
+  examination: PAGE.examination,
+  goUniversity: PAGE.goUniversity,
+  lookMajor: PAGE.lookMajor,
+  fillinVolunteer: PAGE.fillinVolunteer,
+  surface: PAGE.surface,
+  volunteer: PAGE.volunteer,
+  government: PAGE.government,
+  soleLoad: PAGE.soleLoad,
 } as const;
 
 /** A column of the tier ladder: falling 20 units per column from 347. */

@@ -1,4 +1,4 @@
-import { definePage } from '@/platform/page';
+import { definePage } from '@/runtime';
 import { HOME_TAB, isCode } from './parts/forms';
 import { sendProfile } from './parts/profile';
 

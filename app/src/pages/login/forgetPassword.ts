@@ -1,5 +1,6 @@
-import { definePage } from '@/platform/page';
-import { PASSWORD_LOGIN, passwordFormProblem, useCodeButton } from './parts/forms';
+import { definePage } from '@/runtime';
+import { useCodeButton } from '@/composables/useCodeButton';
+import { PASSWORD_LOGIN, passwordFormProblem } from './parts/forms';
 
 export default definePage((page) => {
   const state = page.state({

@@ -1,7 +1,9 @@
 import type { UserRecord } from '@velomar/contract';
-import { definePage } from '@/platform/page';
-import { connectSocket } from '@/utils/socket';
-import { HOME_TAB, PASSWORD_LOGIN, TOAST, isCode, useCodeButton, useConsent } from './parts/forms';
+import { definePage } from '@/runtime';
+import { connectSocket } from '@/runtime/socket';
+import { useCodeButton } from '@/composables/useCodeButton';
+import { useConsent } from '@/composables/useConsent';
+import { HOME_TAB, PASSWORD_LOGIN, TOAST, isCode } from './parts/forms';
 
 export default definePage((page) => {
   const state = page.state({

@@ -1,6 +1,7 @@
 import type { GaokaoInfo, UserRecord } from '@velomar/contract';
-import { definePage } from '@/platform/page';
-import { CODE_LOGIN, FORGET_PASSWORD, HOME_TAB, PROFILE_FORM, PROVINCE, REGIST, SIGNED_IN, TOAST, useConsent } from './parts/forms';
+import { definePage } from '@/runtime';
+import { useConsent } from '@/composables/useConsent';
+import { CODE_LOGIN, FORGET_PASSWORD, HOME_TAB, PROFILE_FORM, PROVINCE, REGIST, SIGNED_IN, TOAST } from './parts/forms';
 
 export default definePage((page) => {
   const state = page.state({

@@ -1,7 +1,7 @@
 import { computed } from 'vue';
 import type { GaokaoInfo, InitInfo, PageObject, UserRecord } from '@velomar/contract';
-import { definePage } from '@/platform';
-import type { ShareMessage, ShareOutcome } from './shareLink';
+import { definePage, PAGE } from '@/runtime';
+import type { ShareMessage, ShareOutcome } from '@/platform/ports';
 
 export const UPLOAD_FAILED = '上传失败，请重试';
 
@@ -75,6 +75,31 @@ export default definePage((page) => {
     });
   }
 
+  /** Uploads a picked picture and makes it the user's picture. */
+  async function uploadAvatar(file: Blob, fileName?: string) {
+    page.showLoading('加载中');
+    const reply = await page.api.chat.upload(file, fileName);
+    const fullurl = reply.data?.fullurl;
+    page.hideLoading();
+    if (Number(reply.code) !== 1 || !fullurl) {
+      page.showToast(UPLOAD_FAILED);
+      return;
+    }
+    await profileWith({ avatar: fullurl });
+    await loadUser();
+  }
+
+  /** The message the three targets share; the panel stays open afterwards. */
+  function shareMessage(target: ShareTarget) {
+    const message: ShareMessage = { title: SHARE_MESSAGE.title, text: SHARE_MESSAGE.summary, url: page.config.shareUrl };
+    return { ...message, ...SHARE_TARGETS[target], target, imageUrl: SHARE_MESSAGE.imageUrl };
+  }
+
+  function shared(outcome: ShareOutcome) {
+    if (outcome === 'copied') page.showToast(LINK_COPIED);
+    else if (outcome === 'failed') page.showToast(`请复制链接分享：${page.config.shareUrl}`);
+  }
+
   return {
     state,
     schemeCount,
@@ -93,43 +118,36 @@ export default definePage((page) => {
       await loadUser();
       state.isupdateText = false;
     },
-    /** Uploads a picked picture and makes it the user's picture. */
-    async uploadAvatar(file: Blob, fileName?: string) {
-      page.showLoading('加载中');
-      const reply = await page.api.chat.upload(file, fileName);
-      const fullurl = reply.data?.fullurl;
-      page.hideLoading();
-      if (Number(reply.code) !== 1 || !fullurl) {
-        page.showToast(UPLOAD_FAILED);
-        return;
-      }
-      await profileWith({ avatar: fullurl });
-      await loadUser();
+    uploadAvatar,
+    /** The avatar's tap: the user picks a picture, which becomes theirs. */
+    async pickAvatar() {
+      const picked = await page.pickPicture();
+      if (picked) await uploadAvatar(picked.file, picked.name);
     },
 
     toUpdatefen() {
-      void page.navigateTo('/pages/mine/updatefen');
+      void page.navigateTo(PAGE.updatefen);
     },
     toProgramme() {
-      void page.navigateTo('/pages/mine/programme/programme');
+      void page.navigateTo(PAGE.programme);
     },
     toCollection() {
-      void page.navigateTo('/pages/mine/Collection/Collection');
+      void page.navigateTo(PAGE.Collection);
     },
     toKefu() {
-      void page.navigateTo('/pages/kefu/kefu');
+      void page.navigateTo(PAGE.kefu);
     },
     toTeachuse() {
-      void page.navigateTo('/pages/mine/teachuse/teachuse');
+      void page.navigateTo(PAGE.teachuse);
     },
     toAboutus() {
-      void page.navigateTo('/pages/mine/aboutus/aboutus');
+      void page.navigateTo(PAGE.aboutus);
     },
     toMycount() {
-      void page.navigateTo('/pages/mine/mycount/mycount');
+      void page.navigateTo(PAGE.mycount);
     },
     toSetting() {
-      void page.navigateTo('/pages/mine/setting/setting');
+      void page.navigateTo(PAGE.setting);
     },
     toggleShow() {
       state.show = !state.show;
@@ -140,15 +158,12 @@ export default definePage((page) => {
     toggleShare() {
       state.shareshow = !state.shareshow;
     },
-    /** The message the three targets share; the panel stays open afterwards. */
-    shareMessage(target: ShareTarget) {
-      const message: ShareMessage = { title: SHARE_MESSAGE.title, text: SHARE_MESSAGE.summary, url: page.config.shareUrl };
-      return { ...message, ...SHARE_TARGETS[target], target, imageUrl: SHARE_MESSAGE.imageUrl };
-    },
+    shareMessage,
     /** Where the browser could not share, the link was copied instead; say so. */
-    shared(outcome: ShareOutcome) {
-      if (outcome === 'copied') page.showToast(LINK_COPIED);
-      else if (outcome === 'failed') page.showToast(`请复制链接分享：${page.config.shareUrl}`);
+    shared,
+    async share(target: ShareTarget) {
+      const m = shareMessage(target);
+      shared(await page.share({ title: m.title, text: m.text, url: m.url }));
     },
 
     // Counters, card and pop-up load once per tab instance; the profile line on every show.

@@ -1,4 +1,4 @@
-import { definePage } from '@/platform/page';
+import { definePage } from '@/runtime';
 import { HOME_TAB } from '../login/parts/forms';
 import { ARTS, sendProfile } from '../login/parts/profile';
 

@@ -1,6 +1,6 @@
 import { computed } from 'vue';
 import type { Batch, PageObject, SchoolRow } from '@velomar/contract';
-import { definePage, type AppEvents } from '@/platform';
+import { type AppEvents, definePage, PAGE } from '@/runtime';
 
 /** A school row as this screen shows it: ticked or not, and the reassignment choice. */
 export type PlannerRow = SchoolRow & { checked: boolean; isTj: 0 | 1 };
@@ -25,9 +25,9 @@ export const MSG = {
   loading: '加载中',
 } as const;
 
-export const SCHOOL_DETAIL = '/pages/index/schoolDetail';
-export const FILL_GUIDE = '/pages/index/fillinVolunteer';
-export const MAJOR_PAGE = '/pages/volunteer/major/major';
+export const SCHOOL_DETAIL = PAGE.schoolDetail;
+export const FILL_GUIDE = PAGE.fillinVolunteer;
+export const MAJOR_PAGE = PAGE.major;
 
 /** The chance text of a row; a school without past data has none. */
 export const chanceOf = (row: Pick<SchoolRow, 'ki'>) => row.ki?.y ?? '';

@@ -1,6 +1,7 @@
 /** The phone platform as a browser offers it. */
 import { FeedbackState } from '../feedback';
 import { memoryStorage } from '../storage';
+import { browserPorts } from './ports';
 import type { Clock, HttpPort, HttpReply, KeyValuePort, Platform, TimerId } from '../types';
 
 function localStorageOrMemory(): KeyValuePort {
@@ -57,6 +58,7 @@ export function browserPlatform(): Platform & { feedback: FeedbackState } {
     clock: windowClock,
     feedback: new FeedbackState(windowClock),
     log: (...args) => console.log('[velomar]', ...args),
+    ...browserPorts(),
   };
 }
 

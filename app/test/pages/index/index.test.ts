@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createHarness, type Replies } from '@test/harness';
 import type model from '@/pages/index/index';
-import type { ViewOf } from '@/platform';
+import type { ViewOf } from '@/runtime';
 
 type VM = ViewOf<typeof model>;
 const ok = (data: unknown, msg: unknown = '') => ({ code: 1, msg, data });

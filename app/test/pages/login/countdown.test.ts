@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { PageModel, ViewModel } from '@/platform/page';
+import type { PageModel, ViewModel } from '@/runtime/page';
 import { createHarness } from '@test/harness';
 
 type CodeForm = PageModel<ViewModel & {

@@ -5,9 +5,9 @@ import type CodeLogin from '@/pages/login/login';
 import type Regist from '@/pages/login/regist/regist';
 import type ForgetPassword from '@/pages/login/forgetPassword';
 import type ThreeLogin from '@/pages/login/threeLogin';
-import { connectSocket } from '@/utils/socket';
+import { connectSocket } from '@/runtime/socket';
 
-vi.mock('@/utils/socket', () => ({ connectSocket: vi.fn() }));
+vi.mock('@/runtime/socket', () => ({ connectSocket: vi.fn() }));
 
 const user = { id: 7, username: '小云', nickname: '小云', mobile: '13800000001', avatar: '', bio: '', token: 'tok-1' };
 const home = (mingci: unknown) => ({ code: 1, msg: '', data: mingci === undefined ? { type: '' } : { mingci } });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createHarness } from '@test/harness';
-import type { ViewOf } from '@/platform';
+import type { ViewOf } from '@/runtime';
 import type model from '@/pages/mine/Collection/Collection';
 import type { FavouriteRow } from '@/pages/mine/Collection/Collection';
 

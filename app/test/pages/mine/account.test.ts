@@ -1,7 +1,7 @@
 // Sign-out and account deletion, seen from the settings and account screens.
 import { describe, expect, it } from 'vitest';
 import { createHarness } from '@test/harness';
-import type { ViewOf } from '@/platform';
+import type { ViewOf } from '@/runtime';
 import type setting from '@/pages/mine/setting/setting';
 import type mycount from '@/pages/mine/mycount/mycount';
 

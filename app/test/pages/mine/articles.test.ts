@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createHarness } from '@test/harness';
-import type { ViewOf } from '@/platform';
+import type { ViewOf } from '@/runtime';
 import type teachuse from '@/pages/mine/teachuse/teachuse';
 
 const ok = (data: unknown) => ({ code: 1, msg: '', data });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createHarness, type Replies } from '@test/harness';
 import type model from '@/pages/mine/mine';
-import type { ViewOf } from '@/platform';
+import type { ViewOf } from '@/runtime';
 import { LINK_COPIED, UPLOAD_FAILED } from '@/pages/mine/mine';
 
 type MineVM = ViewOf<typeof model>;

@@ -6,9 +6,10 @@ import { describe, expect, it } from 'vitest';
 import { h as render, type Component } from 'vue';
 import { mount } from '@vue/test-utils';
 import { createHarness } from '@test/harness';
+import { LINK_COPIED } from '@/pages/mine/mine';
 import type model from '@/pages/mine/mine';
 import View from '@/pages/mine/mine.vue';
-import type { ViewOf } from '@/platform';
+import type { ViewOf } from '@/runtime';
 
 const staticDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../src/static');
 // Panels drawn open, so their pictures are in the page.
@@ -32,5 +33,41 @@ describe('mine tab pictures', () => {
     const srcs = (await mountMine()).findAll('img').map((i) => i.attributes('src') ?? '').filter((s) => s.startsWith('/static/'));
     expect(srcs.length).toBeGreaterThan(8);
     expect(srcs.filter((s) => !fs.existsSync(path.join(staticDir, s.slice('/static/'.length))))).toEqual([]);
+  });
+});
+
+describe('mine tab doors to the device', () => {
+  const sharePanel = { setup: (_p: unknown, { slots }: { slots: { default?: () => unknown } }) => () => render('div', slots.default?.() as never) };
+
+  it('a tap on the avatar picks a picture and uploads it under its own name; a cancelled pick sends nothing', async () => {
+    const h = createHarness({ storage: { token: 'tok' }, replies: { 'chat.upload': { code: 1, msg: '', data: { fullurl: 'http://service.test/uploads/n.png' } } } });
+    const { vm } = await h.open<typeof model>('/pages/mine/mine');
+    const w = mount(View, { props: { vm: vm as ViewOf<typeof model> }, global: { stubs: { 'van-popup': sharePanel } } });
+
+    await w.find('.mine__avatar').trigger('click');
+    await h.settle();
+    expect(h.platform.ports.pickCount).toBe(1);
+    expect(h.callsTo('chat.upload')).toEqual([]);
+
+    h.platform.ports.picks.push({ file: new File(['p'], 'me.png'), name: 'me.png' });
+    await w.find('.mine__avatar').trigger('click');
+    await h.advance(1);
+    expect(h.callsTo('chat.upload').map((c) => c.fields)).toEqual([{ file: 'me.png' }]);
+  });
+
+  it.each([
+    ['shared', []],
+    ['copied', [LINK_COPIED]],
+  ] as const)('a share target hands the link to the share port (%s)', async (outcome, toasts) => {
+    const h = createHarness({ storage: { token: 'tok' } });
+    const { vm } = await h.open<typeof model>('/pages/mine/mine');
+    const w = mount(View, { props: { vm: vm as ViewOf<typeof model> }, global: { stubs: { 'van-popup': sharePanel } } });
+    h.platform.ports.shareOutcome = outcome;
+    const before = h.toastTitles().length;
+
+    await w.findAll('.mine__target').find((t) => t.text() === '朋友圈')!.trigger('click');
+    await h.settle();
+    expect(h.platform.ports.shared).toEqual([{ title: 'Velomar分享', text: '我正在使用Velomar，赶紧跟我一起来体验！', url: h.config.shareUrl }]);
+    expect(h.toastTitles().slice(before)).toEqual(toasts);
   });
 });

@@ -6,7 +6,7 @@ import { createHarness, reply } from '@test/harness';
 import type model from '@/pages/mine/programme/programme';
 import { profileLine, savedAt } from '@/pages/mine/programme/programme';
 import View from '@/pages/mine/programme/programme.vue';
-import type { ViewOf } from '@/platform';
+import type { ViewOf } from '@/runtime';
 
 type VM = ViewOf<typeof model>;
 const ok = (data: unknown, msg = '') => ({ code: 1, msg, data });

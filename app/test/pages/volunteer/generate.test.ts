@@ -5,7 +5,7 @@ import type { SchemeReport } from '@velomar/contract';
 import { createHarness } from '@test/harness';
 import type model from '@/pages/volunteer/generate/generate';
 import View from '@/pages/volunteer/generate/generate.vue';
-import type { ViewOf } from '@/platform';
+import type { ViewOf } from '@/runtime';
 
 type VM = ViewOf<typeof model>;
 const ok = (data: unknown, msg = '') => ({ code: 1, msg, data });

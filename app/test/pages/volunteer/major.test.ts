@@ -3,7 +3,7 @@ import type { SchemeDetail } from '@velomar/contract';
 import { createHarness, type SentCall } from '@test/harness';
 import type model from '@/pages/volunteer/major/major';
 import { ACTION_TEXT, actionsAt } from '@/pages/volunteer/major/major';
-import type { ViewOf } from '@/platform';
+import type { ViewOf } from '@/runtime';
 
 type VM = ViewOf<typeof model>;
 const ok = (data: unknown, msg = '') => ({ code: 1, msg, data });

@@ -5,7 +5,7 @@ import type choiceModel from '@/pages/volunteer/suremajor/suremajor';
 import { feeText } from '@/pages/volunteer/suremajor/suremajor';
 import type chosenModel from '@/pages/volunteer/suremajors/suremajors';
 import { ACTION_TEXT, actionsAt } from '@/pages/volunteer/suremajors/suremajors';
-import type { ViewOf } from '@/platform';
+import type { ViewOf } from '@/runtime';
 
 type Choice = ViewOf<typeof choiceModel>;
 type Chosen = ViewOf<typeof chosenModel>;

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { SchoolRow } from '@velomar/contract';
 import { createHarness, type Replies, type SentCall } from '@test/harness';
 import type model from '@/pages/volunteer/volunteer';
-import type { ViewOf } from '@/platform';
+import type { ViewOf } from '@/runtime';
 
 type VM = ViewOf<typeof model>;
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AddressMirror, type EntryState, type HistoryPort } from '@/platform/browser/address';
-import { definePage, type PageModel } from '@/platform/page';
+import { definePage, type PageModel } from '@/runtime/page';
 import { formatAddress } from '@/platform/query';
 import { createHarness } from '@test/harness';
 

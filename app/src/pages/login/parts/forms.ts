@@ -1,14 +1,13 @@
 /** What the sign-in, registration, reset and binding forms share: texts, checks, the code button. */
-import type { PageContext } from '@/platform/page';
+import { PAGE } from '@/runtime';
+import type { PageContext } from '@/runtime';
 
-export const PASSWORD_LOGIN = '/pages/login/passwordLogin';
-export const CODE_LOGIN = '/pages/login/login';
-export const REGIST = '/pages/login/regist/regist';
-export const FORGET_PASSWORD = '/pages/login/forgetPassword';
-export const PROFILE_FORM = '/pages/login/fillininformation';
-export const HOME_TAB = '/pages/index/index';
-export const USER_AGREEMENT = '/pages/mine/UserAgreementId';
-export const PRIVACY = '/pages/mine/privacyId';
+export const PASSWORD_LOGIN = PAGE.passwordLogin;
+export const CODE_LOGIN = PAGE.login;
+export const REGIST = PAGE.regist;
+export const FORGET_PASSWORD = PAGE.forgetPassword;
+export const PROFILE_FORM = PAGE.fillininformation;
+export const HOME_TAB = PAGE.index;
 
 export const PROVINCE = '云南';
 export const SIGNED_IN = '登录成功';
@@ -35,61 +34,4 @@ export function passwordFormProblem(f: { phone: string; password: string; neWpas
   if (f.password !== f.neWpassword) return TOAST.mismatch;
   if (!f.captcha) return TOAST.code;
   return null;
-}
-
-export const COUNTDOWN = 60;
-export const CODE_EVENTS = ['register', 'mobilelogin', 'resetpwd', 'changemobile'] as const;
-export type CodeEvent = (typeof CODE_EVENTS)[number];
-
-interface CodeState {
-  phone: string;
-  send: boolean;
-  second: number;
-}
-
-/**
- * The code button: asks for a code for `state.phone` and runs the 60-tick countdown
- * on `send`/`second`. `sentToast` replaces the reply's text on success when given.
- */
-export function useCodeButton(page: PageContext, state: CodeState, event: CodeEvent, sentToast?: string) {
-  function startCountdown() {
-    state.send = false;
-    state.second = COUNTDOWN;
-    const id = page.setInterval(() => {
-      if (state.second === 1) {
-        page.clearInterval(id);
-        state.send = true;
-        state.second = COUNTDOWN;
-      } else {
-        state.second -= 1;
-      }
-    }, 1000);
-  }
-
-  return {
-    /** The button's label. */
-    codeLabel: () => (state.send ? '获取验证码' : `${state.second}s重新发送`),
-    async getCode() {
-      if (!state.send) return;
-      if (!state.phone) return page.showToast(TOAST.phone);
-      const reply = (await page.api.sendcode({ mobile: state.phone, event })).data;
-      if (isCode(reply.code, 1)) {
-        page.showToast(sentToast ?? reply.msg);
-        startCountdown();
-      } else {
-        page.showToast(reply.msg);
-      }
-    },
-  };
-}
-
-/** The consent row of both sign-in screens. */
-export function useConsent(page: PageContext, state: { isquan: boolean }) {
-  return {
-    changeQuan: () => {
-      state.isquan = !state.isquan;
-    },
-    toUserAgreement: () => page.navigateTo(USER_AGREEMENT),
-    toPrivacy: () => page.navigateTo(PRIVACY),
-  };
 }

@@ -1,4 +1,4 @@
-import type { PageContext } from '@/platform/page';
+import type { PageContext } from '@/runtime';
 import { PROVINCE, TOAST } from './forms';
 
 /** Track codes as the profile stores them. */

@@ -1,6 +1,6 @@
 import { computed } from 'vue';
 import type { PageObject } from '@velomar/contract';
-import { definePage } from '@/platform';
+import { definePage } from '@/runtime';
 
 /** A favourite as the list reads it; every member may be absent. */
 export interface FavouriteRow {

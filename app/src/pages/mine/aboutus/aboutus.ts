@@ -1,5 +1,5 @@
 import type { Article } from '@velomar/contract';
-import { definePage } from '@/platform';
+import { definePage } from '@/runtime';
 import { loadFixedArticle } from './fixedArticle';
 
 export default definePage((page) => {

@@ -1,5 +1,5 @@
 import type { Article, InitInfo } from '@velomar/contract';
-import { definePage, type PageContext } from '@/platform';
+import { definePage, type PageContext } from '@/runtime';
 
 /** Which `init` id names each fixed article. */
 export type FixedArticleKey = 'InGardToId' | 'privacyId' | 'UserAgreementId';

@@ -1,4 +1,4 @@
-import { definePage } from '@/platform';
+import { definePage, PAGE } from '@/runtime';
 
 export default definePage((page) => {
   const state = page.state({});
@@ -6,7 +6,7 @@ export default definePage((page) => {
   return {
     state,
     toBindPhone() {
-      void page.navigateTo('/pages/login/threeLogin');
+      void page.navigateTo(PAGE.threeLogin);
     },
     /** Deletes the account on the service, then forgets it here and starts over at the code sign-in. */
     async cancelAccount() {
@@ -19,7 +19,7 @@ export default definePage((page) => {
         return;
       }
       page.storage.clear();
-      void page.reLaunch('/pages/login/login');
+      void page.reLaunch(PAGE.login);
       page.showToast(reply.data.msg || '账号已注销');
     },
   };

@@ -1,8 +1,8 @@
 import type { SchemeSummary } from '@velomar/contract';
-import { definePage } from '@/platform';
+import { definePage, PAGE } from '@/runtime';
 
-export const MINE_TAB = '/pages/mine/mine';
-export const SCHEME_SCHOOLS = '/pages/volunteer/major/major';
+export const MINE_TAB = PAGE.mine;
+export const SCHEME_SCHOOLS = PAGE.major;
 export const SUBMITTED_OK = '提交成功';
 
 /** What a card offers by status ("0", "1", "2", compared as text). */

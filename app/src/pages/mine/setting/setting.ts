@@ -1,4 +1,4 @@
-import { definePage } from '@/platform';
+import { definePage, PAGE } from '@/runtime';
 
 export default definePage((page) => {
   const state = page.state({
@@ -9,10 +9,10 @@ export default definePage((page) => {
   return {
     state,
     toUserAgreement() {
-      void page.navigateTo('/pages/mine/UserAgreementId');
+      void page.navigateTo(PAGE.UserAgreementId);
     },
     toPrivacy() {
-      void page.navigateTo('/pages/mine/privacyId');
+      void page.navigateTo(PAGE.privacyId);
     },
     /**
      * The client reads the token as the call is made, so the revoke carries it even
@@ -22,7 +22,7 @@ export default definePage((page) => {
     signOut() {
       void page.api.logout();
       page.storage.clear();
-      void page.reLaunch('/pages/login/passwordLogin');
+      void page.reLaunch(PAGE.passwordLogin);
       page.showToast('退出成功');
     },
   };

@@ -1,4 +1,4 @@
-import { definePage } from '@/platform';
+import { definePage, PAGE, pageUrl } from '@/runtime';
 import { readersText } from '../aboutus/fixedArticle';
 
 export interface TutorialItem {
@@ -17,7 +17,7 @@ export default definePage((page) => {
     state,
     readersText,
     toDetail(item: TutorialItem) {
-      void page.navigateTo(`/pages/mine/teachuse/TUdetial/TUdetial?id=${item.id}`);
+      void page.navigateTo(pageUrl(PAGE.TUdetial, { id: item.id }));
     },
     async onLoad() {
       const reply = await page.api.getNewspaperType1<TutorialItem[]>();

@@ -1,4 +1,4 @@
-import { definePage } from '@/platform';
+import { definePage } from '@/runtime';
 
 const TEXT =
   '内容详情内容详情内容详情内容详情内容详情内容详情内容详情内容详情内容详情内容详情内容详情内容详情内容详情内容详情内容详情内容详情内容...';

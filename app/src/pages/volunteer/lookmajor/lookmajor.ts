@@ -1,7 +1,7 @@
-import { definePage } from '@/platform';
+import { definePage, PAGE } from '@/runtime';
 
-export const GOVERNMENT = '/pages/volunteer/government/government';
-export const MAJOR_PROFILE = '/pages/volunteer/majorstar/majorstar';
+export const GOVERNMENT = PAGE.government;
+export const MAJOR_PROFILE = PAGE.majorstar;
 
 /** A fixed sample of a major's notes, the same for every major. */
 export const NOTES = [

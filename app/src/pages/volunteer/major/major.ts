@@ -1,13 +1,13 @@
 import type { SchemeDetail } from '@velomar/contract';
-import { definePage } from '@/platform';
+import { definePage, PAGE } from '@/runtime';
 
 export type SchemeEntry = SchemeDetail['SchemeSchool'][number];
 export type SchemeRecord = Partial<SchemeDetail['Scheme']>;
 
-export const SCHEME_LIST = '/pages/mine/programme/programme';
-export const PLANNER_TAB = '/pages/volunteer/volunteer';
-export const MAJOR_CHOICE = '/pages/volunteer/suremajor/suremajor';
-export const CHOSEN_MAJORS = '/pages/volunteer/suremajors/suremajors';
+export const SCHEME_LIST = PAGE.programme;
+export const PLANNER_TAB = PAGE.volunteer;
+export const MAJOR_CHOICE = PAGE.suremajor;
+export const CHOSEN_MAJORS = PAGE.suremajors;
 
 export type SchoolAction = 'up' | 'next' | 'replace';
 

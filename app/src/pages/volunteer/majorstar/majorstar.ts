@@ -1,4 +1,4 @@
-import { definePage } from '@/platform';
+import { definePage } from '@/runtime';
 
 const TEXT = '文案详细内容文案详细内容文案详细内容文案详细内容文案详细内容文案详细内容文案详细内容...';
 /** A fixed sample of a major's profile. */

@@ -1,6 +1,6 @@
 import { computed } from 'vue';
 import type { ChosenMajor, SpecialtyRow } from '@velomar/contract';
-import { definePage } from '@/platform';
+import { definePage } from '@/runtime';
 import { CHOSEN_MAJORS } from '../major/major';
 
 export type OfferedMajor = SpecialtyRow & { checked: boolean };

@@ -1,8 +1,8 @@
 import type { ChosenMajor } from '@velomar/contract';
-import { definePage } from '@/platform';
+import { definePage, PAGE } from '@/runtime';
 import { MAJOR_CHOICE, orderedActions } from '../major/major';
 
-export const MAJOR_NOTES = '/pages/volunteer/lookmajor/lookmajor';
+export const MAJOR_NOTES = PAGE.lookmajor;
 
 export type MajorAction = 'up' | 'next' | 'change';
 export const ACTION_TEXT: Record<MajorAction, string> = { up: '上调', next: '下移', change: '换专业' };

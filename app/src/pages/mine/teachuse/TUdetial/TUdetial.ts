@@ -1,5 +1,5 @@
 import type { Article } from '@velomar/contract';
-import { definePage } from '@/platform';
+import { definePage } from '@/runtime';
 import { readersText } from '../../aboutus/fixedArticle';
 
 export default definePage((page) => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { operationNames, operations } from '@velomar/contract';
-import { definePage } from '@/platform/page';
-import { SERVICE_FAULT } from '@/utils/api';
+import { definePage } from '@/runtime/page';
+import { SERVICE_FAULT } from '@/runtime/api';
 import { createHarness, reply, type Scripted } from '@test/harness';
 
 /** A screen that calls nothing by itself, so every call seen is the test's. */

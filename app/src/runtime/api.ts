@@ -4,6 +4,7 @@
  * reply completes the operation: for every other one the client answers by itself
  * (toast, dialogue or relaunch) and the caller's continuation never runs.
  */
+import { PAGE, pageUrl } from '@/paths';
 import {
   chatHostCalls,
   operationNames,
@@ -25,10 +26,10 @@ export const SESSION_END_DELAY = 1000;
 /** Shown when a reply is no envelope or carries no text of its own. */
 export const SERVICE_FAULT = '服务异常，请稍后重试';
 
-export const SIGN_IN_PAGE = '/pages/login/passwordLogin';
-export const CODE_SIGN_IN_AFTER_SESSION_END = '/pages/login/login?isToken=false';
-export const BIND_PHONE_PAGE = '/pages/login/threeLogin';
-export const PROFILE_FORM_PAGE = '/pages/login/fillininformation';
+export const SIGN_IN_PAGE = PAGE.passwordLogin;
+export const CODE_SIGN_IN_AFTER_SESSION_END = pageUrl(PAGE.login, { isToken: 'false' });
+export const BIND_PHONE_PAGE = PAGE.threeLogin;
+export const PROFILE_FORM_PAGE = PAGE.fillininformation;
 
 /** `apiPost` completes with the whole HTTP reply; its `data` is the envelope. */
 export interface PostReply<T = unknown> extends Omit<HttpReply, 'data'> {

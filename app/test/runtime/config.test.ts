@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createConfig } from '@/utils/config';
+import { createConfig } from '@/runtime/config';
 
 const config = createConfig('http://app.test', { imageUrl: 'http://img.test/' });
 const STYLE = 'style="max-width:100%;height:auto;vertical-align:top;"';

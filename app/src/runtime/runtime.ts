@@ -1,10 +1,11 @@
-import type { Api } from '@/utils/api';
-import type { Config } from '@/utils/config';
-import type { EventChannel } from './events';
-import type { PageStack } from './stack';
-import type { SessionStore } from './storage';
-import type { TabBarState } from './tabbar';
-import type { Platform } from './types';
+import type { EventChannel } from '@/platform/events';
+import type { PageStack } from '@/platform/stack';
+import type { SessionStore } from '@/platform/storage';
+import type { TabBarState } from '@/platform/tabbar';
+import type { Platform } from '@/platform/types';
+import type { Api } from './api';
+import type { Config } from './config';
+import type { PageContext } from './page';
 
 /** The app-wide objects; modules outside a page (the chat connection) reach them here. */
 export interface Runtime {
@@ -12,7 +13,7 @@ export interface Runtime {
   readonly config: Config;
   readonly store: SessionStore;
   readonly events: EventChannel;
-  readonly stack: PageStack;
+  readonly stack: PageStack<PageContext>;
   readonly tabBar: TabBarState;
   readonly api: Api;
 }

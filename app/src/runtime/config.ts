@@ -4,6 +4,7 @@
  * (VITE_HTTP_URL, VITE_IMAGE_URL, VITE_CHAT_HOST, VITE_SHARE_URL); left unset, each is
  * the origin that served the app, so one service on one port answers everything.
  */
+import { PAGE } from '@/paths';
 export interface Config {
   readonly httpUrl: string;
   readonly imageUrl: string;
@@ -23,7 +24,7 @@ export interface ConfigSettings {
   shareUrl?: string;
 }
 
-export const LOGIN_PAGE = '/pages/login/login';
+export const LOGIN_PAGE = PAGE.login;
 
 /** The settings this build was made with; empty ones fall back to the serving origin. */
 export function builtSettings(): ConfigSettings {

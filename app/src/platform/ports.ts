@@ -1,0 +1,77 @@
+/**
+ * The device ports beyond storage, HTTP and feedback: what screens would otherwise
+ * reach in `navigator`, `window` or the DOM by hand. The browser's are in
+ * `browser/ports.ts`; tests use the fakes in `test/support/fakePorts.ts`.
+ */
+
+/** A file the user chose, with the name it had on the device. */
+export interface PickedFile {
+  file: Blob;
+  name: string;
+}
+
+export interface PicturePort {
+  /** Lets the user choose one picture; null when they cancel. */
+  pick(): Promise<PickedFile | null>;
+}
+
+export interface ShareMessage {
+  title: string;
+  text: string;
+  url: string;
+}
+
+/** "shared": the share sheet took it (or the user closed it); "copied": the link went to the clipboard. */
+export type ShareOutcome = 'shared' | 'copied' | 'failed';
+
+export interface SharePort {
+  share(message: ShareMessage): Promise<ShareOutcome>;
+}
+
+export interface OutsidePort {
+  /** Opens an address outside the app (a school's website) in a new browser tab. */
+  openAddress(url: string): void;
+  /** Hands a phone number to the dialler. */
+  dial(phone: string): void;
+}
+
+export interface FileSavePort {
+  /** Saves downloaded content on the device under the given file name. */
+  save(content: Blob, fileName: string): void;
+}
+
+export interface SoundPort {
+  /** Plays a short sound; resolves false when the device refused (no user gesture yet, no audio). */
+  play(source: string): Promise<boolean>;
+}
+
+export interface SocketHandlers {
+  open?(): void;
+  message?(data: string): void;
+  /** The connection ended, by either side or by failure. */
+  close?(): void;
+}
+
+export interface SocketConnection {
+  send(data: string): boolean;
+  close(): void;
+}
+
+export interface SocketPort {
+  connect(url: string, handlers: SocketHandlers): SocketConnection;
+}
+
+export interface VisibilityPort {
+  /** Calls back each time the element comes into view; the returned function stops watching. */
+  watch(element: Element, seen: () => void): () => void;
+}
+
+export interface DevicePorts {
+  readonly pictures: PicturePort;
+  readonly sharing: SharePort;
+  readonly outside: OutsidePort;
+  readonly files: FileSavePort;
+  readonly sound: SoundPort;
+  readonly sockets: SocketPort;
+  readonly visibility: VisibilityPort;
+}

@@ -1,0 +1,106 @@
+/** Fakes of the device ports: each records what a screen asked of it and lets a test answer. */
+import type {
+  DevicePorts,
+  PickedFile,
+  ShareMessage,
+  ShareOutcome,
+  SocketConnection,
+  SocketHandlers,
+} from '@/platform/ports';
+
+export class FakeSocket implements SocketConnection {
+  readonly sent: string[] = [];
+  closed = false;
+  opened = false;
+
+  constructor(
+    readonly url: string,
+    private readonly handlers: SocketHandlers,
+  ) {}
+
+  send(data: string): boolean {
+    if (!this.opened || this.closed) return false;
+    this.sent.push(data);
+    return true;
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.handlers.close?.();
+  }
+
+  // --- the far side ---
+  accept(): void {
+    this.opened = true;
+    this.handlers.open?.();
+  }
+
+  receive(data: string): void {
+    if (!this.closed) this.handlers.message?.(data);
+  }
+}
+
+export class FakePorts implements DevicePorts {
+  /** Answers of the coming picks, first first; with none left a pick is cancelled. */
+  readonly picks: Array<PickedFile | null> = [];
+  pickCount = 0;
+  readonly shared: ShareMessage[] = [];
+  shareOutcome: ShareOutcome = 'shared';
+  readonly opened: string[] = [];
+  readonly dialled: string[] = [];
+  readonly saved: Array<{ fileName: string; content: Blob }> = [];
+  readonly played: string[] = [];
+  /** Every socket opened, first first. */
+  readonly connections: FakeSocket[] = [];
+  private readonly watched = new Map<Element, () => void>();
+
+  readonly pictures = {
+    pick: async () => {
+      this.pickCount++;
+      return this.picks.shift() ?? null;
+    },
+  };
+  readonly sharing = {
+    share: async (message: ShareMessage) => {
+      this.shared.push(message);
+      return this.shareOutcome;
+    },
+  };
+  readonly outside = {
+    openAddress: (url: string) => void this.opened.push(url),
+    dial: (phone: string) => void this.dialled.push(phone),
+  };
+  readonly files = {
+    save: (content: Blob, fileName: string) => void this.saved.push({ fileName, content }),
+  };
+  readonly sound = {
+    play: async (source: string) => {
+      this.played.push(source);
+      return true;
+    },
+  };
+  readonly sockets = {
+    connect: (url: string, handlers: SocketHandlers) => {
+      const socket = new FakeSocket(url, handlers);
+      this.connections.push(socket);
+      return socket;
+    },
+  };
+  readonly visibility = {
+    watch: (element: Element, seen: () => void) => {
+      this.watched.set(element, seen);
+      return () => void this.watched.delete(element);
+    },
+  };
+
+  /** How many elements are being watched. */
+  get watching(): number {
+    return this.watched.size;
+  }
+
+  /** Every watched element comes into view. */
+  reveal(): void {
+    for (const seen of [...this.watched.values()]) seen();
+  }
+}
