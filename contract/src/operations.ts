@@ -74,6 +74,8 @@ export const operations = {
   // Sign-out ends the session on the service too, so a copied token stops working.
   logout: post('/api/user/logout', []),
   deleteAccount: post('/api/user/deleteAccount', []),
+  // The candidate's recent chat, so answers that came while the chat screen was closed are not lost.
+  getChatHistory: post('/addons/fastchat/index/history', ['limit']),
 } as const satisfies Record<string, OperationDef>;
 
 export type OperationName = keyof typeof operations;

@@ -222,3 +222,39 @@ export interface SchemeReport {
     };
   }>;
 }
+
+/** Connection data of the chat socket (`data` of `initialize`). */
+export interface ChatConnection {
+  token_list: { fastchat_token: string };
+  wss_switch: number;
+  websocket_port: number;
+}
+
+/** An answer as the chat socket delivers it (`data` of a "message" frame). */
+export interface ServiceMessage {
+  /** The conversation; sent back as `session_id`. */
+  id: number | string;
+  avatar: string;
+  nickname: string;
+  service: string;
+  message: string;
+  message_id?: number;
+  time?: number;
+  automatic?: boolean;
+}
+
+/** One message of the candidate's chat history, oldest first. */
+export interface ChatHistoryItem {
+  id: number;
+  from: 'user' | 'agent' | 'auto';
+  message: string;
+  time: number;
+  nickname: string;
+  service: string;
+  avatar: string;
+}
+
+export interface ChatHistory {
+  session_id: number;
+  list: ChatHistoryItem[];
+}

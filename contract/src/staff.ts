@@ -82,8 +82,7 @@ export interface DashboardFigures {
   candidates: number;
   schemes_waiting: number;
   schemes_answered: number;
-  /** Null while the chat keeps no queue. */
-  chats_waiting: number | null;
+  chats_waiting: number;
   /** The last fortnight, oldest day first, dates in China's time. */
   days: Array<{ date: string; signups: number; submitted: number; answered: number }>;
 }

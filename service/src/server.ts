@@ -19,6 +19,8 @@ import { schools } from './schools/routes';
 import { majors } from './majors/routes';
 import { schemes } from './schemes/routes';
 import { staffArea } from './staff/routes';
+import { chatAgents } from './staff/sessions';
+import { chatArea, type ChatOptions } from './chat/routes';
 
 /** What every area's routes get. */
 export interface AreaDeps {
@@ -38,11 +40,13 @@ export interface BuildOptions {
   logger?: boolean;
   /** The areas to register instead of all of them (tests build a bare skeleton or a test-only area). */
   areas?: Area[];
+  /** The chat host's seams: who is an agent (nobody unless given). */
+  chat?: ChatOptions;
 }
 
 export const TOO_MANY = '操作太频繁，请稍后再试';
 
-export async function build({ handle, settings, logger = false, areas: only }: BuildOptions): Promise<FastifyInstance> {
+export async function build({ handle, settings, logger = false, areas: only, chat }: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: logger
       ? {
@@ -84,7 +88,9 @@ export async function build({ handle, settings, logger = false, areas: only }: B
   app.get('/api/ping', async () => ({ code: 1, msg: 'ok', data: { pong: true } }));
 
   const deps: AreaDeps = { db: handle.db, handle, settings };
-  for (const area of only ?? areas) await app.register(async (scope) => area(scope, deps));
+  // Agents are the staff members whose console session says so, unless a test passes its own check.
+  const agents = { ...chat, authenticateAgent: chat?.authenticateAgent ?? chatAgents(handle.db) };
+  for (const area of only ?? [...areas, chatArea(agents)]) await app.register(async (scope) => area(scope, deps));
 
   // Operations no area answers yet still answer an envelope, never silence.
   for (const name of Object.keys(operations) as OperationName[]) {

@@ -16,8 +16,7 @@ import { clearStaffCookie, openStaffSession, type StaffMember } from './sessions
 
 const self = (m: Pick<StaffMember, 'id' | 'name' | 'role' | 'mustChange'>) => ({ id: m.id, name: m.name, role: m.role, must_change: m.mustChange });
 const PAGE = 20;
-// The chat keeps no queue of its own yet.
-const chatsWaiting = async (): Promise<number | null> => null;
+
 
 /** The console's accounts, sessions, audit log and the review of submitted schemes. */
 export const staffArea: Area = (app, { db, settings }) => {
@@ -199,7 +198,7 @@ export const staffArea: Area = (app, { db, settings }) => {
     method: 'GET',
     url: `${STAFF_API}/dashboard`,
     roles: [],
-    handler: async () => ok(await dashboard(db, chatsWaiting)),
+    handler: async () => ok(await dashboard(db)),
   });
 
   // The local SMS outbox, newest first: admins only, since it holds live codes.

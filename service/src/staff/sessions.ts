@@ -94,15 +94,29 @@ export function csrfMatches(request: FastifyRequest, member: StaffMember): boole
   return given.length === expected.length && timingSafeEqual(given, expected);
 }
 
-export type StaffAuthenticator = (request: FastifyRequest) => Promise<StaffMember | null>;
+/** Whether a request's Origin, when it has one, is this service itself. */
+export function sameOrigin(request: FastifyRequest): boolean {
+  const origin = request.headers.origin;
+  if (origin === undefined) return false;
+  try {
+    return new URL(origin).host === request.headers.host;
+  } catch {
+    return false;
+  }
+}
 
 /**
- * For the chat's agents' side: the signed-in member who may answer chats (an agent or
- * an admin) whose password is no longer a one-time one, or null.
+ * The chat's agents' side: the signed-in member who may answer chats (an agent or an
+ * admin, with the one-time password changed), or null. Writes must echo the CSRF
+ * token; the socket's upgrade must come from the console's own origin, since a
+ * browser sends the cookie with a cross-site socket too.
  */
-export function agentAuthenticator(db: Kysely<Database>): StaffAuthenticator {
+export function chatAgents(db: Kysely<Database>): (request: FastifyRequest) => Promise<{ id: number; name: string } | null> {
   return async (request) => {
     const m = await staffOf(db, request);
-    return m && !m.mustChange && (m.role === 'agent' || m.role === 'admin') ? m : null;
+    if (!m || m.mustChange || (m.role !== 'agent' && m.role !== 'admin')) return null;
+    if (request.method === 'POST' && !csrfMatches(request, m)) return null;
+    if (request.headers.upgrade && !sameOrigin(request)) return null;
+    return { id: m.id, name: m.name };
   };
 }

@@ -56,7 +56,7 @@ async function perDay(db: Kysely<Database>, table: 'users' | 'schemes', column: 
 export const DASHBOARD_DAYS = 14;
 
 /** The figures of the dashboard: totals, and the last fortnight day by day. */
-export async function dashboard(db: Kysely<Database>, chatsWaiting: () => Promise<number | null>) {
+export async function dashboard(db: Kysely<Database>) {
   const today = dayOf(now());
   const first = today - DASHBOARD_DAYS + 1;
   const since = first * 86400 - 28800;
@@ -72,7 +72,7 @@ export async function dashboard(db: Kysely<Database>, chatsWaiting: () => Promis
     perDay(db, 'users', 'created_at', since),
     perDay(db, 'schemes', 'submitted_at', since),
     perDay(db, 'schemes', 'answered_at', since),
-    chatsWaiting(),
+    db.selectFrom('chat_conversations').select((eb) => eb.fn.countAll<number>().as('n')).where('state', '=', 'waiting').executeTakeFirstOrThrow(),
   ]);
   const days = Array.from({ length: DASHBOARD_DAYS }, (_, i) => first + i);
   const dateOf = (d: number) => new Date(d * 86400 * 1000).toISOString().slice(0, 10);
@@ -80,7 +80,7 @@ export async function dashboard(db: Kysely<Database>, chatsWaiting: () => Promis
     candidates,
     schemes_waiting: waiting,
     schemes_answered: answered,
-    chats_waiting: chats,
+    chats_waiting: Number(chats.n),
     days: days.map((d) => ({ date: dateOf(d), signups: signups.get(d) ?? 0, submitted: submitted.get(d) ?? 0, answered: answers.get(d) ?? 0 })),
   };
 }

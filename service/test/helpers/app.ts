@@ -18,6 +18,7 @@ import type { ResponseEnvelope } from '@velomar/contract';
 import type { Settings } from '../../src/config';
 import type { Database } from '../../src/db/types';
 import { build, type Area } from '../../src/server';
+import type { ChatOptions } from '../../src/chat/routes';
 import { openTestDb, type TestDb } from './db';
 
 export interface TestApp {
@@ -31,6 +32,7 @@ export interface TestApp {
 export interface TestAppOptions {
   settings?: Partial<Settings>;
   areas?: Area[];
+  chat?: ChatOptions;
 }
 
 export async function buildTestApp(opts: TestAppOptions = {}): Promise<TestApp> {
@@ -48,7 +50,7 @@ export async function buildTestApp(opts: TestAppOptions = {}): Promise<TestApp> 
   };
   let app: FastifyInstance;
   try {
-    app = await build({ handle, settings, areas: opts.areas });
+    app = await build({ handle, settings, areas: opts.areas, chat: opts.chat });
   } catch (e) {
     await handle.close();
     fs.rmSync(dataDir, { recursive: true, force: true });

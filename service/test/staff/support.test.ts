@@ -65,7 +65,7 @@ describe('the dashboard', () => {
     await scheme(0, null, null);
 
     const r = (await agent.get('/dashboard')).data;
-    expect(r).toMatchObject({ candidates: 5, schemes_waiting: 1, schemes_answered: 1, chats_waiting: null });
+    expect(r).toMatchObject({ candidates: 5, schemes_waiting: 1, schemes_answered: 1, chats_waiting: 0 });
     expect(r.days).toHaveLength(DASHBOARD_DAYS);
     const last = r.days.at(-1);
     expect(last).toMatchObject({ signups: 2, submitted: 1, answered: 0 });

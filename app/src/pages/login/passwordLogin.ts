@@ -1,6 +1,7 @@
 import type { GaokaoInfo, UserRecord } from '@velomar/contract';
 import { definePage } from '@/runtime';
 import { useConsent } from '@/composables/useConsent';
+import { connectSocket } from '@/runtime/socket';
 import { CODE_LOGIN, FORGET_PASSWORD, HOME_TAB, PROFILE_FORM, PROVINCE, REGIST, SIGNED_IN, TOAST } from './parts/forms';
 
 export default definePage((page) => {
@@ -26,6 +27,8 @@ export default definePage((page) => {
     if (reply.msg !== SIGNED_IN) return page.showToast(reply.msg);
     page.storage.set('user', reply.data);
     page.storage.set('token', reply.data.token);
+    // Either sign-in opens the chat connection, or the chat screen would send into nothing.
+    connectSocket();
     const home = (await page.api.getHome<GaokaoInfo>({ province: PROVINCE })).data;
     if (!home.data?.mingci) return page.navigateTo(PROFILE_FORM);
     return page.switchTab(HOME_TAB);

@@ -6,6 +6,7 @@ import { accountCodes } from './0003_account_codes';
 import { favouritesUploads } from './0004_favourites_uploads';
 import { schemes } from './0005_schemes';
 import { dataVersion } from './0006_data_version';
+import { chat } from './0007_chat';
 import { staff } from './0008_staff';
 
 /**
@@ -20,6 +21,7 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     '0004_favourites_uploads': favouritesUploads(dialect),
     '0005_schemes': schemes(dialect),
     '0006_data_version': dataVersion(dialect),
+    '0007_chat': chat(dialect),
     '0008_staff': staff(dialect),
   };
 }
