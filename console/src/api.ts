@@ -27,11 +27,11 @@ export interface CallOptions {
   quiet?: boolean;
 }
 
-async function send<D>(method: 'GET' | 'POST', path: string, body: unknown, opts: CallOptions): Promise<ResponseEnvelope<D | null>> {
+async function send<D>(method: 'GET' | 'POST', path: string, body: unknown, opts: CallOptions, base: string = STAFF_API): Promise<ResponseEnvelope<D | null>> {
   let reply: ResponseEnvelope<D | null>;
   try {
     const isForm = body instanceof FormData;
-    const res = await fetch(`${STAFF_API}${path}`, {
+    const res = await fetch(`${base}${path}`, {
       method,
       credentials: 'same-origin',
       headers: method === 'POST' ? { 'x-csrf-token': csrf, ...(isForm ? {} : { 'content-type': 'application/json' }) } : {},
@@ -50,6 +50,13 @@ async function send<D>(method: 'GET' | 'POST', path: string, body: unknown, opts
 export const api = {
   get: <D>(path: string, opts: CallOptions = {}) => send<D>('GET', path, undefined, opts),
   post: <D>(path: string, body: unknown = {}, opts: CallOptions = {}) => send<D>('POST', path, body, opts),
+};
+
+/** The chat's agents' side, under its own prefix. */
+export const CHAT_BASE = '/staff/chat';
+export const chatApi = {
+  get: <D>(path: string, opts: CallOptions = {}) => send<D>('GET', path, undefined, opts, CHAT_BASE),
+  post: <D>(path: string, body: unknown = {}, opts: CallOptions = {}) => send<D>('POST', path, body, opts, CHAT_BASE),
 };
 
 /** A query string from the set fields. */

@@ -25,6 +25,7 @@ export const routes: RouteRecordRaw[] = [
       { path: '', component: () => import('./views/DashboardView.vue'), meta: { title: '概览', menu: '概览' } },
       { path: 'review', component: () => import('./views/ReviewQueueView.vue'), meta: { title: '方案审核', roles: ['teacher'], menu: '方案审核' } },
       { path: 'review/:id', component: () => import('./views/ReviewSchemeView.vue'), meta: { title: '方案详情', roles: ['teacher'] } },
+      { path: 'chat', component: () => import('./views/ChatDeskView.vue'), meta: { title: '在线客服', roles: ['agent'], menu: '在线客服' } },
       { path: 'candidates', component: () => import('./views/CandidatesView.vue'), meta: { title: '考生服务', roles: ['agent'], menu: '考生服务' } },
       { path: 'staff', component: () => import('./views/StaffView.vue'), meta: { title: '员工账号', roles: ['admin'], menu: '系统' } },
       { path: 'audit', component: () => import('./views/AuditView.vue'), meta: { title: '操作日志', roles: ['admin'], menu: '系统' } },

@@ -110,3 +110,36 @@ export interface OutboxRow {
   event: string;
   text: string;
 }
+
+/** A conversation as the agents' side lists it. */
+export interface ChatConversation {
+  id: number;
+  user_id: number;
+  nickname: string;
+  mobile: string;
+  state: 'auto' | 'waiting' | 'open' | 'closed';
+  agent_id: number | null;
+  agent_name: string;
+  queued_at: number | null;
+  last_at: number;
+  unread: number;
+  last_message: string;
+}
+
+export interface ChatMessage {
+  id: number;
+  conversation_id: number;
+  sender: 'user' | 'agent' | 'auto';
+  agent_id: number | null;
+  agent_name: string;
+  /** An HTML fragment, as sent. */
+  message: string;
+  is_read: number;
+  time: number;
+}
+
+export interface QuickReply {
+  id: number;
+  name: string;
+  answer: string;
+}

@@ -38,8 +38,8 @@ export interface StaffRouteDef {
 
 /**
  * Registers a staff route behind the checks every one of them gets, in this order:
- * a JSON body on writes (a cross-site form cannot send one), a live staff session,
- * the CSRF token on writes, the one-time password changed, the role.
+ * a live staff session, the CSRF token on writes, the one-time password changed, the
+ * role, and a JSON body on writes (a multipart one for uploads).
  */
 export function staffRoute(app: FastifyInstance, db: Kysely<Database>, def: StaffRouteDef): void {
   app.route({
@@ -68,12 +68,12 @@ export function requireJsonWrite(request: FastifyRequest, multipart = false): vo
 }
 
 async function guard(db: Kysely<Database>, request: FastifyRequest, def: StaffRouteDef): Promise<StaffMember> {
-  requireJsonWrite(request, def.multipart);
   const member = await staffOf(db, request);
   if (!member) throw new Refusal(StaffCode.notSignedIn, GUARD_TEXT.notSignedIn);
   if (request.method === 'POST' && !csrfMatches(request, member)) throw new Refusal(StaffCode.forbidden, GUARD_TEXT.csrf);
   if (member.mustChange && !def.beforePasswordChange) throw new Refusal(StaffCode.mustChange, GUARD_TEXT.mustChange);
   if (!mayUse(member.role, def.roles)) throw new Refusal(StaffCode.forbidden, GUARD_TEXT.forbidden);
+  requireJsonWrite(request, def.multipart);
   return member;
 }
 

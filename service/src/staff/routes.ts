@@ -3,7 +3,11 @@ import { STAFF_API } from '@velomar/contract';
 import type { Area } from '../server';
 import { now } from '../http/auth';
 import { ok, refusal } from '../http/envelope';
+import path from 'node:path';
+import multipart from '@fastify/multipart';
 import { readOutbox } from '../account/sms';
+import { quickReplies } from '../content/queries';
+import { readImage, storeImage } from '../user/uploads';
 import { candidateCard, dashboard, findCandidates, setCandidateDisabled } from './support';
 import { addStaff, changePassword, checkSignIn, editStaff } from './accounts';
 import { audit } from './audit';
@@ -19,7 +23,9 @@ const PAGE = 20;
 
 
 /** The console's accounts, sessions, audit log and the review of submitted schemes. */
-export const staffArea: Area = (app, { db, settings }) => {
+export const staffArea: Area = async (app, { db, settings }) => {
+  await app.register(multipart);
+  const uploadsDir = path.join(settings.dataDir, 'uploads');
   const route = (def: Parameters<typeof staffRoute>[2]) => staffRoute(app, db, def);
 
   // Sign-in has no session yet; the JSON body and SameSite cookie keep other sites out.
@@ -207,6 +213,28 @@ export const staffArea: Area = (app, { db, settings }) => {
     url: `${STAFF_API}/outbox`,
     roles: ['admin'],
     handler: async () => ok(readOutbox(settings.dataDir).reverse().slice(0, 200)),
+  });
+
+  // Pictures staff send (a chat answer) or place (content), through the app's own checks.
+  route({
+    method: 'POST',
+    url: `${STAFF_API}/uploads`,
+    roles: ['agent', 'editor'],
+    multipart: true,
+    handler: async ({ member, request }) => {
+      const { bytes, kind } = await readImage(request);
+      const stored = await storeImage(uploadsDir, bytes, kind);
+      await audit(db, member, 'upload', stored.name, `${stored.mime} ${stored.size}`);
+      return ok({ url: `/uploads/${stored.name}` }, '上传成功');
+    },
+  });
+
+  // The quick questions and their answers, as the agents' canned answers.
+  route({
+    method: 'GET',
+    url: `${STAFF_API}/quick-replies`,
+    roles: ['agent'],
+    handler: async () => ok(await quickReplies(db)),
   });
 
   // A staff route nobody registered answers an envelope too.

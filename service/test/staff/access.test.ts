@@ -35,6 +35,8 @@ const table: Array<[method: 'GET' | 'POST', path: string, allowed: string, body?
   ['POST', '/candidates/999999', 'AD', { disabled: false }],
   ['GET', '/dashboard', 'TAED'],
   ['GET', '/outbox', 'D'],
+  ['POST', '/uploads', 'AED', {}],
+  ['GET', '/quick-replies', 'AD'],
 ];
 const letter: Record<Role, string> = { teacher: 'T', agent: 'A', editor: 'E', admin: 'D' };
 

@@ -86,3 +86,27 @@ describe('the SMS outbox', () => {
     expect(r.data.map((m: { mobile: string }) => m.mobile)).toEqual(['13900000002', '13900000001']);
   });
 });
+
+describe('staff uploads', () => {
+  const multipart = (bytes: Buffer, name = 'a.png') => {
+    const boundary = 'XyZ';
+    const payload = Buffer.concat([
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${name}"\r\nContent-Type: image/png\r\n\r\n`),
+      bytes,
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ]);
+    return t.app.inject({
+      method: 'POST', url: '/staff/api/uploads', payload,
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, cookie: `velomar_staff=${agent.cookie}`, 'x-csrf-token': agent.csrf },
+    });
+  };
+
+  it('stores a real picture under a name of its own and refuses anything else', async () => {
+    const png = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201a3a1c0a90000000049454e44ae426082', 'hex');
+    const r = (await multipart(png, '../../evil.html')).json();
+    expect(r).toMatchObject({ code: 1, data: { url: expect.stringMatching(/^\/uploads\/[0-9a-f]{32}\.png$/) } });
+    const served = await t.app.inject({ url: r.data.url });
+    expect(served.headers['content-type']).toBe('image/png');
+    expect((await multipart(Buffer.from('<script>alert(1)</script>'))).json()).toMatchObject({ code: 0, msg: '只能上传PNG、JPEG、GIF或WebP格式的图片' });
+  });
+});
