@@ -1,10 +1,12 @@
 import fs from 'node:fs';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { journeyRig, signedInPage, waitForTop } from '../../app/e2e/support';
+import { appDir, journeyRig, signedInPage, waitForTop } from '../../app/e2e/support';
 import { addStaffMember } from '../../app/e2e/staff';
 import { consoleSignIn, deskPage, shot, shotsDir } from './desk';
 
 const rig = journeyRig();
+const appStatic = path.join(appDir, 'src', 'static');
 
 async function form(url: string, fields: Record<string, string | number>, token: string) {
   const res = await fetch(url, {
@@ -109,6 +111,34 @@ describe('the review loop between the console and the app', () => {
     await waitForTop(candidate.page, 'pages/mine/programme/programme');
     await card.locator('.action', { hasText: '查看反馈' }).click();
     await expect.poll(() => list.locator('.feedback p').textContent()).toBe(feedback);
+
+    // The candidate asks for a person in the chat; the agent takes it and answers with text, an emoji and a picture.
+    await candidate.page.evaluate(() => window.__velomar!.navigateTo('/pages/kefu/kefu'));
+    await waitForTop(candidate.page, 'pages/kefu/kefu');
+    const kefu = candidate.page.locator('[data-route="pages/kefu/kefu"]');
+    await kefu.locator('.kefu__human').click();
+    await kefu.locator('.kefu__input').fill('请问第二志愿怎么改？');
+    await kefu.locator('.kefu__send').click();
+
+    const agent = await deskPage(browser);
+    await consoleSignIn(agent, service, 'kefu01', issued.kefu01, 'Kefu2026pass');
+    await agent.locator('.menu-chat').click();
+    const waitingOne = agent.locator('.conversation', { hasText: '请问第二志愿怎么改' });
+    await waitingOne.waitFor({ timeout: 15000 });
+    await waitingOne.click();
+    await agent.locator('.history .message.user', { hasText: '请问第二志愿怎么改' }).waitFor();
+    await agent.locator('.take').click();
+    await agent.locator('.answer textarea').fill('您好，在“我的志愿方案”里点编辑即可[微笑]');
+    await agent.locator('.send').click();
+    await agent.locator('.history .message.agent img').first().waitFor();
+    await agent.locator('.picture-input').setInputFiles(path.join(appStatic, 'kefu', 'reload.png'));
+    await expect.poll(() => agent.locator('.history .message.agent').count()).toBe(2);
+    await shot(agent, 'console-chat-desk');
+
+    const answers = kefu.locator('.kefu__row:not(.kefu__row--mine) .kefu__bubble');
+    await expect.poll(() => answers.allTextContents(), { timeout: 15000 }).toContain('您好，在“我的志愿方案”里点编辑即可');
+    await expect.poll(() => kefu.locator('.kefu__row:not(.kefu__row--mine) .kefu__bubble img[src*="/uploads/"]').count(), { timeout: 15000 }).toBe(1);
+    expect(await kefu.locator('.kefu__row:not(.kefu__row--mine) .kefu__bubble img[src*="/emoji/"]').count()).toBe(1);
 
     // The admin sees the trail.
     await admin.locator('.menu-audit').click();
