@@ -10,7 +10,6 @@ import { journeyRig, phoneContext, shotsDir, waitForTop } from './support';
 const rig = journeyRig();
 const REGISTERED = '13700002025';
 const PASSWORD = 'yunnan2025';
-let registeredAt = 0;
 
 
 const screen = (page: Page, route: string) => page.locator(`section.vm-page[data-route="${route}"]`);
@@ -56,7 +55,6 @@ describe('accounts in the browser', () => {
     await regist.getByPlaceholder('请输入用户名').fill('小云');
     await regist.getByPlaceholder('请输入手机号').fill(REGISTERED);
     await regist.getByText('获取验证码').click();
-    registeredAt = Date.now();
     await expect.poll(() => regist.locator('.code-button').textContent()).toMatch(/^\d+s重新发送$/);
     // The countdown runs on the page's real clock.
     await expect.poll(() => regist.locator('.code-button').textContent(), { timeout: 4000 }).toMatch(/^5[0-9]s重新发送$/);
@@ -122,8 +120,6 @@ describe('accounts in the browser', () => {
   });
 
   it('resets the password and signs in with the new one', { timeout: 120000 }, async () => {
-    // One code per number per minute: wait out the registration's.
-    await new Promise((r) => setTimeout(r, Math.max(0, registeredAt + 61000 - Date.now())));
     const page = await freshPage();
     await screen(page, 'pages/login/passwordLogin').getByText('忘记密码').click();
     await waitForTop(page, 'pages/login/forgetPassword');

@@ -52,7 +52,9 @@ it('changes the name and the picture, lists the favourites, and signing out ends
   await expect.poll(() => page.getByText('修改', { exact: true }).count()).toBe(0);
 
   // The picture: pick a file; the card then shows the address the service handed out.
-  await page.locator('.mine__picker').setInputFiles({ name: 'me.png', mimeType: 'image/png', buffer: PIXEL });
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator('.mine__avatar').click();
+  await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: PIXEL });
   await expect.poll(() => page.locator('.mine__avatar').getAttribute('src')).toMatch(/\/uploads\/[0-9a-f]{32}\.png$/);
   const avatar = (await call('/api/user/index', token)).data.avatar as string;
   expect(await page.locator('.mine__avatar').getAttribute('src')).toBe(avatar);

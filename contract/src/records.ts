@@ -84,12 +84,13 @@ export interface SchoolRow {
   [extra: string]: unknown;
 }
 
-/** A row of `SearchScoolList`. */
+/** A row of `SearchScoolList` and `getZsYx`. */
 export interface SearchSchoolRow {
   id: number;
   name: string;
   logo_image: string;
   province: string;
+  city: string;
   gradation_txt: string;
   subjection: string;
   nature_txt: string;

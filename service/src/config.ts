@@ -18,6 +18,27 @@ export interface Settings {
   sessionDays: number;
   /** The built console, served at `/console/`. */
   consoleDist?: string;
+  /** Seconds before a number may be sent another code. */
+  codeResendSeconds: number;
+  /** Code requests one address may make in an hour, across numbers. */
+  codeSendsPerAddress: number;
+}
+
+/** A whole number setting of at least `min`, or the default when unset. */
+function countSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < min) throw new Error(`${name} is not a whole number of at least ${min}: ${raw}`);
+  return n;
+}
+
+/**
+ * A relative path is taken from the directory the command was started in: npm runs
+ * workspace scripts inside service/, and tells the original one in INIT_CWD.
+ */
+export function resolvePath(env: NodeJS.ProcessEnv, value: string): string {
+  return path.resolve(env.INIT_CWD || process.cwd(), value);
 }
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -26,10 +47,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   return {
     host: env.HOST || '127.0.0.1',
     port,
-    dataDir: path.resolve(env.DATA_DIR || path.join(repoRoot, 'data')),
+    dataDir: env.DATA_DIR ? resolvePath(env, env.DATA_DIR) : path.join(repoRoot, 'data'),
     databaseUrl: env.DATABASE_URL || '',
-    appDist: path.resolve(env.APP_DIST || path.join(repoRoot, 'app', 'dist')),
+    appDist: env.APP_DIST ? resolvePath(env, env.APP_DIST) : path.join(repoRoot, 'app', 'dist'),
     sessionDays: Number(env.SESSION_DAYS || 30),
-    consoleDist: path.resolve(env.CONSOLE_DIST || path.join(repoRoot, 'console', 'dist')),
+    codeResendSeconds: countSetting(env, 'CODE_RESEND_SECONDS', 60, 0),
+    codeSendsPerAddress: countSetting(env, 'CODE_SENDS_PER_ADDRESS', 20, 1),
+    consoleDist: env.CONSOLE_DIST ? resolvePath(env, env.CONSOLE_DIST) : path.join(repoRoot, 'console', 'dist'),
   };
 }

@@ -1,8 +1,8 @@
 import path from 'node:path';
-import { loadSettings, type Settings } from './config';
+import { loadSettings, resolvePath, type Settings } from './config';
 import { openDb } from './db/connection';
 import { build } from './server';
-import { DEMO_NOTICE } from './demo/generate';
+import { DEMO_NOTICE } from './reference/dataset';
 import { isSeeded, seedIfEmpty } from './demo/load';
 import { importFile } from './importer/run';
 import { KINDS } from './importer/kinds';
@@ -56,7 +56,7 @@ async function runImport(settings: Settings, [kind, file]: string[]) {
   }
   const handle = await openConfiguredDb(settings);
   try {
-    const r = await importFile(handle, kind, path.resolve(process.env.INIT_CWD ?? process.cwd(), file));
+    const r = await importFile(handle, kind, resolvePath(process.env, file));
     console.log(`Imported ${r.rows} rows of ${r.kind} from ${file}; replaced ${r.replaced.join(', ')}`);
   } finally {
     await handle.close();

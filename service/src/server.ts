@@ -5,10 +5,10 @@ import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { operations, type OperationName } from '@velomar/contract';
-import type { Kysely } from 'kysely';
 import { repoRoot, type Settings } from './config';
 import type { Db } from './db/connection';
-import type { Database } from './db/types';
+import type { Area, AreaDeps } from './http/area';
+import { checkSignedInRoutes } from './http/auth';
 import { NOT_BUILT, Refusal, SERVICE_FAULT, otherCode, refuse } from './http/envelope';
 import { account } from './account/routes';
 import { userArea } from './user/routes';
@@ -21,15 +21,6 @@ import { schemes } from './schemes/routes';
 import { staffArea } from './staff/routes';
 import { chatAgents } from './staff/sessions';
 import { chatArea, type ChatOptions } from './chat/routes';
-
-/** What every area's routes get. */
-export interface AreaDeps {
-  db: Kysely<Database>;
-  handle: Db;
-  settings: Settings;
-}
-
-export type Area = (app: FastifyInstance, deps: AreaDeps) => Promise<void> | void;
 
 /** The areas of the service; each registers its own operations. */
 const areas: Area[] = [account, userArea, planner, reference, content, schools, majors, schemes, staffArea];
@@ -87,6 +78,7 @@ export async function build({ handle, settings, logger = false, areas: only, cha
   // The trivial route every benchmark is measured against.
   app.get('/api/ping', async () => ({ code: 1, msg: 'ok', data: { pong: true } }));
 
+  checkSignedInRoutes(app, handle.db);
   const deps: AreaDeps = { db: handle.db, handle, settings };
   // Agents are the staff members whose console session says so, unless a test passes its own check.
   const agents = { ...chat, authenticateAgent: chat?.authenticateAgent ?? chatAgents(handle.db) };

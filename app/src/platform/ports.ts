@@ -1,3 +1,4 @@
+import type { InjectionKey } from 'vue';
 /**
  * The device ports beyond storage, HTTP and feedback: what screens would otherwise
  * reach in `navigator`, `window` or the DOM by hand. The browser's are in
@@ -66,6 +67,8 @@ export interface SocketPort {
 export interface VisibilityPort {
   /** Calls back each time the element comes into view; the returned function stops watching. */
   watch(element: Element, seen: () => void): () => void;
+  /** Calls back when the element's size changes (it is shown after being hidden, the screen turns). */
+  resized(element: Element, changed: () => void): () => void;
 }
 
 export interface DevicePorts {
@@ -77,3 +80,6 @@ export interface DevicePorts {
   readonly sockets: SocketPort;
   readonly visibility: VisibilityPort;
 }
+
+/** How views reach the visibility port (provided once by the app's root). */
+export const VISIBILITY: InjectionKey<VisibilityPort> = Symbol('visibility');

@@ -69,6 +69,8 @@ export class FakePorts implements DevicePorts {
   /** Every socket opened, first first. */
   readonly connections: FakeSocket[] = [];
   private readonly watched = new Map<Element, () => void>();
+  /** How often a view started watching (a fresh watch reports an element already in view). */
+  watchCalls = 0;
 
   readonly pictures = {
     pick: async () => {
@@ -104,10 +106,26 @@ export class FakePorts implements DevicePorts {
   };
   readonly visibility = {
     watch: (element: Element, seen: () => void) => {
+      this.watchCalls++;
       this.watched.set(element, seen);
       return () => void this.watched.delete(element);
     },
+    resized: (element: Element, changed: () => void) => {
+      this.sized.set(element, changed);
+      return () => void this.sized.delete(element);
+    },
   };
+  private readonly sized = new Map<Element, () => void>();
+
+  /** How many elements have their size watched. */
+  get sizeWatching(): number {
+    return this.sized.size;
+  }
+
+  /** Every size-watched element changes size (e.g. its tab was shown). */
+  resize(): void {
+    for (const changed of [...this.sized.values()]) changed();
+  }
 
   /** How many elements are being watched. */
   get watching(): number {

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { UserRecord } from '@velomar/contract';
 import type { Database } from '../db/types';
+import { inTransaction } from '../db/transaction';
 import { now, openSession } from '../http/auth';
 import { refusal } from '../http/envelope';
 import { checkCode, type CodeEvent } from './codes';
@@ -59,6 +60,8 @@ export interface AccountContext {
   sessionDays: number;
   /** The caller's network address, for per-address limits. */
   address: string;
+  /** Code requests per address and hour. */
+  sendsPerAddress: number;
 }
 
 function throttle(ctx: AccountContext, key: string, rule: { limit: number; windowSeconds: number }) {
@@ -148,7 +151,7 @@ export async function resetPassword(ctx: AccountContext, rawMobile: string, pass
   if (!user) throw refusal(MSG.notRegistered);
   await requireCode(ctx, mobile, 'resetpwd', captcha);
   const hash = await hashPassword(password);
-  await ctx.db.transaction().execute(async (trx) => {
+  await inTransaction(ctx.db, async (trx) => {
     await setPasswordHash(trx, user.id, hash, now());
     // Whoever knew the old password is signed out with it.
     await revokeAllSessions(trx, user.id);
@@ -170,7 +173,7 @@ export async function bindMobile(ctx: AccountContext, user: UserRow, rawMobile: 
 
 /** Refuses a code request that could not lead anywhere, before a message is spent on it. */
 export async function checkCodeRequest(ctx: AccountContext, mobile: string, event: CodeEvent, user: UserRow | null) {
-  throttle(ctx, `send:addr:${ctx.address}`, LIMITS.sendsPerAddress);
+  throttle(ctx, `send:addr:${ctx.address}`, { ...LIMITS.sendsPerAddress, limit: ctx.sendsPerAddress });
   const owner = await findUserByMobile(ctx.db, mobile);
   if (event === 'register' && owner) throw refusal(MSG.registered);
   if (event === 'resetpwd' && !owner) throw refusal(MSG.notRegistered);

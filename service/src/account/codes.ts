@@ -11,6 +11,7 @@ export type CodeEvent = (typeof CODE_EVENTS)[number];
 export const CODE_POLICY = {
   ttlSeconds: 5 * 60,
   maxTries: 5,
+  /** The default; the setting CODE_RESEND_SECONDS overrides it. */
   resendSeconds: 60,
   dailyCap: 10,
 } as const;
@@ -41,14 +42,15 @@ export async function sendCode(
   gateway: SmsGateway,
   mobile: string,
   event: CodeEvent,
+  resendSeconds: number = CODE_POLICY.resendSeconds,
 ): Promise<SendResult> {
-  if (sending.has(mobile)) return { ok: false, msg: `发送太频繁，请${CODE_POLICY.resendSeconds}秒后再试` };
+  if (sending.has(mobile)) return { ok: false, msg: `发送太频繁，请${Math.max(1, resendSeconds)}秒后再试` };
   sending.add(mobile);
   try {
     const t = now();
     const last = await latestCode(db, mobile);
-    if (last && t - last.created_at < CODE_POLICY.resendSeconds) {
-      return { ok: false, msg: `发送太频繁，请${CODE_POLICY.resendSeconds - (t - last.created_at)}秒后再试` };
+    if (last && t - last.created_at < resendSeconds) {
+      return { ok: false, msg: `发送太频繁，请${resendSeconds - (t - last.created_at)}秒后再试` };
     }
     if ((await countCodesSince(db, mobile, t - 86400)) >= CODE_POLICY.dailyCap) {
       return { ok: false, msg: CODE_MSG.dailyCap };

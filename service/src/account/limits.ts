@@ -60,6 +60,6 @@ export const LIMITS = {
   codeChecksPerNumber: { limit: 10, windowSeconds: 15 * 60 },
   /** Code checks per address. */
   codeChecksPerAddress: { limit: 60, windowSeconds: 15 * 60 },
-  /** Code requests per address, across numbers. */
+  /** Code requests per address, across numbers; the setting CODE_SENDS_PER_ADDRESS overrides the limit. */
   sendsPerAddress: { limit: 20, windowSeconds: 60 * 60 },
 } as const;

@@ -1,9 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { AreaDeps } from '../server';
+import type { AreaDeps } from '../http/area';
 import { requireUser } from '../http/auth';
 import { ok, refusal } from '../http/envelope';
 import { textField, type Fields } from '../http/fields';
-import { operation } from '../http/operation';
+import { operation, userOperation } from '../http/operation';
 import {
   MSG,
   bindMobile,
@@ -39,6 +39,7 @@ export function accountRoutes(options: AccountOptions = {}) {
       limiter,
       sessionDays: settings.sessionDays,
       address: request.ip,
+      sendsPerAddress: settings.codeSendsPerAddress,
     });
 
     operation(app, 'login', async (f, req) =>
@@ -67,7 +68,7 @@ export function accountRoutes(options: AccountOptions = {}) {
       // Binding a number is for a signed-in account only.
       const user = event === 'changemobile' ? await requireUser(db, req) : null;
       await checkCodeRequest(ctx(req), mobile, event, user);
-      const sent = await sendCode(db, gateway, mobile, event);
+      const sent = await sendCode(db, gateway, mobile, event, settings.codeResendSeconds);
       if (!sent.ok) throw refusal(sent.msg);
       return ok(null, MSG.sent);
     });
@@ -77,21 +78,18 @@ export function accountRoutes(options: AccountOptions = {}) {
       return ok(null, MSG.resetOk);
     });
 
-    operation(app, 'changemobile', async (f, req) => {
-      const user = await requireUser(db, req);
+    userOperation(app, 'changemobile', async (user, f, req) => {
       await bindMobile(ctx(req), user, textField(f, 'mobile'), textField(f, 'captcha'));
       return ok(null, MSG.boundOk);
     });
 
-    operation(app, 'updateGaokaoInfo', async (f, req) => {
-      const user = await requireUser(db, req);
+    userOperation(app, 'updateGaokaoInfo', async (user, f) => {
       const fields = { province: textField(f, 'province'), type: textField(f, 'type'), performance: textField(f, 'performance') };
       await saveProfile(db, user.id, fields);
       return ok(null, '保存成功');
     });
 
-    operation(app, 'getHome', async (f, req) => {
-      const user = await requireUser(db, req);
+    userOperation(app, 'getHome', async (user, f) => {
       const province = textField(f, 'province');
       if (province && province !== PROVINCE) throw refusal(PROFILE_MSG.province);
       return ok(await homeOf(db, user));

@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import websocket from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
 import type { RawData } from 'ws';
-import type { Area } from '../server';
+import type { Area } from '../http/area';
 import { requireUser } from '../http/auth';
 import { ok } from '../http/envelope';
 import { intField } from '../http/fields';

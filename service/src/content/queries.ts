@@ -67,3 +67,28 @@ export async function nameOf(db: Kysely<Database>, table: 'schools' | 'major_nod
   const r = await db.selectFrom(table).select('name').where('id', '=', id).executeTakeFirst();
   return r?.name ?? null;
 }
+
+/** A score-rank table, highest score first. */
+export function scoreRankRows(db: Kysely<Database>, year: number, track: number) {
+  return db
+    .selectFrom('score_ranks')
+    .select(['num', 'count', 'kaosheng'])
+    .where('year', '=', year)
+    .where('track', '=', track)
+    .orderBy('num', 'desc')
+    .execute();
+}
+
+/** The lowest admitted scores of a batch's units in a year, lowest rank first. */
+export function batchLineRows(db: Kysely<Database>, year: number, level: number, track: number) {
+  return db
+    .selectFrom('unit_lines')
+    .innerJoin('units', 'units.id', 'unit_lines.unit_id')
+    .innerJoin('schools', 'schools.id', 'units.school_id')
+    .select(['units.code', 'schools.name', 'schools.province', 'unit_lines.min_num', 'unit_lines.min_ranking', 'unit_lines.num'])
+    .where('unit_lines.year', '=', year)
+    .where('units.level', '=', level)
+    .where('unit_lines.track', '=', track)
+    .orderBy('unit_lines.min_ranking')
+    .execute();
+}

@@ -1,5 +1,5 @@
 import type { FastifyReply } from 'fastify';
-import type { Area } from '../server';
+import type { Area } from '../http/area';
 import { ok, refuse } from '../http/envelope';
 import { intField, pageField, textField } from '../http/fields';
 import { operation } from '../http/operation';

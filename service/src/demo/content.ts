@@ -2,7 +2,7 @@ import type { Insertable } from 'kysely';
 import type {
   ArticlesTable, BannersTable, CivilRecordsTable, DataTablesTable, QuickRepliesTable,
 } from '../db/reference-types';
-import { Rng } from './random';
+import { Rng } from '../rating/random';
 
 type Row<T> = Insertable<T> & { id: number };
 

@@ -5,12 +5,11 @@ import { generateContent } from './content';
 import { KNOWN_SCHOOLS } from './known-schools';
 import { PROVINCES, YUNNAN } from './places';
 import { CUTOFF_PROCESS, TRACKS, drawPopulation, drawRank, type Track } from './process';
-import { Rng } from './random';
+import { Rng } from '../rating/random';
+import { DEMO_NOTICE } from '../reference/dataset';
 
 /** The seed `npm start` loads. */
 export const DEMO_SEED = 20220623;
-
-export const DEMO_NOTICE = '演示数据：院校分数线、位次、招生计划与统计数字均为合成数据，仅供体验，不可作为报考依据';
 
 type Rows<K extends keyof ReferenceTables> = Insertable<ReferenceTables[K]>[];
 export type DemoData = { [K in Exclude<keyof ReferenceTables, 'unit_ratings'>]: Rows<K> };

@@ -71,7 +71,3 @@ export const PROVINCES: readonly Province[] = [
   p('宁夏', '宁夏回族自治区教育厅', '银川 石嘴山 固原', 20, '0951'),
   p('新疆', '新疆维吾尔自治区教育厅', '乌鲁木齐 石河子 喀什', 56, '0991'),
 ];
-
-/** The cities behind the location entry "北上广深杭". */
-export const FIRST_TIER_CITIES = ['北京', '上海', '广州', '深圳', '杭州'] as const;
-export const FIRST_TIER_ENTRY = '北上广深杭';

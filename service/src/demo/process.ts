@@ -1,4 +1,4 @@
-import { Rng } from './random';
+import { Rng } from '../rating/random';
 
 /**
  * How the demo's yearly cutoffs are drawn, so a model can be checked against a

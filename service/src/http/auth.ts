@@ -1,11 +1,23 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import { Code } from '@velomar/contract';
 import type { Kysely, Selectable } from 'kysely';
 import type { Database, UsersTable } from '../db/types';
 import { Refusal } from './envelope';
+import { deleteSession, deleteSessionByHash, insertSession, sessionUser } from './queries';
 
 export type User = Selectable<UsersTable>;
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The route answers a signed-in user only: the token check runs before its handler. */
+    signedIn?: boolean;
+  }
+  interface FastifyRequest {
+    /** Set by the token check on routes marked `signedIn`. */
+    user: User | null;
+  }
+}
 
 export const now = () => Math.floor(Date.now() / 1000);
 
@@ -19,15 +31,12 @@ export async function openSession(db: Kysely<Database>, userId: number, days: nu
   if (state?.disabled) throw new Refusal(Code.refused, ACCOUNT_DISABLED);
   const token = randomBytes(32).toString('hex');
   const t = now();
-  await db
-    .insertInto('sessions')
-    .values({ user_id: userId, token_hash: hashToken(token), created_at: t, expires_at: t + days * 86400 })
-    .execute();
+  await insertSession(db, { user_id: userId, token_hash: hashToken(token), created_at: t, expires_at: t + days * 86400 });
   return token;
 }
 
 export async function revokeSession(db: Kysely<Database>, token: string): Promise<void> {
-  if (token) await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
+  if (token) await deleteSessionByHash(db, hashToken(token));
 }
 
 export function tokenOf(request: FastifyRequest): string {
@@ -46,17 +55,11 @@ export const ACCOUNT_DISABLED = '账号已停用，请联系客服';
 export async function requireUser(db: Kysely<Database>, request: FastifyRequest): Promise<User> {
   const token = tokenOf(request);
   if (!token) throw new Refusal(Code.notSignedIn, NOT_SIGNED_IN);
-  const row = await db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .selectAll('users')
-    .select(['sessions.id as session_id', 'sessions.expires_at'])
-    .where('sessions.token_hash', '=', hashToken(token))
-    .executeTakeFirst();
+  const row = await sessionUser(db, hashToken(token));
   if (!row) throw new Refusal(Code.notSignedIn, NOT_SIGNED_IN);
   if (row.disabled) throw new Refusal(Code.notSignedIn, ACCOUNT_DISABLED);
   if (row.expires_at <= now()) {
-    await db.deleteFrom('sessions').where('id', '=', row.session_id).execute();
+    await deleteSession(db, row.session_id);
     throw new Refusal(Code.sessionEnded, SESSION_ENDED);
   }
   const { session_id: _s, expires_at: _e, ...user } = row;
@@ -72,4 +75,26 @@ export async function optionalUser(db: Kysely<Database>, request: FastifyRequest
     if (e instanceof Refusal) return null;
     throw e;
   }
+}
+
+/**
+ * Puts the token check in front of every route registered after it whose config
+ * says `signedIn`, in this scope and the scopes below it.
+ */
+export function checkSignedInRoutes(app: FastifyInstance, db: Kysely<Database>): void {
+  app.decorateRequest('user', null);
+  const check: preHandlerAsyncHookHandler = async (request) => {
+    request.user = await requireUser(db, request);
+  };
+  app.addHook('onRoute', (route) => {
+    if (!route.config?.signedIn) return;
+    const own = route.preHandler === undefined ? [] : Array.isArray(route.preHandler) ? route.preHandler : [route.preHandler];
+    route.preHandler = [check, ...own];
+  });
+}
+
+/** The user the token check found; a route not marked `signedIn` has none, which is a fault of the route. */
+export function signedInUser(request: FastifyRequest): User {
+  if (!request.user) throw new Error(`${request.url} reads the signed-in user but is not marked signedIn`);
+  return request.user;
 }

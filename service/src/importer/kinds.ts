@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/types';
 import { ImportError, type SheetRow } from './read';
+import { allBatches, allUnits, schoolCodes } from './queries';
 
 /** A column: its name, the header texts accepted for it, and whether a row may leave it empty. */
 interface Column {
@@ -31,8 +32,6 @@ export const KINDS = {
 
 export type ImportKind = keyof typeof KINDS;
 export const isKind = (k: string): k is ImportKind => Object.hasOwn(KINDS, k);
-
-export type Record_ = Record<string, string> & { line: string };
 
 /** Maps the header to the kind's columns and gives each data row as a record keyed by column. */
 export function recordsOf(kind: ImportKind, rows: SheetRow[], file: string): Array<{ line: number; v: Record<string, string> }> {
@@ -73,9 +72,7 @@ export function trackOf(file: string, line: number, text: string): number {
 
 /** Lookups the rows of school lines, plans and major lines need: batches by name or level, schools by code. */
 export async function lookups(db: Kysely<Database>) {
-  const batches = await db.selectFrom('batches').select(['name', 'level']).execute();
-  const schools = await db.selectFrom('schools').select(['id', 'code']).execute();
-  const units = await db.selectFrom('units').select(['id', 'school_id', 'level']).execute();
+  const [batches, schools, units] = await Promise.all([allBatches(db), schoolCodes(db), allUnits(db)]);
   return {
     batchLevel(file: string, line: number, text: string): number {
       const b = batches.find((x) => x.name === text || String(x.level) === text);

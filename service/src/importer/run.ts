@@ -3,11 +3,13 @@ import type { Kysely } from 'kysely';
 import type { Db } from '../db/connection';
 import type { Database } from '../db/types';
 import { insertChunks } from '../db/bulk';
+import { inTransaction } from '../db/transaction';
 import { recomputeRatings } from '../schools/ratings';
 import { bumpDataVersion } from '../db/data-version';
 import { dataChanged } from '../cache/read-cache';
 import { ImportError, readSheet } from './read';
 import { isKind, lookups, recordsOf, trackOf, wholeNumber, KINDS, type ImportKind } from './kinds';
+import { catalogueMajors, clearYearAndTrack, insertUnit, type YearlyTable } from './queries';
 
 export interface ImportReport {
   kind: ImportKind;
@@ -27,8 +29,8 @@ function pairsOf(rows: Pair[]): Pair[] {
 }
 
 /** Deletes the given year and track pairs of a table. */
-async function clear(trx: Trx, table: 'score_ranks' | 'unit_lines' | 'unit_majors' | 'major_lines' | 'unit_plans', pairs: Pair[]) {
-  for (const p of pairs) await trx.deleteFrom(table).where('year', '=', p.year).where('track', '=', p.track).execute();
+async function clear(trx: Trx, table: YearlyTable, pairs: Pair[]) {
+  for (const p of pairs) await clearYearAndTrack(trx, table, p.year, p.track);
 }
 
 /**
@@ -62,7 +64,7 @@ export async function importFile(handle: Db, kind: string, file: string): Promis
       seen.set(k, { num: r.num, sum });
     }
     const pairs = pairsOf(rows);
-    await db.transaction().execute(async (trx) => {
+    await inTransaction(db, async (trx) => {
       await clear(trx, 'score_ranks', pairs);
       await insertChunks(trx, 'score_ranks', rows.map(({ line: _l, ...r }) => r));
       await recomputeRatings(trx);
@@ -101,14 +103,12 @@ export async function importFile(handle: Db, kind: string, file: string): Promis
   });
   const pairs = pairsOf(checked);
 
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     const units = new Map<string, number>();
     const unitId = async (schoolId: number, level: number, code: string) => {
       const k = `${schoolId}:${level}`;
       let id = units.get(k) ?? look.unitId(schoolId, level);
-      if (id === undefined) {
-        ({ id } = await trx.insertInto('units').values({ school_id: schoolId, level, code }).returning('id').executeTakeFirstOrThrow());
-      }
+      if (id === undefined) id = await insertUnit(trx, schoolId, level, code);
       units.set(k, id);
       return id;
     };
@@ -122,7 +122,7 @@ export async function importFile(handle: Db, kind: string, file: string): Promis
       })));
       await recomputeRatings(trx);
     } else if (kind === 'plans') {
-      const majors = await trx.selectFrom('major_nodes').select(['id', 'name']).where('depth', '=', 3).execute();
+      const majors = await catalogueMajors(trx);
       const majorId = new Map(majors.map((m) => [m.name, m.id]));
       await clear(trx, 'unit_majors', pairs);
       await clear(trx, 'unit_plans', pairs);

@@ -1,4 +1,4 @@
-import type { Area } from '../server';
+import type { Area } from '../http/area';
 import { ok, refuse } from '../http/envelope';
 import { intField, textField } from '../http/fields';
 import { operation } from '../http/operation';

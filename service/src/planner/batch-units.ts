@@ -8,7 +8,7 @@ import type { MinimumYear } from '@velomar/contract';
 import type { Database } from '../db/types';
 import { cached, type ShelfSpec } from '../cache/read-cache';
 import { catalogue, type CatalogueSchool } from '../schools/catalogue';
-import type { RatingInput } from './queries';
+import { batchLines, batchRatings, type RatingInput } from './queries';
 
 export interface BatchUnit extends RatingInput {
   school: CatalogueSchool;
@@ -18,25 +18,7 @@ export interface BatchUnit extends RatingInput {
 
 async function loadBatchUnits(db: Kysely<Database>, key: string): Promise<BatchUnit[]> {
   const [level, track] = key.split(':').map(Number);
-  const [schools, units, lines] = await Promise.all([
-    catalogue(db),
-    db
-      .selectFrom('units')
-      .leftJoin('unit_ratings', (j) => j.onRef('unit_ratings.unit_id', '=', 'units.id').on('unit_ratings.track', '=', track))
-      .select(['units.id as unit_id', 'units.school_id', 'unit_ratings.m_rank', 'unit_ratings.spread'])
-      .where('units.level', '=', level)
-      .orderBy('units.id')
-      .execute(),
-    db
-      .selectFrom('unit_lines')
-      .innerJoin('units', 'units.id', 'unit_lines.unit_id')
-      .select(['unit_lines.unit_id', 'unit_lines.year', 'unit_lines.min_num', 'unit_lines.min_ranking', 'unit_lines.num'])
-      .where('units.level', '=', level)
-      .where('unit_lines.track', '=', track)
-      .orderBy('unit_lines.year', 'desc')
-      .orderBy('unit_lines.id', 'asc')
-      .execute(),
-  ]);
+  const [schools, units, lines] = await Promise.all([catalogue(db), batchRatings(db, level, track), batchLines(db, level, track)]);
   const years = new Map<number, MinimumYear[]>();
   for (const l of lines) {
     let list = years.get(l.unit_id);

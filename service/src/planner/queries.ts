@@ -3,16 +3,6 @@ import type { Database } from '../db/types';
 
 type Q = Kysely<Database> | Transaction<Database>;
 
-export interface ListFilters {
-  /** School nature as stored: 0 public, 1 private; null for any. */
-  nature: number | null;
-  /** Province, or a list of cities (the first-tier entry); null for anywhere. */
-  province: string | null;
-  cities: readonly string[] | null;
-  labelId: number | null;
-  typeId: number | null;
-}
-
 /** A school of a batch with the model's inputs for one track; null inputs when it has no past data. */
 export interface RatingInput {
   unit_id: number;
@@ -82,4 +72,28 @@ export async function insertScheme(db: Q, scheme: NewScheme, schools: readonly N
     .values(schools.map((s, i) => ({ ...s, scheme_id: id, sort: i + 1 })))
     .execute();
   return id;
+}
+
+/** The units of a batch with the model's inputs for a track (null without past data). */
+export function batchRatings(db: Q, level: number, track: number) {
+  return db
+    .selectFrom('units')
+    .leftJoin('unit_ratings', (j) => j.onRef('unit_ratings.unit_id', '=', 'units.id').on('unit_ratings.track', '=', track))
+    .select(['units.id as unit_id', 'units.school_id', 'unit_ratings.m_rank', 'unit_ratings.spread'])
+    .where('units.level', '=', level)
+    .orderBy('units.id')
+    .execute();
+}
+
+/** The past lines of a batch's units for a track, newest year first. */
+export function batchLines(db: Q, level: number, track: number) {
+  return db
+    .selectFrom('unit_lines')
+    .innerJoin('units', 'units.id', 'unit_lines.unit_id')
+    .select(['unit_lines.unit_id', 'unit_lines.year', 'unit_lines.min_num', 'unit_lines.min_ranking', 'unit_lines.num'])
+    .where('units.level', '=', level)
+    .where('unit_lines.track', '=', track)
+    .orderBy('unit_lines.year', 'desc')
+    .orderBy('unit_lines.id', 'asc')
+    .execute();
 }

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/types';
+import { inTransaction } from '../db/transaction';
 import { now } from '../http/auth';
 import { refusal } from '../http/envelope';
 import { intField, textField, type Fields } from '../http/fields';
@@ -94,7 +95,7 @@ async function checkStep(db: Kysely<Database>, step: string, r: SchemeRequest) {
 
 /** Creates the scheme with its checks in one transaction; a refusal writes nothing. */
 export async function createScheme(db: Kysely<Database>, c: Candidate, r: SchemeRequest): Promise<number> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const batch = await batchByLevel(trx, r.level);
     if (!batch) throw refusal(SCHEME_MSG.unknownBatch);
     if (r.schools.length > batch.num) throw refusal(SCHEME_MSG.tooMany(batch.num));

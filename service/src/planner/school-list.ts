@@ -3,24 +3,19 @@ import type { PageObject, SchoolRow } from '@velomar/contract';
 import type { Database } from '../db/types';
 import { refusal } from '../http/envelope';
 import { intField, pageField, textField, type Fields } from '../http/fields';
-import { FIRST_TIER_CITIES, FIRST_TIER_ENTRY } from '../demo/places';
 import { batchOf, rankOf } from '../reference/lookups';
-import { placeAndKind } from '../schools/catalogue';
+import { placeAndKind, placeAndKindOf, type PlaceAndKind } from '../schools/filters';
 import type { Candidate } from './candidate';
 import { batchUnits } from './batch-units';
-import type { ListFilters } from './queries';
 import { ki, pageOf, rate, type ListChoice } from './rated-list';
 
 export const SCHOOLS_PER_PAGE = 20;
-
-/** "不限" is what the lists show first; the app sends it as "", but either means no filter. */
-const ANY = '不限';
 
 export interface ListQuery extends ListChoice {
   /** The batch asked for; null for the candidate's own. */
   level: number | null;
   page: number;
-  filters: ListFilters;
+  filters: PlaceAndKind;
 }
 
 function choiceField(f: Fields, name: string, max: number): number {
@@ -29,31 +24,16 @@ function choiceField(f: Fields, name: string, max: number): number {
   return v;
 }
 
-function optionalId(f: Fields, name: string): number | null {
-  const raw = textField(f, name);
-  if (raw === '' || raw === ANY) return null;
-  const v = intField(f, name);
-  if (v < 1) throw refusal(`参数格式不正确：${name}`);
-  return v;
-}
-
 export function parseListQuery(f: Fields): ListQuery {
   // Nature is the position in the app's choice: 0 any, 1 public, 2 private.
   const nature = choiceField(f, 'nature', 2);
-  const province = textField(f, 'province');
   const pici = textField(f, 'pici') === '' ? textField(f, 'level') : textField(f, 'pici');
   return {
     probability: choiceField(f, 'probability', 4),
     px: choiceField(f, 'px', 1),
     page: pageField(f),
     level: pici === '' ? null : intField({ pici }, 'pici'),
-    filters: {
-      nature: nature === 0 ? null : nature - 1,
-      province: province === '' || province === ANY ? null : province,
-      cities: province === FIRST_TIER_ENTRY ? FIRST_TIER_CITIES : null,
-      labelId: optionalId(f, 'schoollabel'),
-      typeId: optionalId(f, 'schooltype'),
-    },
+    filters: placeAndKindOf(f, nature === 0 ? null : nature - 1),
   };
 }
 

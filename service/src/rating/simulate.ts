@@ -7,7 +7,7 @@
  * majors, else they are turned away and the batch is over for them.
  * Pure: no database, no HTTP; the same seed gives the same result.
  */
-import { Rng } from '../demo/random';
+import { Rng } from './random';
 
 export interface SimSchool {
   /** Predicted cutoff rank; null when the school has no past data (never passed). */

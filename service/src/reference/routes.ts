@@ -1,4 +1,4 @@
-import type { Area } from '../server';
+import type { Area } from '../http/area';
 import { ok } from '../http/envelope';
 import { operation } from '../http/operation';
 import type { Kysely } from 'kysely';

@@ -1,9 +1,11 @@
 import type { Kysely } from 'kysely';
 import type { ChosenMajor, SpecialtyRow } from '@velomar/contract';
 import type { Database } from '../db/types';
+import { inTransaction } from '../db/transaction';
 import { now } from '../http/auth';
 import { refusal } from '../http/envelope';
-import { latestPlan, majorLines, schemeSchool, touch, unitOf } from './queries';
+import { majorLinesOf } from '../schools/queries';
+import { latestPlan, schemeSchool, setMajors, touch, unitOf } from './queries';
 import { requireOpen, requireScheme, SCHEME_TEXT } from './schemes';
 
 export const MAX_MAJORS = 6;
@@ -27,7 +29,7 @@ interface Offered {
 
 /** What a unit offers a track in its latest plan, with each major's latest line. */
 async function offered(db: Kysely<Database>, unitId: number, track: number): Promise<Offered[]> {
-  const [plan, lines] = await Promise.all([latestPlan(db, unitId, track), majorLines(db, [unitId], track)]);
+  const [plan, lines] = await Promise.all([latestPlan(db, unitId, track), majorLinesOf(db, [unitId], track)]);
   const line = new Map<string, { min_num: number; min_ranking: number }>();
   for (const l of lines) if (!line.has(l.zyname)) line.set(l.zyname, l);
   return plan.map((p) => ({
@@ -87,7 +89,7 @@ export function parseNames(text: string): string[] {
 
 /** Replaces a school's chosen majors, in the given order; only names the school offers in the batch. */
 export async function saveMajors(db: Kysely<Database>, userId: number, schemeId: number, schoolId: number, names: readonly string[]) {
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     const s = await requireOpen(trx, userId, schemeId);
     const entry = await schemeSchool(trx, s.id, schoolId);
     if (!entry) throw refusal(SCHEME_TEXT.notInScheme);
@@ -98,7 +100,7 @@ export async function saveMajors(db: Kysely<Database>, userId: number, schemeId:
       const stranger = names.find((n) => !known.has(n));
       if (stranger !== undefined) throw refusal(MAJOR_TEXT.notOffered(stranger));
     }
-    await trx.updateTable('scheme_schools').set({ category_ids: names.join(',') }).where('id', '=', entry.id).execute();
+    await setMajors(trx, entry.id, names);
     await touch(trx, s.id, now());
   });
 }

@@ -94,19 +94,6 @@ export async function latestPlan(db: Q, unitId: number, track: number) {
     .execute();
 }
 
-/** Major lines of the units for a track, newest year first. */
-export function majorLines(db: Q, unitIds: readonly number[], track: number) {
-  if (unitIds.length === 0) return Promise.resolve([]);
-  return db
-    .selectFrom('major_lines')
-    .select(['unit_id', 'year', 'dm2', 'zyname', 'min_num', 'min_ranking'])
-    .where('unit_id', 'in', [...unitIds])
-    .where('track', '=', track)
-    .orderBy('year', 'desc')
-    .orderBy('id')
-    .execute();
-}
-
 /** Past school lines of the units for a track, newest year first. */
 export function unitLines(db: Q, unitIds: readonly number[], track: number) {
   if (unitIds.length === 0) return Promise.resolve([]);
@@ -132,3 +119,36 @@ export function schemeSchool(db: Q, schemeId: number, schoolId: number) {
 export async function touch(db: Q, schemeId: number, time: number) {
   await db.updateTable('schemes').set({ updated_at: time }).where('id', '=', schemeId).execute();
 }
+
+/** A scheme's schools with their places, in list order. */
+export function schoolPlaces(db: Q, schemeId: number) {
+  return db
+    .selectFrom('scheme_schools')
+    .select(['id', 'school_id', 'sort', 'category_ids'])
+    .where('scheme_id', '=', schemeId)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
+}
+
+export async function setPlace(db: Q, entryId: number, sort: number) {
+  await db.updateTable('scheme_schools').set({ sort }).where('id', '=', entryId).execute();
+}
+
+export async function setMajors(db: Q, entryId: number, names: readonly string[]) {
+  await db.updateTable('scheme_schools').set({ category_ids: names.join(',') }).where('id', '=', entryId).execute();
+}
+
+export async function removeScheme(db: Q, schemeId: number) {
+  await db.deleteFrom('scheme_schools').where('scheme_id', '=', schemeId).execute();
+  await db.deleteFrom('schemes').where('id', '=', schemeId).execute();
+}
+
+/** Moves the scheme from one status to another; false when it was no longer in the first. */
+/** Moves a scheme from one status to the next; `submittedAt` stamps a submission, which orders the teachers' queue. */
+export async function moveStatus(db: Q, schemeId: number, from: number, to: number, submittedAt?: number): Promise<boolean> {
+  const set = submittedAt === undefined ? { status: to } : { status: to, submitted_at: submittedAt };
+  const r = await db.updateTable('schemes').set(set).where('id', '=', schemeId).where('status', '=', from).executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
+

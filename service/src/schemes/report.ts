@@ -1,9 +1,9 @@
 import type { Kysely } from 'kysely';
 import type { SchemeReport } from '@velomar/contract';
 import type { Database } from '../db/types';
-import { NATURE_TXT, labelsOf } from '../schools/queries';
+import { NATURE_TXT, labelsOf, majorLinesOf } from '../schools/queries';
 import { advise, type AdviceSchool } from './advice';
-import { majorLines, schoolCards, schoolsOfSchemes, unitLines } from './queries';
+import { schoolCards, schoolsOfSchemes, unitLines } from './queries';
 import { classCounts, rateSchools, requireScheme, schemeEntry, schemeRank, type RatedSchool } from './schemes';
 
 /**
@@ -43,7 +43,7 @@ export async function schemeReport(db: Kysely<Database>, userId: number, schemeI
     schoolCards(db, rated.map((r) => r.school_id)),
     labelsOf(db, rated.map((r) => r.school_id)),
     unitLines(db, unitIds, s.track),
-    majorLines(db, unitIds, s.track),
+    majorLinesOf(db, unitIds, s.track),
   ]);
   const byId = new Map(cards.map((c) => [c.id, c]));
 

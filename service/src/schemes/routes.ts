@@ -1,9 +1,9 @@
 import { chatHostCalls } from '@velomar/contract';
-import type { Area } from '../server';
-import { optionalUser, requireUser } from '../http/auth';
+import type { Area } from '../http/area';
+import { optionalUser, requireUser, signedInUser } from '../http/auth';
 import { ok } from '../http/envelope';
 import { fieldsOf, intField, textField } from '../http/fields';
-import { operation } from '../http/operation';
+import { operation, userOperation } from '../http/operation';
 import { chosenMajors, MAJOR_TEXT, parseNames, saveMajors, schoolSpecialties } from './majors';
 import { schemeReport } from './report';
 import { deleteScheme, moveSchool, schemeDetail, schemeList, SCHEME_TEXT, submitScheme } from './schemes';
@@ -13,18 +13,15 @@ const schoolId = (f: Record<string, string>) => intField(f, 'school_id', undefin
 
 /** A candidate's saved schemes: their schools, majors, submission and the risk report. */
 export const schemes: Area = (app, { db }) => {
-  operation(app, 'getSchemeList', async (_f, request) => {
-    const user = await requireUser(db, request);
+  userOperation(app, 'getSchemeList', async (user) => {
     return ok(await schemeList(db, user.id));
   });
 
-  operation(app, 'getScheme', async (f, request) => {
-    const user = await requireUser(db, request);
+  userOperation(app, 'getScheme', async (user, f) => {
     return ok(await schemeDetail(db, user.id, schemeId(f)));
   });
 
-  operation(app, 'variationSchemeSchool', async (f, request) => {
-    const user = await requireUser(db, request);
+  userOperation(app, 'variationSchemeSchool', async (user, f) => {
     const moved = await moveSchool(db, user.id, schemeId(f), schoolId(f), textField(f, 'type'));
     return ok(null, moved ? SCHEME_TEXT.moved : SCHEME_TEXT.edge);
   });
@@ -44,31 +41,27 @@ export const schemes: Area = (app, { db }) => {
     return ok({ datas });
   });
 
-  operation(app, 'upSchemeSpecialty', async (f, request) => {
-    const user = await requireUser(db, request);
+  userOperation(app, 'upSchemeSpecialty', async (user, f) => {
     await saveMajors(db, user.id, schemeId(f), schoolId(f), parseNames(f.specialty_ids ?? ''));
     return ok(null, MAJOR_TEXT.saved);
   });
 
-  operation(app, 'getOkSchemeSpecialty', async (f, request) => {
-    const user = await requireUser(db, request);
+  userOperation(app, 'getOkSchemeSpecialty', async (user, f) => {
     return ok({ CategoryList: await chosenMajors(db, user.id, schemeId(f), schoolId(f)) });
   });
 
-  operation(app, 'getSchemepg', async (f, request) => {
-    const user = await requireUser(db, request);
+  userOperation(app, 'getSchemepg', async (user, f) => {
     return ok(await schemeReport(db, user.id, schemeId(f)));
   });
 
-  operation(app, 'submitVolunteer', async (f, request) => {
-    const user = await requireUser(db, request);
+  userOperation(app, 'submitVolunteer', async (user, f) => {
     await submitScheme(db, user.id, intField(f, 'id', undefined, 'id'));
     return ok(null, SCHEME_TEXT.submittedOk);
   });
 
   // The chat host's call; on one process it is served here.
-  app.post(chatHostCalls.delScheme.path, async (request) => {
-    const user = await requireUser(db, request);
+  app.post(chatHostCalls.delScheme.path, { config: { signedIn: true } }, async (request) => {
+    const user = signedInUser(request);
     await deleteScheme(db, user.id, schemeId(fieldsOf(request)));
     return ok(null, SCHEME_TEXT.deleted);
   });

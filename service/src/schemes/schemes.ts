@@ -1,13 +1,17 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { Chance, SchemeDetail, SchemeSummary } from '@velomar/contract';
 import type { Database } from '../db/types';
+import { inTransaction } from '../db/transaction';
 import { now } from '../http/auth';
 import { refusal } from '../http/envelope';
 import { chance } from '../rating/model';
 import { ki } from '../planner/rated-list';
 import { rankOf } from '../reference/lookups';
 import { GRADATION_TXT, NATURE_TXT } from '../schools/queries';
-import { ownScheme, schemesOf, schoolCards, schoolsOfSchemes, touch, type SchemeRow, type SchemeSchoolRow } from './queries';
+import {
+  moveStatus, ownScheme, removeScheme, schemesOf, schoolCards, schoolPlaces, schoolsOfSchemes, setPlace, touch,
+  type SchemeRow, type SchemeSchoolRow,
+} from './queries';
 
 export const SCHEME_TEXT = {
   missing: '方案不存在',
@@ -143,15 +147,9 @@ export async function schemeDetail(db: Kysely<Database>, userId: number, schemeI
 /** Moves one school a place up or down; at either end nothing moves. */
 export async function moveSchool(db: Kysely<Database>, userId: number, schemeId: number, schoolId: number, type: string): Promise<boolean> {
   if (type !== 'up' && type !== 'next') throw refusal(SCHEME_TEXT.badMove);
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     await requireOpen(trx, userId, schemeId);
-    const list = await trx
-      .selectFrom('scheme_schools')
-      .select(['id', 'school_id', 'sort'])
-      .where('scheme_id', '=', schemeId)
-      .orderBy('sort')
-      .orderBy('id')
-      .execute();
+    const list = await schoolPlaces(trx, schemeId);
     const i = list.findIndex((r) => r.school_id === schoolId);
     if (i < 0) throw refusal(SCHEME_TEXT.notInScheme);
     const j = type === 'up' ? i - 1 : i + 1;
@@ -159,7 +157,7 @@ export async function moveSchool(db: Kysely<Database>, userId: number, schemeId:
     [list[i], list[j]] = [list[j], list[i]];
     // Renumbered from 1, so positions stay dense whatever they were before.
     for (let k = 0; k < list.length; k++) {
-      if (list[k].sort !== k + 1) await trx.updateTable('scheme_schools').set({ sort: k + 1 }).where('id', '=', list[k].id).execute();
+      if (list[k].sort !== k + 1) await setPlace(trx, list[k].id, k + 1);
     }
     await touch(trx, schemeId, now());
     return true;
@@ -167,30 +165,22 @@ export async function moveSchool(db: Kysely<Database>, userId: number, schemeId:
 }
 
 export async function deleteScheme(db: Kysely<Database>, userId: number, schemeId: number): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     await requireOpen(trx, userId, schemeId, SCHEME_TEXT.lockedDelete);
-    await trx.deleteFrom('scheme_schools').where('scheme_id', '=', schemeId).execute();
-    await trx.deleteFrom('schemes').where('id', '=', schemeId).execute();
+    await removeScheme(trx, schemeId);
   });
 }
 
 /** Submission hands the scheme to the teachers; every school needs its majors first. */
 export async function submitScheme(db: Kysely<Database>, userId: number, schemeId: number): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     const s = await requireScheme(trx, userId, schemeId);
     if (s.status === SUBMITTED) throw refusal(SCHEME_TEXT.submitted);
     if (s.status === ANSWERED) throw refusal(SCHEME_TEXT.answered);
-    const schools = await trx
-      .selectFrom('scheme_schools')
-      .select('category_ids')
-      .where('scheme_id', '=', schemeId)
-      .orderBy('sort')
-      .orderBy('id')
-      .execute();
+    const schools = await schoolPlaces(trx, schemeId);
     const empty = schools.findIndex((r) => r.category_ids.trim() === '');
     if (empty >= 0) throw refusal(SCHEME_TEXT.noMajors(empty + 1));
     // Only an open scheme moves, so two submissions at once cannot both pass.
-    const r = await trx.updateTable('schemes').set({ status: SUBMITTED, submitted_at: now() }).where('id', '=', schemeId).where('status', '=', OPEN).executeTakeFirst();
-    if (Number(r.numUpdatedRows) !== 1) throw refusal(SCHEME_TEXT.submitted);
+    if (!(await moveStatus(trx, schemeId, OPEN, SUBMITTED, now()))) throw refusal(SCHEME_TEXT.submitted);
   });
 }

@@ -5,6 +5,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/types';
 import { cached, type ShelfSpec } from '../cache/read-cache';
+import { allLabelLinks, catalogueRows } from './queries';
 
 export interface Label {
   id: number;
@@ -35,21 +36,7 @@ export interface Catalogue {
 }
 
 async function loadCatalogue(db: Kysely<Database>): Promise<Catalogue> {
-  const [rows, links] = await Promise.all([
-    db
-      .selectFrom('schools')
-      .select(['id', 'name', 'logo_image', 'province', 'city', 'subjection', 'school_zo', 'gradation', 'nature', 'type_id', 'sort'])
-      .orderBy('sort')
-      .orderBy('id')
-      .execute(),
-    db
-      .selectFrom('school_label_links')
-      .innerJoin('school_labels', 'school_labels.id', 'school_label_links.label_id')
-      .select(['school_label_links.school_id', 'school_labels.id', 'school_labels.name'])
-      .orderBy('school_labels.sort')
-      .orderBy('school_labels.id')
-      .execute(),
-  ]);
+  const [rows, links] = await Promise.all([catalogueRows(db), allLabelLinks(db)]);
   const labels = new Map<number, Label[]>();
   for (const l of links) {
     let list = labels.get(l.school_id);
@@ -72,22 +59,3 @@ async function loadCatalogue(db: Kysely<Database>): Promise<Catalogue> {
 const CATALOGUE: ShelfSpec<string, Catalogue> = { name: 'schools', keys: 1, load: loadCatalogue };
 
 export const catalogue = (db: Kysely<Database>) => cached(db, CATALOGUE, 'all');
-
-/** What both lists filter schools by; null is no restriction. */
-export interface PlaceAndKind {
-  nature: number | null;
-  province: string | null;
-  /** Cities instead of a province (the first-tier entry). */
-  cities: readonly string[] | null;
-  labelId: number | null;
-  typeId: number | null;
-}
-
-export function placeAndKind(f: PlaceAndKind): (s: CatalogueSchool) => boolean {
-  const cities = f.cities === null ? null : new Set(f.cities);
-  return (s) =>
-    (f.nature === null || s.nature === f.nature) &&
-    (cities !== null ? cities.has(s.city) : f.province === null || s.province === f.province) &&
-    (f.typeId === null || s.type_id === f.typeId) &&
-    (f.labelId === null || s.labelIds.has(f.labelId));
-}

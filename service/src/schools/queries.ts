@@ -1,20 +1,11 @@
-import type { Kysely } from 'kysely';
+import type { Insertable, Kysely, Transaction } from 'kysely';
+import { insertChunks } from '../db/bulk';
 import type { Database } from '../db/types';
 
 export const GRADATION_TXT: Record<number, string> = { 1: '本科', 2: '专科' };
 export const NATURE_TXT: Record<number, string> = { 0: '公办', 1: '民办' };
 /** Batches a school applies in first: its own undergraduate or vocational batch. */
 export const MAIN_LEVELS = [5, 6, 8];
-
-export interface SchoolFilters {
-  gradation: number | null;
-  nature: number | null;
-  province: string | null;
-  cities: readonly string[] | null;
-  labelId: number | null;
-  typeId: number | null;
-  search: string;
-}
 
 /** The labels of the given schools, by school id, in label order. */
 export async function labelsOf(db: Kysely<Database>, ids: readonly number[]) {
@@ -57,7 +48,8 @@ export async function unitsOfSchool(db: Kysely<Database>, schoolId: number) {
   return rows.sort((a, b) => main(a.level) - main(b.level) || a.sort - b.sort);
 }
 
-export function majorLinesOf(db: Kysely<Database>, unitIds: readonly number[], track: number) {
+/** Major lines of the units for a track: newest year first, in code order within a year. */
+export function majorLinesOf(db: Kysely<Database> | Transaction<Database>, unitIds: readonly number[], track: number) {
   if (unitIds.length === 0) return Promise.resolve([]);
   return db
     .selectFrom('major_lines')
@@ -66,6 +58,7 @@ export function majorLinesOf(db: Kysely<Database>, unitIds: readonly number[], t
     .where('track', '=', track)
     .orderBy('year', 'desc')
     .orderBy('dm2')
+    .orderBy('id')
     .execute();
 }
 
@@ -124,4 +117,44 @@ export async function schoolsOfMajor(db: Kysely<Database>, name: string, type: n
     q.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow(),
   ]);
   return { rows, total: Number(total.n) };
+}
+
+/** Every school with the fields the lists filter, sort and show, in list order. */
+export function catalogueRows(db: Kysely<Database>) {
+  return db
+    .selectFrom('schools')
+    .select(['id', 'name', 'logo_image', 'province', 'city', 'subjection', 'school_zo', 'gradation', 'nature', 'type_id', 'sort'])
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
+}
+
+/** Every school's labels, in label order. */
+export function allLabelLinks(db: Kysely<Database>) {
+  return db
+    .selectFrom('school_label_links')
+    .innerJoin('school_labels', 'school_labels.id', 'school_label_links.label_id')
+    .select(['school_label_links.school_id', 'school_labels.id', 'school_labels.name'])
+    .orderBy('school_labels.sort')
+    .orderBy('school_labels.id')
+    .execute();
+}
+
+/** Candidates per year and track: the last cumulative count of each score-rank table. */
+export function populationRows(db: Kysely<Database>) {
+  return db
+    .selectFrom('score_ranks')
+    .select(['year', 'track', (eb) => eb.fn.max('kaosheng').as('total')])
+    .groupBy(['year', 'track'])
+    .execute();
+}
+
+export function allUnitLines(db: Kysely<Database>) {
+  return db.selectFrom('unit_lines').select(['unit_id', 'track', 'year', 'min_ranking']).execute();
+}
+
+/** Replaces the model's inputs of every unit. */
+export async function replaceRatings(db: Kysely<Database>, rows: readonly Insertable<Database['unit_ratings']>[]) {
+  await db.deleteFrom('unit_ratings').execute();
+  await insertChunks(db, 'unit_ratings', rows);
 }

@@ -1,15 +1,11 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/types';
 import { predictCutoff, type PastCutoff } from '../rating/model';
-import { insertChunks } from '../db/bulk';
+import { allUnitLines, populationRows, replaceRatings } from './queries';
 
 /** Candidates per year and track: the last cumulative count of each score-rank table. */
 export async function populations(db: Kysely<Database>): Promise<Map<string, number>> {
-  const rows = await db
-    .selectFrom('score_ranks')
-    .select(['year', 'track', (eb) => eb.fn.max('kaosheng').as('total')])
-    .groupBy(['year', 'track'])
-    .execute();
+  const rows = await populationRows(db);
   return new Map(rows.map((r) => [`${r.track}:${r.year}`, Number(r.total)]));
 }
 
@@ -24,7 +20,7 @@ export async function recomputeRatings(db: Kysely<Database>): Promise<number> {
     const [track, year] = key.split(':').map(Number);
     if ((latest.get(track) ?? 0) < year) latest.set(track, year);
   }
-  const lines = await db.selectFrom('unit_lines').select(['unit_id', 'track', 'year', 'min_ranking']).execute();
+  const lines = await allUnitLines(db);
   const byUnit = new Map<string, PastCutoff[]>();
   for (const l of lines) {
     const population = pops.get(`${l.track}:${l.year}`);
@@ -41,7 +37,6 @@ export async function recomputeRatings(db: Kysely<Database>): Promise<number> {
     const p = latestYear ? predictCutoff(years, pops.get(`${track}:${latestYear}`)!) : null;
     if (p) rows.push({ unit_id: unitId, track, m_rank: p.m, spread: p.s, years: p.years });
   }
-  await db.deleteFrom('unit_ratings').execute();
-  await insertChunks(db, 'unit_ratings', rows);
+  await replaceRatings(db, rows);
   return rows.length;
 }

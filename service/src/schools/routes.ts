@@ -1,52 +1,26 @@
-import type { Area } from '../server';
+import type { NamedId, SearchSchoolRow } from '@velomar/contract';
+import type { Area } from '../http/area';
 import { optionalUser } from '../http/auth';
 import { ok, refuse } from '../http/envelope';
-import { intField, pageField, textField, type Fields } from '../http/fields';
+import { intField, pageField, textField } from '../http/fields';
 import { operation } from '../http/operation';
-import { FIRST_TIER_CITIES, FIRST_TIER_ENTRY } from '../demo/places';
 import {
-  GRADATION_TXT, NATURE_TXT, labelsOf, majorLinesOf, plansOf, recruitOf, school, schoolsOfMajor,
-  unitsOfSchool, type SchoolFilters,
+  GRADATION_TXT, NATURE_TXT, labelsOf, majorLinesOf, plansOf, recruitOf, school, schoolsOfMajor, unitsOfSchool,
 } from './queries';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/types';
 import type { FastifyRequest } from 'fastify';
 import { cached, type ShelfSpec } from '../cache/read-cache';
 import { sendJson } from '../cache/json-reply';
-import { catalogue, placeAndKind, type CatalogueSchool } from './catalogue';
+import { findSchools, parseSchoolFilters } from './finder';
 
 export const SCHOOLS_PER_PAGE = 20;
 export const NO_SCHOOL = '学校不存在';
 
-/** A positive id, or null for the "no restriction" values the screens send ("", 0, "不限"). */
-function optionalId(f: Fields, name: string): number | null {
-  const raw = (f[name] ?? '').trim();
-  if (raw === '' || raw === '不限') return null;
-  const n = intField(f, name);
-  return n > 0 ? n : null;
-}
-
-export function parseSchoolFilters(f: Fields): SchoolFilters {
-  const gradation = optionalId(f, 'gradation');
-  const natureRaw = (f.nature ?? '').trim();
-  const nature = natureRaw === '' ? null : intField(f, 'nature');
-  const province = textField(f, 'province');
-  const anywhere = province === '' || province === '不限';
-  return {
-    gradation: gradation === 1 || gradation === 2 ? gradation : null,
-    nature: nature === 0 || nature === 1 ? nature : null,
-    province: anywhere || province === FIRST_TIER_ENTRY ? null : province,
-    cities: province === FIRST_TIER_ENTRY ? FIRST_TIER_CITIES : null,
-    labelId: optionalId(f, 'schoollabel'),
-    typeId: optionalId(f, 'schooltype'),
-    search: textField(f, 'search'),
-  };
-}
-
 type ListedSchool = { id: number; name: string; logo_image: string; province: string; city: string; gradation: number; subjection: string; nature: number };
 
 /** A school as the school lists show it. */
-const listRow = (s: ListedSchool, labels: { id: number; name: string }[]) => ({
+const listRow = (s: ListedSchool, labels: NamedId[]): SearchSchoolRow => ({
   id: s.id,
   name: s.name,
   logo_image: s.logo_image,
@@ -76,33 +50,6 @@ const parsed = <T>(text: string, fallback: T): T => {
     return fallback;
   }
 };
-
-/**
- * Whether a name holds the search text as the database's LIKE finds it: SQLite
- * folds ASCII letters (only those), PostgreSQL compares exactly.
- */
-export function nameMatcher(dialect: 'sqlite' | 'postgres', text: string): (name: string) => boolean {
-  // Folding changes letters only: a text without any matches unfolded.
-  if (dialect === 'postgres' || !/[A-Za-z]/.test(text)) return (name) => name.includes(text);
-  const fold = (t: string) => t.replace(/[A-Z]+/g, (c) => c.toLowerCase());
-  const folded = fold(text);
-  return (name) => fold(name).includes(folded);
-}
-
-/** The finder's page, filtered and paged over the cached catalogue in list order. */
-export async function findSchools(db: Kysely<Database>, dialect: 'sqlite' | 'postgres', f: SchoolFilters, page: number, size: number) {
-  const passes = placeAndKind(f);
-  const named = f.search ? nameMatcher(dialect, f.search) : null;
-  const from = (page - 1) * size;
-  const rows: CatalogueSchool[] = [];
-  let total = 0;
-  for (const s of (await catalogue(db)).schools) {
-    if ((f.gradation !== null && s.gradation !== f.gradation) || !passes(s) || (named !== null && !named(s.name))) continue;
-    if (total >= from && rows.length < size) rows.push(s);
-    total++;
-  }
-  return { rows, total };
-}
 
 async function infoOf(db: Kysely<Database>, id: number): Promise<string | null> {
   const s = await school(db, id);

@@ -1,4 +1,4 @@
-import type { Kysely, Selectable, Transaction } from 'kysely';
+import { sql, type Kysely, type Selectable, type Transaction } from 'kysely';
 import type { Database, StaffTable } from '../db/types';
 
 type Q = Kysely<Database> | Transaction<Database>;
@@ -99,4 +99,147 @@ export async function auditPage(db: Q, page: number, size: number) {
     db.selectFrom('staff_audit').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
   ]);
   return { rows, total: Number(total.n) };
+}
+
+// The review of submitted schemes.
+
+/** Schemes with their candidate, batch, claim and answering teacher, as the review screens list them. */
+function reviewBase(db: Q) {
+  return db
+    .selectFrom('schemes')
+    .innerJoin('users', 'users.id', 'schemes.user_id')
+    .leftJoin('batches', 'batches.level', 'schemes.level')
+    .leftJoin('scheme_claims', 'scheme_claims.scheme_id', 'schemes.id')
+    .leftJoin('staff as claimer', 'claimer.id', 'scheme_claims.staff_id')
+    .leftJoin('staff as answerer', 'answerer.id', 'schemes.answered_by')
+    .select([
+      'schemes.id',
+      'schemes.serial',
+      'schemes.user_id',
+      'users.mobile',
+      'users.nickname',
+      'batches.name as level_txt',
+      'schemes.track',
+      'schemes.performance',
+      'schemes.mingci',
+      'schemes.minzu',
+      'schemes.diqu',
+      'schemes.status',
+      'schemes.feedback',
+      'schemes.submitted_at',
+      'schemes.updated_at',
+      'schemes.answered_at',
+      'answerer.name as answered_by',
+      'scheme_claims.staff_id as claim_staff',
+      'scheme_claims.claimed_at',
+      'claimer.name as claimed_by',
+    ]);
+}
+
+export type ReviewBaseRow = Awaited<ReturnType<ReturnType<typeof reviewBase>['execute']>>[number];
+
+/** Submitted schemes waiting for an answer, oldest submission first. */
+export async function waitingSchemes(db: Q, page: number, size: number) {
+  const [rows, total] = await Promise.all([
+    reviewBase(db)
+      .where('schemes.status', '=', 1)
+      .orderBy(sql`coalesce(schemes.submitted_at, schemes.updated_at)`)
+      .orderBy('schemes.id')
+      .limit(size)
+      .offset((page - 1) * size)
+      .execute(),
+    db.selectFrom('schemes').select((eb) => eb.fn.countAll<number>().as('n')).where('status', '=', 1).executeTakeFirstOrThrow(),
+  ]);
+  return { rows, total: Number(total.n) };
+}
+
+/** Answered schemes, newest answer first; `q` finds them by the candidate's phone number or the scheme's id. */
+export async function answeredSchemes(db: Q, q: string, page: number, size: number) {
+  let base = reviewBase(db).where('schemes.status', '=', 2);
+  let count = db.selectFrom('schemes').innerJoin('users', 'users.id', 'schemes.user_id').where('schemes.status', '=', 2);
+  if (q !== '') {
+    const like = `%${q.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+    const id = /^\d{1,9}$/.test(q) ? Number(q) : -1;
+    base = base.where((eb) => eb.or([eb('users.mobile', 'like', sql<string>`${like} escape '\\'`), eb('schemes.id', '=', id)]));
+    count = count.where((eb) => eb.or([eb('users.mobile', 'like', sql<string>`${like} escape '\\'`), eb('schemes.id', '=', id)]));
+  }
+  const [rows, total] = await Promise.all([
+    base.orderBy('schemes.answered_at', 'desc').orderBy('schemes.id', 'desc').limit(size).offset((page - 1) * size).execute(),
+    count.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return { rows, total: Number(total.n) };
+}
+
+export const reviewScheme = (db: Q, id: number) => reviewBase(db).where('schemes.id', '=', id).executeTakeFirst();
+
+export const claimOf = (db: Q, schemeId: number) =>
+  db.selectFrom('scheme_claims').selectAll().where('scheme_id', '=', schemeId).executeTakeFirst();
+
+/** Inserts the claim unless there is one; true when this call made it. */
+export async function insertClaim(db: Q, schemeId: number, staffId: number, time: number): Promise<boolean> {
+  const r = await db
+    .insertInto('scheme_claims')
+    .values({ scheme_id: schemeId, staff_id: staffId, claimed_at: time })
+    .onConflict((oc) => oc.column('scheme_id').doNothing())
+    .executeTakeFirst();
+  return Number(r.numInsertedOrUpdatedRows ?? 0) === 1;
+}
+
+export async function deleteClaim(db: Q, schemeId: number, staffId?: number, olderThan?: number): Promise<number> {
+  let q = db.deleteFrom('scheme_claims').where('scheme_id', '=', schemeId);
+  if (staffId !== undefined) q = q.where('staff_id', '=', staffId);
+  if (olderThan !== undefined) q = q.where('claimed_at', '<', olderThan);
+  const r = await q.executeTakeFirst();
+  return Number(r.numDeletedRows);
+}
+
+export async function writeAnswer(db: Q, schemeId: number, feedback: string, staffId: number, time: number): Promise<boolean> {
+  const r = await db
+    .updateTable('schemes')
+    .set({ status: 2, feedback, answered_at: time, answered_by: staffId })
+    .where('id', '=', schemeId)
+    .where('status', 'in', [1, 2])
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
+
+// Candidates' support.
+
+const candidateFields = ['id', 'mobile', 'username', 'nickname', 'subject_type', 'performance', 'created_at', 'disabled'] as const;
+
+/** Candidates whose phone number holds the digits, newest first. */
+export function candidatesByMobile(db: Q, digits: string) {
+  return db.selectFrom('users').select([...candidateFields]).where('mobile', 'like', `%${digits}%`).orderBy('id', 'desc').limit(20).execute();
+}
+
+export const candidateById = (db: Q, id: number) => db.selectFrom('users').select([...candidateFields]).where('id', '=', id).executeTakeFirst();
+
+export async function setUserDisabled(db: Q, id: number, disabled: boolean, time: number): Promise<void> {
+  await db.updateTable('users').set({ disabled: disabled ? 1 : 0, updated_at: time }).where('id', '=', id).execute();
+  if (disabled) await db.deleteFrom('sessions').where('user_id', '=', id).execute();
+}
+
+// The dashboard.
+
+export async function countRows(db: Q, table: 'users' | 'schemes', status?: number): Promise<number> {
+  let q = db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n'));
+  if (status !== undefined) q = q.where(sql.ref('status'), '=', status);
+  return Number((await q.executeTakeFirstOrThrow()).n);
+}
+
+export async function chatsWaiting(db: Q): Promise<number> {
+  const r = await db.selectFrom('chat_conversations').select((eb) => eb.fn.countAll<number>().as('n')).where('state', '=', 'waiting').executeTakeFirstOrThrow();
+  return Number(r.n);
+}
+
+/** Rows per day in China's time zone (days counted from the epoch) of a time column, from `since` on. */
+export async function perDay(db: Q, table: 'users' | 'schemes', column: 'created_at' | 'submitted_at' | 'answered_at', since: number) {
+  const day = sql<number>`((${sql.ref(column)} + 28800) / 86400)`;
+  const rows = await db
+    .selectFrom(table)
+    .select([day.as('day'), (eb) => eb.fn.countAll<number>().as('n')])
+    .where(sql.ref(column), '>=', since)
+    .groupBy(day)
+    .execute();
+  return new Map(rows.map((r) => [Number(r.day), Number(r.n)]));
 }

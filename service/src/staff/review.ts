@@ -1,12 +1,13 @@
 import type { Kysely } from 'kysely';
 import type { ReviewRow, ReviewScheme } from '@velomar/contract';
 import type { Database } from '../db/types';
+import { inTransaction } from '../db/transaction';
 import { now } from '../http/auth';
 import { refusal } from '../http/envelope';
 import { schemeReport } from '../schemes/report';
 import { audit } from './audit';
 import type { StaffMember } from './sessions';
-import { claimOf, deleteClaim, insertClaim, reviewScheme, writeAnswer, type ReviewBaseRow } from './review-queries';
+import { claimOf, deleteClaim, insertClaim, reviewScheme, writeAnswer, type ReviewBaseRow } from './queries';
 
 export const MAX_FEEDBACK = 5000;
 /** A claim nobody has acted on for this long may be taken by another teacher. */
@@ -83,7 +84,7 @@ export async function answerScheme(db: Kysely<Database>, me: StaffMember, id: nu
   const feedback = text.trim();
   if (feedback === '') throw refusal(REVIEW_TEXT.empty);
   if (feedback.length > MAX_FEEDBACK) throw refusal(REVIEW_TEXT.tooLong);
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     const claim = await claimOf(trx, id);
     if (!claim || claim.staff_id !== me.id) throw refusal(REVIEW_TEXT.notClaimed);
     const t = now();

@@ -1,6 +1,6 @@
 import type { StaffListRow, StaffSession } from '@velomar/contract';
 import { STAFF_API } from '@velomar/contract';
-import type { Area } from '../server';
+import type { Area } from '../http/area';
 import { now } from '../http/auth';
 import { ok, refusal } from '../http/envelope';
 import path from 'node:path';
@@ -11,8 +11,7 @@ import { readImage, storeImage } from '../user/uploads';
 import { candidateCard, dashboard, findCandidates, setCandidateDisabled } from './support';
 import { addStaff, changePassword, checkSignIn, editStaff } from './accounts';
 import { audit } from './audit';
-import { auditPage, deleteSession, staffList } from './queries';
-import { answeredSchemes, waitingSchemes } from './review-queries';
+import { answeredSchemes, auditPage, deleteSession, staffList, waitingSchemes } from './queries';
 import { answerScheme, claimScheme, releaseScheme, reviewRow, schemeForReview, REVIEW_TEXT } from './review';
 import { isRole } from './roles';
 import { idParam, pageParam, requireJsonWrite, staffRoute, text } from './route';

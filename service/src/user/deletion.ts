@@ -2,6 +2,8 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/types';
+import { inTransaction } from '../db/transaction';
+import { deleteUser, uploadNamesOf } from './queries';
 
 /** Removes one kind of a user's rows inside the deletion's transaction. */
 export type AccountCleanup = (trx: Transaction<Database>, userId: number) => Promise<void>;
@@ -18,11 +20,11 @@ const cleanups: AccountCleanup[] = [];
  * uploaded files (after the commit, so a failed deletion keeps them).
  */
 export async function deleteAccount(db: Kysely<Database>, userId: number, uploadsDir: string): Promise<void> {
-  const files = await db.transaction().execute(async (trx) => {
-    const rows = await trx.selectFrom('uploads').select('name').where('user_id', '=', userId).execute();
+  const files = await inTransaction(db, async (trx) => {
+    const names = await uploadNamesOf(trx, userId);
     for (const cleanup of cleanups) await cleanup(trx, userId);
-    await trx.deleteFrom('users').where('id', '=', userId).execute();
-    return rows.map((r) => r.name);
+    await deleteUser(trx, userId);
+    return names;
   });
   await Promise.all(files.map((name) => fs.rm(path.join(uploadsDir, path.basename(name)), { force: true })));
 }

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/types';
 import { now } from '../http/auth';
 
@@ -69,18 +69,6 @@ export async function removeFavourite(db: Kysely<Database>, userId: number, kind
     .execute();
 }
 
-/** For screens that show whether an item is starred. */
-export async function isFavourite(db: Kysely<Database>, userId: number, kind: FavouriteKind, id: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('favourites')
-    .select('id')
-    .where('user_id', '=', userId)
-    .where('kind', '=', kind)
-    .where('item_id', '=', id)
-    .executeTakeFirst();
-  return row !== undefined;
-}
-
 /** The user's favourites joined to what they name; those whose school or major is gone are left out. */
 function favouritesOf(db: Kysely<Database>, userId: number, kinds: readonly FavouriteKind[]) {
   return db
@@ -134,3 +122,13 @@ export async function listFavourites(
 }
 
 export type FavouriteListRow = Awaited<ReturnType<typeof listFavourites>>[number];
+
+/** The names of the user's uploaded files. */
+export async function uploadNamesOf(db: Kysely<Database> | Transaction<Database>, userId: number): Promise<string[]> {
+  const rows = await db.selectFrom('uploads').select('name').where('user_id', '=', userId).execute();
+  return rows.map((r) => r.name);
+}
+
+export async function deleteUser(db: Kysely<Database> | Transaction<Database>, userId: number): Promise<void> {
+  await db.deleteFrom('users').where('id', '=', userId).execute();
+}

@@ -1,11 +1,11 @@
 import path from 'node:path';
 import multipart from '@fastify/multipart';
 import { chatHostCalls } from '@velomar/contract';
-import type { Area } from '../server';
-import { requireUser, revokeSession, tokenOf } from '../http/auth';
+import type { Area } from '../http/area';
+import { revokeSession, signedInUser, tokenOf } from '../http/auth';
 import { ok, refusal } from '../http/envelope';
 import { intField, pageField } from '../http/fields';
-import { operation } from '../http/operation';
+import { operation, userOperation } from '../http/operation';
 import { avatarUrl, originOf, uploadNameOf, uploadPath } from './addresses';
 import { deleteAccount } from './deletion';
 import { FAVOURITES_PER_PAGE, collectKind, collectOp, favouriteRow, listedKinds } from './favourites';
@@ -27,14 +27,12 @@ export const userArea: Area = async (app, { db, settings }) => {
   const uploadsDir = path.join(settings.dataDir, 'uploads');
   await app.register(multipart);
 
-  operation(app, 'userindex', async (_f, request) => {
-    const user = await requireUser(db, request);
+  userOperation(app, 'userindex', async (user, _f, request) => {
     const { id, username, nickname, mobile, bio } = user;
     return ok({ id, username, nickname, mobile, bio, avatar: avatarUrl(request, settings, user.avatar) });
   });
 
-  operation(app, 'profile', async (f, request) => {
-    const user = await requireUser(db, request);
+  userOperation(app, 'profile', async (user, f, request) => {
     const texts = profileTexts(f, user);
     const sent = (f.avatar ?? '').trim();
     let avatar: string | undefined;
@@ -48,8 +46,7 @@ export const userArea: Area = async (app, { db, settings }) => {
     return ok(null, '修改成功');
   });
 
-  operation(app, 'getCollectList', async (f, request) => {
-    const user = await requireUser(db, request);
+  userOperation(app, 'getCollectList', async (user, f) => {
     const kinds = listedKinds(f);
     const page = pageField(f);
     const [rows, total] = await Promise.all([
@@ -59,8 +56,7 @@ export const userArea: Area = async (app, { db, settings }) => {
     return ok({ data: rows.map(favouriteRow), total, current_page: page, per_page: FAVOURITES_PER_PAGE });
   });
 
-  operation(app, 'addCollect', async (f, request) => {
-    const user = await requireUser(db, request);
+  userOperation(app, 'addCollect', async (user, f) => {
     const id = intField(f, 'id');
     const kind = collectKind(f);
     if (collectOp(f) === 'del') {
@@ -77,17 +73,16 @@ export const userArea: Area = async (app, { db, settings }) => {
     return ok(null, '退出成功');
   });
 
-  operation(app, 'deleteAccount', async (_f, request) => {
-    const user = await requireUser(db, request);
+  userOperation(app, 'deleteAccount', async (user) => {
     await deleteAccount(db, user.id, uploadsDir);
     return ok(null, '账号已注销');
   });
 
   app.post(
     chatHostCalls.upload.path,
-    { config: { rateLimit: { max: 30, timeWindow: '1 minute' } } },
+    { config: { signedIn: true, rateLimit: { max: 30, timeWindow: '1 minute' } } },
     async (request) => {
-      const user = await requireUser(db, request);
+      const user = signedInUser(request);
       const { bytes, kind } = await readImage(request);
       const stored = await storeImage(uploadsDir, bytes, kind);
       await recordUpload(db, { userId: user.id, name: stored.name, mime: stored.mime, size: stored.size });

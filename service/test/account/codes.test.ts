@@ -57,6 +57,21 @@ describe('sendcode', () => {
     expect(left.map((r) => r.mobile).sort()).toEqual(['13800000001', '13800000002']);
   });
 
+  it('takes the cooldown and the per-address cap from the settings', async () => {
+    const short = await startService({ CODE_RESEND_SECONDS: '5', CODE_SENDS_PER_ADDRESS: '3' });
+    try {
+      const send = (mobile: string) => short.call('sendcode', { mobile, event: 'mobilelogin' });
+      expect((await send(NUM)).code).toBe(1);
+      expect(await send(NUM)).toMatchObject({ code: 0, msg: '发送太频繁，请5秒后再试' });
+      advance(5);
+      expect((await send(NUM)).code).toBe(1);
+      // The address has used its three requests, whichever number they were for.
+      expect(await send('13800000002')).toMatchObject({ code: 0, msg: '操作太频繁，请稍后再试' });
+    } finally {
+      await short.close();
+    }
+  });
+
   it.each([
     [{ mobile: '', event: 'mobilelogin' }, '请输入手机号'],
     [{ mobile: '1380000', event: 'mobilelogin' }, '请输入正确的手机号'],

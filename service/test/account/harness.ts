@@ -20,10 +20,11 @@ export interface Service {
   close(): Promise<void>;
 }
 
-export async function startService(): Promise<Service> {
+/** `env` holds settings as the environment would give them (CODE_RESEND_SECONDS, ...). */
+export async function startService(env: NodeJS.ProcessEnv = {}): Promise<Service> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velomar-account-'));
   const handle = await openTestDb();
-  const settings = { ...loadSettings({}), dataDir, appDist: path.join(dataDir, 'no-app') };
+  const settings = { ...loadSettings(env), dataDir, appDist: path.join(dataDir, 'no-app') };
   const app = await build({ handle, settings });
   return {
     app,

@@ -11,8 +11,9 @@ import { generateDemo } from '../../src/demo/generate';
 import { loadDemo } from '../../src/demo/load';
 import { importFile } from '../../src/importer/run';
 import { containsPattern } from '../../src/content/queries';
-import { nameMatcher } from '../../src/schools/routes';
+import { nameMatcher } from '../../src/schools/finder';
 import { build } from '../../src/server';
+import { loadSettings } from '../../src/config';
 import { openTestDb, type TestDb } from '../helpers/db';
 import { buildDemoApp, SMALL, type DemoApp } from '../reference/demo-app';
 import { signIn } from '../helpers/users';
@@ -139,7 +140,7 @@ describe('a second process on the same database', () => {
     // SQLite in memory is one connection's own; the second process needs a file.
     const file = path.join(dir, 'shared.sqlite');
     const [a, b]: Db[] = own.url ? [own, await openDb({ databaseUrl: own.url })] : [await openDb({ sqliteFile: file }), await openDb({ sqliteFile: file })];
-    const settings = { host: '127.0.0.1', port: 0, dataDir: dir, databaseUrl: own.url, appDist: path.join(dir, 'no-app'), sessionDays: 30 };
+    const settings = { ...loadSettings({}), port: 0, dataDir: dir, databaseUrl: own.url, appDist: path.join(dir, 'no-app') };
     let now = 0;
     useReadCache(b.db, new ReadCache(b.db, 1000, () => now));
     const app = await build({ handle: b, settings });

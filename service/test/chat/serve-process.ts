@@ -5,6 +5,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { loadSettings } from '../../src/config';
 import { openDb } from '../../src/db/connection';
 import { build } from '../../src/server';
 import { testAgents } from './world';
@@ -14,7 +15,7 @@ const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velomar-chat-proc-'));
 const handle = await openDb({ databaseUrl });
 const app = await build({
   handle,
-  settings: { host: '127.0.0.1', port: 0, dataDir, databaseUrl, appDist: path.join(dataDir, 'no-app'), sessionDays: 30 },
+  settings: { ...loadSettings({}), host: '127.0.0.1', port: 0, dataDir, databaseUrl, appDist: path.join(dataDir, 'no-app'), sessionDays: 30 },
   chat: { authenticateAgent: testAgents },
 });
 await app.listen({ host: '127.0.0.1', port: 0 });

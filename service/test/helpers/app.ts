@@ -15,9 +15,10 @@ import path from 'node:path';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { ResponseEnvelope } from '@velomar/contract';
-import type { Settings } from '../../src/config';
+import { loadSettings, type Settings } from '../../src/config';
 import type { Database } from '../../src/db/types';
-import { build, type Area } from '../../src/server';
+import { build } from '../../src/server';
+import type { Area } from '../../src/http/area';
 import type { ChatOptions } from '../../src/chat/routes';
 import { openTestDb, type TestDb } from './db';
 
@@ -39,13 +40,14 @@ export async function buildTestApp(opts: TestAppOptions = {}): Promise<TestApp> 
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velomar-test-'));
   const handle = await openTestDb();
   const settings: Settings = {
+    // The production defaults of every setting, then what a test needs.
+    ...loadSettings({}),
     host: '127.0.0.1',
     port: 0,
     dataDir,
     databaseUrl: handle.url,
     // A folder without index.html, so tests do not depend on whether the app was built.
     appDist: path.join(dataDir, 'no-app'),
-    sessionDays: 30,
     ...opts.settings,
   };
   let app: FastifyInstance;

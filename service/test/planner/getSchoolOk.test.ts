@@ -66,6 +66,7 @@ describe('getSchoolOk', () => {
     ['a province', () => ({ province: '四川' }), () => [w.reach]],
     ['the first-tier cities', () => ({ province: '北上广深杭' }), () => [w.steady, w.safe]],
     ['"不限" is no filter', () => ({ province: '不限', schoollabel: '不限' }), () => [w.long, w.reach, w.steady, w.safe, w.unrated]],
+    ['id 0 is no filter', () => ({ schoollabel: 0, schooltype: 0 }), () => [w.long, w.reach, w.steady, w.safe, w.unrated]],
     ['a label', () => ({ schoollabel: w.labelId }), () => [w.reach, w.safe]],
     ['a school type', () => ({ schooltype: w.typeId }), () => [w.reach]],
   ])('filters: %s', async (_what, fields, expected) => {
@@ -113,6 +114,7 @@ describe('getSchoolOk', () => {
     ['px', { px: 2 }],
     ['nature', { nature: 3 }],
     ['schoollabel', { schoollabel: 'abc' }],
+    ['negative schooltype', { schooltype: -1 }],
     ['pici', { pici: '一批' }],
   ])('refuses a malformed %s', async (_what, fields) => {
     const r = await post(t.app, URL, { ...planner, ...fields }, token);

@@ -50,8 +50,8 @@ describe('SearchScoolList', () => {
     expect((await list({ province: '不限', schoollabel: '不限' })).total).toBe(t.data.schools.length);
   });
 
-  it('refuses a malformed filter with code 0', async () => {
-    expect((await t.call('SearchScoolList', { ...blank, schooltype: 'abc' })).code).toBe(0);
+  it.each([{ schooltype: 'abc' }, { schoollabel: -1 }])('refuses a malformed filter %o with code 0', async (bad) => {
+    expect((await t.call('SearchScoolList', { ...blank, ...bad })).code).toBe(0);
   });
 });
 

@@ -1,5 +1,6 @@
 import { computed } from 'vue';
 import type { Batch, PageObject, SchoolRow } from '@velomar/contract';
+import { usePaging } from '@/composables/usePaging';
 import { type AppEvents, definePage, PAGE } from '@/runtime';
 
 /** A school row as this screen shows it: ticked or not, and the reassignment choice. */
@@ -84,19 +85,19 @@ export default definePage((page) => {
     };
   }
 
-  async function loadFirstPage() {
-    state.page = 1;
-    const reply = await page.api.getSchoolOk<PageObject<SchoolRow>>(schoolQuery());
-    if (reply.data.code !== 1) return;
-    state.schoolDeatailList = fresh(reply.data.data?.data ?? []);
-  }
-
-  async function loadNextPage() {
-    state.page += 1;
-    const reply = await page.api.getSchoolOk<PageObject<SchoolRow>>(schoolQuery());
-    const rows = reply.data.code === 1 ? (reply.data.data?.data ?? []) : [];
-    if (rows.length > 0) state.schoolDeatailList.push(...fresh(rows));
-  }
+  const list = usePaging<SchoolRow>(page, {
+    async fetch(pageNo) {
+      state.page = pageNo;
+      const reply = await page.api.getSchoolOk<PageObject<SchoolRow>>(schoolQuery());
+      if (reply.data.code !== 1) return null;
+      return { rows: reply.data.data?.data ?? [], total: reply.data.data?.total };
+    },
+    take(rows, first) {
+      if (first) state.schoolDeatailList = fresh(rows);
+      else state.schoolDeatailList.push(...fresh(rows));
+    },
+  });
+  const loadFirstPage = () => list.reload();
 
   /** Takes maxNum, level and name from the highlighted batch. */
   function takeBatch(batch: Partial<Batch> | undefined) {
@@ -334,8 +335,8 @@ export default definePage((page) => {
     onPullDownRefresh() {
       void loadFirstPage();
     },
-    onReachBottom() {
-      void loadNextPage();
-    },
+    /** The list's foot came into view: the next page. */
+    more: () => list.more(),
+    paging: list.paging,
   };
 });

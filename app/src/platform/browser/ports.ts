@@ -124,6 +124,12 @@ export const intersection: VisibilityPort = {
     observer.observe(element);
     return () => observer.disconnect();
   },
+  resized(element, changed) {
+    if (typeof ResizeObserver === 'undefined') return () => {};
+    const observer = new ResizeObserver(() => changed());
+    observer.observe(element);
+    return () => observer.disconnect();
+  },
 };
 
 export function browserPorts(): DevicePorts {

@@ -213,22 +213,21 @@ describe('planner tab: ticking', () => {
     expect(lastScheme(h).tj).toBe('0');
   });
 
-  it('pages at every arrival at the bottom: ticks stay, new rows come unticked, an empty page still advances', async () => {
+  it('pages when the foot is reached: ticks stay, new rows come unticked, and no page is asked past the total', async () => {
     const { h, vm } = await openPlanner();
     await pick(h, vm, '本科一批');
     vm.selectSchool(row(vm, 2));
     vm.chooseTj(row(vm, 2), 0);
-    h.reachBottom();
+    void vm.more();
     await h.settle();
     expect(vm.state.schoolDeatailList.map((r) => [r.id, r.checked, r.isTj])).toEqual([
       [1, false, 1], [2, true, 0], [3, false, 1], [4, false, 1], [5, false, 1], [6, false, 1],
     ]);
-    h.reachBottom();
+    void vm.more();
     await h.settle();
-    h.reachBottom();
-    await h.settle();
-    expect(h.callsTo('getSchoolOk').map((c) => c.fields.page)).toEqual(['1', '2', '3', '4']);
+    expect(h.callsTo('getSchoolOk').map((c) => c.fields.page)).toEqual(['1', '2']);
     expect(vm.state.schoolDeatailList).toHaveLength(6);
+    expect(vm.paging.finished).toBe(true);
   });
 
   it('confirming with nothing ticked asks for a school and sends nothing', async () => {

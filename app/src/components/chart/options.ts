@@ -1,0 +1,79 @@
+/**
+ * The chart settings screens give, and the ECharts option they make. The four kinds the
+ * app draws: a line, a line with its area filled, horizontal bars, a doughnut.
+ */
+export type ChartKind = 'line' | 'area' | 'bar' | 'doughnut';
+
+export interface ChartSeries {
+  name: string;
+  values: number[];
+}
+
+export interface ChartSettings {
+  kind: ChartKind;
+  /** Categories: years on a line, names on bars, slices of a doughnut. */
+  labels: string[];
+  series: ChartSeries[];
+  /** Added to values in the tooltip and on the value axis, e.g. "分" or "%". */
+  unit?: string;
+  /** The value axis grows downwards (ranks: smaller is better). */
+  inverse?: boolean;
+}
+
+/** The palette of the charts, first series first. */
+export const CHART_COLORS = ['#3b7cff', '#ff9f43', '#2ed573', '#ff6b81', '#a55eea', '#1e90ff'];
+
+const FONT = { fontSize: 11, color: '#666666' };
+
+export function chartOption(settings: ChartSettings): Record<string, unknown> {
+  const unit = settings.unit ?? '';
+  const base = {
+    color: CHART_COLORS,
+    tooltip: { trigger: settings.kind === 'doughnut' ? 'item' : 'axis', valueFormatter: (v: unknown) => `${v}${unit}` },
+    legend: settings.series.length > 1 || settings.kind === 'doughnut' ? { bottom: 0, textStyle: FONT } : undefined,
+  };
+
+  if (settings.kind === 'doughnut') {
+    const [first] = settings.series;
+    return {
+      ...base,
+      series: [
+        {
+          type: 'pie',
+          radius: ['45%', '70%'],
+          name: first?.name ?? '',
+          label: { formatter: '{b}\n{d}%', ...FONT },
+          data: settings.labels.map((name, i) => ({ name, value: first?.values[i] ?? 0 })),
+        },
+      ],
+    };
+  }
+
+  const categories = { type: 'category', data: settings.labels, axisLabel: FONT };
+  const values = { type: 'value', inverse: settings.inverse ?? false, axisLabel: { ...FONT, formatter: `{value}${unit}` } };
+  const grid = { left: 8, right: 16, top: 24, bottom: base.legend ? 32 : 8, containLabel: true };
+
+  if (settings.kind === 'bar') {
+    return {
+      ...base,
+      grid,
+      xAxis: values,
+      yAxis: { ...categories, inverse: true },
+      series: settings.series.map((s) => ({ type: 'bar', name: s.name, data: s.values, barMaxWidth: 16 })),
+    };
+  }
+
+  return {
+    ...base,
+    grid,
+    xAxis: { ...categories, boundaryGap: false },
+    yAxis: { ...values, scale: true },
+    series: settings.series.map((s) => ({
+      type: 'line',
+      name: s.name,
+      data: s.values,
+      smooth: true,
+      areaStyle: settings.kind === 'area' ? { opacity: 0.25 } : undefined,
+    })),
+  };
+}

@@ -1,0 +1,78 @@
+// @vitest-environment happy-dom
+import { describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount } from '@vue/test-utils';
+import Chart from '@/components/chart/Chart.vue';
+import { chartOption, type ChartSettings } from '@/components/chart/options';
+import { VISIBILITY } from '@/platform/ports';
+import { FakePorts } from '@test/fakePorts';
+
+const drawn = vi.hoisted(() => [] as Array<{ el: HTMLElement; setOption: ReturnType<typeof vi.fn>; resize: ReturnType<typeof vi.fn>; dispose: ReturnType<typeof vi.fn> }>);
+vi.mock('@/components/chart/echarts', () => ({
+  init: (el: HTMLElement) => {
+    const chart = { el, setOption: vi.fn(), resize: vi.fn(), dispose: vi.fn() };
+    drawn.push(chart);
+    return chart;
+  },
+}));
+
+/** The option last drawn, without its formatter functions. */
+const lastDrawn = (chart: (typeof drawn)[number]) => JSON.parse(JSON.stringify(chart.setOption.mock.lastCall));
+const expected = (settings: ChartSettings) => JSON.parse(JSON.stringify([chartOption(settings), true]));
+
+const line: ChartSettings = { kind: 'line', labels: ['2021', '2022', '2023'], series: [{ name: '最低分', values: [560, 571, 566] }], unit: '分' };
+
+describe('Chart', () => {
+  it('draws its settings, follows their changes and its box, and is disposed with its view', async () => {
+    drawn.splice(0);
+    const ports = new FakePorts();
+    const w = mount(Chart, { props: { settings: line }, global: { provide: { [VISIBILITY as symbol]: ports.visibility } } });
+    await flushPromises();
+    const [chart] = drawn;
+    expect(chart.el).toBe(w.element);
+    expect(lastDrawn(chart)).toEqual(expected(line));
+
+    const bars: ChartSettings = { ...line, kind: 'bar' };
+    await w.setProps({ settings: bars });
+    expect(lastDrawn(chart)).toEqual(expected(bars));
+
+    ports.resize();
+    expect(chart.resize).toHaveBeenCalledTimes(1);
+    w.unmount();
+    expect(chart.dispose).toHaveBeenCalledTimes(1);
+    expect(ports.sizeWatching).toBe(0);
+  });
+
+  it('a view gone before ECharts arrived draws nothing', async () => {
+    drawn.splice(0);
+    const w = mount(Chart, { props: { settings: line } });
+    w.unmount();
+    await flushPromises();
+    expect(drawn).toEqual([]);
+  });
+});
+
+describe('chart settings', () => {
+  const two = { labels: ['A', 'B'], series: [{ name: '人数', values: [3, 1] }] };
+  type Opt = { series: Array<Record<string, unknown>>; xAxis?: Record<string, unknown>; yAxis?: Record<string, unknown> };
+
+  it.each([
+    ['line', { type: 'line', areaStyle: undefined }, 'category', 'value'],
+    ['area', { type: 'line', areaStyle: { opacity: 0.25 } }, 'category', 'value'],
+    ['bar', { type: 'bar' }, 'value', 'category'],
+  ] as const)('a %s chart', (kind, series, x, y) => {
+    const option = chartOption({ kind, ...two }) as Opt;
+    expect(option.series[0]).toMatchObject({ ...series, data: [3, 1] });
+    expect([option.xAxis!.type, option.yAxis!.type]).toEqual([x, y]);
+  });
+
+  it('a doughnut has a hole and one slice per label', () => {
+    const option = chartOption({ kind: 'doughnut', ...two }) as Opt;
+    expect(option.series[0]).toMatchObject({ type: 'pie', radius: ['45%', '70%'], data: [{ name: 'A', value: 3 }, { name: 'B', value: 1 }] });
+    expect(option.xAxis).toBeUndefined();
+  });
+
+  it('ranks may run downwards; the unit reaches the axis', () => {
+    const option = chartOption({ kind: 'line', ...two, unit: '名', inverse: true }) as Opt;
+    expect(option.yAxis).toMatchObject({ inverse: true, axisLabel: { formatter: '{value}名' } });
+  });
+});

@@ -1,0 +1,26 @@
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { loadSettings, repoRoot } from '../src/config';
+
+describe('settings', () => {
+  // npm runs `npm run -w service <command>` inside service/ and names the caller's directory in INIT_CWD.
+  it.each([
+    ['a relative DATA_DIR from where the command was started', { DATA_DIR: 'data', INIT_CWD: '/home/me/velomar' }, '/home/me/velomar/data'],
+    ['a relative DATA_DIR without npm, from the working directory', { DATA_DIR: 'data' }, path.resolve('data')],
+    ['an absolute DATA_DIR as it is', { DATA_DIR: '/srv/velomar', INIT_CWD: '/home/me' }, '/srv/velomar'],
+    ['no DATA_DIR: data/ in the repository', { INIT_CWD: '/home/me' }, path.join(repoRoot, 'data')],
+  ])('%s', (_what, env, dataDir) => {
+    expect(loadSettings(env).dataDir).toBe(dataDir);
+  });
+
+  it('resolves a relative APP_DIST the same way', () => {
+    expect(loadSettings({ APP_DIST: 'dist', INIT_CWD: '/home/me/app' }).appDist).toBe('/home/me/app/dist');
+  });
+
+  it('has the production limits unless told otherwise, and refuses a limit that is no count', () => {
+    expect(loadSettings({})).toMatchObject({ codeResendSeconds: 60, codeSendsPerAddress: 20 });
+    expect(loadSettings({ CODE_RESEND_SECONDS: '0', CODE_SENDS_PER_ADDRESS: '100' })).toMatchObject({ codeResendSeconds: 0, codeSendsPerAddress: 100 });
+    expect(() => loadSettings({ CODE_RESEND_SECONDS: 'soon' })).toThrow(/CODE_RESEND_SECONDS/);
+    expect(() => loadSettings({ CODE_SENDS_PER_ADDRESS: '0' })).toThrow(/CODE_SENDS_PER_ADDRESS/);
+  });
+});

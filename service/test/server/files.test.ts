@@ -1,0 +1,111 @@
+import fs from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+import os from 'node:os';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildTestApp, type TestApp } from '../helpers/app';
+
+/** One request sent as typed, on a real socket: inject would normalise `..` away. */
+function rawGet(port: number, target: string): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const s = net.connect(port, '127.0.0.1', () =>
+      s.write(`GET ${target} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`),
+    );
+    let out = '';
+    s.setEncoding('utf8');
+    s.on('data', (d) => (out += d));
+    s.on('end', () => {
+      const [head, ...rest] = out.split('\r\n\r\n');
+      resolve({ status: Number(head.split(' ')[1]), body: rest.join('\r\n\r\n') });
+    });
+    s.on('error', reject);
+  });
+}
+
+describe('files', () => {
+  let dist: string;
+  beforeAll(() => {
+    dist = fs.mkdtempSync(path.join(os.tmpdir(), 'velomar-dist-'));
+    fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>velomar-app</title>');
+    fs.mkdirSync(path.join(dist, 'assets'));
+    fs.writeFileSync(path.join(dist, 'assets', 'entry.js'), 'console.log("entry")');
+  });
+  afterAll(() => fs.rmSync(dist, { recursive: true, force: true }));
+
+  it('serves the built app at / while /api paths stay envelopes', async () => {
+    const t = await buildTestApp({ areas: [], settings: { appDist: dist } });
+    try {
+      const index = await t.app.inject({ url: '/' });
+      expect(index.statusCode).toBe(200);
+      expect(index.headers['content-type']).toMatch(/text\/html/);
+      expect(index.body).toContain('velomar-app');
+      expect((await t.app.inject({ url: '/assets/entry.js' })).body).toContain('entry');
+      expect((await t.app.inject({ url: '/api/nothing' })).json().code).toBe(404);
+      expect((await t.app.inject({ method: 'POST', url: '/api/common/getBatch' })).json().code).toBe(501);
+      expect((await t.app.inject({ url: '/missing.js' })).statusCode).toBe(404);
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('says so at / when the app is not built', async () => {
+    const t = await buildTestApp({ areas: [] });
+    try {
+      const res = await t.app.inject({ url: '/' });
+      expect(res.statusCode).toBe(200);
+      expect(res.body).toContain('npm run build');
+    } finally {
+      await t.close();
+    }
+  });
+
+  describe('uploads', () => {
+    let t: TestApp;
+    let port: number;
+    beforeAll(async () => {
+      t = await buildTestApp({ areas: [], settings: { appDist: dist } });
+      // What must never leak: the data folder holds the database file beside uploads/.
+      fs.writeFileSync(path.join(t.settings.dataDir, 'secret.txt'), 'SECRET-DATA');
+      fs.writeFileSync(path.join(path.dirname(t.settings.dataDir), `${path.basename(t.settings.dataDir)}-secret.txt`), 'SECRET-DATA');
+      fs.writeFileSync(path.join(t.settings.dataDir, 'uploads', 'a.png'), 'PNG-BYTES');
+      await t.app.listen({ host: '127.0.0.1', port: 0 });
+      port = (t.app.server.address() as net.AddressInfo).port;
+    });
+    afterAll(async () => {
+      fs.rmSync(path.join(path.dirname(t.settings.dataDir), `${path.basename(t.settings.dataDir)}-secret.txt`), { force: true });
+      await t.close();
+    });
+
+    it.each(['/uploads/a.png', '//uploads/a.png'])('serves %s', async (url) => {
+      const res = await rawGet(port, url);
+      expect(res.status).toBe(200);
+      expect(res.body).toBe('PNG-BYTES');
+    });
+
+    it('tells browsers not to sniff an upload into another type', async () => {
+      const res = await t.app.inject({ method: 'GET', url: '/uploads/a.png' });
+      expect(res.headers['x-content-type-options']).toBe('nosniff');
+      expect(res.headers['content-type']).toBe('image/png');
+    });
+
+    it.each([
+      '/uploads/../secret.txt',
+      '/uploads/%2e%2e/secret.txt',
+      '/uploads/..%2fsecret.txt',
+      '/uploads/%2e%2e%2fsecret.txt',
+      '/uploads/..%5csecret.txt',
+      '/uploads//../secret.txt',
+      '//uploads/../secret.txt',
+      '/uploads/%252e%252e/secret.txt',
+      '/uploads/../../{sibling}',
+      '/../{data}/secret.txt',
+      '/%2e%2e/{data}/secret.txt',
+    ])('does not escape its folder: %s', async (pattern) => {
+      const data = path.basename(t.settings.dataDir);
+      const url = pattern.replace('{sibling}', `${data}-secret.txt`).replace('{data}', data);
+      const res = await rawGet(port, url);
+      expect(res.status).toBeLessThan(500);
+      expect(res.body).not.toContain('SECRET');
+    });
+  });
+});
