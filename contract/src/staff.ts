@@ -143,3 +143,28 @@ export interface QuickReply {
   name: string;
   answer: string;
 }
+
+export type ImportKindName = 'fenduan' | 'school-lines' | 'plans' | 'major-lines';
+
+/** What an uploaded file would do, before it is applied. */
+export interface ImportPreview {
+  /** Names the uploaded file for the apply step. */
+  id: string;
+  kind: ImportKindName;
+  file_name: string;
+  rows: number;
+  refused: Array<{ line: number; reason: string }>;
+  changes: Array<{ year: number; track: number; before: number; after: number }>;
+  sample: Array<Record<string, string>>;
+}
+
+export interface ImportRecord {
+  id: number;
+  staff_name: string;
+  kind: string;
+  file_name: string;
+  rows: number;
+  replaced: string;
+  data_version: number;
+  created_at: number;
+}

@@ -190,7 +190,20 @@ export interface SchemeClaimsTable {
   claimed_at: number;
 }
 
+export interface StaffImportsTable {
+  id: Generated<number>;
+  staff_id: number | null;
+  staff_name: string;
+  kind: string;
+  file_name: string;
+  rows: number;
+  replaced: string;
+  data_version: number;
+  created_at: number;
+}
+
 export interface StaffTables {
+  staff_imports: StaffImportsTable;
   staff: StaffTable;
   staff_sessions: StaffSessionsTable;
   staff_audit: StaffAuditTable;

@@ -243,3 +243,12 @@ export async function perDay(db: Q, table: 'users' | 'schemes', column: 'created
     .execute();
   return new Map(rows.map((r) => [Number(r.day), Number(r.n)]));
 }
+
+// Imports.
+
+export async function insertImport(db: Q, row: Omit<Selectable<Database['staff_imports']>, 'id'>): Promise<void> {
+  await db.insertInto('staff_imports').values(row).execute();
+}
+
+export const pastImports = (db: Q) =>
+  db.selectFrom('staff_imports').select(['id', 'staff_name', 'kind', 'file_name', 'rows', 'replaced', 'data_version', 'created_at']).orderBy('id', 'desc').limit(100).execute();

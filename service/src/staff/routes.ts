@@ -11,7 +11,8 @@ import { readImage, storeImage } from '../user/uploads';
 import { candidateCard, dashboard, findCandidates, setCandidateDisabled } from './support';
 import { addStaff, changePassword, checkSignIn, editStaff } from './accounts';
 import { audit } from './audit';
-import { answeredSchemes, auditPage, deleteSession, staffList, waitingSchemes } from './queries';
+import { answeredSchemes, auditPage, deleteSession, pastImports, staffList, waitingSchemes } from './queries';
+import { applyImport, previewImport } from './imports';
 import { answerScheme, claimScheme, releaseScheme, reviewRow, schemeForReview, REVIEW_TEXT } from './review';
 import { isRole } from './roles';
 import { idParam, pageParam, requireJsonWrite, staffRoute, text } from './route';
@@ -22,7 +23,7 @@ const PAGE = 20;
 
 
 /** The console's accounts, sessions, audit log and the review of submitted schemes. */
-export const staffArea: Area = async (app, { db, settings }) => {
+export const staffArea: Area = async (app, { db, handle, settings }) => {
   await app.register(multipart);
   const uploadsDir = path.join(settings.dataDir, 'uploads');
   const route = (def: Parameters<typeof staffRoute>[2]) => staffRoute(app, db, def);
@@ -234,6 +235,29 @@ export const staffArea: Area = async (app, { db, settings }) => {
     url: `${STAFF_API}/quick-replies`,
     roles: ['agent'],
     handler: async () => ok(await quickReplies(db)),
+  });
+
+  // Data import: editors.
+  route({
+    method: 'POST',
+    url: `${STAFF_API}/imports/preview`,
+    roles: ['editor'],
+    multipart: true,
+    handler: async ({ member, request }) => ok(await previewImport(handle, settings.dataDir, member, request)),
+  });
+
+  route({
+    method: 'POST',
+    url: `${STAFF_API}/imports/apply`,
+    roles: ['editor'],
+    handler: async ({ member, body }) => ok(await applyImport(handle, settings.dataDir, member, text(body, 'id')), '导入成功'),
+  });
+
+  route({
+    method: 'GET',
+    url: `${STAFF_API}/imports`,
+    roles: ['editor'],
+    handler: async () => ok(await pastImports(db)),
   });
 
   // A staff route nobody registered answers an envelope too.

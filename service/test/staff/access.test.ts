@@ -37,6 +37,9 @@ const table: Array<[method: 'GET' | 'POST', path: string, allowed: string, body?
   ['GET', '/outbox', 'D'],
   ['POST', '/uploads', 'AED', {}],
   ['GET', '/quick-replies', 'AD'],
+  ['POST', '/imports/preview', 'ED', {}],
+  ['POST', '/imports/apply', 'ED', { id: 'x' }],
+  ['GET', '/imports', 'ED'],
 ];
 const letter: Record<Role, string> = { teacher: 'T', agent: 'A', editor: 'E', admin: 'D' };
 

@@ -49,6 +49,18 @@ export function staff(dialect: DialectName): Migration {
         .addColumn('claimed_at', 'bigint', (c) => c.notNull())
         .execute();
 
+      // Imports run from the console: who imported what, and the data version it raised.
+      await withId(db.schema.createTable('staff_imports'), dialect)
+        .addColumn('staff_id', 'integer')
+        .addColumn('staff_name', 'text', (c) => c.notNull())
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('file_name', 'text', (c) => c.notNull())
+        .addColumn('rows', 'integer', (c) => c.notNull())
+        .addColumn('replaced', 'text', (c) => c.notNull())
+        .addColumn('data_version', 'integer', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+
       // When a scheme was submitted and answered, and by whom: the queue's order and the dashboard.
       await db.schema.alterTable('schemes').addColumn('submitted_at', 'bigint').execute();
       await db.schema.alterTable('schemes').addColumn('answered_at', 'bigint').execute();
@@ -62,6 +74,7 @@ export function staff(dialect: DialectName): Migration {
       await db.schema.alterTable('schemes').dropColumn('answered_by').execute();
       await db.schema.alterTable('schemes').dropColumn('answered_at').execute();
       await db.schema.alterTable('schemes').dropColumn('submitted_at').execute();
+      await db.schema.dropTable('staff_imports').execute();
       await db.schema.dropTable('scheme_claims').execute();
       await db.schema.dropTable('staff_audit').execute();
       await db.schema.dropTable('staff_sessions').execute();
