@@ -11,11 +11,14 @@ import { readImage, storeImage } from '../user/uploads';
 import { candidateCard, dashboard, findCandidates, setCandidateDisabled } from './support';
 import { addStaff, changePassword, checkSignIn, editStaff } from './accounts';
 import { audit } from './audit';
-import { answeredSchemes, auditPage, deleteSession, pastImports, staffList, waitingSchemes } from './queries';
+import {
+  answeredSchemes, articleById, articleList, auditPage, bannerList, dataTableList, deleteSession, pastImports, quickList, staffList, waitingSchemes,
+} from './queries';
+import { CONTENT_TEXT, removeContent, saveArticle, saveBanner, saveDataTable, saveQuick, saveSiteSettings, siteSettings } from './content';
 import { applyImport, previewImport } from './imports';
 import { answerScheme, claimScheme, releaseScheme, reviewRow, schemeForReview, REVIEW_TEXT } from './review';
 import { isRole } from './roles';
-import { idParam, pageParam, requireJsonWrite, staffRoute, text } from './route';
+import { idParam, pageParam, requireJsonWrite, staffRoute, text, type StaffContext } from './route';
 import { clearStaffCookie, openStaffSession, type StaffMember } from './sessions';
 
 const self = (m: Pick<StaffMember, 'id' | 'name' | 'role' | 'mustChange'>) => ({ id: m.id, name: m.name, role: m.role, must_change: m.mustChange });
@@ -258,6 +261,62 @@ export const staffArea: Area = async (app, { db, handle, settings }) => {
     url: `${STAFF_API}/imports`,
     roles: ['editor'],
     handler: async () => ok(await pastImports(db)),
+  });
+
+  // Content: editors.
+  const editor = ['editor'] as const;
+  const idOrNew = (params: Record<string, string>) => (params.id === undefined ? null : idParam(params.id));
+  const contentRoutes: Array<[string, (ctx: StaffContext) => Promise<unknown>, (ctx: StaffContext) => Promise<unknown>]> = [
+    ['articles', async ({ query }) => ok(await articleList(db, Number(query.kind ?? 0) || 0)), async ({ member, params, body }) => ok({ id: await saveArticle(db, member, idOrNew(params), body) }, '已保存')],
+    ['banners', async () => ok(await bannerList(db)), async ({ member, params, body }) => ok({ id: await saveBanner(db, member, idOrNew(params), body) }, '已保存')],
+    ['quick', async () => ok(await quickList(db)), async ({ member, params, body }) => ok({ id: await saveQuick(db, member, idOrNew(params), body) }, '已保存')],
+  ];
+  for (const [name, list, save] of contentRoutes) {
+    route({ method: 'GET', url: `${STAFF_API}/content/${name}`, roles: editor, handler: list });
+    route({ method: 'POST', url: `${STAFF_API}/content/${name}`, roles: editor, handler: save });
+    route({ method: 'POST', url: `${STAFF_API}/content/${name}/:id`, roles: editor, handler: save });
+    route({
+      method: 'POST',
+      url: `${STAFF_API}/content/${name}/:id/delete`,
+      roles: editor,
+      handler: async ({ member, params }) => {
+        await removeContent(db, member, name === 'quick' ? 'quick_replies' : (name as 'articles' | 'banners'), idParam(params.id));
+        return ok(null, '已删除');
+      },
+    });
+  }
+
+  route({
+    method: 'GET',
+    url: `${STAFF_API}/content/articles/:id`,
+    roles: editor,
+    handler: async ({ params }) => {
+      const a = await articleById(db, idParam(params.id));
+      if (!a) throw refusal(CONTENT_TEXT.missing);
+      return ok(a);
+    },
+  });
+
+  route({ method: 'GET', url: `${STAFF_API}/content/tables`, roles: editor, handler: async () => ok(await dataTableList(db)) });
+  route({
+    method: 'POST',
+    url: `${STAFF_API}/content/tables/:id`,
+    roles: editor,
+    handler: async ({ member, params, body }) => {
+      await saveDataTable(db, member, idParam(params.id), body);
+      return ok(null, '已保存');
+    },
+  });
+
+  route({ method: 'GET', url: `${STAFF_API}/content/site`, roles: editor, handler: async () => ok(await siteSettings(db)) });
+  route({
+    method: 'POST',
+    url: `${STAFF_API}/content/site`,
+    roles: editor,
+    handler: async ({ member, body }) => {
+      await saveSiteSettings(db, member, body);
+      return ok(null, '已保存');
+    },
   });
 
   // A staff route nobody registered answers an envelope too.

@@ -40,6 +40,20 @@ const table: Array<[method: 'GET' | 'POST', path: string, allowed: string, body?
   ['POST', '/imports/preview', 'ED', {}],
   ['POST', '/imports/apply', 'ED', { id: 'x' }],
   ['GET', '/imports', 'ED'],
+  ['GET', '/content/articles?kind=0', 'ED'],
+  ['GET', '/content/articles/999999', 'ED'],
+  ['POST', '/content/articles', 'ED', { kind: 0, title: '' }],
+  ['POST', '/content/articles/999999', 'ED', { title: '' }],
+  ['POST', '/content/articles/999999/delete', 'ED'],
+  ['GET', '/content/banners', 'ED'],
+  ['POST', '/content/banners', 'ED', { image: '' }],
+  ['POST', '/content/banners/999999/delete', 'ED'],
+  ['GET', '/content/quick', 'ED'],
+  ['POST', '/content/quick/999999', 'ED', { name: '' }],
+  ['GET', '/content/tables', 'ED'],
+  ['POST', '/content/tables/999999', 'ED', { title: '' }],
+  ['GET', '/content/site', 'ED'],
+  ['POST', '/content/site', 'ED', { ContactInformation: '' }],
 ];
 const letter: Record<Role, string> = { teacher: 'T', agent: 'A', editor: 'E', admin: 'D' };
 
