@@ -27,6 +27,7 @@ export const routes: RouteRecordRaw[] = [
       { path: 'review/:id', component: () => import('./views/ReviewSchemeView.vue'), meta: { title: '方案详情', roles: ['teacher'] } },
       { path: 'chat', component: () => import('./views/ChatDeskView.vue'), meta: { title: '在线客服', roles: ['agent'], menu: '在线客服' } },
       { path: 'candidates', component: () => import('./views/CandidatesView.vue'), meta: { title: '考生服务', roles: ['agent'], menu: '考生服务' } },
+      { path: 'content', component: () => import('./views/ContentView.vue'), meta: { title: '内容管理', roles: ['editor'], menu: '内容与数据' } },
       { path: 'imports', component: () => import('./views/ImportView.vue'), meta: { title: '数据导入', roles: ['editor'], menu: '内容与数据' } },
       { path: 'staff', component: () => import('./views/StaffView.vue'), meta: { title: '员工账号', roles: ['admin'], menu: '系统' } },
       { path: 'audit', component: () => import('./views/AuditView.vue'), meta: { title: '操作日志', roles: ['admin'], menu: '系统' } },

@@ -41,8 +41,8 @@ describe('the guards', () => {
   it.each([
     ['teacher', ['概览', '方案审核']],
     ['agent', ['概览', '在线客服', '考生服务']],
-    ['editor', ['概览', '数据导入']],
-    ['admin', ['概览', '方案审核', '在线客服', '考生服务', '数据导入', '员工账号', '操作日志', '短信发件箱']],
+    ['editor', ['概览', '内容管理', '数据导入']],
+    ['admin', ['概览', '方案审核', '在线客服', '考生服务', '内容管理', '数据导入', '员工账号', '操作日志', '短信发件箱']],
   ] as const)('shows a %s only the menu entries of the role', async (role, entries) => {
     fakeService({ 'GET /me': me(role), 'GET /dashboard': dashboard });
     const { wrapper } = await mountAt('/');
