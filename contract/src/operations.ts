@@ -49,7 +49,7 @@ export const operations = {
   getSchoolRecruit: post('/api/common/getSchoolRecruit', ['school_id']),
   getSpecialtygrade: post('/api/common/getSpecialtygrade', ['school_id']),
   getEnrollPro: post('/api/common/getEnrollPro', ['school_id', 'gradation']),
-  getFenDuan: post('/api/common/getFenDuan', ['province']),
+  getFenDuan: post('/api/common/getFenDuan', ['province', 'year', 'type']),
   getSpecialtyCategory: post('/api/common/getSpecialtyCategory', ['gradation']),
   getCategoryInfo: post('/api/common/getCategoryInfo', ['category_id']),
   getZsYx: post('/api/common/getZsYx', ['search', 'page', 'type']),

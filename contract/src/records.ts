@@ -259,3 +259,85 @@ export interface ChatHistory {
   session_id: number;
   list: ChatHistoryItem[];
 }
+
+/** One milestone of a school's history; `yeartime` is a Unix time in seconds (negative before 1970). */
+export interface HistoryEvent {
+  yeartime: number | string;
+  name: string;
+  wrappertext?: string;
+  index?: number;
+  activity?: number;
+}
+
+/** A row of a two-column strength or advantage table. */
+export interface ZongheRow {
+  title: string;
+  intro: number | string;
+}
+
+/** One entry of `zonghe1` (strength) or `zonghe2` (advantage): `type` 0 a table, 1 a text. */
+export interface ZongheItem {
+  title: string;
+  type: number;
+  t1?: string;
+  t2?: string;
+  val1?: ZongheRow[];
+  val?: string;
+  /** 1 when the school detail lists the entry too. */
+  is?: number;
+}
+
+/** The `data` of `getSchoolInfo`; any member may be missing or empty. */
+export interface SchoolInfo {
+  id?: number;
+  name?: string;
+  images?: string;
+  logo_image?: string;
+  background_image?: string;
+  province?: string;
+  gradation_txt?: string;
+  schooltype?: string;
+  nature_txt?: string;
+  subjection?: string;
+  sbgj?: string;
+  label_list?: NamedId[];
+  bio?: string;
+  lishi?: string;
+  history?: HistoryEvent[];
+  zonghe1?: ZongheItem[];
+  zonghe2?: ZongheItem[];
+  /** Four groups in fixed order: campus, canteen, dormitory, clubs. */
+  photo?: Array<Array<{ image: string }>>;
+  faculty?: string;
+  url?: string;
+  phone?: string;
+  /** 1 when the signed-in user has starred the school. */
+  collect?: number;
+}
+
+/** A major's line of `getSpecialtygrade` (the `data` of a year-and-batch group). */
+export interface MajorLineRow {
+  zyname: string;
+  min_num: number | string;
+  min_ranking: number | string;
+}
+
+/** A row of the enrolment plan of `getSchoolRecruit`. */
+export interface RecruitRow {
+  zyname: string;
+  pici_txt: string;
+  dm1: string;
+  dm2: string;
+  num: number | string;
+  length: string | number | null;
+  schooling: string;
+}
+
+/** The `data` of `getSchoolRecruit`. */
+export interface SchoolRecruitReply {
+  year: number | null;
+  SchoolRecruit: RecruitRow[];
+  recruit: Array<{ year: number; MaxNum: number }>;
+  /** The school's own lowest scores and ranks for the candidate's track, newest year first. */
+  minimum: MinimumYear[];
+}

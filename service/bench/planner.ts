@@ -23,7 +23,27 @@ async function largestBatch(ctx: BenchContext) {
   return { level: top.level, name: top.name, schools: Number(top.n) };
 }
 
+/** A school the planner rates 稳 for the candidate, in the candidate's own batch. */
+async function steadySchool(ctx: BenchContext, token: string): Promise<number> {
+  const r = await ctx.app.inject({
+    method: 'POST',
+    url: '/api/common/getSchoolOk',
+    payload: 'probability=3&px=0&page=1&pici=&level=',
+    headers: { token, 'content-type': 'application/x-www-form-urlencoded' },
+  });
+  return (r.json() as { data: { data: { id: number }[] } }).data.data[0].id;
+}
+
 export const plannerCases: BenchCase[] = [
+  {
+    name: 'getEnrollPro, a 稳 school for 560 science',
+    path: '/api/common/getEnrollPro',
+    setup: async (ctx) => {
+      await seedIfEmpty(ctx.handle);
+      const { token } = await ctx.signIn({ subject_type: SCIENCE, performance: SCORE });
+      return { headers: { token }, body: { school_id: await steadySchool(ctx, token), gradation: '' } };
+    },
+  },
   {
     name: 'getSchoolOk, largest demo batch, page 1',
     path: '/api/common/getSchoolOk',

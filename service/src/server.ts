@@ -10,6 +10,7 @@ import type { Db } from './db/connection';
 import type { Area, AreaDeps } from './http/area';
 import { checkSignedInRoutes } from './http/auth';
 import { NOT_BUILT, Refusal, SERVICE_FAULT, otherCode, refuse } from './http/envelope';
+import { registerCompression } from './http/compress';
 import { account } from './account/routes';
 import { userArea } from './user/routes';
 import { planner } from './planner/routes';
@@ -53,6 +54,8 @@ export async function build({ handle, settings, logger = false, areas: only, cha
   });
 
   await app.register(formbody);
+  // Before every route: operations, uploads and the app's files all go out compressed.
+  registerCompression(app);
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: (_req, ctx) => ({ statusCode: ctx.statusCode, message: TOO_MANY }),

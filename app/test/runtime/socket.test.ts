@@ -193,6 +193,23 @@ describe('ending the connection', () => {
     expect(h.callsTo('chat.initialize')).toHaveLength(2);
   });
 
+  it.each([
+    ['signing out', '/pages/mine/setting/setting', 'signOut'],
+    ['deleting the account', '/pages/mine/mycount/mycount', 'cancelAccount'],
+  ])('closes the socket on %s, so the next user gets no frame of the last', async (_n, route, action) => {
+    const { h, sockets, live } = world({ 'chat.initialize': conn(), logout: { code: 1, msg: '' }, deleteAccount: { code: 1, msg: '账号已注销' } });
+    connectSocket();
+    await h.settle();
+    sockets[0].accept();
+    const { vm } = await h.open(route);
+    void (vm as unknown as Record<string, () => unknown>)[action]();
+    await h.settle();
+    h.dialogues[0]?.answer(true);
+    await h.advance(1);
+    expect(h.store.get('token')).toBe('');
+    expect(live()).toEqual([]);
+  });
+
   it('ensureSocket opens one only for a signed-in user without a connection', async () => {
     const { h, sockets } = world();
     ensureSocket();

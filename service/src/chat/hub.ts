@@ -5,9 +5,9 @@
  * PostgreSQL they travel by LISTEN/NOTIFY, on the database every process shares.
  */
 import pg from 'pg';
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { Database } from '../db/types';
-import type { StoredMessage } from './queries';
+import { notify, type StoredMessage } from './queries';
 
 export type HubEvent =
   /** A stored message; `message` rides along when it fits in a notification. */
@@ -104,7 +104,7 @@ export class PgHub implements Hub {
       const { message: _m, ...ref } = event;
       payload = JSON.stringify(ref);
     }
-    await sql`select pg_notify(${CHANNEL}, ${payload})`.execute(this.db);
+    await notify(this.db, CHANNEL, payload);
   }
 
   onEvent(listener: (e: HubEvent) => void) {

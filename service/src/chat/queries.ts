@@ -177,3 +177,18 @@ async function summaries(
   const rows = await q.execute();
   return rows.map((r) => ({ ...r, unread: Number(r.unread ?? 0), last_message: r.last_message ?? '' }));
 }
+
+export async function storeChatToken(db: Kysely<Database>, userId: number, tokenHash: string, expiresAt: number, t: number) {
+  // Old ones go on the way, so the table never grows with reconnects.
+  await db.deleteFrom('chat_tokens').where('expires_at', '<=', t).execute();
+  await db.insertInto('chat_tokens').values({ user_id: userId, token_hash: tokenHash, expires_at: expiresAt }).execute();
+}
+
+/** Removes the token and answers whose it was, so it opens one socket only. */
+export function takeChatToken(db: Kysely<Database>, tokenHash: string) {
+  return db.deleteFrom('chat_tokens').where('token_hash', '=', tokenHash).returning(['user_id', 'expires_at']).executeTakeFirst();
+}
+
+export async function notify(db: Kysely<Database>, channel: string, payload: string): Promise<void> {
+  await sql`select pg_notify(${channel}, ${payload})`.execute(db);
+}

@@ -6,10 +6,9 @@ import websocket from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
 import type { RawData } from 'ws';
 import type { Area } from '../http/area';
-import { requireUser } from '../http/auth';
 import { ok } from '../http/envelope';
 import { intField } from '../http/fields';
-import { operation } from '../http/operation';
+import { userOperation } from '../http/operation';
 import { agentRoutes, refuseEveryone, type AuthenticateAgent } from './agents';
 import { AGENT_AVATAR, AGENT_NAME, AUTOMATIC, ChatHost } from './host';
 import { MemoryHub, PgHub, type Hub } from './hub';
@@ -68,8 +67,7 @@ export function chatArea(options: ChatOptions = {}): Area {
     await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
     upgradeConstraint(app);
 
-    operation(app, 'initialize', async (_f, request) => {
-      const user = await requireUser(db, request);
+    userOperation(app, 'initialize', async (user, _f, request) => {
       const https = request.protocol === 'https';
       return ok({
         token_list: { fastchat_token: await issueChatToken(db, user.id) },
@@ -79,8 +77,7 @@ export function chatArea(options: ChatOptions = {}): Area {
     });
 
     // The candidate's recent conversation, oldest first; reading it marks the answers read.
-    operation(app, 'getChatHistory', async (f, request) => {
-      const user = await requireUser(db, request);
+    userOperation(app, 'getChatHistory', async (user, f) => {
       const limit = Math.min(Math.max(intField(f, 'limit', HISTORY_DEFAULT), 1), HISTORY_MAX);
       const c = await conversationOf(db, user.id);
       const rows = await recentMessages(db, c.id, limit);

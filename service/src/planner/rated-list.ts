@@ -18,6 +18,11 @@ export function ki(p: number): Chance {
   return { x: classOf(p), y: chanceText(Math.min(p, SHOWN_MAX)) };
 }
 
+/** The chance a rated school shows: none without past data. */
+export function rowChance(r: Rated): { ki?: Chance } {
+  return r.p === null ? {} : { ki: ki(r.p) };
+}
+
 /** p per school for a candidate of rank R; no rank leaves every school unrated. */
 export function rate(inputs: readonly RatingInput[], rank: number | null): Rated[] {
   const out: Rated[] = new Array(inputs.length);

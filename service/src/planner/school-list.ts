@@ -7,7 +7,7 @@ import { batchOf, rankOf } from '../reference/lookups';
 import { placeAndKind, placeAndKindOf, type PlaceAndKind } from '../schools/filters';
 import type { Candidate } from './candidate';
 import { batchUnits } from './batch-units';
-import { ki, pageOf, rate, type ListChoice } from './rated-list';
+import { pageOf, rate, rowChance, type ListChoice } from './rated-list';
 
 export const SCHOOLS_PER_PAGE = 20;
 
@@ -57,7 +57,7 @@ export async function schoolList(db: Kysely<Database>, c: Candidate, q: ListQuer
     return {
       id: s.id,
       name: s.name,
-      ...(r.p === null ? {} : { ki: ki(r.p) }),
+      ...rowChance(r),
       province: s.province,
       city: s.city,
       subjection: s.subjection,

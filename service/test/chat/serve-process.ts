@@ -15,7 +15,7 @@ const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velomar-chat-proc-'));
 const handle = await openDb({ databaseUrl });
 const app = await build({
   handle,
-  settings: { ...loadSettings({}), host: '127.0.0.1', port: 0, dataDir, databaseUrl, appDist: path.join(dataDir, 'no-app'), sessionDays: 30 },
+  settings: { ...loadSettings({}), host: '127.0.0.1', port: 0, dataDir, databaseUrl, appDist: path.join(dataDir, 'no-app') },
   chat: { authenticateAgent: testAgents },
 });
 await app.listen({ host: '127.0.0.1', port: 0 });

@@ -1,8 +1,8 @@
-import type { GaokaoInfo, UserRecord } from '@velomar/contract';
+import type { UserRecord } from '@velomar/contract';
 import { definePage } from '@/runtime';
 import { useConsent } from '@/composables/useConsent';
 import { connectSocket } from '@/runtime/socket';
-import { CODE_LOGIN, FORGET_PASSWORD, HOME_TAB, PROFILE_FORM, PROVINCE, REGIST, SIGNED_IN, TOAST } from './parts/forms';
+import { CODE_LOGIN, FORGET_PASSWORD, REGIST, SIGNED_IN, TOAST, goOnSignedIn } from './parts/forms';
 
 export default definePage((page) => {
   const state = page.state({
@@ -29,9 +29,7 @@ export default definePage((page) => {
     page.storage.set('token', reply.data.token);
     // Either sign-in opens the chat connection, or the chat screen would send into nothing.
     connectSocket();
-    const home = (await page.api.getHome<GaokaoInfo>({ province: PROVINCE })).data;
-    if (!home.data?.mingci) return page.navigateTo(PROFILE_FORM);
-    return page.switchTab(HOME_TAB);
+    return goOnSignedIn(page);
   }
 
   return {
