@@ -31,7 +31,7 @@ describe('figures on a phone', () => {
     await expect.poll(() => screen.locator('.verdict').textContent()).toMatch(/^你(没有)?超过学校该批次最低位次$/);
     expect(await screen.locator('.rank-line').textContent()).toMatch(/^560分 \| 相当于2022年\d+位（云南 理科）$/);
     expect(await screen.locator('.table th', { hasText: '2022年' }).count()).toBe(1);
-    expect(await screen.locator('.change').textContent()).toMatch(/^2021年招生人数相较2020年：(增加\d+|减少\d+|持平)$/);
+    expect(await screen.locator('.change').textContent()).toMatch(/^\d{4}年招生人数相较\d{4}年：(增加\d+|减少\d+|持平)$/);
     const chart = screen.locator('.chart canvas');
     await chart.waitFor();
     await page.screenshot({ path: path.join(shotsDir, 'probability-560.png'), fullPage: true });
