@@ -12,7 +12,7 @@ const SCIENCE = 1;
 const SCORE = 560;
 
 /** The demo set once, and the batch with the most schools. */
-async function largestBatch(ctx: BenchContext) {
+export async function largestBatch(ctx: BenchContext) {
   await seedIfEmpty(ctx.handle);
   const rows = await ctx.db
     .selectFrom('units')
