@@ -37,7 +37,8 @@ describe('figures on a phone', () => {
     expect(await screen.locator('.name').textContent()).toBe(school.name);
     expect(await screen.locator('.van-circle__text').textContent()).toBe(school.ki.y);
     await expect.poll(() => screen.locator('.verdict').textContent()).toMatch(/^你(没有)?超过学校该批次最低位次$/);
-    expect(await screen.locator('.rank-line').textContent()).toMatch(/^560分 \| 相当于2022年\d+位（云南 理科）$/);
+    // The demo's latest table is a year before the candidates' own: the rank is marked as an estimate.
+    expect(await screen.locator('.rank-line').textContent()).toMatch(/^560分 \| 相当于2022年\d+位（云南 理科）位次为估算$/);
     expect(await screen.locator('.table th', { hasText: '2022年' }).count()).toBe(1);
     expect(await screen.locator('.change').textContent()).toMatch(/^\d{4}年招生人数相较\d{4}年：(增加\d+|减少\d+|持平)$/);
     const chart = screen.locator('.chart canvas');
