@@ -142,7 +142,8 @@ describe('the review loop between the console and the app', () => {
 
     // The admin sees the trail.
     await admin.locator('.menu-audit').click();
-    await expect.poll(() => admin.locator('.audit').textContent()).toContain('scheme.answer');
+    await expect.poll(() => admin.locator('.audit').textContent()).toContain('反馈方案');
+    expect(await admin.locator('.audit').textContent()).toContain('回复会话');
     await shot(admin, 'console-audit');
     expect(candidate.failed).toEqual([]);
   });
