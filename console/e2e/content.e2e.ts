@@ -36,6 +36,16 @@ describe("an editor's day", () => {
       })
       .toContain('编辑补充的一段话');
 
+    // A data table gets a new spreadsheet file.
+    await page.locator('.el-tabs__item', { hasText: '数据表' }).click();
+    const sheetRow = page.locator('.tables .el-table__body-wrapper tr.el-table__row').first();
+    await sheetRow.waitFor();
+    const sheet = path.join(service.dataDir, '新表.csv');
+    fs.writeFileSync(sheet, '年份,分数\n2031,700\n');
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), sheetRow.locator('.replace-file').click()]);
+    await chooser.setFiles(sheet);
+    await expect.poll(() => sheetRow.locator('a').getAttribute('href')).toMatch(/^\/uploads\/[0-9a-f]{32}\.csv$/);
+
     await page.locator('.menu-imports').click();
     const csv = path.join(service.dataDir, '一分一段.csv');
     fs.writeFileSync(csv, 'year,track,num,count,kaosheng\n2031,理科,700,5,5\n2031,理科,699,x,12\n2031,理科,698,7,99\n');
