@@ -19,13 +19,14 @@ import { content } from './content/routes';
 import { schools } from './schools/routes';
 import { majors } from './majors/routes';
 import { schemes } from './schemes/routes';
+import { searchArea } from './search/routes';
 import { staffArea } from './staff/routes';
 import { chatAgents } from './staff/sessions';
 import { auditChatWrites } from './staff/audit';
 import { chatArea, type ChatOptions } from './chat/routes';
 
 /** The areas of the service; each registers its own operations. */
-const areas: Area[] = [account, userArea, planner, reference, content, schools, majors, schemes, staffArea];
+const areas: Area[] = [account, userArea, planner, reference, content, schools, majors, schemes, searchArea, staffArea];
 
 export interface BuildOptions {
   handle: Db;

@@ -115,6 +115,18 @@ export interface DataVersionTables {
   data_version: DataVersionTable;
 }
 
+/** A school search of one user (the search screen's history). */
+export interface SearchLogTable {
+  id: Generated<number>;
+  user_id: number;
+  txt: string;
+  created_at: number;
+}
+
+export interface SearchLogTables {
+  search_log: SearchLogTable;
+}
+
 export type ChatState = 'auto' | 'waiting' | 'open' | 'closed';
 export type ChatSender = 'user' | 'agent' | 'auto';
 
@@ -212,4 +224,4 @@ export interface StaffTables {
 
 
 /** Every table of the service; each area adds its own interface here. */
-export interface Database extends AccountTables, AccountCodeTables, UserItemTables, ReferenceTables, SchemeTables, DataVersionTables, ChatTables, StaffTables {}
+export interface Database extends AccountTables, AccountCodeTables, UserItemTables, ReferenceTables, SchemeTables, DataVersionTables, ChatTables, SearchLogTables, StaffTables {}
