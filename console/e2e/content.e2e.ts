@@ -62,7 +62,8 @@ describe("an editor's day", () => {
     await page.locator('.check').click();
     await expect.poll(() => page.locator('.changes .el-table__row').count()).toBe(1);
     await page.locator('.apply').click();
-    await expect.poll(() => page.locator('.past .el-table__body-wrapper tr.el-table__row').count()).toBe(1);
+    // A score-rank table re-rates every school of the data set before the import is recorded.
+    await expect.poll(() => page.locator('.past .el-table__body-wrapper tr.el-table__row').count(), { timeout: 90000 }).toBe(1);
     expect(await page.locator('.past .el-table__row').first().textContent()).toContain('bianji');
     await shot(page, 'console-imports');
   });
