@@ -1,5 +1,5 @@
 /**
- * Draws the pictures of the major and data screens as SVG and renders them to PNG
+ * Draws the pictures of the major and data screens (the star and the app logo are the school pages') as SVG and renders them to PNG
  * files under src/static with the system's Chromium.
  *   npx tsx app/scripts/draw-major-icons.ts
  */
@@ -13,11 +13,8 @@ const staticDir = path.join(here, '..', 'src', 'static');
 
 const BLUE = '#0875E1';
 const line = (color: string, width = 1.8) => `fill="none" stroke="${color}" stroke-width="${width}" stroke-linecap="round" stroke-linejoin="round"`;
-const star = 'M12 3.2l2.7 5.6 6.1.8-4.5 4.2 1.1 6-5.4-2.9-5.4 2.9 1.1-6-4.5-4.2 6.1-.8z';
 
 const icons: Record<string, string> = {
-  'major/xing.png': `<path d="${star}" ${line('#ffffff', 1.6)}/>`,
-  'shoucang.png': `<path d="${star}" fill="#ffb400" stroke="#ffb400" stroke-width="1.6" stroke-linejoin="round"/>`,
   'major/xuewei1.png': `<path d="M2 9l10-4.5L22 9l-10 4.5z" fill="${BLUE}"/><path d="M6 11v4.5c0 1.6 2.7 3 6 3s6-1.4 6-3V11" ${line(BLUE)}/><path d="M21 9.5v5" ${line(BLUE)}/>`,
   'major/zhuanye.png': `<rect x="3" y="3" width="18" height="18" rx="4" fill="#4f8ef7"/><path d="M7.5 8h9M7.5 12h9M7.5 16h5.5" ${line('#ffffff')}/>`,
   'major/fang.png': `<rect x="3" y="3" width="18" height="18" rx="4" fill="#ff9f43"/><path d="M6.5 18V10l5.5-3.5 5.5 3.5v8M10 18v-4h4v4" ${line('#ffffff')}/>`,
@@ -37,8 +34,6 @@ async function main() {
     await page.screenshot({ path: file, omitBackground: true, clip: { x: 0, y: 0, width: 96, height: 96 } });
   }
   await browser.close();
-  // The app logo where a school has none.
-  fs.copyFileSync(path.join(staticDir, 'logo.png'), path.join(staticDir, 'applogo.png'));
 }
 
 void main();

@@ -24,6 +24,8 @@ import type { User } from '../src/http/auth';
 import { plannerCases, plannerMeasures } from './planner';
 import { referenceCases, referenceMeasures } from './reference';
 import { cacheMeasures } from './cache';
+import { findingCases } from './finding';
+import { chatMeasures } from './chat';
 
 export interface BenchContext {
   app: FastifyInstance;
@@ -76,6 +78,7 @@ export const cases: BenchCase[] = [
   },
   ...plannerCases,
   ...referenceCases,
+  ...findingCases,
 ];
 
 export const measures: BenchMeasure[] = [
@@ -93,4 +96,5 @@ export const measures: BenchMeasure[] = [
   ...plannerMeasures,
   ...referenceMeasures,
   ...cacheMeasures,
+  ...chatMeasures,
 ];

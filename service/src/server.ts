@@ -10,6 +10,7 @@ import type { Db } from './db/connection';
 import type { Area, AreaDeps } from './http/area';
 import { checkSignedInRoutes } from './http/auth';
 import { NOT_BUILT, Refusal, SERVICE_FAULT, otherCode, refuse } from './http/envelope';
+import { registerCompression } from './http/compress';
 import { account } from './account/routes';
 import { userArea } from './user/routes';
 import { planner } from './planner/routes';
@@ -18,9 +19,11 @@ import { content } from './content/routes';
 import { schools } from './schools/routes';
 import { majors } from './majors/routes';
 import { schemes } from './schemes/routes';
+import { searchArea } from './search/routes';
+import { chatArea, type ChatOptions } from './chat/routes';
 
 /** The areas of the service; each registers its own operations. */
-const areas: Area[] = [account, userArea, planner, reference, content, schools, majors, schemes];
+const areas: Area[] = [account, userArea, planner, reference, content, schools, majors, schemes, searchArea];
 
 export interface BuildOptions {
   handle: Db;
@@ -28,11 +31,13 @@ export interface BuildOptions {
   logger?: boolean;
   /** The areas to register instead of all of them (tests build a bare skeleton or a test-only area). */
   areas?: Area[];
+  /** The chat host's seams: who is an agent (nobody unless given). */
+  chat?: ChatOptions;
 }
 
 export const TOO_MANY = '操作太频繁，请稍后再试';
 
-export async function build({ handle, settings, logger = false, areas: only }: BuildOptions): Promise<FastifyInstance> {
+export async function build({ handle, settings, logger = false, areas: only, chat }: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: logger
       ? {
@@ -48,6 +53,8 @@ export async function build({ handle, settings, logger = false, areas: only }: B
   });
 
   await app.register(formbody);
+  // Before every route: operations, uploads and the app's files all go out compressed.
+  registerCompression(app);
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: (_req, ctx) => ({ statusCode: ctx.statusCode, message: TOO_MANY }),
@@ -75,7 +82,7 @@ export async function build({ handle, settings, logger = false, areas: only }: B
 
   checkSignedInRoutes(app, handle.db);
   const deps: AreaDeps = { db: handle.db, handle, settings };
-  for (const area of only ?? areas) await app.register(async (scope) => area(scope, deps));
+  for (const area of only ?? [...areas, chatArea(chat)]) await app.register(async (scope) => area(scope, deps));
 
   // Operations no area answers yet still answer an envelope, never silence.
   for (const name of Object.keys(operations) as OperationName[]) {

@@ -2,7 +2,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import Chart from '@/components/chart/Chart.vue';
-import { chartOption, type ChartSettings } from '@/components/chart/options';
+import { CHART_COLORS, chartOption, type ChartSettings } from '@/components/chart/options';
 import { VISIBILITY } from '@/platform/ports';
 import { FakePorts } from '@test/fakePorts';
 
@@ -75,14 +75,27 @@ describe('chart settings', () => {
     const option = chartOption({ kind: 'line', ...two, unit: '名', inverse: true }) as Opt;
     expect(option.yAxis).toMatchObject({ inverse: true, axisLabel: { formatter: '{value}名' } });
   });
+
+  it('one colour, values over the points, a cross-hair and whole ticks when asked; an area rises from zero', () => {
+    const asked = chartOption({ kind: 'area', ...two, color: '#0989E7', pointLabels: true, crosshair: true }) as Opt & Record<string, any>;
+    expect(asked.color).toEqual(['#0989E7']);
+    expect(asked.series[0]).toMatchObject({ label: { show: true, position: 'top' }, emphasis: { focus: 'series' } });
+    expect(asked.tooltip).toMatchObject({ trigger: 'axis', axisPointer: { type: 'cross' } });
+    expect(chartOption({ kind: 'area', ...two, whole: true }).yAxis).toMatchObject({ scale: false, minInterval: 1 });
+    expect((chartOption({ kind: 'area', ...two, areaOpacity: 1 }) as Opt).series[0]).toMatchObject({ areaStyle: { opacity: 1 } });
+    expect(chartOption({ kind: 'line', ...two }).yAxis).toMatchObject({ scale: true, minInterval: undefined });
+    const plain = chartOption({ kind: 'area', ...two }) as Opt & Record<string, any>;
+    expect(plain.color).toEqual(CHART_COLORS);
+    expect([plain.series[0].label, plain.tooltip.axisPointer]).toEqual([undefined, undefined]);
+  });
 });
 
 describe('chart look', () => {
   type Opt = Record<string, any>;
   it('bars: one colour, rounded, no room below and a full span above, a shaded pointer, margins in per cent', () => {
     const option = chartOption({
-      kind: 'bar', labels: ['昆明'], series: [{ name: '月薪', values: [6800] }],
-      look: { color: '#0875E1', barRadius: 3, headroom: 1, grid: { left: '3%', right: '4%', bottom: '3%' } },
+      kind: 'bar', labels: ['昆明'], series: [{ name: '月薪', values: [6800] }], color: '#0875E1',
+      look: { barRadius: 3, headroom: 1, grid: { left: '3%', right: '4%', bottom: '3%' } },
     }) as Opt;
     expect(option.color).toEqual(['#0875E1']);
     expect(option.series[0].itemStyle).toEqual({ borderRadius: 3 });

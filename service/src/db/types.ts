@@ -110,5 +110,55 @@ export interface DataVersionTables {
   data_version: DataVersionTable;
 }
 
+/** A school search of one user (the search screen's history). */
+export interface SearchLogTable {
+  id: Generated<number>;
+  user_id: number;
+  txt: string;
+  created_at: number;
+}
+
+export interface SearchLogTables {
+  search_log: SearchLogTable;
+}
+
+export type ChatState = 'auto' | 'waiting' | 'open' | 'closed';
+export type ChatSender = 'user' | 'agent' | 'auto';
+
+export interface ChatConversationsTable {
+  id: Generated<number>;
+  user_id: number;
+  state: Generated<ChatState>;
+  agent_id: number | null;
+  agent_name: Generated<string>;
+  queued_at: number | null;
+  last_at: number;
+  created_at: number;
+}
+
+export interface ChatMessagesTable {
+  id: Generated<number>;
+  conversation_id: number;
+  sender: ChatSender;
+  agent_id: number | null;
+  agent_name: Generated<string>;
+  body: string;
+  is_read: Generated<number>;
+  created_at: number;
+}
+
+export interface ChatTokensTable {
+  id: Generated<number>;
+  user_id: number;
+  token_hash: string;
+  expires_at: number;
+}
+
+export interface ChatTables {
+  chat_conversations: ChatConversationsTable;
+  chat_messages: ChatMessagesTable;
+  chat_tokens: ChatTokensTable;
+}
+
 /** Every table of the service; each area adds its own interface here. */
-export interface Database extends AccountTables, AccountCodeTables, UserItemTables, ReferenceTables, SchemeTables, DataVersionTables {}
+export interface Database extends AccountTables, AccountCodeTables, UserItemTables, ReferenceTables, SchemeTables, DataVersionTables, ChatTables, SearchLogTables {}

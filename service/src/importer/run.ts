@@ -138,6 +138,8 @@ export async function importFile(handle: Db, kind: string, file: string): Promis
         totals.set(k, t);
       }
       await insertChunks(trx, 'unit_plans', [...totals.values()]);
+      // A published plan moves the cutoff it is for.
+      await recomputeRatings(trx);
     } else {
       await clear(trx, 'major_lines', pairs);
       await insertChunks(trx, 'major_lines', withUnits.map((r: any) => ({

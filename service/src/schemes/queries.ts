@@ -45,6 +45,7 @@ export function schoolsOfSchemes(db: Q, schemeIds: readonly number[]) {
       'units.code as unit_code',
       'unit_ratings.m_rank',
       'unit_ratings.spread',
+      'unit_ratings.tail',
     ])
     .where('scheme_schools.scheme_id', 'in', [...schemeIds])
     .orderBy('scheme_schools.scheme_id')

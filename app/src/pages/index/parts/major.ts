@@ -15,7 +15,8 @@ export function salaryChart(labels: string[] = [], values: number[] = []): Chart
     kind: 'bar',
     labels,
     series: [{ name: '平均月薪', values }],
-    look: { color: '#0875E1', barRadius: 3, headroom: 1, grid: { left: '3%', right: '4%', bottom: '3%' } },
+    color: '#0875E1',
+    look: { barRadius: 3, headroom: 1, grid: { left: '3%', right: '4%', bottom: '3%' } },
   };
 }
 
