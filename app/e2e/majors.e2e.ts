@@ -50,8 +50,11 @@ describe('majors on a phone', () => {
     const salary = profile.locator('[data-pane="salary"] .chart');
     await expect.poll(() => drawn(salary), { timeout: 15000 }).toBe(true);
     await shot(page, 'profile');
+    await profile.locator('.major-stats').screenshot({ path: path.join(shotsDir, 'majors-salary.png') });
     await profile.locator('.major-stats__tab', { hasText: '对口职业' }).click();
     await expect.poll(() => drawn(profile.locator('[data-pane="occupation"] .chart'))).toBe(true);
+    await page.waitForTimeout(600); // the doughnut's entry animation
+    await profile.locator('.major-stats').screenshot({ path: path.join(shotsDir, 'majors-occupation.png') });
     await profile.locator('.major-stats__tab', { hasText: '就业行业' }).click();
     expect(await profile.locator('.major-stats__industry').count()).toBeGreaterThan(0);
     await profile.locator('.major-stats__tab', { hasText: '薪资水平' }).click();

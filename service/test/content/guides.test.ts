@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { generateContent } from '../../src/demo/content';
 import { buildTestApp, post, type TestApp } from '../helpers/app';
 
 let t: TestApp;
@@ -58,5 +59,15 @@ describe('guide media', () => {
   it.each(['guide.mp4', '..%2Fmedia.ts', 'constructor'])('answers 404 for %s', async (file) => {
     const res = await t.app.inject({ method: 'GET', url: `/media/guide/${file}` });
     expect(res.statusCode).toBe(404);
+  });
+});
+
+describe('demo guides', () => {
+  it('one guide plays the clip and one the sound, each at an address this service answers', async () => {
+    const { articles } = generateContent(1, 2022);
+    const guides = articles.filter((a) => a.kind === 0).map((a) => a.content);
+    const sources = guides.flatMap((c) => [...c.matchAll(/<(video|audio)\b[^>]*\bsrc="([^"]+)"/g)].map((m) => `${m[1]} ${m[2]}`));
+    expect(sources).toEqual(['video /media/guide/guide.webm', 'audio /media/guide/guide.wav']);
+    for (const s of sources) expect((await t.app.inject({ method: 'GET', url: s.split(' ')[1] })).statusCode).toBe(200);
   });
 });

@@ -44,3 +44,18 @@ describe('getCategoryInfo collect', () => {
     expect(reply.data.collect).toBe(0);
   });
 });
+
+describe('demo catalogue', () => {
+  it('every major has a profile with the salary and occupation lists its charts draw', async () => {
+    const { generateDemo } = await import('../../src/demo/generate');
+    const d = generateDemo();
+    const profiles = new Map(d.major_profiles.map((p) => [p.major_id, p]));
+    const majors = d.major_nodes.filter((n) => n.depth === 3);
+    expect(majors.length).toBeGreaterThan(500);
+    const bare = majors.filter((m) => {
+      const p = profiles.get(m.id);
+      return !p || JSON.parse(p.remuneration).length === 0 || JSON.parse(p.occupation).length === 0;
+    });
+    expect(bare.map((m) => m.name)).toEqual([]);
+  }, 60000);
+});
