@@ -189,6 +189,6 @@ export async function submitScheme(db: Kysely<Database>, userId: number, schemeI
     const empty = schools.findIndex((r) => r.category_ids.trim() === '');
     if (empty >= 0) throw refusal(SCHEME_TEXT.noMajors(empty + 1));
     // Only an open scheme moves, so two submissions at once cannot both pass.
-    if (!(await moveStatus(trx, schemeId, OPEN, SUBMITTED))) throw refusal(SCHEME_TEXT.submitted);
+    if (!(await moveStatus(trx, schemeId, OPEN, SUBMITTED, now()))) throw refusal(SCHEME_TEXT.submitted);
   });
 }
