@@ -53,7 +53,7 @@ describe('demo catalogue', () => {
     const majors = d.major_nodes.filter((n) => n.depth === 3);
     expect(majors.length).toBeGreaterThan(500);
     const bare = majors.filter((m) => {
-      const p = profiles.get(m.id);
+      const p = profiles.get(m.id as number);
       return !p || JSON.parse(p.remuneration).length === 0 || JSON.parse(p.occupation).length === 0;
     });
     expect(bare.map((m) => m.name)).toEqual([]);
