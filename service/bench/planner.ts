@@ -77,6 +77,7 @@ export const plannerMeasures: BenchMeasure[] = [
       const batch = await largestBatch(ctx);
       const inputs = await batchUnits(ctx.db, batch.level, SCIENCE);
       const rank = await rankOf(ctx.db, SCIENCE, SCORE);
+      const rated = timeIt(() => rate(inputs, rank));
       const pure = timeIt(() => listOf(rate(inputs, rank), { probability: 0, px: 0 }));
       const query = parseListQuery({ pici: String(batch.level) });
       const candidate = { userId: 0, track: SCIENCE, score: SCORE };
@@ -88,7 +89,7 @@ export const plannerMeasures: BenchMeasure[] = [
       }
       const page = (performance.now() - t0) / n;
       return (
-        `${batch.name}, ${inputs.length} schools: rating, class filter and sort ${(pure * 1000).toFixed(0)} µs ` +
+        `${batch.name}, ${inputs.length} schools: rating ${(rated * 1000).toFixed(0)} µs; rating, class filter and sort ${(pure * 1000).toFixed(0)} µs ` +
         `(${((pure * 1000) / inputs.length).toFixed(3)} µs per school); one page with its queries ${page.toFixed(2)} ms`
       );
     },
