@@ -226,6 +226,53 @@ export interface SchemeReport {
   }>;
 }
 
+/** A node of the major catalogue (`getSpecialtyCategory`): categories, their groups, the majors. */
+export interface CategoryNode {
+  name: string;
+  childlist?: CategoryNode[];
+  /** The major's id, on the third level. */
+  id?: number | string;
+}
+
+/** A major's profile (`getCategoryInfo`); any member may be missing. */
+export interface MajorInfo {
+  name?: string;
+  collect?: number;
+  majorList?: string;
+  fu?: string;
+  specialty_code?: string;
+  gradation_txt?: string;
+  qualification?: string;
+  school_length?: number | string;
+  introduce?: Array<{ title?: string; content?: string }>;
+  man?: number;
+  girl?: number;
+  remuneration?: Array<{ city: string; compensation: number }>;
+  occupation?: Array<{ profession: string; ratio: number }>;
+  industry?: Array<{ trade: string; ratio: number }>;
+}
+
+/** A row of `getNewspaperType0`. */
+export interface GuideItem {
+  id: number | string;
+  title: string;
+  image: string;
+  topswitch: number;
+}
+
+/** A data table: `id` and `title` in `getWordList`, every member in `getWordInfo`. */
+export interface DataDocument {
+  id: number | string;
+  title: string;
+  image?: string;
+  fit?: string;
+  explain?: string;
+  bio?: string;
+  worth?: string;
+  preview_image?: string;
+  url_file?: string;
+}
+
 /** Connection data of the chat socket (`data` of `initialize`). */
 export interface ChatConnection {
   token_list: { fastchat_token: string };
