@@ -125,6 +125,18 @@ it('a candidate asks with an emoji and a picture, an agent answers below the que
   await waitForTop(page, 'pages/kefu/kefu');
   await expect.poll(() => rowTexts(page)).toEqual(all);
   await shot(page, 'history');
+
+  // The emoji panel draws the chat host's 60 pictures; the other tabs show the hotline and the group's QR picture.
+  await page.locator('img[alt="表情"]').click();
+  const panel = page.locator('.kefu__emoji img');
+  await expect.poll(() => panel.evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).naturalWidth > 0).length)).toBe(60);
+  await shot(page, 'emoji');
+  await page.getByText('服务热线', { exact: true }).click();
+  await expect.poll(() => page.locator('.kefu__hotline').textContent()).toMatch(/\d{3,4}-\d{7,8}/);
+  await shot(page, 'hotline');
+  await page.getByText('微信群', { exact: true }).click();
+  await expect.poll(() => page.locator('img.kefu__qr').evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0);
+  await shot(page, 'group');
   await page.goBack();
   await waitForTop(page, 'pages/mine/mine');
   expect(await page.locator('.vm-tab-bar__badge').count()).toBe(0);

@@ -20,10 +20,18 @@ describe('figures on a phone', () => {
     const school = steady.data.data[0] as { id: number; name: string; ki: { y: string }; minimum: unknown[] };
     expect(school.ki.y).toMatch(/^\d+%$/);
 
-    // What the score lines send: the school, the list the school detail was given, the name.
-    const query = `school_id=${school.id}&schoolDeatailList=${encodeURIComponent(JSON.stringify([school]))}&schoolName=${encodeURIComponent(school.name)}`;
-    await page.goto(`${rig.service.url}/#/pages/index/probability?${query}`);
+    // The school detail as the planner opens it, then its score lines and their button.
+    const detailQuery = `school_id=${school.id}&schoolDeatailList=${encodeURIComponent(JSON.stringify([school]))}`;
+    await page.goto(`${rig.service.url}/#/pages/index/schoolDetail?${detailQuery}`);
+    await waitForTop(page, 'pages/index/schoolDetail');
+    await page.locator('[data-route="pages/index/schoolDetail"] .detail__door--school').click();
+    await waitForTop(page, 'pages/index/fractionalLine');
+    const lines = page.locator('[data-route="pages/index/fractionalLine"]');
+    await lines.locator('.lines__school').waitFor();
+    await page.screenshot({ path: path.join(shotsDir, 'probability-from-lines.png') });
+    await lines.locator('.lines__test', { hasText: '测试录取概率' }).click();
     await waitForTop(page, 'pages/index/probability');
+    expect((await stackOf(page)).at(-1)!.query).toMatchObject({ school_id: String(school.id) });
     const screen = page.locator('[data-route="pages/index/probability"]');
     await screen.locator('.van-circle__text').waitFor();
     expect(await screen.locator('.name').textContent()).toBe(school.name);

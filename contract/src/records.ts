@@ -49,6 +49,8 @@ export interface GaokaoInfo {
   SchoolType: NamedId[];
   label0: NamedId[];
   label1: NamedId[];
+  /** 1 when `mingci` is read from a score-rank table older than the candidates' year: shown as "位次为估算". */
+  mingci_estimated?: number;
 }
 
 /** A row of `getBatch`. */

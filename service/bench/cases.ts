@@ -24,6 +24,7 @@ import type { User } from '../src/http/auth';
 import { plannerCases, plannerMeasures } from './planner';
 import { referenceCases, referenceMeasures } from './reference';
 import { cacheMeasures } from './cache';
+import { findingCases } from './finding';
 import { chatMeasures } from './chat';
 
 export interface BenchContext {
@@ -77,6 +78,7 @@ export const cases: BenchCase[] = [
   },
   ...plannerCases,
   ...referenceCases,
+  ...findingCases,
 ];
 
 export const measures: BenchMeasure[] = [

@@ -16,6 +16,8 @@ export interface Settings {
   appDist: string;
   /** Days a sign-in stays valid. */
   sessionDays: number;
+  /** The built console, served at `/console/`. */
+  consoleDist?: string;
   /** Seconds before a number may be sent another code. */
   codeResendSeconds: number;
   /** Code requests one address may make in an hour, across numbers. */
@@ -51,5 +53,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     sessionDays: Number(env.SESSION_DAYS || 30),
     codeResendSeconds: countSetting(env, 'CODE_RESEND_SECONDS', 60, 0),
     codeSendsPerAddress: countSetting(env, 'CODE_SENDS_PER_ADDRESS', 20, 1),
+    consoleDist: env.CONSOLE_DIST ? resolvePath(env, env.CONSOLE_DIST) : path.join(repoRoot, 'console', 'dist'),
   };
 }

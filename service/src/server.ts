@@ -5,7 +5,7 @@ import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { operations, type OperationName } from '@velomar/contract';
-import type { Settings } from './config';
+import { repoRoot, type Settings } from './config';
 import type { Db } from './db/connection';
 import type { Area, AreaDeps } from './http/area';
 import { checkSignedInRoutes } from './http/auth';
@@ -19,10 +19,13 @@ import { content } from './content/routes';
 import { schools } from './schools/routes';
 import { majors } from './majors/routes';
 import { schemes } from './schemes/routes';
+import { searchArea } from './search/routes';
+import { staffArea } from './staff/routes';
+import { chatAgents } from './staff/sessions';
 import { chatArea, type ChatOptions } from './chat/routes';
 
 /** The areas of the service; each registers its own operations. */
-const areas: Area[] = [account, userArea, planner, reference, content, schools, majors, schemes];
+const areas: Area[] = [account, userArea, planner, reference, content, schools, majors, schemes, searchArea, staffArea];
 
 export interface BuildOptions {
   handle: Db;
@@ -72,7 +75,7 @@ export async function build({ handle, settings, logger = false, areas: only, cha
 
   app.setNotFoundHandler((request, reply) => {
     const url = request.url.split('?')[0];
-    if (/^\/+(api|addons)\//.test(url)) return reply.code(200).send(otherCode(404, '接口不存在'));
+    if (/^\/+(api|addons|staff\/api)\//.test(url)) return reply.code(200).send(otherCode(404, '接口不存在'));
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
   });
 
@@ -81,7 +84,9 @@ export async function build({ handle, settings, logger = false, areas: only, cha
 
   checkSignedInRoutes(app, handle.db);
   const deps: AreaDeps = { db: handle.db, handle, settings };
-  for (const area of only ?? [...areas, chatArea(chat)]) await app.register(async (scope) => area(scope, deps));
+  // Agents are the staff members whose console session says so, unless a test passes its own check.
+  const agents = { ...chat, authenticateAgent: chat?.authenticateAgent ?? chatAgents(handle.db) };
+  for (const area of only ?? [...areas, chatArea(agents)]) await app.register(async (scope) => area(scope, deps));
 
   // Operations no area answers yet still answer an envelope, never silence.
   for (const name of Object.keys(operations) as OperationName[]) {
@@ -104,6 +109,33 @@ export async function build({ handle, settings, logger = false, areas: only, cha
     // Users' files are shown as what their name says, never sniffed into a page.
     setHeaders: (res) => res.setHeader('X-Content-Type-Options', 'nosniff'),
   });
+
+  // The console: its own pages, never framed by another site.
+  const consoleDist = settings.consoleDist ?? path.join(repoRoot, 'console', 'dist');
+  if (fs.existsSync(path.join(consoleDist, 'index.html'))) {
+    await app.register(fastifyStatic, {
+      root: consoleDist,
+      prefix: '/console/',
+      decorateReply: false,
+      index: false,
+      setHeaders: (res) => {
+        res.setHeader('X-Frame-Options', 'DENY');
+        res.setHeader('X-Content-Type-Options', 'nosniff');
+      },
+    });
+    // The console's one page; its screens are addressed after the '#'.
+    app.get('/console/', async (_req, reply) =>
+      reply
+        .header('X-Frame-Options', 'DENY')
+        .header('Cache-Control', 'no-cache')
+        .type('text/html; charset=utf-8')
+        .send(await fs.promises.readFile(path.join(consoleDist, 'index.html'))),
+    );
+  } else {
+    app.get('/console/', async (_req, reply) =>
+      reply.type('text/plain; charset=utf-8').send('The console is not built yet: run `npm run build`.'),
+    );
+  }
 
   if (fs.existsSync(path.join(settings.appDist, 'index.html'))) {
     await app.register(fastifyStatic, { root: settings.appDist, prefix: '/', wildcard: true });

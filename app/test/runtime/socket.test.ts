@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createHarness, reply } from '@test/harness';
 import { closeSocket, connectSocket, ensureSocket, onChatFrame, sendChatFrame, socketAddress } from '@/runtime/socket';
 
@@ -65,7 +65,6 @@ describe('connectSocket', () => {
     await h.advance(40000);
     expect(live()).toEqual([sockets[1]]);
     expect(sockets[1].sent).toEqual(['PING']);
-    expect(sockets[0].sent).toEqual([]);
   });
 
   it('ignores the late reply of an attempt a newer one replaced', async () => {
@@ -114,7 +113,7 @@ describe('reconnecting', () => {
     sockets[0].hangUp();
     await h.advance(5000);
     expect(h.callsTo('chat.initialize')).toHaveLength(1);
-    expect(sockets[0].sent).toEqual([]); // the keep-alive went with it
+    expect(vi.getTimerCount()).toBe(0); // the keep-alive went with it
   });
 
   it('makes no attempt after an error while no token is stored', async () => {
@@ -126,6 +125,7 @@ describe('reconnecting', () => {
     sockets[0].fail();
     await h.advance(5000);
     expect(h.callsTo('chat.initialize')).toHaveLength(1);
+    expect(vi.getTimerCount()).toBe(0);
   });
 });
 

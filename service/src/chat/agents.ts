@@ -112,6 +112,7 @@ export function agentRoutes(
     if (!c) return reply;
     if (c.agent_id !== null && c.agent_id !== request.agent!.id) return fail(reply, 409, `该会话已由${c.agent_name}接待`);
     await close(db, c.id);
+    await host.closed(c);
     await changed(c.id);
     return ok(await summaryOf(db, c.id), '会话已结束');
   });

@@ -23,6 +23,7 @@ export const AUTOMATIC = '自动回复';
 /** The agent's picture, relative to the backend base URL as the screen joins it. */
 export const AGENT_AVATAR = 'static/kefu/agent.png';
 export const QUEUED_NOTE = '已为您转接人工客服，请稍候。服务时间：上午09:00-晚上20:00';
+export const CLOSED_NOTE = '本次会话已结束，如有问题请随时留言。';
 
 const WRAP = 'display: flex;align-items: center;word-wrap:break-word;flex-wrap:wrap;';
 
@@ -183,7 +184,12 @@ export class ChatHost {
     await this.hub.publish({ kind: 'conversation', conversation_id: c.id });
   }
 
-  private async note(c: Conversation, body: string) {
+  /** Tells the candidate the agent ended the conversation. */
+  async closed(c: Pick<Conversation, 'id' | 'user_id'>): Promise<void> {
+    await this.note(c, textFragment(CLOSED_NOTE));
+  }
+
+  private async note(c: Pick<Conversation, 'id' | 'user_id'>, body: string) {
     await this.publishMessage(c, await addMessage(this.db, { conversationId: c.id, sender: 'auto', body }));
   }
 

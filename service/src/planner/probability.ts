@@ -6,7 +6,7 @@ import type { Kysely } from 'kysely';
 import type { Chance, MinimumYear } from '@velomar/contract';
 import type { Database } from '../db/types';
 import { cached, type ShelfSpec } from '../cache/read-cache';
-import { rankOf } from '../reference/lookups';
+import { rankReading } from '../reference/lookups';
 import { catalogue } from '../schools/catalogue';
 import { recruitOf, unitsOfSchool } from '../schools/queries';
 import type { Candidate } from './candidate';
@@ -47,14 +47,15 @@ async function rankInYear(db: Kysely<Database>, track: number, rank: number, yea
  */
 export async function enrollPro(db: Kysely<Database>, c: Candidate, schoolId: number, asked: number | null): Promise<EnrollPro | null> {
   if (!(await catalogue(db)).byId.has(schoolId)) return null;
-  const [units, own, rank] = await Promise.all([unitsOfSchool(db, schoolId), levelFor(db, c, null), rankOf(db, c.track, c.score)]);
+  const [units, own, reading] = await Promise.all([unitsOfSchool(db, schoolId), levelFor(db, c, null), rankReading(db, c.track, c.score)]);
+  const rank = reading?.rank ?? null;
   const unit = units.find((u) => u.level === asked) ?? units.find((u) => u.level === own) ?? units[0];
   if (!unit) return { mingci: rank ?? 0, minimum1: [], recruit: [] };
 
   // The whole batch is rated, exactly as the planner rates it, so the two chances agree.
   const [batch, plans] = await Promise.all([batchUnits(db, unit.level, c.track), recruitOf(db, unit.id, c.track)]);
   const index = batch.findIndex((u) => u.unit_id === unit.id);
-  const rated = index < 0 ? null : rate(batch, rank)[index];
+  const rated = index < 0 ? null : rate(batch, rank, reading?.drift)[index];
   const minimum1 = index < 0 ? [] : batch[index].minimum;
   const mingci = rank === null ? 0 : minimum1.length ? await rankInYear(db, c.track, rank, Number(minimum1[0].year)) : rank;
   return {

@@ -3,7 +3,7 @@ import type { PageObject, SchoolRow } from '@velomar/contract';
 import type { Database } from '../db/types';
 import { refusal } from '../http/envelope';
 import { intField, pageField, textField, type Fields } from '../http/fields';
-import { batchOf, rankOf } from '../reference/lookups';
+import { batchOf, rankReading } from '../reference/lookups';
 import { placeAndKind, placeAndKindOf, type PlaceAndKind } from '../schools/filters';
 import type { Candidate } from './candidate';
 import { batchUnits } from './batch-units';
@@ -45,13 +45,13 @@ export async function levelFor(db: Kysely<Database>, c: Candidate, level: number
 
 /** One page of the candidate's rated list of a batch. */
 export async function schoolList(db: Kysely<Database>, c: Candidate, q: ListQuery): Promise<PageObject<SchoolRow>> {
-  const [level, rank] = await Promise.all([levelFor(db, c, q.level), rankOf(db, c.track, c.score)]);
+  const [level, reading] = await Promise.all([levelFor(db, c, q.level), rankReading(db, c.track, c.score)]);
   const empty = { data: [], total: 0, current_page: q.page, per_page: SCHOOLS_PER_PAGE };
   if (level === null) return empty;
 
   const passes = placeAndKind(q.filters);
   const units = (await batchUnits(db, level, c.track)).filter((u) => passes(u.school));
-  const { total, rows } = pageOf(rate(units, rank), q, (q.page - 1) * SCHOOLS_PER_PAGE, SCHOOLS_PER_PAGE);
+  const { total, rows } = pageOf(rate(units, reading?.rank ?? null, reading?.drift), q, (q.page - 1) * SCHOOLS_PER_PAGE, SCHOOLS_PER_PAGE);
   const data = rows.map((r): SchoolRow => {
     const { school: s, minimum } = units[r.index];
     return {

@@ -12,7 +12,7 @@ import type { Database } from '../db/types';
 import { cached, type ShelfSpec } from '../cache/read-cache';
 import { refusal } from '../http/envelope';
 import { intField, textField, type Fields } from '../http/fields';
-import { rankOf } from '../reference/lookups';
+import { rankReading } from '../reference/lookups';
 import { simulate, TRIALS, type SimSchool } from '../rating/simulate';
 import { majorShare } from '../schemes/report';
 import type { CatalogueSchool } from '../schools/catalogue';
@@ -287,17 +287,19 @@ export interface SmartEntry {
 
 /** The scheme's entries in order; a refusal says what to relax. */
 export async function buildSmart(db: Kysely<Database>, c: Candidate, r: SmartRequest, num: number): Promise<SmartEntry[]> {
-  const [units, rank, plans, interests] = await Promise.all([
+  const [units, reading, plans, interests] = await Promise.all([
     batchUnits(db, r.level, c.track),
-    rankOf(db, c.track, c.score),
+    rankReading(db, c.track, c.score),
     cached(db, PLANS, `${r.level}:${c.track}`),
     interestsOf(db, r.majors),
   ]);
   const relax = relaxable(r);
-  if (rank === null || rank <= 0) throw refusal(SMART_MSG.none(relax));
+  const rank = reading?.rank ?? 0;
+  if (rank <= 0) throw refusal(SMART_MSG.none(relax));
   const passes = schoolFilter(r);
   const kept = units.filter((u) => passes(u.school));
-  const rated = rate(kept, rank);
+  // The chance a planner row shows, an estimated rank's drift included.
+  const rated = rate(kept, rank, reading?.drift);
   const pool: Pick[] = [];
   rated.forEach((x, i) => {
     if (x.p === null || x.p < LISTED) return;

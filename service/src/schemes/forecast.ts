@@ -11,12 +11,12 @@ const LOW_END = 0.9;
 const HIGH_END = 0.1;
 
 /** The rank passed with chance q, by bisection on the log scale (chance falls as the rank grows). */
-function rankAt(q: number, m: number, s: number): number {
+function rankAt(q: number, m: number, s: number, tail: number | null | undefined): number {
   let lo = Math.log(m) - 40 * s;
   let hi = Math.log(m) + 40 * s;
   for (let i = 0; i < 60; i++) {
     const mid = (lo + hi) / 2;
-    if (chance(Math.exp(mid), m, s) > q) lo = mid;
+    if (chance(Math.exp(mid), m, s, tail) > q) lo = mid;
     else hi = mid;
   }
   return Math.exp((lo + hi) / 2);
@@ -29,10 +29,10 @@ export function roundRank(r: number): number {
   return Math.round(r / step) * step;
 }
 
-export function cutoffForecast(m: number, s: number): CutoffForecast {
+export function cutoffForecast(m: number, s: number, tail?: number | null): CutoffForecast {
   return {
-    min_ranking: roundRank(rankAt(0.5, m, s)),
-    low: roundRank(rankAt(LOW_END, m, s)),
-    high: roundRank(rankAt(HIGH_END, m, s)),
+    min_ranking: roundRank(rankAt(0.5, m, s, tail)),
+    low: roundRank(rankAt(LOW_END, m, s, tail)),
+    high: roundRank(rankAt(HIGH_END, m, s, tail)),
   };
 }

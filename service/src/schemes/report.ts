@@ -6,7 +6,7 @@ import { simulate, type SimResult } from '../rating/simulate';
 import { advise, type AdviceSchool } from './advice';
 import { cutoffForecast } from './forecast';
 import { schoolCards, schoolsOfSchemes, unitLines } from './queries';
-import { classCounts, rateSchools, requireScheme, schemeEntry, schemeRank, type RatedSchool } from './schemes';
+import { classCounts, rateSchools, requireScheme, schemeEntry, schemeReading, type RatedSchool } from './schemes';
 
 /**
  * The easiest chosen major's cutoff as a share of the school's, from the latest year
@@ -39,8 +39,8 @@ const seedOf = (schemeId: number) => (schemeId * 2654435761) >>> 0;
 /** What the report is written from: the scheme, its rated schools with their records, and the simulation's inputs. */
 async function reportInputs(db: Kysely<Database>, userId: number, schemeId: number) {
   const s = await requireScheme(db, userId, schemeId);
-  const rank = await schemeRank(db, s);
-  const rated = rateSchools(await schoolsOfSchemes(db, [s.id]), rank);
+  const { rank, drift } = await schemeReading(db, s);
+  const rated = rateSchools(await schoolsOfSchemes(db, [s.id]), rank, drift);
   const unitIds = rated.flatMap((r) => (r.unit_id === null ? [] : [r.unit_id]));
   const [cards, labels, lines, majors] = await Promise.all([
     schoolCards(db, rated.map((r) => r.school_id)),
@@ -76,7 +76,7 @@ export async function schemeReport(db: Kysely<Database>, userId: number, schemeI
     feedback: s.feedback,
     SchemeSchool: rated.map((r) => {
       const c = byId.get(r.school_id);
-      const forecast = r.m_rank !== null && r.spread !== null ? { forecast: cutoffForecast(r.m_rank, r.spread) } : {};
+      const forecast = r.m_rank !== null && r.spread !== null ? { forecast: cutoffForecast(r.m_rank, r.spread, r.tail) } : {};
       return {
         ...schemeEntry(
         r,

@@ -13,6 +13,7 @@ import type { FastifyRequest } from 'fastify';
 import { cached, type ShelfSpec } from '../cache/read-cache';
 import { sendJson } from '../cache/json-reply';
 import { findSchools, parseSchoolFilters } from './finder';
+import { recordSearch } from '../search/queries';
 import { starredBySession } from '../user/queries';
 
 export const SCHOOLS_PER_PAGE = 20;
@@ -94,9 +95,16 @@ async function infoOf(db: Kysely<Database>, id: number): Promise<SchoolInfoTexts
 const SCHOOL_INFO: ShelfSpec<number, SchoolInfoTexts | null> = { name: 'getSchoolInfo', keys: 1000, load: infoOf };
 
 export const schools: Area = (app, { db, handle }) => {
-  operation(app, 'SearchScoolList', async (f) => {
+  operation(app, 'SearchScoolList', async (f, request) => {
     const page = pageField(f);
-    const { rows, total } = await findSchools(db, handle.dialect, parseSchoolFilters(f), page, SCHOOLS_PER_PAGE);
+    const filters = parseSchoolFilters(f);
+    const { rows, total } = await findSchools(db, handle.dialect, filters, page, SCHOOLS_PER_PAGE);
+    // A search by name goes into the searcher's history once, with its first page;
+    // the finder's lists send no name.
+    if (filters.search !== '' && page === 1) {
+      const user = await optionalUser(db, request);
+      if (user) await recordSearch(db, user.id, filters.search);
+    }
     return ok({ data: rows.map((r) => listRow(r, r.labels)), total, current_page: page, per_page: SCHOOLS_PER_PAGE });
   });
 

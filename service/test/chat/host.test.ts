@@ -192,6 +192,8 @@ describe('the agents\' side', () => {
     expect((await other.post(`/conversations/${c.id}/close`)).status).toBe(409);
 
     expect((await agent.post(`/conversations/${c.id}/close`)).body.data).toMatchObject({ state: 'closed', agent_id: null });
+    const bye = await client.next((x) => x.type === 'message' && x.data.message.includes('本次会话已结束'));
+    expect(bye.data.automatic).toBe(true);
     expect((await agent.get('/conversations')).body.data.some((r: { id: number }) => r.id === c.id)).toBe(false);
   });
 

@@ -113,6 +113,8 @@ export default definePage((page) => {
     const p = state.schoolDeatailList;
     return `${p.performance ?? ''}分 | 相当于${first.year}年${rank.value}位（云南 ${p.type_txt ?? ''}）`;
   });
+  /** The profile's rank comes from an older year's table than the candidate's. */
+  const estimated = computed(() => Number((state.schoolDeatailList as { mingci_estimated?: unknown }).mingci_estimated) === 1);
   const comparisons = computed(() => minimum1.value.map((m) => (rank.value > 0 ? rankCompare(rank.value, Number(m.min_ranking)) : '')));
 
   function goSchoolDetail() {
@@ -151,6 +153,7 @@ export default definePage((page) => {
     enrolment,
     verdict,
     rankLine,
+    estimated,
     comparisons,
     goSchoolDetail,
     onLoad(query: Record<string, string>) {

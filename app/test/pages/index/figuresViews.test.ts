@@ -49,6 +49,7 @@ describe('probability test view', () => {
     expect(w.find('.van-circle__text').text()).toBe('76%');
     expect(w.find('.verdict').text()).toBe('你超过学校该批次最低位次');
     expect(w.find('.rank-line').text()).toBe('560分 | 相当于2022年10000位（云南 理科）');
+    expect(w.find('.estimate').exists()).toBe(false);
     const rows = w.findAll('.table tr').map((r) => r.findAll('th, td').map((c) => c.text()));
     expect(rows).toEqual([
       ['', '2022年', '2021年'],
@@ -63,6 +64,16 @@ describe('probability test view', () => {
     await w.find('.detail').trigger('click');
     await h.settle();
     expect(h.routes().at(-1)).toBe('pages/index/schoolDetail');
+  });
+
+  it('says the rank is an estimate when the profile says so', async () => {
+    const { vm } = await opened<ViewOf<typeof probabilityModel>>('/pages/index/probability?school_id=7&schoolName=云南大学', {
+      getEnrollPro: ok(test),
+      getHome: ok({ ...profile, mingci_estimated: 1 }),
+    });
+    const w = mount(ProbabilityView, { props: { vm }, global: { stubs } });
+    await flushPromises();
+    expect(w.find('.rank-line .estimate').text()).toBe('位次为估算');
   });
 
   it('shows neither ring nor table nor plan for a school without data, and no body without a record', async () => {

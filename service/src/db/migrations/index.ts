@@ -7,6 +7,9 @@ import { favouritesUploads } from './0004_favourites_uploads';
 import { schemes } from './0005_schemes';
 import { dataVersion } from './0006_data_version';
 import { chat } from './0007_chat';
+import { staff } from './0008_staff';
+import { model } from './0009_model';
+import { searchLog } from './0010_search_log';
 
 /**
  * Every migration, by name; names sort in the order they run.
@@ -21,5 +24,8 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     '0005_schemes': schemes(dialect),
     '0006_data_version': dataVersion(dialect),
     '0007_chat': chat(dialect),
+    '0008_staff': staff(dialect),
+    '0009_model': model(dialect),
+    '0010_search_log': searchLog(dialect),
   };
 }
