@@ -19,6 +19,7 @@ describe('a scheme in one tap', () => {
     await planner.locator('.batch', { hasText: '本科一批' }).click();
     await planner.locator('.batches button', { hasText: '确定' }).click();
     await planner.locator('.school').first().waitFor();
+    await shot(page, 'smart-planner-door');
     await planner.locator('.bottom-bar button', { hasText: '智能推荐' }).click();
     await waitForTop(page, 'pages/volunteer/smart/smart');
     expect((await stackOf(page)).at(-1)!.query).toMatchObject({ name: '本科一批' });
