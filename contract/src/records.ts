@@ -223,6 +223,8 @@ export interface SchemeReport {
       label_list: NamedId[];
       minimum: Array<{ year: number | string; min_num: number | string; min_ranking: number | string }>;
     };
+    /** The school's predicted lowest admitted rank this year; none without past data. */
+    forecast?: CutoffForecast;
   }>;
 }
 
@@ -390,3 +392,17 @@ export interface SchoolRecruitReply {
   /** The school's own lowest scores and ranks for the candidate's track, newest year first. */
   minimum: MinimumYear[];
 }
+
+/** A predicted lowest admitted rank (`min_ranking`) and the range it falls in four years out of five (`low`..`high`). */
+export interface CutoffForecast {
+  min_ranking: number;
+  low: number;
+  high: number;
+}
+
+/** Risk choices of `addSmartScheme`: 1 稳妥, 2 均衡, 3 冲刺. */
+export const SMART_RISKS = [
+  { value: 1, name: '稳妥' },
+  { value: 2, name: '均衡' },
+  { value: 3, name: '冲刺' },
+] as const;
