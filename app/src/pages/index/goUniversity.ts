@@ -123,7 +123,8 @@ export default definePage((page) => {
     // The strip and the panel's level group show the same label.
     state.levelListindex = state.curIndex;
     state.levelIndex = state.curIndex;
-    state.iSscreenspecialty = false;
+    // Confirming leads on to the filter panel (or closes it); the category panel stays open.
+    state.iSscreen = !state.iSscreen;
     newQuery();
   }
 

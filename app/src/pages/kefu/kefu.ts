@@ -111,11 +111,6 @@ export default definePage((page) => {
     }
   }
 
-  /** A quick question is asked as typed: the service answers the ones it knows at once. */
-  function askQuick(item: QuickQuestion) {
-    sendMessage(convertText(item.name, state.imagelist));
-  }
-
   function callHotline() {
     const phone = String(state.teacherlist.ContactInformation ?? '');
     if (phone) page.makePhoneCall(phone);
@@ -172,7 +167,6 @@ export default definePage((page) => {
     sendMessage,
     resend,
     askAgent,
-    askQuick,
     callHotline,
     onLoad() {
       ensureSocket();

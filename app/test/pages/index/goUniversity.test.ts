@@ -60,7 +60,7 @@ describe('finder: lists and labels', () => {
     vm.confirmCategory();
     await h.settle();
     expect(sent(h).at(-1)).toMatchObject({ gradation: '2', schoollabel: '8', page: '1' });
-    expect([vm.state.levelListindex, vm.state.iSscreenspecialty]).toEqual([2, false]);
+    expect([vm.state.levelListindex, vm.state.iSscreenspecialty, vm.state.iSscreen]).toEqual([2, true, true]);
     expect(vm.state.getSchoolInfoList.every((r) => r.name === '8-2')).toBe(true);
 
     vm.levelChoose(vm.labels.value[1], 1);

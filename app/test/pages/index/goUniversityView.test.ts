@@ -66,7 +66,10 @@ describe('finder view', () => {
     await category.find('.panel-confirm').trigger('click');
     await h.settle();
     expect(lastSent(h)).toMatchObject({ gradation: '2', schoollabel: '9', page: '1' });
-    expect(w.find('.popup-stub').exists()).toBe(false);
+    // 确定 leads on to the filter panel; the category panel stays open beneath it.
+    expect(w.findAll('.popup-stub').map((p) => p.find('.choice-title').text())).toEqual(
+      expect.arrayContaining(['高职双高类别（单选）', '学校级别（单选）']),
+    );
   });
 
   it('filters by level, nature, location and type from the filter panel on 确定', async () => {

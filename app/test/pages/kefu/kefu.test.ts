@@ -116,12 +116,6 @@ describe('sending', () => {
     vm.askAgent();
     expect(h.toastTitles()).toEqual([NOT_CONNECTED]);
   });
-
-  it('asks a quick question as a message', async () => {
-    const { vm, sent } = await openKefu();
-    vm.askQuick(vm.state.kuaijielist[0]);
-    expect(sent()[0].data.message).toBe(wrap('什么是服从调剂？'));
-  });
 });
 
 describe('pictures', () => {

@@ -93,11 +93,11 @@ describe('the customer-service screen', () => {
     expect(w.find('.kefu__resend').text()).toBe('未发送，点击重发');
   });
 
-  it('a quick question is asked by a tap; "我要人工客服" asks for a person', async () => {
+  it('a quick question is only shown; "我要人工客服" asks for a person', async () => {
     const { w, socket } = await mountKefu();
     await w.find('.kefu__question').trigger('click');
     await w.find('.kefu__human').trigger('click');
-    expect(socket.sent.map((s) => JSON.parse(s).a)).toEqual(['send_message', 'get_kefu']);
+    expect(socket.sent.map((s) => JSON.parse(s).a)).toEqual(['get_kefu']);
   });
 
   it('names only pictures the app ships', async () => {
