@@ -18,7 +18,8 @@ beforeAll(async () => {
   child = spawn(tsx, ['src/main.ts', 'serve'], { cwd: root, env });
   child.stdout!.on('data', (d) => (out += d));
   child.stderr!.on('data', (d) => (out += d));
-  const deadline = Date.now() + 60_000;
+  // Seeding the demo on start takes a while when the whole suite runs beside it.
+  const deadline = Date.now() + 110_000;
   while (!base) {
     const m = /listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
     if (m) base = m[1];
