@@ -110,5 +110,20 @@ export interface DataVersionTables {
   data_version: DataVersionTable;
 }
 
+/** A throttling counter; see the limits migration. */
+export interface LimitsTable {
+  key: string;
+  hits: Generated<number>;
+  window_ends: number;
+  delay: Generated<number>;
+  next_at: Generated<number>;
+}
+
+export interface LimitTables {
+  limits: LimitsTable;
+  /** The single row (id 1) counting writes that change a user or end a session. */
+  account_version: DataVersionTable;
+}
+
 /** Every table of the service; each area adds its own interface here. */
-export interface Database extends AccountTables, AccountCodeTables, UserItemTables, ReferenceTables, SchemeTables, DataVersionTables {}
+export interface Database extends AccountTables, AccountCodeTables, UserItemTables, ReferenceTables, SchemeTables, DataVersionTables, LimitTables {}

@@ -6,6 +6,7 @@ import { accountCodes } from './0003_account_codes';
 import { favouritesUploads } from './0004_favourites_uploads';
 import { schemes } from './0005_schemes';
 import { dataVersion } from './0006_data_version';
+import { limits } from './0011_limits';
 
 /**
  * Every migration, by name; names sort in the order they run.
@@ -19,5 +20,6 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     '0004_favourites_uploads': favouritesUploads(dialect),
     '0005_schemes': schemes(dialect),
     '0006_data_version': dataVersion(dialect),
+    '0011_limits': limits(dialect),
   };
 }
