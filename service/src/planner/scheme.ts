@@ -8,7 +8,7 @@ import { rankInTransaction } from '../reference/lookups';
 import { chance, classOf } from '../rating/model';
 import type { Candidate } from './candidate';
 import { NATIONALITIES } from './nationalities';
-import { areaNamed, batchByLevel, insertScheme, nextSerial, unitsOfSchools } from './queries';
+import { areaNamed, batchByLevel, insertScheme, lockUser, nextSerial, unitsOfSchools } from './queries';
 
 export const SCHEME_MSG = {
   created: '方案创建成功',
@@ -96,6 +96,7 @@ async function checkStep(db: Kysely<Database>, step: string, r: SchemeRequest) {
 /** Creates the scheme with its checks in one transaction; a refusal writes nothing. */
 export async function createScheme(db: Kysely<Database>, c: Candidate, r: SchemeRequest): Promise<number> {
   return inTransaction(db, async (trx) => {
+    await lockUser(trx, c.userId);
     const batch = await batchByLevel(trx, r.level);
     if (!batch) throw refusal(SCHEME_MSG.unknownBatch);
     if (r.schools.length > batch.num) throw refusal(SCHEME_MSG.tooMany(batch.num));
