@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
@@ -22,6 +22,31 @@ import { schemes } from './schemes/routes';
 /** The areas of the service; each registers its own operations. */
 const areas: Area[] = [account, userArea, planner, reference, content, schools, majors, schemes];
 
+const DOT_SEGMENT = /(^|[/\\])\.\.([/\\]|$)/;
+
+/** Whether the path climbs out of where it points (`..`, also escaped once or twice). */
+export function climbs(rawUrl: string): boolean {
+  let p = rawUrl.split('?')[0];
+  for (let i = 0; i < 3; i++) {
+    if (DOT_SEGMENT.test(p)) return true;
+    let next: string;
+    try {
+      next = decodeURIComponent(p);
+    } catch {
+      return false;
+    }
+    if (next === p) return false;
+    p = next;
+  }
+  return DOT_SEGMENT.test(p);
+}
+
+function notFound(request: FastifyRequest, reply: FastifyReply) {
+  const url = request.url.split('?')[0];
+  if (API_PATH.test(url)) return reply.code(200).send(otherCode(404, NO_OPERATION));
+  return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+}
+
 export interface BuildOptions {
   handle: Db;
   settings: Settings;
@@ -31,6 +56,23 @@ export interface BuildOptions {
 }
 
 export const TOO_MANY = '操作太频繁，请稍后再试';
+export const NO_OPERATION = '接口不存在';
+
+/** The service's own paths, in any letter case: what is not found there is answered with an envelope. */
+const API_PATH = /^\/+(api|addons)\//i;
+
+/**
+ * A request Node could not read (an over-long address or header, a broken request
+ * line) is answered with the envelope too, then the connection is closed.
+ */
+function clientError(err: Error & { code?: string }, socket: import('node:net').Socket) {
+  if (err.code === 'ECONNRESET' || !socket.writable) return socket.destroy();
+  const body = JSON.stringify(otherCode(404, NO_OPERATION));
+  socket.end(
+    'HTTP/1.1 404 Not Found\r\nContent-Type: application/json; charset=utf-8\r\n' +
+      `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+  );
+}
 
 export async function build({ handle, settings, logger = false, areas: only }: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
@@ -45,6 +87,9 @@ export async function build({ handle, settings, logger = false, areas: only }: B
     routerOptions: { ignoreDuplicateSlashes: true, ignoreTrailingSlash: true },
     bodyLimit: 1024 * 1024,
     trustProxy: false,
+    clientErrorHandler: clientError,
+    // An address the router cannot decode (`/..%2f`, a broken escape) is one we do not serve.
+    frameworkErrors: (_err, request, reply) => notFound(request, reply),
   });
 
   await app.register(formbody);
@@ -64,10 +109,10 @@ export async function build({ handle, settings, logger = false, areas: only }: B
     return reply.code(500).send(otherCode(500, SERVICE_FAULT));
   });
 
-  app.setNotFoundHandler((request, reply) => {
-    const url = request.url.split('?')[0];
-    if (/^\/+(api|addons)\//.test(url)) return reply.code(200).send(otherCode(404, '接口不存在'));
-    return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+  app.setNotFoundHandler(notFound);
+  // No address of ours has a `..` in it; one that does is a try to climb out of a folder.
+  app.addHook('onRequest', async (request, reply) => {
+    if (climbs(request.raw.url ?? '')) return notFound(request, reply);
   });
 
   // The trivial route every benchmark is measured against.

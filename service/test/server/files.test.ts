@@ -104,8 +104,20 @@ describe('files', () => {
       const data = path.basename(t.settings.dataDir);
       const url = pattern.replace('{sibling}', `${data}-secret.txt`).replace('{data}', data);
       const res = await rawGet(port, url);
-      expect(res.status).toBeLessThan(500);
+      expect(res.status).toBe(404);
       expect(res.body).not.toContain('SECRET');
+    });
+
+    it('answers an unknown service path in another letter case, and an address too long to read, with the 404 envelope', async () => {
+      for (const url of ['/API/common/getBatch', '/Api/user/login', '/ADDONS/shopro/user/profile']) {
+        const res = await rawGet(port, url);
+        expect([url, res.status, JSON.parse(res.body)]).toEqual([url, 200, { code: 404, msg: '接口不存在', data: { msg: '接口不存在' } }]);
+      }
+      for (const url of [`/api/common/getBatch?q=${'x'.repeat(20000)}`, `/${'a'.repeat(20000)}`]) {
+        const res = await rawGet(port, url);
+        expect(res.status).toBe(404);
+        expect(JSON.parse(res.body)).toEqual({ code: 404, msg: '接口不存在', data: { msg: '接口不存在' } });
+      }
     });
   });
 });
