@@ -12,6 +12,13 @@ export const NOT_AN_IMAGE = '只能上传PNG、JPEG、GIF或WebP格式的图片'
 export const TOO_LARGE = '图片不能超过5MB';
 export const UPLOAD_FAILED = '上传失败，请重试';
 
+export const UPLOAD_LIMITS = {
+  /** A day's pictures for one account: avatars and chat pictures together. */
+  perUser: { limit: 50, windowSeconds: 24 * 3600 },
+  perAddress: { limit: 30, windowSeconds: 60 },
+  msg: '上传太频繁，请稍后再试',
+} as const;
+
 export interface StoredFile extends ImageKind {
   name: string;
   size: number;
