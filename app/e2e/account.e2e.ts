@@ -115,7 +115,8 @@ describe('accounts in the browser', () => {
     await shot(page, 'login-code');
     await login.getByPlaceholder('请输入验证码').fill(code);
     await login.locator('.submit').click();
-    await waitForTop(page, 'pages/index/index');
+    // A new account has no profile yet: it is asked for first.
+    await waitForTop(page, 'pages/login/fillininformation');
     await page.context().close();
   });
 

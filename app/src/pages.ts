@@ -37,7 +37,7 @@ export const pages: readonly PageDef[] = [
   page(PAGE.forgetPassword),
   page(PAGE.threeLogin, '绑定手机号'),
   page(PAGE.fillininformation, '填写信息'),
-  page(PAGE.mine, '', { tab: 2 }),
+  page(PAGE.mine, '', { titleBar: 'own', titleText: 'light', tab: 2 }),
   page(PAGE.volunteer, '批次选择', { pullDownRefresh: true, tab: 1 }),
   page(PAGE.search, '', { ...own, ...refresh }),
   page(PAGE.updateaAchievement, '修改信息'),

@@ -1,8 +1,5 @@
 import type { Clock, HttpPort, HttpReply, HttpRequest } from './types';
 
-/** App-wide default for network operations; the service client narrows it per request. */
-export const DEFAULT_TIMEOUT = 60000;
-
 export const TIMEOUT_MESSAGE = '网络请求超时';
 export const NETWORK_MESSAGE = '网络连接失败';
 

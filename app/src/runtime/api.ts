@@ -97,8 +97,16 @@ function text(value: unknown): string {
 
 const never = <T>() => new Promise<T>(() => {});
 
-export function createApi(deps: ApiDeps): Api {
-  const { http, clock, store, feedback, config } = deps;
+/** A session code that sends the user to another screen: the toast, then a relaunch there. */
+const RELAUNCH_ON: Readonly<Record<number, string>> = {
+  20042: BIND_PHONE_PAGE,
+  20022: PROFILE_FORM_PAGE,
+  401: SIGN_IN_PAGE,
+};
+
+/** What every call shares: the toast, the headers, the indicator, issuing a request. */
+function wire(deps: ApiDeps) {
+  const { http, clock, store, feedback } = deps;
 
   const toast = (title: string) => {
     if (title) feedback.showToast({ title, icon: 'none', duration: 1500 });
@@ -108,6 +116,10 @@ export function createApi(deps: ApiDeps): Api {
     token: store.getText('token'),
   });
   const hideSoon = () => clock.setTimeout(() => feedback.hideLoading(), LOADING_HIDE_DELAY);
+  const fault = () => {
+    toast(SERVICE_FAULT);
+    feedback.hideLoading();
+  };
 
   /** Builds and sends a request; one that cannot be issued puts the indicator away and throws. */
   function issue(build: () => HttpRequest): Promise<HttpReply> {
@@ -141,68 +153,69 @@ export function createApi(deps: ApiDeps): Api {
     });
   }
 
-  function apiPost<T = unknown>(path: string, fields: FormFields = {}): Promise<PostReply<T>> {
-    return call<PostReply<T>>(
-      () => ({ url: config.httpUrl + path, method: 'POST', headers: headers(), body: formEncode(fields), timeout: REQUEST_TIMEOUT }),
+  return { toast, headers, fault, issue, call };
+}
+
+type Wire = ReturnType<typeof wire>;
+
+/** POST operations: codes 0 and 1 complete; the session codes act; every other reply only says why. */
+function poster(deps: ApiDeps, w: Wire) {
+  const { clock, store, feedback, config } = deps;
+  return function apiPost<T = unknown>(path: string, fields: FormFields = {}): Promise<PostReply<T>> {
+    return w.call<PostReply<T>>(
+      () => ({ url: config.httpUrl + path, method: 'POST', headers: w.headers(), body: formEncode(fields), timeout: REQUEST_TIMEOUT }),
       (reply, done) => {
         const env = reply.data;
-        if (!isRecord(env)) return fault();
+        if (!isRecord(env)) return w.fault();
         if (asNumber(env.ret) === 400) {
-          toast(text(env.msg));
+          w.toast(text(env.msg));
           feedback.hideLoading();
           return;
         }
         const code = asNumber(env.code);
-        if (Number.isNaN(code)) return fault();
+        if (Number.isNaN(code)) return w.fault();
         const msg = text(env.msg);
-        switch (code) {
-          case 0:
-          case 1:
-            done({ ...reply, data: env as unknown as ResponseEnvelope<T> });
-            return;
-          case 700:
-            toast(msg);
-            feedback.hideLoading();
-            store.clear();
-            clock.setTimeout(() => deps.reLaunch(CODE_SIGN_IN_AFTER_SESSION_END), SESSION_END_DELAY);
-            return;
-          case 20042:
-            toast(msg);
-            deps.reLaunch(BIND_PHONE_PAGE);
-            feedback.hideLoading();
-            return;
-          case 20022:
-            toast(msg);
-            deps.reLaunch(PROFILE_FORM_PAGE);
-            feedback.hideLoading();
-            return;
-          case 401:
-            toast(msg);
-            deps.reLaunch(SIGN_IN_PAGE);
-            feedback.hideLoading();
-            return;
-          default: {
-            // The write calls' own refusal text sits inside `data`.
-            const inner = isRecord(env.data) ? text(env.data.msg) : '';
-            toast(inner || msg || SERVICE_FAULT);
-            feedback.hideLoading();
-          }
+        if (code === 0 || code === 1) {
+          done({ ...reply, data: env as unknown as ResponseEnvelope<T> });
+          return;
         }
+        if (code === 700) {
+          w.toast(msg);
+          feedback.hideLoading();
+          store.clear();
+          clock.setTimeout(() => deps.reLaunch(CODE_SIGN_IN_AFTER_SESSION_END), SESSION_END_DELAY);
+          return;
+        }
+        const target = RELAUNCH_ON[code];
+        if (target) {
+          w.toast(msg);
+          deps.reLaunch(target);
+          feedback.hideLoading();
+          return;
+        }
+        // The write calls' own refusal text sits inside `data`.
+        const inner = isRecord(env.data) ? text(env.data.msg) : '';
+        w.toast(inner || msg || SERVICE_FAULT);
+        feedback.hideLoading();
       },
     );
-  }
+  };
+}
 
-  function apiGet<T = unknown>(path: string, fields: FormFields = {}): Promise<ResponseEnvelope<T>> {
-    return call<ResponseEnvelope<T>>(
+/** GET operations: code 1 completes; 401 offers the sign-in; every other reply only says why. */
+function getter(deps: ApiDeps, w: Wire) {
+  const { store, feedback, config } = deps;
+  return function apiGet<T = unknown>(path: string, fields: FormFields = {}): Promise<ResponseEnvelope<T>> {
+    return w.call<ResponseEnvelope<T>>(
       () => {
         const query = formEncode(fields);
-        return { url: config.httpUrl + path + (query ? `?${query}` : ''), method: 'GET', headers: headers(), timeout: REQUEST_TIMEOUT };
+        return { url: config.httpUrl + path + (query ? `?${query}` : ''), method: 'GET', headers: w.headers(), timeout: REQUEST_TIMEOUT };
       },
       (reply, done) => {
         const env = reply.data;
-        if (!isRecord(env)) return fault();
+        if (!isRecord(env)) return w.fault();
         const code = asNumber(env.code);
-        if (Number.isNaN(code)) return fault();
+        if (Number.isNaN(code)) return w.fault();
         if (code === 1) return done(env as unknown as ResponseEnvelope<T>);
         if (code === 401) {
           void feedback.showModal({ title: '提示', content: '您尚未登录，是否立即前往登录？' }).then((answer) => {
@@ -212,21 +225,15 @@ export function createApi(deps: ApiDeps): Api {
           });
           return;
         }
-        toast(text(env.msg) || SERVICE_FAULT);
+        w.toast(text(env.msg) || SERVICE_FAULT);
       },
     );
-  }
+  };
+}
 
-  function fault() {
-    toast(SERVICE_FAULT);
-    feedback.hideLoading();
-  }
-
-  const ops = {} as Record<string, (fields?: FormFields) => Promise<unknown>>;
-  for (const name of operationNames) {
-    const def = operations[name];
-    ops[name] = (fields: FormFields = {}) => (def.method === 'GET' ? apiGet(def.path, fields) : apiPost(def.path, fields));
-  }
+/** The calls to the chat host, outside the reply dispatch. */
+function chatHost(deps: ApiDeps, w: Wire): ChatHostApi {
+  const { http, clock, store, feedback, config } = deps;
 
   /** A chat-host call completes on any reply; without one it only leaves a line in the console. */
   function direct(req: HttpRequest): Promise<HttpReply> {
@@ -242,12 +249,12 @@ export function createApi(deps: ApiDeps): Api {
     });
   }
 
-  const chat: ChatHostApi = {
+  return {
     delScheme: (fields) =>
       direct({
         url: config.chatHost + chatHostCalls.delScheme.path,
         method: 'POST',
-        headers: headers(),
+        headers: w.headers(),
         body: formEncode(fields),
         timeout: REQUEST_TIMEOUT,
       }),
@@ -256,13 +263,13 @@ export function createApi(deps: ApiDeps): Api {
       return direct({
         url: `${config.chatHost}${chatHostCalls.initialize.path}?${query}`,
         method: 'GET',
-        headers: headers(),
+        headers: w.headers(),
         timeout: REQUEST_TIMEOUT,
       });
     },
     upload: (file, fileName = 'image.png') =>
       new Promise<UploadReply>((resolve) => {
-        const sent = issue(() => {
+        const sent = w.issue(() => {
           const body = new FormData();
           body.append('file', file, fileName);
           return {
@@ -293,8 +300,18 @@ export function createApi(deps: ApiDeps): Api {
         );
       }),
   };
+}
 
-  return Object.assign(ops as Operations, { apiGet, apiPost, chat });
+export function createApi(deps: ApiDeps): Api {
+  const w = wire(deps);
+  const apiPost = poster(deps, w);
+  const apiGet = getter(deps, w);
+  const ops = {} as Record<string, (fields?: FormFields) => Promise<unknown>>;
+  for (const name of operationNames) {
+    const def = operations[name];
+    ops[name] = (fields: FormFields = {}) => (def.method === 'GET' ? apiGet(def.path, fields) : apiPost(def.path, fields));
+  }
+  return Object.assign(ops as Operations, { apiGet, apiPost, chat: chatHost(deps, w) });
 }
 
 /**

@@ -3,7 +3,7 @@ import { definePage } from '@/runtime';
 import { connectSocket } from '@/runtime/socket';
 import { useCodeButton } from '@/composables/useCodeButton';
 import { useConsent } from '@/composables/useConsent';
-import { HOME_TAB, PASSWORD_LOGIN, TOAST, isCode } from './parts/forms';
+import { PASSWORD_LOGIN, TOAST, goOnSignedIn, isCode } from './parts/forms';
 
 export default definePage((page) => {
   const state = page.state({
@@ -25,7 +25,7 @@ export default definePage((page) => {
     page.storage.set('token', reply.data.token);
     page.storage.set('user', reply.data);
     connectSocket();
-    return page.switchTab(HOME_TAB);
+    return goOnSignedIn(page);
   }
 
   return {

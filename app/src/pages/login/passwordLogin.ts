@@ -1,7 +1,7 @@
-import type { GaokaoInfo, UserRecord } from '@velomar/contract';
+import type { UserRecord } from '@velomar/contract';
 import { definePage } from '@/runtime';
 import { useConsent } from '@/composables/useConsent';
-import { CODE_LOGIN, FORGET_PASSWORD, HOME_TAB, PROFILE_FORM, PROVINCE, REGIST, SIGNED_IN, TOAST } from './parts/forms';
+import { CODE_LOGIN, FORGET_PASSWORD, REGIST, SIGNED_IN, TOAST, goOnSignedIn } from './parts/forms';
 
 export default definePage((page) => {
   const state = page.state({
@@ -26,9 +26,7 @@ export default definePage((page) => {
     if (reply.msg !== SIGNED_IN) return page.showToast(reply.msg);
     page.storage.set('user', reply.data);
     page.storage.set('token', reply.data.token);
-    const home = (await page.api.getHome<GaokaoInfo>({ province: PROVINCE })).data;
-    if (!home.data?.mingci) return page.navigateTo(PROFILE_FORM);
-    return page.switchTab(HOME_TAB);
+    return goOnSignedIn(page);
   }
 
   return {

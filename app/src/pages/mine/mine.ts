@@ -1,7 +1,6 @@
 import { computed } from 'vue';
 import type { GaokaoInfo, InitInfo, PageObject, UserRecord } from '@velomar/contract';
-import { definePage, PAGE } from '@/runtime';
-import type { ShareMessage, ShareOutcome } from '@/platform/ports';
+import { definePage, PAGE, type ShareMessage, type ShareOutcome } from '@/runtime';
 
 export const UPLOAD_FAILED = '上传失败，请重试';
 

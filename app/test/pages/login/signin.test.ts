@@ -84,13 +84,13 @@ describe('password sign-in', () => {
 });
 
 describe('code sign-in', () => {
-  async function codeSignIn(mobile: Scripted) {
-    const h = createHarness({ replies: { mobile } });
+  async function codeSignIn(mobile: Scripted, getHome: Scripted = home(12020)) {
+    const h = createHarness({ replies: { mobile, getHome } });
     const { vm } = await h.open<typeof CodeLogin>('/pages/login/login');
     vm.changeQuan();
     Object.assign(vm.state, { phone: '13800000001', password: '654321' });
     void vm.login();
-    await h.settle();
+    await h.advance(1);
     return h;
   }
 
@@ -101,6 +101,13 @@ describe('code sign-in', () => {
     expect(h.store.get('user')).toEqual(user);
     expect(connectSocket).toHaveBeenCalledTimes(1);
     expect(h.routes()).toEqual(['pages/index/index']);
+  });
+
+  it('a user without a profile yet goes to the first-time profile form, as after a password sign-in', async () => {
+    const h = await codeSignIn({ code: 1, msg: '登录成功', data: user }, home(undefined));
+    expect(h.callsTo('getHome')[0].fields).toEqual({ province: '云南' });
+    expect(h.store.get('token')).toBe('tok-1');
+    expect(h.routes()).toEqual(['pages/login/login', 'pages/login/fillininformation']);
   });
 
   it('shows why a code was refused and stays', async () => {

@@ -1,6 +1,6 @@
 /** What the sign-in, registration, reset and binding forms share: texts, checks, the code button. */
-import { PAGE } from '@/runtime';
-import type { PageContext } from '@/runtime';
+import type { GaokaoInfo } from '@velomar/contract';
+import { PAGE, type PageContext } from '@/runtime';
 
 export const PASSWORD_LOGIN = PAGE.passwordLogin;
 export const CODE_LOGIN = PAGE.login;
@@ -34,4 +34,14 @@ export function passwordFormProblem(f: { phone: string; password: string; neWpas
   if (f.password !== f.neWpassword) return TOAST.mismatch;
   if (!f.captcha) return TOAST.code;
   return null;
+}
+
+/**
+ * Where a fresh sign-in goes, by password or by code: a user without a profile yet (no
+ * rank) fills it in first, everyone else lands on the home tab.
+ */
+export async function goOnSignedIn(page: PageContext) {
+  const home = (await page.api.getHome<GaokaoInfo>({ province: PROVINCE })).data;
+  if (!home.data?.mingci) return page.navigateTo(PROFILE_FORM);
+  return page.switchTab(HOME_TAB);
 }

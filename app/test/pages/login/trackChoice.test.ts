@@ -1,0 +1,29 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest';
+import { mount } from '@vue/test-utils';
+import type { Component } from 'vue';
+import { createHarness } from '@test/harness';
+import FirstForm from '@/pages/login/fillininformation.vue';
+import ChangeForm from '@/pages/mine/updatefen.vue';
+
+describe('the track choice of both profile forms', () => {
+  // The first-time form chooses the tapped track; the change form switches on every tap.
+  it.each([
+    ['the first-time form', '/pages/login/fillininformation', FirstForm, false],
+    ['the change form', '/pages/mine/updatefen?type=0', ChangeForm, true],
+  ] as Array<[string, string, Component, boolean]>)('%s: the labels tap, and the marks show the track', async (_what, url, View, againSwitches) => {
+    const h = createHarness({ storage: { token: 'tok' } });
+    const { vm } = await h.open(url);
+    const state = vm.state as { isselect: boolean };
+    const w = mount(View, { props: { vm } });
+    const label = (text: string) => w.findAll('.track').find((t) => t.text() === text)!;
+
+    expect(state.isselect).toBe(true);
+    await label('理科').trigger('click');
+    expect(state.isselect).toBe(false);
+    expect(w.find('.mark.science').attributes('src')).toBe('/static/login/select1.png');
+    await label('理科').trigger('click');
+    expect(state.isselect).toBe(againSwitches);
+    expect(w.find('.mark.arts').attributes('src')).toBe(againSwitches ? '/static/login/select1.png' : '/static/login/select.png');
+  });
+});
