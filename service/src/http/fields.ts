@@ -60,8 +60,10 @@ const CAPS: Record<string, { max: number; msg: string }> = {
   code: { max: 20, msg: '验证码错误' },
 };
 
+/** Refuses a field past its length, or holding a NUL, which no text of ours has and PostgreSQL cannot store. */
 export function checkFieldLengths(f: Fields): void {
   for (const [name, value] of Object.entries(f)) {
+    if (value.includes('\u0000')) throw refusal(`参数格式不正确：${name}`);
     const cap = CAPS[name];
     // Length in characters as the screens count them, not UTF-16 units.
     if (value.length <= (cap?.max ?? FIELD_MAX)) continue;
