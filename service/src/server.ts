@@ -9,6 +9,7 @@ import type { Settings } from './config';
 import type { Db } from './db/connection';
 import type { Area, AreaDeps } from './http/area';
 import { checkSignedInRoutes } from './http/auth';
+import { logRequests } from './http/log';
 import { NOT_BUILT, Refusal, SERVICE_FAULT, otherCode, refuse } from './http/envelope';
 import { account } from './account/routes';
 import { userArea } from './user/routes';
@@ -51,6 +52,8 @@ export interface BuildOptions {
   handle: Db;
   settings: Settings;
   logger?: boolean;
+  /** Where the log goes when `logger` is on; stdout unless given. */
+  logStream?: NodeJS.WritableStream;
   /** The areas to register instead of all of them (tests build a bare skeleton or a test-only area). */
   areas?: Area[];
 }
@@ -74,16 +77,18 @@ function clientError(err: Error & { code?: string }, socket: import('node:net').
   );
 }
 
-export async function build({ handle, settings, logger = false, areas: only }: BuildOptions): Promise<FastifyInstance> {
+export async function build({ handle, settings, logger = false, logStream, areas: only }: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: logger
       ? {
-          // Paths only: a query may carry a token.
+          level: settings.logLevel,
+          ...(logStream ? { stream: logStream } : {}),
           serializers: {
             req: (req) => ({ method: req.method, url: String(req.url).split('?')[0], id: req.id }),
           },
         }
       : false,
+    disableRequestLogging: true,
     routerOptions: { ignoreDuplicateSlashes: true, ignoreTrailingSlash: true },
     bodyLimit: 1024 * 1024,
     trustProxy: false,
@@ -92,6 +97,7 @@ export async function build({ handle, settings, logger = false, areas: only }: B
     frameworkErrors: (_err, request, reply) => notFound(request, reply),
   });
 
+  if (logger) logRequests(app);
   await app.register(formbody);
   await app.register(rateLimit, {
     global: false,

@@ -95,6 +95,12 @@ describe('sendcode', () => {
     expect(r).toMatchObject({ code: 0, msg: '操作太频繁，请稍后再试' });
   });
 
+  it('sends one message for five taps at once, as two workers would see them', async () => {
+    const replies = await Promise.all(Array.from({ length: 5 }, () => s.call('sendcode', { mobile: NUM, event: 'mobilelogin' })));
+    expect(replies.filter((r) => r.code === 1)).toHaveLength(1);
+    expect(readOutbox(s.dataDir)).toHaveLength(1);
+  });
+
   it('binding a number needs a signed-in account', async () => {
     expect((await s.call('sendcode', { mobile: NUM, event: 'changemobile' })).code).toBe(401);
   });
