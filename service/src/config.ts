@@ -30,6 +30,10 @@ export interface Settings {
   logLevel: LogLevel;
   /** Worker processes `serve` runs, sharing the port and the database. */
   workers: number;
+  /** The log's file; empty means standard output. */
+  logFile: string;
+  /** Megabytes the log file may reach before it moves to `<file>.1`. */
+  logMaxMb: number;
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -88,5 +92,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     publicUrl: publicUrlSetting(env.PUBLIC_URL),
     logLevel: logLevelSetting(env.LOG_LEVEL),
     workers: countSetting(env, 'WORKERS', Math.min(os.availableParallelism(), 8), 1),
+    logFile: env.LOG_FILE ? resolvePath(env, env.LOG_FILE) : '',
+    logMaxMb: countSetting(env, 'LOG_MAX_MB', 100, 1),
   };
 }

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
@@ -10,6 +10,7 @@ import type { Db } from './db/connection';
 import type { Area, AreaDeps } from './http/area';
 import { checkSignedInRoutes } from './http/auth';
 import { logRequests } from './http/log';
+import { useSessionCache } from './http/sessions';
 import { NOT_BUILT, Refusal, SERVICE_FAULT, otherCode, refuse } from './http/envelope';
 import { account } from './account/routes';
 import { userArea } from './user/routes';
@@ -52,6 +53,8 @@ export interface BuildOptions {
   handle: Db;
   settings: Settings;
   logger?: boolean;
+  /** Keep sessions in memory (the service does; tests see the database directly). */
+  sessionCache?: boolean;
   /** Where the log goes when `logger` is on; stdout unless given. */
   logStream?: NodeJS.WritableStream;
   /** The areas to register instead of all of them (tests build a bare skeleton or a test-only area). */
@@ -77,7 +80,7 @@ function clientError(err: Error & { code?: string }, socket: import('node:net').
   );
 }
 
-export async function build({ handle, settings, logger = false, logStream, areas: only }: BuildOptions): Promise<FastifyInstance> {
+export async function build({ handle, settings, logger = false, logStream, sessionCache = false, areas: only }: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: logger
       ? {
@@ -88,7 +91,8 @@ export async function build({ handle, settings, logger = false, logStream, areas
           },
         }
       : false,
-    disableRequestLogging: true,
+    // Fastify's own two lines per request are replaced by one (http/log.ts).
+    logController: new LogController({ disableRequestLogging: true }),
     routerOptions: { ignoreDuplicateSlashes: true, ignoreTrailingSlash: true },
     bodyLimit: 1024 * 1024,
     trustProxy: false,
@@ -124,6 +128,7 @@ export async function build({ handle, settings, logger = false, logStream, areas
   // The trivial route every benchmark is measured against.
   app.get('/api/ping', async () => ({ code: 1, msg: 'ok', data: { pong: true } }));
 
+  if (sessionCache) useSessionCache(handle.db);
   checkSignedInRoutes(app, handle.db);
   const deps: AreaDeps = { db: handle.db, handle, settings };
   for (const area of only ?? areas) await app.register(async (scope) => area(scope, deps));

@@ -32,6 +32,7 @@ describe('settings', () => {
     [{ PUBLIC_URL: 'https://velomar.example/?a=1' }, /PUBLIC_URL/],
     [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
     [{ WORKERS: '0' }, /WORKERS/],
+    [{ LOG_MAX_MB: 'lots' }, /LOG_MAX_MB/],
   ])('refuses to start with %j, naming the setting', (env, name) => {
     expect(() => loadSettings(env)).toThrow(name);
   });

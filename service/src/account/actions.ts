@@ -4,6 +4,7 @@ import type { Database } from '../db/types';
 import { inTransaction } from '../db/transaction';
 import { now, openSession } from '../http/auth';
 import { refusal } from '../http/envelope';
+import { accountChanged } from '../http/sessions';
 import { checkCode, type CodeEvent } from './codes';
 import { LIMITS, type LimitRule, type RateLimiter } from './limits';
 import { hashPassword, isStrongPassword, verifyPassword, WEAK_PASSWORD } from './passwords';
@@ -157,6 +158,7 @@ export async function resetPassword(ctx: AccountContext, rawMobile: string, pass
     // Whoever knew the old password is signed out with it.
     await revokeAllSessions(trx, user.id);
   });
+  await accountChanged(ctx.db);
 }
 
 export async function bindMobile(ctx: AccountContext, user: UserRow, rawMobile: string, captcha: string) {
@@ -170,6 +172,7 @@ export async function bindMobile(ctx: AccountContext, user: UserRow, rawMobile: 
     if (await findUserByMobile(ctx.db, mobile)) throw refusal(MSG.boundElsewhere);
     throw e;
   }
+  await accountChanged(ctx.db);
 }
 
 /**

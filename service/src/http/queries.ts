@@ -91,3 +91,12 @@ export async function deleteLimit(db: Q, key: string) {
 export async function pruneLimits(db: Q, t: number) {
   await db.deleteFrom('limits').where('window_ends', '<=', t).where('next_at', '<=', t).execute();
 }
+
+export async function accountVersion(db: Q): Promise<number> {
+  const row = await db.selectFrom('account_version').select('version').where('id', '=', 1).executeTakeFirst();
+  return Number(row?.version ?? 0);
+}
+
+export async function bumpAccountVersion(db: Q): Promise<void> {
+  await db.updateTable('account_version').set((eb) => ({ version: eb('version', '+', 1) })).where('id', '=', 1).execute();
+}

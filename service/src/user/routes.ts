@@ -22,6 +22,7 @@ import {
 } from './queries';
 import { UPLOAD_LIMITS, readImage, storeImage } from './uploads';
 import { dbLimiter } from '../http/limits';
+import { accountChanged } from '../http/sessions';
 
 /** The signed-in user's own things: the card, the profile, pictures, favourites, sign-out and deletion. */
 export const userArea: Area = async (app, { db, settings }) => {
@@ -44,6 +45,7 @@ export const userArea: Area = async (app, { db, settings }) => {
       avatar = uploadPath(name);
     }
     await updateProfile(db, user.id, { ...texts, avatar });
+    await accountChanged(db);
     return ok(null, '修改成功');
   });
 
