@@ -24,6 +24,7 @@ import type { User } from '../src/http/auth';
 import { plannerCases, plannerMeasures } from './planner';
 import { referenceCases, referenceMeasures } from './reference';
 import { cacheMeasures } from './cache';
+import { loadMeasures } from './load';
 
 export interface BenchContext {
   app: FastifyInstance;
@@ -93,4 +94,5 @@ export const measures: BenchMeasure[] = [
   ...plannerMeasures,
   ...referenceMeasures,
   ...cacheMeasures,
+  ...loadMeasures,
 ];
