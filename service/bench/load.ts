@@ -85,6 +85,18 @@ async function startService(ctx: BenchContext, port: number) {
   };
 }
 
+/** The slowest reply per path as the service timed it, from its request lines. */
+function slowestLogged(file: string): string {
+  if (!fs.existsSync(file)) return 'no log';
+  const worst = new Map<string, number>();
+  for (const line of fs.readFileSync(file, 'utf8').split('\n')) {
+    if (!line.includes('"msg":"request"')) continue;
+    const r = JSON.parse(line) as { url: string; ms: number };
+    worst.set(r.url, Math.max(worst.get(r.url) ?? 0, r.ms));
+  }
+  return [...worst].map(([u, ms]) => `${u.split('/').pop()} ${ms} ms`).join(', ');
+}
+
 const fmt = (r: Awaited<ReturnType<typeof autocannon>>) =>
   `${Math.round(r.requests.average)} req/s, p50 ${r.latency.p50} ms, p99 ${r.latency.p99} ms, ${r.timeouts} timeouts, ${r.errors} errors, ${r.non2xx} non-2xx`;
 
@@ -119,9 +131,11 @@ export const loadMeasures: BenchMeasure[] = [
         const ping = await autocannon({ ...shape, url: `${base}/api/ping` });
         const mix = await autocannon({ ...shape, url: base, setupClient: path.join(here, 'load-client.cjs') });
         const logMb = fs.existsSync(service.log) ? (fs.statSync(service.log).size / 1024 / 1024).toFixed(1) : '0';
+        const slowest = slowestLogged(service.log);
         return (
           `\n  ${service.workers} workers; ping: ${fmt(ping)}` +
-          `\n  mix:  ${fmt(mix)}; ${(mix.requests.average / ping.requests.average).toFixed(2)} of ping; log ${logMb} MB`
+          `\n  mix:  ${fmt(mix)}; ${(mix.requests.average / ping.requests.average).toFixed(2)} of ping; log ${logMb} MB` +
+          `\n  slowest in the service's own log: ${slowest}`
         );
       } finally {
         await service.stop();

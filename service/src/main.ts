@@ -20,6 +20,8 @@ export function openConfiguredDb(settings: Settings) {
   });
 }
 
+const LISTEN_BACKLOG = 4096;
+
 /** Migrates and seeds once, before any worker opens the database. */
 async function prepare(settings: Settings): Promise<boolean> {
   const handle = await openConfiguredDb(settings);
@@ -48,7 +50,9 @@ async function serveHere(settings: Settings) {
   };
   process.on('SIGINT', close);
   process.on('SIGTERM', close);
-  await app.listen({ host: settings.host, port: settings.port });
+  // A rush opens hundreds of connections at once: past Node's default queue of 511
+  // the kernel drops the surplus, and each waits out a retransmit of seconds.
+  await app.listen({ host: settings.host, port: settings.port, backlog: LISTEN_BACKLOG });
 }
 
 async function serve(settings: Settings) {
