@@ -11,6 +11,7 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 // happy-dom with a `@vitest-environment happy-dom` comment.
 export default defineConfig({
   // Views resolve Vant's tags and the shared controls as the build does; styles stay out.
+  // Pictures are addressed by path (`/static/...`), as in the build.
   plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), Components({ dts: false, dirs: ['src/components'], resolvers: [VantResolver({ importStyle: false })] })],
   resolve: {
     alias: {

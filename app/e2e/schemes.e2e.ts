@@ -1,8 +1,8 @@
-import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { journeyRig, repoRoot, shotsDir, signedInPage, stackOf, waitForTop } from './support';
+import { answerAsTeacher } from './staff';
+import { journeyRig, shotsDir, signedInPage, stackOf, waitForTop } from './support';
 
 const rig = journeyRig();
 
@@ -83,12 +83,7 @@ describe('the road of one scheme', () => {
     await expect.poll(() => card.locator('.label').textContent()).toBe('已提交');
     await shot(page, 'scheme-list-submitted');
 
-    // The teachers answer from the command line until the console exists.
-    execFileSync('npx', ['tsx', 'service/src/main.ts', 'feedback', String(id), '第三志愿选择了不服从调剂，建议改为服从调剂。'], {
-      cwd: repoRoot,
-      env: { ...process.env, DATA_DIR: rig.service.dataDir },
-      stdio: 'pipe',
-    });
+    await answerAsTeacher(rig.service, id, '第三志愿选择了不服从调剂，建议改为服从调剂。');
     await page.reload();
     await waitForTop(page, 'pages/mine/programme/programme');
     await card.locator('.action', { hasText: '查看反馈' }).click();

@@ -14,7 +14,7 @@ import { createApi, SIGN_IN_PAGE } from './runtime/api';
 import type { Config } from './runtime/config';
 import type { PageContext } from './runtime/page';
 import type { Runtime } from './runtime/runtime';
-import './runtime/socket';
+import { ensureSocket } from './runtime/socket';
 
 export interface RuntimeOptions {
   config: Config;
@@ -76,6 +76,8 @@ function signedIn(runtime: Runtime): boolean {
  */
 export function launch(runtime: Runtime, address?: Destination | null): Promise<boolean> {
   if (!signedIn(runtime)) return runtime.stack.reLaunch(SIGN_IN_PAGE);
+  // A stored token is a signed-in user: the chat connection opens with the app.
+  ensureSocket(runtime);
   const target = address && runtime.stack.pageOf(address) ? address : `/${ENTRY_PAGE}`;
   return runtime.stack.reLaunch(target);
 }
@@ -83,5 +85,6 @@ export function launch(runtime: Runtime, address?: Destination | null): Promise<
 /** The app returned to the foreground. */
 export function appShown(runtime: Runtime): Promise<unknown> {
   if (!signedIn(runtime)) return runtime.stack.reLaunch(SIGN_IN_PAGE);
+  ensureSocket(runtime);
   return runtime.stack.appShow();
 }

@@ -49,7 +49,7 @@ export const operations = {
   getSchoolRecruit: post('/api/common/getSchoolRecruit', ['school_id']),
   getSpecialtygrade: post('/api/common/getSpecialtygrade', ['school_id']),
   getEnrollPro: post('/api/common/getEnrollPro', ['school_id', 'gradation']),
-  getFenDuan: post('/api/common/getFenDuan', ['province']),
+  getFenDuan: post('/api/common/getFenDuan', ['province', 'year', 'type']),
   getSpecialtyCategory: post('/api/common/getSpecialtyCategory', ['gradation']),
   getCategoryInfo: post('/api/common/getCategoryInfo', ['category_id']),
   getZsYx: post('/api/common/getZsYx', ['search', 'page', 'type']),
@@ -74,6 +74,8 @@ export const operations = {
   // Sign-out ends the session on the service too, so a copied token stops working.
   logout: post('/api/user/logout', []),
   deleteAccount: post('/api/user/deleteAccount', []),
+  // The candidate's recent chat, so answers that came while the chat screen was closed are not lost.
+  getChatHistory: post('/addons/fastchat/index/history', ['limit']),
 } as const satisfies Record<string, OperationDef>;
 
 export type OperationName = keyof typeof operations;

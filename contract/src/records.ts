@@ -49,6 +49,8 @@ export interface GaokaoInfo {
   SchoolType: NamedId[];
   label0: NamedId[];
   label1: NamedId[];
+  /** 1 when `mingci` is read from a score-rank table older than the candidates' year: shown as "位次为估算". */
+  mingci_estimated?: number;
 }
 
 /** A row of `getBatch`. */
@@ -222,4 +224,122 @@ export interface SchemeReport {
       minimum: Array<{ year: number | string; min_num: number | string; min_ranking: number | string }>;
     };
   }>;
+}
+
+/** Connection data of the chat socket (`data` of `initialize`). */
+export interface ChatConnection {
+  token_list: { fastchat_token: string };
+  wss_switch: number;
+  websocket_port: number;
+}
+
+/** An answer as the chat socket delivers it (`data` of a "message" frame). */
+export interface ServiceMessage {
+  /** The conversation; sent back as `session_id`. */
+  id: number | string;
+  avatar: string;
+  nickname: string;
+  service: string;
+  message: string;
+  message_id?: number;
+  time?: number;
+  automatic?: boolean;
+}
+
+/** One message of the candidate's chat history, oldest first. */
+export interface ChatHistoryItem {
+  id: number;
+  from: 'user' | 'agent' | 'auto';
+  message: string;
+  time: number;
+  nickname: string;
+  service: string;
+  avatar: string;
+}
+
+export interface ChatHistory {
+  session_id: number;
+  list: ChatHistoryItem[];
+}
+
+/** One milestone of a school's history; `yeartime` is a Unix time in seconds (negative before 1970). */
+export interface HistoryEvent {
+  yeartime: number | string;
+  name: string;
+  wrappertext?: string;
+  index?: number;
+  activity?: number;
+}
+
+/** A row of a two-column strength or advantage table. */
+export interface ZongheRow {
+  title: string;
+  intro: number | string;
+}
+
+/** One entry of `zonghe1` (strength) or `zonghe2` (advantage): `type` 0 a table, 1 a text. */
+export interface ZongheItem {
+  title: string;
+  type: number;
+  t1?: string;
+  t2?: string;
+  val1?: ZongheRow[];
+  val?: string;
+  /** 1 when the school detail lists the entry too. */
+  is?: number;
+}
+
+/** The `data` of `getSchoolInfo`; any member may be missing or empty. */
+export interface SchoolInfo {
+  id?: number;
+  name?: string;
+  images?: string;
+  logo_image?: string;
+  background_image?: string;
+  province?: string;
+  gradation_txt?: string;
+  schooltype?: string;
+  nature_txt?: string;
+  subjection?: string;
+  sbgj?: string;
+  label_list?: NamedId[];
+  bio?: string;
+  lishi?: string;
+  history?: HistoryEvent[];
+  zonghe1?: ZongheItem[];
+  zonghe2?: ZongheItem[];
+  /** Four groups in fixed order: campus, canteen, dormitory, clubs. */
+  photo?: Array<Array<{ image: string }>>;
+  faculty?: string;
+  url?: string;
+  phone?: string;
+  /** 1 when the signed-in user has starred the school. */
+  collect?: number;
+}
+
+/** A major's line of `getSpecialtygrade` (the `data` of a year-and-batch group). */
+export interface MajorLineRow {
+  zyname: string;
+  min_num: number | string;
+  min_ranking: number | string;
+}
+
+/** A row of the enrolment plan of `getSchoolRecruit`. */
+export interface RecruitRow {
+  zyname: string;
+  pici_txt: string;
+  dm1: string;
+  dm2: string;
+  num: number | string;
+  length: string | number | null;
+  schooling: string;
+}
+
+/** The `data` of `getSchoolRecruit`. */
+export interface SchoolRecruitReply {
+  year: number | null;
+  SchoolRecruit: RecruitRow[];
+  recruit: Array<{ year: number; MaxNum: number }>;
+  /** The school's own lowest scores and ranks for the candidate's track, newest year first. */
+  minimum: MinimumYear[];
 }

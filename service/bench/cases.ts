@@ -24,6 +24,8 @@ import type { User } from '../src/http/auth';
 import { plannerCases, plannerMeasures } from './planner';
 import { referenceCases, referenceMeasures } from './reference';
 import { cacheMeasures } from './cache';
+import { findingCases } from './finding';
+import { chatMeasures } from './chat';
 import { loadMeasures } from './load';
 
 export interface BenchContext {
@@ -77,6 +79,7 @@ export const cases: BenchCase[] = [
   },
   ...plannerCases,
   ...referenceCases,
+  ...findingCases,
 ];
 
 export const measures: BenchMeasure[] = [
@@ -94,5 +97,6 @@ export const measures: BenchMeasure[] = [
   ...plannerMeasures,
   ...referenceMeasures,
   ...cacheMeasures,
+  ...chatMeasures,
   ...loadMeasures,
 ];

@@ -129,6 +129,8 @@ export const loadMeasures: BenchMeasure[] = [
         const shape = { connections: CONNECTIONS, duration: SECONDS, workers: 4, timeout: 10 };
         await autocannon({ ...shape, url: `${base}/api/ping`, duration: 2 });
         const ping = await autocannon({ ...shape, url: `${base}/api/ping` });
+        // Each worker fills its read cache first, as a service that has run a while has.
+        await autocannon({ ...shape, url: base, setupClient: path.join(here, 'load-client.cjs'), duration: 3 });
         const mix = await autocannon({ ...shape, url: base, setupClient: path.join(here, 'load-client.cjs') });
         const logMb = fs.existsSync(service.log) ? (fs.statSync(service.log).size / 1024 / 1024).toFixed(1) : '0';
         const slowest = slowestLogged(service.log);

@@ -1,7 +1,8 @@
 /** The planner's hot path: a rated list of the largest batch, and the rating alone. */
 import type { BenchCase, BenchContext, BenchMeasure } from './cases';
 import { seedIfEmpty } from '../src/demo/load';
-import { calibrate, calibrationReport } from '../src/planner/calibration';
+import { calibrate, calibrationReport, fitReport } from '../src/planner/calibration';
+import { recomputeRatings } from '../src/schools/ratings';
 import { batchUnits } from '../src/planner/batch-units';
 import { listOf, rate } from '../src/planner/rated-list';
 import { parseListQuery, schoolList } from '../src/planner/school-list';
@@ -11,7 +12,7 @@ const SCIENCE = 1;
 const SCORE = 560;
 
 /** The demo set once, and the batch with the most schools. */
-async function largestBatch(ctx: BenchContext) {
+export async function largestBatch(ctx: BenchContext) {
   await seedIfEmpty(ctx.handle);
   const rows = await ctx.db
     .selectFrom('units')
@@ -23,7 +24,27 @@ async function largestBatch(ctx: BenchContext) {
   return { level: top.level, name: top.name, schools: Number(top.n) };
 }
 
+/** A school the planner rates 稳 for the candidate, in the candidate's own batch. */
+async function steadySchool(ctx: BenchContext, token: string): Promise<number> {
+  const r = await ctx.app.inject({
+    method: 'POST',
+    url: '/api/common/getSchoolOk',
+    payload: 'probability=3&px=0&page=1&pici=&level=',
+    headers: { token, 'content-type': 'application/x-www-form-urlencoded' },
+  });
+  return (r.json() as { data: { data: { id: number }[] } }).data.data[0].id;
+}
+
 export const plannerCases: BenchCase[] = [
+  {
+    name: 'getEnrollPro, a 稳 school for 560 science',
+    path: '/api/common/getEnrollPro',
+    setup: async (ctx) => {
+      await seedIfEmpty(ctx.handle);
+      const { token } = await ctx.signIn({ subject_type: SCIENCE, performance: SCORE });
+      return { headers: { token }, body: { school_id: await steadySchool(ctx, token), gradation: '' } };
+    },
+  },
   {
     name: 'getSchoolOk, largest demo batch, page 1',
     path: '/api/common/getSchoolOk',
@@ -73,11 +94,15 @@ export const plannerMeasures: BenchMeasure[] = [
     },
   },
   {
-    name: 'chance calibration, held-out demo year',
-    run: async () => `\n${calibrationReport(calibrate())}`,
+    name: 'admission model fitted on the demo set',
+    run: async (ctx) => {
+      await seedIfEmpty(ctx.handle);
+      const r = await recomputeRatings(ctx.db);
+      return `${r.ratings} units rated in ${r.ms} ms (within the seed's and each import's transaction)\n${fitReport(r.fits)}`;
+    },
   },
   {
-    name: 'chance calibration, 20 simulated years',
-    run: async () => `\n${calibrationReport(calibrate({ years: Array.from({ length: 20 }, (_, i) => 2023 + i), scoreStep: 10 }))}`,
+    name: 'chance calibration, 20 held-out years of 5 seeds of the demo process',
+    run: async () => `\n${calibrationReport(calibrate({ seeds: [1, 2, 3, 4, 5], blocks: 20, scale: 0.1, scoreStep: 10 }))}`,
   },
 ];

@@ -27,14 +27,58 @@ export const referenceCases: BenchCase[] = [
     setup: async (ctx) => void (await demo(ctx)),
   },
   {
+    // As the app asks: with a token, so the user's star is looked up too.
+    name: 'getSchoolInfo, signed in',
+    path: '/api/common/getSchoolInfo',
+    body: { school_id: 25 },
+    setup: async (ctx) => {
+      await demo(ctx);
+      return { headers: { token: (await ctx.signIn()).token } };
+    },
+  },
+  {
     name: 'getFenDuan (three years, both tracks)',
     path: '/api/common/getFenDuan',
     body: { province: '云南' },
     setup: async (ctx) => void (await demo(ctx)),
   },
+  // As a browser asks: the kept brotli form of the whole table.
+  {
+    name: 'getFenDuan (three years, both tracks), br',
+    path: '/api/common/getFenDuan',
+    body: { province: '云南' },
+    headers: { 'accept-encoding': 'gzip, deflate, br' },
+    setup: async (ctx) => void (await demo(ctx)),
+  },
+  // What the score-rank screen asks for: one year and track.
+  {
+    name: 'getFenDuan (2022 science), br',
+    path: '/api/common/getFenDuan',
+    body: { province: '云南', year: 2022, type: 1 },
+    headers: { 'accept-encoding': 'gzip, deflate, br' },
+    setup: async (ctx) => void (await demo(ctx)),
+  },
 ];
 
+/** Bytes on the wire of one reply, plain and in each encoding. */
+async function replyBytes(ctx: BenchContext, payload: string): Promise<string> {
+  await demo(ctx);
+  const sizes: string[] = [];
+  for (const enc of ['', 'gzip', 'br']) {
+    const r = await ctx.app.inject({
+      method: 'POST',
+      url: '/api/common/getFenDuan',
+      payload,
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...(enc ? { 'accept-encoding': enc } : {}) },
+    });
+    sizes.push(`${enc || 'plain'} ${(r.rawPayload.length / 1024).toFixed(1)} KB`);
+  }
+  return sizes.join(', ');
+}
+
 export const referenceMeasures: BenchMeasure[] = [
+  { name: 'getFenDuan bytes, every year and track', run: (ctx) => replyBytes(ctx, 'province=%E4%BA%91%E5%8D%97') },
+  { name: 'getFenDuan bytes, 2022 science', run: (ctx) => replyBytes(ctx, 'province=%E4%BA%91%E5%8D%97&year=2022&type=1') },
   {
     name: 'load the whole demo set into an empty SQLite file',
     run: async (ctx) => {

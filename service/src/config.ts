@@ -17,6 +17,8 @@ export interface Settings {
   appDist: string;
   /** Days a sign-in stays valid. */
   sessionDays: number;
+  /** The built console, served at `/console/`. */
+  consoleDist?: string;
   /** Seconds before a number may be sent another code. */
   codeResendSeconds: number;
   /** Code requests one address may make in an hour, across numbers. */
@@ -94,5 +96,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     workers: countSetting(env, 'WORKERS', Math.min(os.availableParallelism(), 8), 1),
     logFile: env.LOG_FILE ? resolvePath(env, env.LOG_FILE) : '',
     logMaxMb: countSetting(env, 'LOG_MAX_MB', 100, 1),
+    consoleDist: env.CONSOLE_DIST ? resolvePath(env, env.CONSOLE_DIST) : path.join(repoRoot, 'console', 'dist'),
   };
 }

@@ -10,7 +10,7 @@ import { isSeeded, seedIfEmpty } from './demo/load';
 import { importFile } from './importer/run';
 import { KINDS } from './importer/kinds';
 import { printOutbox } from './account/sms';
-import { feedbackCommand } from './schemes/feedback';
+import { staffCommand } from './staff/command';
 
 /** The database the settings name: PostgreSQL when DATABASE_URL is set, else the SQLite file. */
 export function openConfiguredDb(settings: Settings) {
@@ -142,7 +142,7 @@ const commands: Record<string, (settings: Settings, args: string[]) => Promise<v
   seed: (s) => seed(s),
   import: (s, args) => runImport(s, args),
   outbox: async (s, args) => printOutbox(s.dataDir, args[0]),
-  feedback: async (s, args) => feedbackCommand(() => openConfiguredDb(s), args),
+  staff: async (s, args) => staffCommand(() => openConfiguredDb(s), args),
 };
 
 async function main() {

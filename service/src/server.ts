@@ -5,13 +5,14 @@ import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { operations, type OperationName } from '@velomar/contract';
-import type { Settings } from './config';
+import { repoRoot, type Settings } from './config';
 import type { Db } from './db/connection';
 import type { Area, AreaDeps } from './http/area';
 import { checkSignedInRoutes } from './http/auth';
 import { logRequests } from './http/log';
 import { useSessionCache } from './http/sessions';
 import { NOT_BUILT, Refusal, SERVICE_FAULT, otherCode, refuse } from './http/envelope';
+import { registerCompression } from './http/compress';
 import { account } from './account/routes';
 import { userArea } from './user/routes';
 import { planner } from './planner/routes';
@@ -20,9 +21,13 @@ import { content } from './content/routes';
 import { schools } from './schools/routes';
 import { majors } from './majors/routes';
 import { schemes } from './schemes/routes';
+import { searchArea } from './search/routes';
+import { staffArea } from './staff/routes';
+import { chatAgents } from './staff/sessions';
+import { chatArea, type ChatOptions } from './chat/routes';
 
 /** The areas of the service; each registers its own operations. */
-const areas: Area[] = [account, userArea, planner, reference, content, schools, majors, schemes];
+const areas: Area[] = [account, userArea, planner, reference, content, schools, majors, schemes, searchArea, staffArea];
 
 const DOT_SEGMENT = /(^|[/\\])\.\.([/\\]|$)/;
 
@@ -59,13 +64,15 @@ export interface BuildOptions {
   logStream?: NodeJS.WritableStream;
   /** The areas to register instead of all of them (tests build a bare skeleton or a test-only area). */
   areas?: Area[];
+  /** The chat host's seams: who is an agent (nobody unless given). */
+  chat?: ChatOptions;
 }
 
 export const TOO_MANY = '操作太频繁，请稍后再试';
 export const NO_OPERATION = '接口不存在';
 
 /** The service's own paths, in any letter case: what is not found there is answered with an envelope. */
-const API_PATH = /^\/+(api|addons)\//i;
+const API_PATH = /^\/+(api|addons|staff\/api)\//i;
 
 /**
  * A request Node could not read (an over-long address or header, a broken request
@@ -80,7 +87,7 @@ function clientError(err: Error & { code?: string }, socket: import('node:net').
   );
 }
 
-export async function build({ handle, settings, logger = false, logStream, sessionCache = false, areas: only }: BuildOptions): Promise<FastifyInstance> {
+export async function build({ handle, settings, logger = false, logStream, sessionCache = false, areas: only, chat }: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: logger
       ? {
@@ -103,6 +110,8 @@ export async function build({ handle, settings, logger = false, logStream, sessi
 
   if (logger) logRequests(app);
   await app.register(formbody);
+  // Before every route: operations, uploads and the app's files all go out compressed.
+  registerCompression(app);
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: (_req, ctx) => ({ statusCode: ctx.statusCode, message: TOO_MANY }),
@@ -131,7 +140,9 @@ export async function build({ handle, settings, logger = false, logStream, sessi
   if (sessionCache) useSessionCache(handle.db);
   checkSignedInRoutes(app, handle.db);
   const deps: AreaDeps = { db: handle.db, handle, settings };
-  for (const area of only ?? areas) await app.register(async (scope) => area(scope, deps));
+  // Agents are the staff members whose console session says so, unless a test passes its own check.
+  const agents = { ...chat, authenticateAgent: chat?.authenticateAgent ?? chatAgents(handle.db) };
+  for (const area of only ?? [...areas, chatArea(agents)]) await app.register(async (scope) => area(scope, deps));
 
   // Operations no area answers yet still answer an envelope, never silence.
   for (const name of Object.keys(operations) as OperationName[]) {
@@ -154,6 +165,33 @@ export async function build({ handle, settings, logger = false, logStream, sessi
     // Users' files are shown as what their name says, never sniffed into a page.
     setHeaders: (res) => res.setHeader('X-Content-Type-Options', 'nosniff'),
   });
+
+  // The console: its own pages, never framed by another site.
+  const consoleDist = settings.consoleDist ?? path.join(repoRoot, 'console', 'dist');
+  if (fs.existsSync(path.join(consoleDist, 'index.html'))) {
+    await app.register(fastifyStatic, {
+      root: consoleDist,
+      prefix: '/console/',
+      decorateReply: false,
+      index: false,
+      setHeaders: (res) => {
+        res.setHeader('X-Frame-Options', 'DENY');
+        res.setHeader('X-Content-Type-Options', 'nosniff');
+      },
+    });
+    // The console's one page; its screens are addressed after the '#'.
+    app.get('/console/', async (_req, reply) =>
+      reply
+        .header('X-Frame-Options', 'DENY')
+        .header('Cache-Control', 'no-cache')
+        .type('text/html; charset=utf-8')
+        .send(await fs.promises.readFile(path.join(consoleDist, 'index.html'))),
+    );
+  } else {
+    app.get('/console/', async (_req, reply) =>
+      reply.type('text/plain; charset=utf-8').send('The console is not built yet: run `npm run build`.'),
+    );
+  }
 
   if (fs.existsSync(path.join(settings.appDist, 'index.html'))) {
     await app.register(fastifyStatic, { root: settings.appDist, prefix: '/', wildcard: true });

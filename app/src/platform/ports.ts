@@ -49,6 +49,8 @@ export interface SoundPort {
 export interface SocketHandlers {
   open?(): void;
   message?(data: string): void;
+  /** The connection failed (refused, dropped); `close` follows. */
+  error?(): void;
   /** The connection ended, by either side or by failure. */
   close?(): void;
 }

@@ -11,7 +11,15 @@ export const STORAGE_PREFIX = 'velomar:';
  * there is no removal of single keys, only `clear`.
  */
 export class SessionStore {
+  private readonly clearListeners = new Set<() => void>();
+
   constructor(private readonly port: KeyValuePort) {}
+
+  /** Calls back after every `clear` (sign-out, account deletion, session end); returns the unsubscribe. */
+  onClear(listener: () => void): () => void {
+    this.clearListeners.add(listener);
+    return () => void this.clearListeners.delete(listener);
+  }
 
   get(key: string): StoredValue {
     const raw = this.port.getItem(STORAGE_PREFIX + key);
@@ -38,6 +46,7 @@ export class SessionStore {
     for (const key of this.port.keys()) {
       if (key.startsWith(STORAGE_PREFIX)) this.port.removeItem(key);
     }
+    for (const listener of [...this.clearListeners]) listener();
   }
 }
 

@@ -59,7 +59,10 @@ export interface ChatHostApi {
   delScheme(fields: { scheme_id: string | number }): Promise<HttpReply>;
   /** One file in the part named "file"; resolves with the parsed JSON body. */
   upload(file: Blob, fileName?: string): Promise<UploadReply>;
-  /** Connection data for the chat socket; resolves when any reply arrives. */
+  /**
+   * Connection data for the chat socket; resolves when any reply arrives and, unlike the
+   * other two, fails when none does, so the connection can try again at once.
+   */
   initialize(fields?: { modulename?: string; token?: string }): Promise<HttpReply>;
 }
 
@@ -260,7 +263,7 @@ function chatHost(deps: ApiDeps, w: Wire): ChatHostApi {
       }),
     initialize: (fields = {}) => {
       const query = formEncode({ modulename: fields.modulename ?? 'index', token: fields.token ?? store.getText('token') });
-      return direct({
+      return request(http, clock, {
         url: `${config.chatHost}${chatHostCalls.initialize.path}?${query}`,
         method: 'GET',
         headers: w.headers(),

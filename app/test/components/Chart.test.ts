@@ -2,7 +2,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import Chart from '@/components/chart/Chart.vue';
-import { chartOption, type ChartSettings } from '@/components/chart/options';
+import { CHART_COLORS, chartOption, type ChartSettings } from '@/components/chart/options';
 import { VISIBILITY } from '@/platform/ports';
 import { FakePorts } from '@test/fakePorts';
 
@@ -74,5 +74,18 @@ describe('chart settings', () => {
   it('ranks may run downwards; the unit reaches the axis', () => {
     const option = chartOption({ kind: 'line', ...two, unit: '名', inverse: true }) as Opt;
     expect(option.yAxis).toMatchObject({ inverse: true, axisLabel: { formatter: '{value}名' } });
+  });
+
+  it('one colour, values over the points, a cross-hair and whole ticks when asked; an area rises from zero', () => {
+    const asked = chartOption({ kind: 'area', ...two, color: '#0989E7', pointLabels: true, crosshair: true }) as Opt & Record<string, any>;
+    expect(asked.color).toEqual(['#0989E7']);
+    expect(asked.series[0]).toMatchObject({ label: { show: true, position: 'top' }, emphasis: { focus: 'series' } });
+    expect(asked.tooltip).toMatchObject({ trigger: 'axis', axisPointer: { type: 'cross' } });
+    expect(chartOption({ kind: 'area', ...two, whole: true }).yAxis).toMatchObject({ scale: false, minInterval: 1 });
+    expect((chartOption({ kind: 'area', ...two, areaOpacity: 1 }) as Opt).series[0]).toMatchObject({ areaStyle: { opacity: 1 } });
+    expect(chartOption({ kind: 'line', ...two }).yAxis).toMatchObject({ scale: true, minInterval: undefined });
+    const plain = chartOption({ kind: 'area', ...two }) as Opt & Record<string, any>;
+    expect(plain.color).toEqual(CHART_COLORS);
+    expect([plain.series[0].label, plain.tooltip.axisPointer]).toEqual([undefined, undefined]);
   });
 });

@@ -39,6 +39,21 @@ export class FakeSocket implements SocketConnection {
   receive(data: string): void {
     if (!this.closed) this.handlers.message?.(data);
   }
+
+  /** The connection fails: an error, then the close. */
+  fail(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.handlers.error?.();
+    this.handlers.close?.();
+  }
+
+  /** The far side ends the connection cleanly. */
+  hangUp(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.handlers.close?.();
+  }
 }
 
 export class FakePorts implements DevicePorts {

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { GaokaoInfo } from '@velomar/contract';
 import type { Database } from '../db/types';
 import type { UserRow } from './queries';
-import { batchOf, rankOf } from '../reference/lookups';
+import { batchOf, rankReading } from '../reference/lookups';
 import { schoolLabels, schoolTypes, tiersOf } from '../reference/queries';
 
 export const TRACK_TXT: Record<number, string> = { 0: '文科', 1: '理科' };
@@ -28,20 +28,21 @@ export async function homeOf(db: Kysely<Database>, user: UserRow): Promise<Gaoka
   const score = user.performance ?? 0;
 
   const [mingci, batch, tiers, types, label0, label1] = await Promise.all([
-    hasProfile ? rankOf(db, track, score) : Promise.resolve(null),
+    hasProfile ? rankReading(db, track, score) : Promise.resolve(null),
     hasProfile ? batchOf(db, track, score) : Promise.resolve(undefined),
     tiersOf(db, track),
     schoolTypes(db),
     schoolLabels(db, 1),
     schoolLabels(db, 2),
   ]);
-  const rank = mingci ?? 0;
+  const rank = mingci?.rank ?? 0;
 
   return {
     type: hasProfile ? track : '',
     type_txt: hasProfile ? (TRACK_TXT[track] ?? '') : '',
     performance: hasProfile ? score : '',
     mingci: rank,
+    mingci_estimated: mingci?.estimated ? 1 : 0,
     level: batch?.level ?? '',
     level_txt: batch?.name ?? (hasProfile ? BELOW_LINES : ''),
     gradation_txt: batch ? gradationOf(batch.name) : hasProfile ? BELOW_LINES : '',

@@ -1,4 +1,7 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import type { FastifyReply } from 'fastify';
+import { repoRoot } from '../config';
 import type { Area } from '../http/area';
 import { ok, refuse } from '../http/envelope';
 import { intField, pageField, textField } from '../http/fields';
@@ -101,6 +104,12 @@ export const content: Area = (app, { db }) => {
   });
 
   app.get('/media/qrcode.svg', async (_req, reply) => svg(reply, qrSvg('velomar')));
+
+  // The chat host's placeholder logo, which the finder shows for a school without one.
+  const placeholder = fs.readFileSync(path.join(repoRoot, 'service', 'assets', 'img', 'qrcode.png'));
+  app.get('/assets/img/qrcode.png', async (_req, reply) =>
+    reply.type('image/png').header('cache-control', 'public, max-age=86400').send(placeholder),
+  );
 
   app.get<{ Params: { file: string } }>('/media/word/:file', async (req, reply) => {
     const m = /^(\d+)(-preview)?\.svg$/.exec(req.params.file);

@@ -10,7 +10,12 @@ class ListProvider implements MigrationProvider {
 }
 
 export async function migrateToLatest(handle: Db): Promise<void> {
-  const migrator = new Migrator({ db: handle.db, provider: new ListProvider(migrations(handle.dialect)) });
+  // Numbers are handed out ahead of time, so a lower one may land after a higher one has run.
+  const migrator = new Migrator({
+    db: handle.db,
+    provider: new ListProvider(migrations(handle.dialect)),
+    allowUnorderedMigrations: true,
+  });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {

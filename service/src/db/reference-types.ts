@@ -167,6 +167,15 @@ export interface UnitRatingsTable {
   /** Spread on the log scale. */
   spread: number;
   years: number;
+  /** Degrees of freedom of the predictive Student-t; null for the normal. */
+  tail: number | null;
+}
+
+/** A fitted model: per batch and track, and at level 0 the track's score-rank drift (JSON). */
+export interface ModelFitsTable {
+  track: number;
+  level: number;
+  fit: string;
 }
 
 /** Majors a school teaches (not only those it recruits for in Yunnan). */
@@ -272,6 +281,7 @@ export interface ReferenceTables {
   unit_majors: UnitMajorsTable;
   major_lines: MajorLinesTable;
   unit_ratings: UnitRatingsTable;
+  model_fits: ModelFitsTable;
   school_majors: SchoolMajorsTable;
   major_nodes: MajorNodesTable;
   major_profiles: MajorProfilesTable;

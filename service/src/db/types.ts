@@ -14,6 +14,8 @@ export interface UsersTable {
   performance: number | null;
   created_at: number;
   updated_at: number;
+  /** 1 when the support desk has switched the account off. */
+  disabled: Generated<number>;
 }
 
 export interface SessionsTable {
@@ -82,6 +84,9 @@ export interface SchemesTable {
   feedback: Generated<string>;
   created_at: number;
   updated_at: number;
+  submitted_at?: number | null;
+  answered_at?: number | null;
+  answered_by?: number | null;
 }
 
 export interface SchemeSchoolsTable {
@@ -125,5 +130,113 @@ export interface LimitTables {
   account_version: DataVersionTable;
 }
 
+/** A school search of one user (the search screen's history). */
+export interface SearchLogTable {
+  id: Generated<number>;
+  user_id: number;
+  txt: string;
+  created_at: number;
+}
+
+export interface SearchLogTables {
+  search_log: SearchLogTable;
+}
+
+export type ChatState = 'auto' | 'waiting' | 'open' | 'closed';
+export type ChatSender = 'user' | 'agent' | 'auto';
+
+export interface ChatConversationsTable {
+  id: Generated<number>;
+  user_id: number;
+  state: Generated<ChatState>;
+  agent_id: number | null;
+  agent_name: Generated<string>;
+  queued_at: number | null;
+  last_at: number;
+  created_at: number;
+}
+
+export interface ChatMessagesTable {
+  id: Generated<number>;
+  conversation_id: number;
+  sender: ChatSender;
+  agent_id: number | null;
+  agent_name: Generated<string>;
+  body: string;
+  is_read: Generated<number>;
+  created_at: number;
+}
+
+export interface ChatTokensTable {
+  id: Generated<number>;
+  user_id: number;
+  token_hash: string;
+  expires_at: number;
+}
+
+export interface ChatTables {
+  chat_conversations: ChatConversationsTable;
+  chat_messages: ChatMessagesTable;
+  chat_tokens: ChatTokensTable;
+}
+
+export interface StaffTable {
+  id: Generated<number>;
+  name: string;
+  role: string;
+  password_hash: string;
+  must_change: Generated<number>;
+  disabled: Generated<number>;
+  failed_count: Generated<number>;
+  locked_until: Generated<number>;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface StaffSessionsTable {
+  id: Generated<number>;
+  staff_id: number;
+  token_hash: string;
+  created_at: number;
+  seen_at: number;
+}
+
+export interface StaffAuditTable {
+  id: Generated<number>;
+  staff_id: number | null;
+  staff_name: string;
+  action: string;
+  target: Generated<string>;
+  detail: Generated<string>;
+  created_at: number;
+}
+
+export interface SchemeClaimsTable {
+  scheme_id: number;
+  staff_id: number;
+  claimed_at: number;
+}
+
+export interface StaffImportsTable {
+  id: Generated<number>;
+  staff_id: number | null;
+  staff_name: string;
+  kind: string;
+  file_name: string;
+  rows: number;
+  replaced: string;
+  data_version: number;
+  created_at: number;
+}
+
+export interface StaffTables {
+  staff_imports: StaffImportsTable;
+  staff: StaffTable;
+  staff_sessions: StaffSessionsTable;
+  staff_audit: StaffAuditTable;
+  scheme_claims: SchemeClaimsTable;
+}
+
+
 /** Every table of the service; each area adds its own interface here. */
-export interface Database extends AccountTables, AccountCodeTables, UserItemTables, ReferenceTables, SchemeTables, DataVersionTables, LimitTables {}
+export interface Database extends AccountTables, AccountCodeTables, UserItemTables, ReferenceTables, SchemeTables, DataVersionTables, ChatTables, SearchLogTables, StaffTables, LimitTables {}

@@ -4,7 +4,9 @@ import { CATALOGUE, type CatalogueCategory } from './catalogue';
 import { generateContent } from './content';
 import { KNOWN_SCHOOLS } from './known-schools';
 import { PROVINCES, YUNNAN } from './places';
-import { CUTOFF_PROCESS, TRACKS, drawPopulation, drawRank, type Track } from './process';
+import {
+  BLOCK_YEARS, CUTOFF_PROCESS, TRACKS, commonShift, populations, rankOfShare, unitTruth, unitYears, type Track, type UnitTruth,
+} from './process';
 import { Rng } from '../rating/random';
 import { DEMO_NOTICE } from '../reference/dataset';
 
@@ -12,7 +14,7 @@ import { DEMO_NOTICE } from '../reference/dataset';
 export const DEMO_SEED = 20220623;
 
 type Rows<K extends keyof ReferenceTables> = Insertable<ReferenceTables[K]>[];
-export type DemoData = { [K in Exclude<keyof ReferenceTables, 'unit_ratings'>]: Rows<K> };
+export type DemoData = { [K in Exclude<keyof ReferenceTables, 'unit_ratings' | 'model_fits'>]: Rows<K> };
 
 export interface DemoOptions {
   seed?: number;
@@ -67,17 +69,54 @@ const TYPE_WEIGHTS: Array<[string, number]> = [
   ['综合', 16], ['理工', 30], ['师范', 8], ['农林', 5], ['医药', 9], ['财经', 12], ['政法', 3], ['语言', 2], ['艺术', 6], ['体育', 2], ['民族', 1],
 ];
 
-/** Catalogue category codes a kind of school mostly teaches. */
-const PREFERRED: Record<1 | 2, Record<string, string[]>> = {
+/**
+ * What a kind of school teaches: catalogue category (2 digits) or subject-group (4 digits)
+ * codes, undergraduate and vocational. A comprehensive school teaches from every category.
+ */
+const TEACHES: Record<1 | 2, Record<string, string[]>> = {
   1: {
-    理工: ['08', '07', '12'], 师范: ['04', '05', '07', '06'], 医药: ['10'], 财经: ['02', '12'], 政法: ['03'], 语言: ['05'],
-    艺术: ['13'], 体育: ['04'], 农林: ['09', '08'], 民族: ['03', '05', '06'], 军事: ['08', '07'],
+    理工: ['07', '08', '1201', '1202', '1206', '1207', '1208', '0201', '0712'],
+    师范: ['04', '05', '06', '07', '0101', '0303', '0305', '1302', '1304'],
+    农林: ['09', '0710', '0705', '0823', '0824', '0825', '0827', '0830', '1203', '1202'],
+    医药: ['10', '0710', '0711', '0826', '1204'],
+    财经: ['02', '12', '0301', '0712', '0809'],
+    政法: ['03', '1204', '0201', '0831'],
+    语言: ['0501', '0502', '0503', '0204', '1209', '0401'],
+    艺术: ['13', '0503'],
+    体育: ['0402', '0401', '1209'],
+    民族: ['01', '03', '04', '05', '06', '12', '07', '1005', '1008'],
+    军事: ['08', '07'],
   },
   2: {
-    理工: ['43', '44', '46', '51', '50'], 医药: ['52'], 财经: ['53'], 农林: ['41', '42'], 师范: ['57'], 语言: ['57'],
-    艺术: ['55', '56'], 政法: ['58'], 体育: ['57'], 民族: ['57', '54'],
+    理工: ['42', '43', '44', '46', '47', '50', '51'],
+    医药: ['52', '4902'],
+    财经: ['53', '54'],
+    农林: ['41', '42', '4901'],
+    师范: ['57'],
+    语言: ['5702', '5401', '5306', '5307'],
+    艺术: ['55', '56'],
+    政法: ['58', '59'],
+    体育: ['5703'],
+    民族: ['57', '54', '55'],
+    军事: ['46', '51'],
   },
 };
+
+/** Schools named for one art or field teach that field, whatever their type. */
+const NAMED_FIELDS: Array<[RegExp, string[]]> = [
+  [/音乐/, ['1301', '1302']],
+  [/美术/, ['1304', '1305']],
+  [/传媒|影视|戏剧|电影/, ['1303', '0503', '1305']],
+  [/外国语|外语|外事/, ['0502', '0501', '0204', '1209']],
+  [/体育/, ['0402', '5703']],
+];
+
+function teaches(s: { name: string; type: string; gradation: 1 | 2 }, categoryCode: string, groupCode: string): boolean {
+  const named = NAMED_FIELDS.find(([re]) => re.test(s.name));
+  const codes = named ? named[1] : TEACHES[s.gradation][s.type];
+  if (!codes) return true;
+  return codes.some((c) => (c.length === 2 ? categoryCode === c : groupCode === c));
+}
 const MAJOR_NOTES = ['只招英语语种考生', '色盲色弱者不宜报考', '中外合作办学，学费较高', '在昆明校区就读', '需加试专业技能', '男女比例不限', '单科成绩要求数学不低于90分'];
 
 function weighted<T>(rng: Rng, items: Array<[T, number]>): T {
@@ -90,7 +129,7 @@ function weighted<T>(rng: Rng, items: Array<[T, number]>): T {
   return items[items.length - 1][0];
 }
 
-interface ScoreTable {
+export interface ScoreTable {
   nums: number[];
   counts: number[];
   cum: number[];
@@ -232,59 +271,156 @@ export function generateDemo(opts: DemoOptions = {}): DemoData {
   return generateWithTruth(opts).data;
 }
 
-/** The data set and the stable cutoff shares q it was drawn from, by "code:level:track". */
-export function generateWithTruth(opts: DemoOptions = {}): { data: DemoData; shares: Map<string, number> } {
-  const shares = new Map<string, number>();
-  const seed = opts.seed ?? DEMO_SEED;
-  const scale = opts.scale ?? 1;
-  const years = CUTOFF_PROCESS.years;
-  const latest = years[years.length - 1];
-  const rng = Rng.derive(seed, 'schools');
+type Major = { id: number; cat: CatalogueCategory; groupCode: string; code: string; name: string; track: 'l' | 'w' | 'b'; group: string };
 
-  const data: DemoData = {
+/** An application unit as the process sees it: its standing per track it recruits, and its truth. */
+export interface UnitFacts {
+  id: number;
+  schoolId: number;
+  code: string;
+  level: number;
+  /** "code:level", the key of its random streams. */
+  key: string;
+  /** Cutoff share per track it recruits from. */
+  q: Partial<Record<Track, number>>;
+  truth: UnitTruth;
+}
+
+/** The data set and what it was drawn from. */
+export interface DemoTruth {
+  seed: number;
+  units: UnitFacts[];
+}
+
+/** Control-line levels and the line each sits on: the batch lines of one table. */
+function controlLines(t: ScoreTable): Record<number, number> {
+  const total = t.cum[t.cum.length - 1];
+  const first = atRank(t, Math.round(total * LINE_SHARE.first)).score;
+  const second = atRank(t, Math.round(total * LINE_SHARE.second)).score;
+  const voc = Math.max(150, atRank(t, Math.round(total * LINE_SHARE.vocational)).score);
+  return { 1: second, 2: first, 3: second, 4: first - 40, 5: first, 6: second, 7: voc, 8: voc };
+}
+
+/** One block's score-rank tables and control lines, by "track:year". */
+export interface BlockTables {
+  tables: Map<string, ScoreTable>;
+  lines: Map<string, Record<number, number>>;
+}
+
+export function blockTables(seed: number, block: number): BlockTables {
+  const tables = new Map<string, ScoreTable>();
+  const lines = new Map<string, Record<number, number>>();
+  for (const track of TRACKS) {
+    const pops = populations(seed, block, track);
+    BLOCK_YEARS.forEach((year, i) => {
+      const trng = Rng.derive(seed, `table:${block}:${track}:${year}`);
+      // A harder or easier paper moves every score: the same score is another rank next year.
+      const mean = (track === 1 ? 400 : 430) + 9 * trng.normal();
+      const t = scoreTable(trng, pops[i], mean, track === 1 ? 90 : 80);
+      tables.set(`${track}:${year}`, t);
+      lines.set(`${track}:${year}`, controlLines(t));
+    });
+  }
+  return { tables, lines };
+}
+
+/** A unit's cutoff of one year and track, read back from that year's table. */
+export interface DrawnCutoff {
+  unit: UnitFacts;
+  track: Track;
+  year: number;
+  /** Lowest admitted score and the table's rank at it (ties take the whole score row). */
+  score: number;
+  rank: number;
+  population: number;
+  /** Planned places relative to the block's first year. */
+  plan: number;
+  jumped: boolean;
+}
+
+/** Every unit's cutoffs of every year of a block (history and held-out year). */
+export function blockCutoffs(truth: DemoTruth, block: number, tables: BlockTables): DrawnCutoff[] {
+  const out: DrawnCutoff[] = [];
+  const shifts = new Map<string, number>();
+  for (const track of TRACKS) for (const year of BLOCK_YEARS) shifts.set(`${track}:${year}`, commonShift(truth.seed, block, track, year));
+  for (const u of truth.units) {
+    for (const track of TRACKS) {
+      const q = u.q[track];
+      if (q === undefined) continue;
+      const ys = unitYears(truth.seed, block, u.key, track, q, u.truth);
+      BLOCK_YEARS.forEach((year, i) => {
+        const t = tables.tables.get(`${track}:${year}`)!;
+        const population = t.cum[t.cum.length - 1];
+        let at = atRank(t, rankOfShare(ys.logShare[i] + shifts.get(`${track}:${year}`)!, population));
+        const line = tables.lines.get(`${track}:${year}`)![u.level];
+        if (at.score < line) at = atScore(t, line);
+        out.push({ unit: u, track, year, score: at.score, rank: at.rank, population, plan: Math.exp(ys.logPlan[i]), jumped: ys.jumped[i] });
+      });
+    }
+  }
+  return out;
+}
+
+/** The data set and the process behind it. */
+export function generateWithTruth(opts: DemoOptions = {}): { data: DemoData; truth: DemoTruth } {
+  const seed = opts.seed ?? DEMO_SEED;
+  const rng = Rng.derive(seed, 'schools');
+  const data = emptyData();
+  placeRows(data);
+  const tables = blockTables(seed, 0);
+  tableRows(data, tables);
+  tierRows(data, tables);
+  const { typeId, labelIds } = typeAndLabelRows(data);
+  const majorsOf = catalogueRows(data, seed);
+
+  // Schools, best standing first.
+  const planned = planSchools(rng, opts.scale ?? 1).sort((a, b) => a.share - b.share);
+  schoolRows(data, rng, planned, typeId, labelIds);
+  const offered = offeredMajors(data, rng, planned, majorsOf);
+  const truth: DemoTruth = { seed, units: unitRows(data, rng, seed, planned, offered) };
+  lineRows(data, blockCutoffs(truth, 0, tables));
+  planRows(data, rng, planned, offered, truth, tables);
+  contentRows(data, seed);
+  return { data, truth };
+}
+
+function emptyData(): DemoData {
+  return {
     batches: BATCHES.map((b, i) => ({ id: i + 1, ...b, sort: i + 1 })),
     areas: [], control_lines: [], score_ranks: [], school_types: [], school_labels: [], school_tiers: [], schools: [],
     school_label_links: [], units: [], unit_lines: [], unit_plans: [], unit_majors: [], major_lines: [], school_majors: [],
     major_nodes: [], major_profiles: [], articles: [], banners: [], site_values: [], data_tables: [], civil_records: [],
     quick_replies: [],
   };
+}
 
-  // Places.
+function placeRows(data: DemoData) {
   let areaId = 0;
   YUNNAN.forEach(([pref, counties], i) => {
     const parent = ++areaId;
     data.areas.push({ id: parent, parent_id: null, name: pref, sort: i + 1 });
     counties.forEach((c, j) => data.areas.push({ id: ++areaId, parent_id: parent, name: c, sort: j + 1 }));
   });
+}
 
-  // Score-rank tables and control lines.
-  const tables = new Map<string, ScoreTable>();
+/** Score-rank tables and control lines of the loaded years. */
+function tableRows(data: DemoData, b: BlockTables) {
   for (const track of TRACKS) {
-    for (const year of years) {
-      const trng = Rng.derive(seed, `table:${track}:${year}`);
-      const population = drawPopulation(seed, track, year);
-      const mean = (track === 1 ? 400 : 430) + 4 * trng.normal();
-      const t = scoreTable(trng, population, mean, track === 1 ? 90 : 80);
-      tables.set(`${track}:${year}`, t);
-      t.nums.forEach((num, i) =>
-        data.score_ranks.push({ year, track, num, count: t.counts[i], kaosheng: t.cum[i] }),
-      );
-      const total = t.cum[t.cum.length - 1];
-      const first = atRank(t, Math.round(total * LINE_SHARE.first)).score;
-      const second = atRank(t, Math.round(total * LINE_SHARE.second)).score;
-      const voc = Math.max(150, atRank(t, Math.round(total * LINE_SHARE.vocational)).score);
-      const lines: Record<number, number> = { 1: second, 2: first, 3: second, 4: first - 40, 5: first, 6: second, 7: voc, 8: voc };
-      for (const [level, score] of Object.entries(lines)) {
+    for (const year of CUTOFF_PROCESS.years) {
+      const t = b.tables.get(`${track}:${year}`)!;
+      t.nums.forEach((num, i) => data.score_ranks.push({ year, track, num, count: t.counts[i], kaosheng: t.cum[i] }));
+      for (const [level, score] of Object.entries(b.lines.get(`${track}:${year}`)!)) {
         data.control_lines.push({ year, track, level: Number(level), score });
       }
     }
   }
-  const lineOf = (track: Track, year: number, level: number) =>
-    data.control_lines.find((l) => l.track === track && l.year === year && l.level === level)!.score;
+}
 
-  // Tiers of the home ladder, as rank ranges of the latest year.
+/** Rungs of the home ladder, as rank ranges of the latest table. */
+function tierRows(data: DemoData, b: BlockTables) {
+  const latest = CUTOFF_PROCESS.years[CUTOFF_PROCESS.years.length - 1];
   for (const track of TRACKS) {
-    const t = tables.get(`${track}:${latest}`)!;
+    const t = b.tables.get(`${track}:${latest}`)!;
     const total = t.cum[t.cum.length - 1];
     let from = 1;
     TIERS.forEach(([name, share], i) => {
@@ -293,7 +429,9 @@ export function generateWithTruth(opts: DemoOptions = {}): { data: DemoData; sha
       from = to + 1;
     });
   }
+}
 
+function typeAndLabelRows(data: DemoData) {
   SCHOOL_TYPES.forEach((name, i) => data.school_types.push({ id: i + 1, name, sort: i + 1 }));
   const typeId = (name: string) => SCHOOL_TYPES.indexOf(name) + 1;
   const labelIds = new Map<string, number>();
@@ -304,9 +442,11 @@ export function generateWithTruth(opts: DemoOptions = {}): { data: DemoData; sha
       labelIds.set(`${g}:${name}`, id);
     });
   }
+  return { typeId, labelIds };
+}
 
-  // Catalogue.
-  const majorsOf: Record<1 | 2, Array<{ id: number; cat: CatalogueCategory; code: string; name: string; track: 'l' | 'w' | 'b'; group: string }>> = { 1: [], 2: [] };
+function catalogueRows(data: DemoData, seed: number): Record<1 | 2, Major[]> {
+  const majorsOf: Record<1 | 2, Major[]> = { 1: [], 2: [] };
   let nodeId = 0;
   const prng = Rng.derive(seed, 'catalogue');
   for (const g of [1, 2] as const) {
@@ -319,15 +459,16 @@ export function generateWithTruth(opts: DemoOptions = {}): { data: DemoData; sha
         grp.majors.forEach((m, mi) => {
           const id = ++nodeId;
           data.major_nodes.push({ id, parent_id: grpId, gradation: g, depth: 3, code: m.code, name: m.name, sort: mi + 1 });
-          majorsOf[g].push({ id, cat, code: m.code, name: m.name, track: grp.track, group: grp.name });
+          majorsOf[g].push({ id, cat, groupCode: grp.code, code: m.code, name: m.name, track: grp.track, group: grp.name });
           data.major_profiles.push(majorProfile(prng, id, g, cat, grp.name, m.code, m.name));
         });
       });
     });
   }
+  return majorsOf;
+}
 
-  // Schools, best standing first.
-  const planned = planSchools(rng, scale).sort((a, b) => a.share - b.share);
+function schoolRows(data: DemoData, rng: Rng, planned: PlannedSchool[], typeId: (name: string) => number, labelIds: Map<string, number>) {
   const provinceOf = new Map(PROVINCES.map((p) => [p.name, p]));
   planned.forEach((s, i) => {
     const id = i + 1;
@@ -342,95 +483,134 @@ export function generateWithTruth(opts: DemoOptions = {}): { data: DemoData; sha
       data.school_label_links.push({ school_id: id, label_id: labelIds.get('1:强基计划')! });
     }
   });
+}
 
-  // Majors each school teaches.
-  const offered = new Map<number, typeof majorsOf[1]>();
+/** The majors each school teaches: only what its kind of school teaches. */
+function offeredMajors(data: DemoData, rng: Rng, planned: PlannedSchool[], majorsOf: Record<1 | 2, Major[]>): Map<number, Major[]> {
+  const offered = new Map<number, Major[]>();
   planned.forEach((s, i) => {
-    const pool = majorsOf[s.gradation];
-    const pref = PREFERRED[s.gradation][s.type] ?? [];
-    const preferred = pool.filter((m) => pref.includes(m.cat.code));
+    const pool = majorsOf[s.gradation].filter((m) => teaches(s, m.cat.code, m.groupCode));
     const n = s.gradation === 1 ? rng.int(40, 80) : rng.int(25, 50);
-    const fromPref = rng.sample(preferred, Math.round(n * (preferred.length ? 0.7 : 0)));
-    const taken = new Set(fromPref.map((m) => m.id));
-    const rest = rng.sample(pool.filter((m) => !taken.has(m.id)), n - fromPref.length);
-    const list = [...fromPref, ...rest];
+    const list = rng.sample(pool, n);
     offered.set(i + 1, list);
     for (const m of list) data.school_majors.push({ school_id: i + 1, major_id: m.id });
   });
+  return offered;
+}
 
-  // Application units, their yearly lines, plans and majors.
-  let unitId = 0;
+const canStudy = (m: Major, track: Track) => m.track === 'b' || m.track === (track === 1 ? 'l' : 'w');
+
+/** Application units: the school in its main batch, and the special batches it takes part in. */
+function unitRows(data: DemoData, rng: Rng, seed: number, planned: PlannedSchool[], offered: Map<number, Major[]>): UnitFacts[] {
+  const out: UnitFacts[] = [];
   planned.forEach((s, i) => {
     const schoolId = i + 1;
     const code = String(1000 + schoolId);
-    const units: Array<[number, number]> = [];
+    const levels: Array<[number, number]> = [];
     if (s.gradation === 1) {
-      units.push([s.share < 0.12 ? 5 : 6, s.share]);
+      levels.push([s.share < 0.12 ? 5 : 6, s.share]);
       const early = ['军事', '政法'].includes(s.type) || (s.type === '师范' && rng.chance(0.5)) || rng.chance(0.03);
-      if (early) units.push([1, s.share * 0.8]);
-      if (s.nature === 0 && s.share < 0.06 && rng.chance(0.6)) units.push([2, s.share * 1.6]);
-      if (s.nature === 0 && s.province === '云南' && rng.chance(0.7)) units.push([3, s.share * 1.5]);
-      if (s.share < 0.12 && rng.chance(0.08)) units.push([4, s.share * 2.2]);
+      if (early) levels.push([1, s.share * 0.8]);
+      if (s.nature === 0 && s.share < 0.06 && rng.chance(0.6)) levels.push([2, s.share * 1.6]);
+      if (s.nature === 0 && s.province === '云南' && rng.chance(0.7)) levels.push([3, s.share * 1.5]);
+      if (s.share < 0.12 && rng.chance(0.08)) levels.push([4, s.share * 2.2]);
     } else {
-      units.push([8, s.share]);
-      if (['医药', '政法', '师范'].includes(s.type) ? rng.chance(0.4) : rng.chance(0.05)) units.push([7, s.share * 0.95]);
+      levels.push([8, s.share]);
+      if (['医药', '政法', '师范'].includes(s.type) ? rng.chance(0.4) : rng.chance(0.05)) levels.push([7, s.share * 0.95]);
     }
-    const tuition = s.gradation === 1 ? (s.nature === 0 ? rng.pick([4500, 5000, 5500]) : rng.int(16, 28) * 1000) : s.nature === 0 ? rng.pick([4000, 4500, 5000]) : rng.int(9, 16) * 1000;
-    for (const [level, share] of units) {
-      const uid = ++unitId;
-      const main = level === 5 || level === 6 || level === 8;
-      data.units.push({ id: uid, school_id: schoolId, level, code });
+    const majors = offered.get(schoolId)!;
+    for (const [level, share] of levels) {
+      const id = out.length + 1;
+      data.units.push({ id, school_id: schoolId, level, code });
+      const key = `${code}:${level}`;
+      const q: Partial<Record<Track, number>> = {};
       for (const track of TRACKS) {
-        const trackShare = Math.min(0.985, track === 1 ? share : share * Math.exp(0.2 * Rng.derive(seed, `arts:${code}:${level}`).normal()));
-        const key = `${code}:${level}`;
-        shares.set(`${key}:${track}`, trackShare);
-        let latestMin = 0;
-        let latestAvgRank = 0;
-        for (const year of years) {
-          const t = tables.get(`${track}:${year}`)!;
-          const population = t.cum[t.cum.length - 1];
-          const rank = drawRank(seed, key, trackShare, track, year, population);
-          let at = atRank(t, rank);
-          const line = lineOf(track, year, level);
-          if (at.score < line) at = atScore(t, line);
-          const avg = Math.max(at.score, atRank(t, Math.max(1, Math.round(rank * 0.5))).score);
-          data.unit_lines.push({ unit_id: uid, year, track, min_num: at.score, min_ranking: at.rank, num: avg });
-          if (year === latest) {
-            latestMin = at.score;
-            latestAvgRank = avg - at.score;
-          }
-        }
-        // The latest year's majors: the plan, and each major's own lowest score (one of them is the unit's).
-        const pool = offered.get(schoolId)!.filter((m) => m.track === 'b' || m.track === (track === 1 ? 'l' : 'w'));
-        const want = main ? (s.gradation === 1 ? rng.int(12, 36) : rng.int(10, 26)) : rng.int(2, 6);
-        const chosen = rng.sample(pool, want);
-        const t = tables.get(`${track}:${latest}`)!;
-        let recruit = 0;
-        chosen.forEach((m, k) => {
-          const dm2 = String(k + 1).padStart(2, '0');
-          const plan = s.gradation === 1 ? rng.int(1, s.share < 0.01 ? 3 : 6) : rng.int(2, 15);
-          recruit += plan;
-          const art = m.cat.code === '13' || m.cat.code === '55';
-          const longer = /^1002|^1003|^1005|^1006/.test(m.code) || m.name === '建筑学';
-          data.unit_majors.push({
-            unit_id: uid, year: latest, track, major_id: m.id, dm2, zyname: m.name, plan,
-            length: rng.chance(0.03) ? '' : String(s.gradation === 2 ? 3 : longer ? 5 : 4),
-            schooling: rng.chance(0.05) ? null : tuition + (art ? rng.int(3, 8) * 1000 : 0),
-            bio: rng.chance(0.12) ? rng.pick(MAJOR_NOTES) : '',
-          });
-          const bump = k === 0 ? 0 : Math.round(Math.abs(rng.normal()) * (latestAvgRank * 0.8 + 1));
-          const at = atScore(t, latestMin + bump);
-          data.major_lines.push({ unit_id: uid, year: latest, track, dm2, zyname: m.name, min_num: at.score, min_ranking: at.rank });
-        });
-        data.unit_plans.push({ unit_id: uid, year: latest, track, recruit });
-        for (const year of years.slice(0, -1)) {
-          data.unit_plans.push({ unit_id: uid, year, track, recruit: Math.max(1, Math.round(recruit * Math.exp(0.12 * rng.normal()))) });
-        }
+        // A track with next to nothing to study here is not recruited.
+        if (majors.filter((m) => canStudy(m, track)).length < 2) continue;
+        q[track] = Math.min(0.9, track === 1 ? share : share * Math.exp(0.2 * Rng.derive(seed, `arts:${code}:${level}`).normal()));
       }
+      out.push({ id, schoolId, code, level, key, q, truth: unitTruth(seed, key) });
     }
   });
+  return out;
+}
 
-  const content = generateContent(seed, latest);
+/** The loaded years' lines: each cutoff, and an average score above it. */
+function lineRows(data: DemoData, cutoffs: readonly DrawnCutoff[]) {
+  const loaded = new Set<number>(CUTOFF_PROCESS.years);
+  for (const c of cutoffs) {
+    if (!loaded.has(c.year)) continue;
+    data.unit_lines.push({ unit_id: c.unit.id, year: c.year, track: c.track, min_num: c.score, min_ranking: c.rank, num: c.score });
+  }
+}
+
+/**
+ * The latest loaded year's majors (plan and each major's own lowest score), the average
+ * scores of the lines, and the planned totals of every year, the candidates' year included.
+ */
+function planRows(data: DemoData, rng: Rng, planned: PlannedSchool[], offered: Map<number, Major[]>, truth: DemoTruth, b: BlockTables) {
+  const latest = CUTOFF_PROCESS.years[CUTOFF_PROCESS.years.length - 1];
+  const lines = new Map<string, (typeof data.unit_lines)[number]>();
+  for (const l of data.unit_lines) lines.set(`${l.unit_id}:${l.track}:${l.year}`, l);
+  const plans = new Map<string, number[]>();
+  for (const c of blockCutoffs(truth, 0, b)) {
+    const k = `${c.unit.id}:${c.track}`;
+    let list = plans.get(k);
+    if (!list) plans.set(k, (list = []));
+    list.push(c.plan);
+  }
+  const tuitionOf = new Map<number, number>();
+  for (const u of truth.units) {
+    const s = planned[u.schoolId - 1];
+    const main = u.level === 5 || u.level === 6 || u.level === 8;
+    let tuition = tuitionOf.get(u.schoolId);
+    if (tuition === undefined) {
+      tuition = s.gradation === 1 ? (s.nature === 0 ? rng.pick([4500, 5000, 5500]) : rng.int(16, 28) * 1000) : s.nature === 0 ? rng.pick([4000, 4500, 5000]) : rng.int(9, 16) * 1000;
+      tuitionOf.set(u.schoolId, tuition);
+    }
+    for (const track of TRACKS) {
+      if (u.q[track] === undefined) continue;
+      const t = b.tables.get(`${track}:${latest}`)!;
+      // Average scores sit above the cutoff by about half its rank.
+      for (const year of CUTOFF_PROCESS.years) {
+        const l = lines.get(`${u.id}:${track}:${year}`)!;
+        const yt = b.tables.get(`${track}:${year}`)!;
+        l.num = Math.max(l.min_num, atRank(yt, Math.max(1, Math.round(l.min_ranking * 0.5))).score);
+      }
+      const last = lines.get(`${u.id}:${track}:${latest}`)!;
+      const spreadAbove = last.num - last.min_num;
+      const pool = offered.get(u.schoolId)!.filter((m) => canStudy(m, track));
+      const want = main ? (s.gradation === 1 ? rng.int(16, 46) : rng.int(14, 34)) : rng.int(2, 6);
+      let recruit = 0;
+      rng.sample(pool, want).forEach((m, k) => {
+        const dm2 = String(k + 1).padStart(2, '0');
+        const plan = s.gradation === 1 ? rng.int(1, s.share < 0.01 ? 3 : 6) : rng.int(2, 15);
+        recruit += plan;
+        const art = m.cat.code === '13' || m.cat.code === '55';
+        const longer = /^1002|^1003|^1005|^1006/.test(m.code) || m.name === '建筑学';
+        data.unit_majors.push({
+          unit_id: u.id, year: latest, track, major_id: m.id, dm2, zyname: m.name, plan,
+          length: rng.chance(0.03) ? '' : String(s.gradation === 2 ? 3 : longer ? 5 : 4),
+          schooling: rng.chance(0.05) ? null : tuition + (art ? rng.int(3, 8) * 1000 : 0),
+          bio: rng.chance(0.12) ? rng.pick(MAJOR_NOTES) : '',
+        });
+        // One major's cutoff is the unit's; the others lie above it.
+        const bump = k === 0 ? 0 : Math.round(Math.abs(rng.normal()) * (spreadAbove * 0.8 + 1));
+        const at = atScore(t, last.min_num + bump);
+        data.major_lines.push({ unit_id: u.id, year: latest, track, dm2, zyname: m.name, min_num: at.score, min_ranking: at.rank });
+      });
+      // The planned totals follow the process's plan: the latest loaded year is the majors' sum.
+      const rel = plans.get(`${u.id}:${track}`)!;
+      const at = rel[CUTOFF_PROCESS.years.length - 1];
+      BLOCK_YEARS.forEach((year, i) => {
+        data.unit_plans.push({ unit_id: u.id, year, track, recruit: Math.max(1, Math.round((recruit * rel[i]) / at)) });
+      });
+    }
+  }
+}
+
+function contentRows(data: DemoData, seed: number) {
+  const content = generateContent(seed, CUTOFF_PROCESS.years[CUTOFF_PROCESS.years.length - 1]);
   data.articles = content.articles;
   data.banners = content.banners;
   data.data_tables = content.dataTables;
@@ -442,7 +622,6 @@ export function generateWithTruth(opts: DemoOptions = {}): { data: DemoData; sha
     { key: 'dataset_seed', value: String(seed) },
     { key: 'dataset_notice', value: DEMO_NOTICE },
   ];
-  return { data, shares };
 }
 
 function majorProfile(rng: Rng, id: number, g: 1 | 2, cat: CatalogueCategory, group: string, code: string, name: string) {
@@ -538,31 +717,7 @@ function schoolRecord(rng: Rng, id: number, code: string, s: PlannedSchool, type
   };
 }
 
-export interface HeldOutCutoff {
-  code: string;
-  level: number;
-  track: Track;
-  /** Lowest admitted rank of the held-out year, on that year's population. */
-  rank: number;
-  population: number;
-}
-
-/**
- * The held-out year's truth, drawn from the same process as the loaded years:
- * a calibration check predicts it from the loaded years and compares.
- */
-export function drawHeldOutYear(opts: DemoOptions = {}): HeldOutCutoff[] {
-  const seed = opts.seed ?? DEMO_SEED;
-  const { data, shares } = generateWithTruth(opts);
-  const year = CUTOFF_PROCESS.heldOutYear;
-  const out: HeldOutCutoff[] = [];
-  for (const u of data.units) {
-    for (const track of TRACKS) {
-      const population = drawPopulation(seed, track, year);
-      const key = `${u.code}:${u.level}`;
-      const share = shares.get(`${key}:${track}`)!;
-      out.push({ code: u.code, level: u.level, track, population, rank: drawRank(seed, key, share, track, year, population) });
-    }
-  }
-  return out;
+/** The held-out year's cutoffs of a block, drawn by the same process as the loaded years. */
+export function drawHeldOutYear(truth: DemoTruth, block = 0, tables = blockTables(truth.seed, block)): DrawnCutoff[] {
+  return blockCutoffs(truth, block, tables).filter((c) => c.year === CUTOFF_PROCESS.heldOutYear);
 }

@@ -28,6 +28,8 @@ export function hashToken(token: string): string {
 
 /** Opens a session; the token goes to the app once and is kept only as its hash. */
 export async function openSession(db: Kysely<Database>, userId: number, days: number): Promise<string> {
+  const state = await db.selectFrom('users').select('disabled').where('id', '=', userId).executeTakeFirst();
+  if (state?.disabled) throw new Refusal(Code.refused, ACCOUNT_DISABLED);
   const token = randomBytes(32).toString('hex');
   const t = now();
   await insertSession(db, { user_id: userId, token_hash: hashToken(token), created_at: t, expires_at: t + days * 86400 });
@@ -47,6 +49,7 @@ export function tokenOf(request: FastifyRequest): string {
 
 export const NOT_SIGNED_IN = '请先登录';
 export const SESSION_ENDED = '登录已过期，请重新登录';
+export const ACCOUNT_DISABLED = '账号已停用，请联系客服';
 
 /**
  * The user the request's token names. No or unknown token: 401; an expired
@@ -57,6 +60,7 @@ export async function requireUser(db: Kysely<Database>, request: FastifyRequest)
   if (!token) throw new Refusal(Code.notSignedIn, NOT_SIGNED_IN);
   const row = await findSession(db, hashToken(token));
   if (!row) throw new Refusal(Code.notSignedIn, NOT_SIGNED_IN);
+  if (row.disabled) throw new Refusal(Code.notSignedIn, ACCOUNT_DISABLED);
   if (row.expires_at <= now()) {
     await deleteSession(db, row.session_id);
     await accountChanged(db);

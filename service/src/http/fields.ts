@@ -50,7 +50,7 @@ export function pageField(f: Fields): number {
  */
 export const FIELD_MAX = 10000;
 const CAPS: Record<string, { max: number; msg: string }> = {
-  search: { max: 50, msg: '搜索内容不能超过50个字' },
+  search: { max: 100, msg: '搜索内容不能超过100个字' },
   password: { max: 128, msg: '密码不能超过128位' },
   newpassword: { max: 128, msg: '密码不能超过128位' },
   email: { max: 100, msg: '邮箱不能超过100个字符' },

@@ -34,7 +34,14 @@ export type ImportKind = keyof typeof KINDS;
 export const isKind = (k: string): k is ImportKind => Object.hasOwn(KINDS, k);
 
 /** Maps the header to the kind's columns and gives each data row as a record keyed by column. */
-export function recordsOf(kind: ImportKind, rows: SheetRow[], file: string): Array<{ line: number; v: Record<string, string> }> {
+export function recordsOf(
+  kind: ImportKind,
+  rows: SheetRow[],
+  file: string,
+  refuse: (e: ImportError) => void = (e) => {
+    throw e;
+  },
+): Array<{ line: number; v: Record<string, string> }> {
   const [header, ...data] = rows;
   if (!header) throw new ImportError(file, 1, 'the file is empty');
   const names = header.cells.map((c) => c.trim().toLowerCase());
@@ -45,16 +52,19 @@ export function recordsOf(kind: ImportKind, rows: SheetRow[], file: string): Arr
     if (at >= 0) index.set(c.key, at);
   }
   if (data.length === 0) throw new ImportError(file, header.line, 'no data rows');
-  return data.map((r) => {
+  // A row with an empty cell is refused (and left out); the others go on to their checks.
+  const out: Array<{ line: number; v: Record<string, string> }> = [];
+  for (const r of data) {
     const v: Record<string, string> = {};
-    for (const c of KINDS[kind]) {
+    const empty = KINDS[kind].find((c) => {
       const at = index.get(c.key);
-      const cell = (at === undefined ? '' : r.cells[at] ?? '').trim();
-      if (cell === '' && !c.optional) throw new ImportError(file, r.line, `"${c.key}" is empty`);
-      v[c.key] = cell;
-    }
-    return { line: r.line, v };
-  });
+      v[c.key] = (at === undefined ? '' : r.cells[at] ?? '').trim();
+      return v[c.key] === '' && !c.optional;
+    });
+    if (empty) refuse(new ImportError(file, r.line, `"${empty.key}" is empty`));
+    else out.push({ line: r.line, v });
+  }
+  return out;
 }
 
 export function wholeNumber(file: string, line: number, name: string, text: string, min = 0, max = 10_000_000): number {

@@ -23,3 +23,14 @@ export function catalogueMajors(db: Q) {
 export const allBatches = (db: Q) => db.selectFrom('batches').select(['name', 'level']).execute();
 export const schoolCodes = (db: Q) => db.selectFrom('schools').select(['id', 'code']).execute();
 export const allUnits = (db: Q) => db.selectFrom('units').select(['id', 'school_id', 'level']).execute();
+
+/** Rows a year and track of a yearly table holds now. */
+export async function countYearAndTrack(db: Q, table: YearlyTable, year: number, track: number): Promise<number> {
+  const r = await db
+    .selectFrom(table)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('year', '=', year)
+    .where('track', '=', track)
+    .executeTakeFirstOrThrow();
+  return Number(r.n);
+}

@@ -1,12 +1,14 @@
 /**
- * Checks the chance model against the demo's known random process: the loaded
- * years predict the held-out year, candidates across the score range are rated,
- * and each predicted chance is compared with whether the held-out cutoff let
- * that candidate in.
+ * Checks the chance model against the demo's known random process: for each seed and
+ * each block (a fresh draw of the loaded years and the year after), the model is
+ * fitted on the loaded years as an import would fit it, candidates across the score
+ * range of the held-out year's table are rated, and each chance is compared with
+ * whether that year's cutoff let the candidate in.
  */
-import { DEMO_SEED, drawHeldOutYear, generateWithTruth, type DemoOptions, type HeldOutCutoff } from '../demo/generate';
-import { CUTOFF_PROCESS, TRACKS, drawPopulation, drawRank } from '../demo/process';
-import { chance, predictCutoff, type PastCutoff } from '../rating/model';
+import { DEMO_SEED, blockCutoffs, blockTables, generateWithTruth, type DrawnCutoff } from '../demo/generate';
+import { CUTOFF_PROCESS, TRACKS, type Pattern } from '../demo/process';
+import { fitTrack } from '../rating/fit';
+import { chance, classOf, predictCutoff, type ModelFit, type PastCutoff } from '../rating/model';
 
 export interface ReliabilityRow {
   /** Predicted chances in [from, to). */
@@ -17,115 +19,174 @@ export interface ReliabilityRow {
   observed: number;
 }
 
-export interface Calibration {
-  samples: number;
-  brier: number;
-  /** Brier score over the chances a candidate is shown (p ≥ 5 %). */
-  brierListed: number;
-  listed: number;
-  /** Brier score of always predicting the overall admission rate of the listed samples. */
-  brierListedBaseline: number;
-  table: ReliabilityRow[];
+/** What a unit's years looked like before the held-out one (or a jump in it). */
+export type PatternGroup = Pattern | 'jump in the held-out year';
+export const PATTERN_GROUPS: readonly PatternGroup[] = ['stable', 'rising', 'falling', 'bigsmall', 'jump', 'jump in the held-out year'];
+
+/** The rates each class promises: "博" 5–30 %, "冲" 30–60 %, "稳" 60–85 %, "保" 85 % and more. */
+export const CLASS_RANGES: Record<1 | 2 | 3 | 4, [number, number]> = { 1: [0.05, 0.3], 2: [0.3, 0.6], 3: [0.6, 0.85], 4: [0.85, 1] };
+export const CLASS_NAMES: Record<1 | 2 | 3 | 4, string> = { 1: '博', 2: '冲', 3: '稳', 4: '保' };
+
+export interface ClassCell {
+  count: number;
+  observed: number;
+  /**
+   * Standard error of `observed`, clustered by year and track: every candidate of one
+   * year shares that year's cutoffs, so pairs are far from independent.
+   */
+  se: number;
 }
 
-export interface CalibrationOptions extends DemoOptions {
+export interface Calibration {
+  samples: number;
+  table: ReliabilityRow[];
+  /** Brier score over the uncertain pairs: the candidate within a factor e^0.5 of the 3-year mean cutoff. */
+  brier: number;
+  /** The same pairs rated by a fixed band around the 3-year mean cutoff. */
+  brierBaseline: number;
+  uncertain: number;
+  /** Per pattern group and class code. */
+  classes: Map<PatternGroup, Map<1 | 2 | 3 | 4, ClassCell>>;
+  /** One fit of the main undergraduate batch per seed, science, from the demo's own block. */
+  fits: ModelFit[];
+}
+
+export interface CalibrationOptions {
+  seeds?: readonly number[];
+  /** Blocks per seed: block 0 is the demo data set, each further block one more held-out year. */
+  blocks?: number;
+  /** Share of the full set of schools. */
+  scale?: number;
   /** Score points between rated candidates. */
   scoreStep?: number;
-  /**
-   * Years to predict; by default the held-out year alone. One year carries one shift
-   * shared by every school, so several years show the model's own calibration.
-   */
-  years?: readonly number[];
+}
+
+/** The fixed band of the baseline: p falls linearly from 1 to 0 across ±30 % of the 3-year mean. */
+const BAND = Math.log(1.3);
+
+interface Tally {
+  n: number;
+  hits: number;
+  /** Per cluster: pairs and hits. */
+  clusters: Map<string, [number, number]>;
+}
+
+const tally = (): Tally => ({ n: 0, hits: 0, clusters: new Map() });
+function add(t: Tally, cluster: string, hit: number) {
+  t.n++;
+  t.hits += hit;
+  const c = t.clusters.get(cluster) ?? [0, 0];
+  c[0]++;
+  c[1] += hit;
+  t.clusters.set(cluster, c);
+}
+function cellOf(t: Tally): ClassCell {
+  const p = t.n ? t.hits / t.n : 0;
+  let v = 0;
+  for (const [n, h] of t.clusters.values()) v += (h - p * n) ** 2;
+  const k = t.clusters.size;
+  return { count: t.n, observed: p, se: t.n && k > 1 ? Math.sqrt((v * k) / (k - 1)) / t.n : 1 };
+}
+
+function groupOf(history: readonly DrawnCutoff[], held: DrawnCutoff): PatternGroup {
+  if (held.jumped) return 'jump in the held-out year';
+  if (history.some((c) => c.jumped)) return 'jump';
+  const p = held.unit.truth.pattern;
+  return p === 'jump' ? 'stable' : p;
 }
 
 export function calibrate(opts: CalibrationOptions = {}): Calibration {
-  const { data, shares } = generateWithTruth(opts);
-  const seed = opts.seed ?? DEMO_SEED;
-  const targets = opts.years ?? [CUTOFF_PROCESS.heldOutYear];
-  const heldOut: HeldOutCutoff[] = [];
-  for (const year of targets) {
-    if (year === CUTOFF_PROCESS.heldOutYear) {
-      heldOut.push(...drawHeldOutYear(opts));
-      continue;
-    }
-    for (const u of data.units) {
-      for (const track of TRACKS) {
-        const key = `${u.code}:${u.level}`;
-        const population = drawPopulation(seed, track, year);
-        heldOut.push({ code: u.code, level: u.level, track, population, rank: drawRank(seed, key, shares.get(`${key}:${track}`)!, track, year, population) });
-      }
-    }
-  }
+  const seeds = opts.seeds ?? [DEMO_SEED];
+  const blocks = opts.blocks ?? 1;
   const step = opts.scoreStep ?? 5;
-
-  // Candidates per track and year, and the latest table as the score range to rate.
-  const pops = new Map<string, number>();
-  for (const r of data.score_ranks) {
-    const k = `${r.track}:${r.year}`;
-    pops.set(k, Math.max(pops.get(k) ?? 0, r.kaosheng));
-  }
-  const latestYear = Math.max(...data.score_ranks.map((r) => r.year));
-  const shareAtScore = new Map<number, number[]>();
-  for (const track of [0, 1]) {
-    const pop = pops.get(`${track}:${latestYear}`)!;
-    const rows = data.score_ranks.filter((r) => r.track === track && r.year === latestYear).sort((a, b) => b.num - a.num);
-    shareAtScore.set(track, rows.filter((r) => r.num % step === 0).map((r) => r.kaosheng / pop));
-  }
-
-  const past = new Map<string, PastCutoff[]>();
-  const unitKey = new Map(data.units.map((u) => [u.id as number, `${u.code}:${u.level}`]));
-  for (const l of data.unit_lines) {
-    const key = `${unitKey.get(l.unit_id)}:${l.track}`;
-    const list = past.get(key) ?? [];
-    list.push({ year: l.year, rank: l.min_ranking, population: pops.get(`${l.track}:${l.year}`)! });
-    past.set(key, list);
-  }
+  const loaded = CUTOFF_PROCESS.years.length;
+  const heldOut = CUTOFF_PROCESS.heldOutYear;
 
   const bins = Array.from({ length: 10 }, (_, i) => ({ from: i / 10, to: (i + 1) / 10, count: 0, sumP: 0, hits: 0 }));
-  let n = 0;
+  const cells = new Map<PatternGroup, Map<1 | 2 | 3 | 4, Tally>>(PATTERN_GROUPS.map((g) => [g, new Map([1, 2, 3, 4].map((x) => [x as 1, tally()]))]));
+  let samples = 0;
+  let uncertain = 0;
   let sq = 0;
-  let listed = 0;
-  let sqListed = 0;
-  let hitsListed = 0;
-  const listedSamples: Array<[number, number]> = [];
-  for (const truth of heldOut) {
-    const years = past.get(`${truth.code}:${truth.level}:${truth.track}`);
-    const m = years && predictCutoff(years, truth.population);
-    if (!m) continue;
-    for (const share of shareAtScore.get(truth.track)!) {
-      const rank = Math.max(1, Math.round(share * truth.population));
-      const p = chance(rank, m.m, m.s);
-      const admitted = rank <= truth.rank ? 1 : 0;
-      n++;
-      sq += (p - admitted) ** 2;
-      const bin = bins[Math.min(9, Math.floor(p * 10))];
-      bin.count++;
-      bin.sumP += p;
-      bin.hits += admitted;
-      if (p >= 0.05) {
-        listed++;
-        sqListed += (p - admitted) ** 2;
-        hitsListed += admitted;
-        listedSamples.push([p, admitted]);
+  let sqBase = 0;
+  const fits: ModelFit[] = [];
+
+  for (const seed of seeds) {
+    const { truth } = generateWithTruth({ seed, scale: opts.scale ?? 0.1 });
+    for (let block = 0; block < blocks; block++) {
+      const tables = blockTables(seed, block);
+      const byUnit = new Map<string, DrawnCutoff[]>();
+      for (const c of blockCutoffs(truth, block, tables)) {
+        const k = `${c.unit.id}:${c.track}`;
+        let list = byUnit.get(k);
+        if (!list) byUnit.set(k, (list = []));
+        list.push(c);
+      }
+      for (const track of TRACKS) {
+        const units = [...byUnit.values()].filter((l) => l[0].track === track);
+        const past = (l: DrawnCutoff[]): PastCutoff[] =>
+          l.slice(0, loaded).map((c) => ({ year: c.year, rank: c.rank, population: c.population, plan: c.plan * 100, floored: c.score <= tables.lines.get(`${track}:${c.year}`)![c.unit.level] }));
+        const batches = new Map<number, PastCutoff[][]>();
+        for (const l of units) {
+          const list = batches.get(l[0].unit.level) ?? [];
+          list.push(past(l));
+          batches.set(l[0].unit.level, list);
+        }
+        const fitted = fitTrack(batches);
+        if (block === 0 && track === 1 && fitted.has(6)) fits.push(fitted.get(6)!);
+
+        const t = tables.tables.get(`${track}:${heldOut}`)!;
+        const population = t.cum[t.cum.length - 1];
+        const candidates = t.nums.map((num, i) => ({ num, rank: t.cum[i] })).filter((c) => c.num % step === 0 && c.num > 100);
+        const cluster = `${seed}:${block}:${track}`;
+        const lines = tables.lines.get(`${track}:${heldOut}`)!;
+        for (const l of units) {
+          const held = l[loaded];
+          // A candidate below the batch's line does not apply in it: no chance is claimed there.
+          const line = lines[held.unit.level];
+          const history = past(l);
+          const p = predictCutoff(history, population, fitted.get(held.unit.level)!, { target: heldOut, targetPlan: held.plan * 100 });
+          if (!p) continue;
+          const group = groupOf(l.slice(0, loaded), held);
+          const last3 = history.slice(-3);
+          const m3 = Math.exp(last3.reduce((a, y) => a + Math.log((y.rank / y.population) * population), 0) / last3.length);
+          for (const c of candidates) {
+            if (c.num < line) continue;
+            const pr = chance(c.rank, p.m, p.s, p.tail);
+            const hit = c.num >= held.score ? 1 : 0;
+            samples++;
+            const bin = bins[Math.min(9, Math.floor(pr * 10))];
+            bin.count++;
+            bin.sumP += pr;
+            bin.hits += hit;
+            const x = classOf(pr);
+            if (x > 0) add(cells.get(group)!.get(x as 1)!, cluster, hit);
+            const d = Math.log(m3) - Math.log(c.rank);
+            if (Math.abs(d) <= 0.5) {
+              const band = Math.max(0, Math.min(1, 0.5 + d / (2 * BAND)));
+              uncertain++;
+              sq += (pr - hit) ** 2;
+              sqBase += (band - hit) ** 2;
+            }
+          }
+        }
       }
     }
   }
-  const base = listed ? hitsListed / listed : 0;
-  const brierListedBaseline = listed ? listedSamples.reduce((a, [, y]) => a + (base - y) ** 2, 0) / listed : 0;
   return {
-    samples: n,
-    brier: sq / n,
-    brierListed: listed ? sqListed / listed : 0,
-    listed,
-    brierListedBaseline,
-    table: bins.map((b) => ({
-      from: b.from,
-      to: b.to,
-      count: b.count,
-      meanPredicted: b.count ? b.sumP / b.count : 0,
-      observed: b.count ? b.hits / b.count : 0,
-    })),
+    samples,
+    table: bins.map((b) => ({ from: b.from, to: b.to, count: b.count, meanPredicted: b.count ? b.sumP / b.count : 0, observed: b.count ? b.hits / b.count : 0 })),
+    brier: uncertain ? sq / uncertain : 0,
+    brierBaseline: uncertain ? sqBase / uncertain : 0,
+    uncertain,
+    classes: new Map([...cells].map(([g, m]) => [g, new Map([...m].map(([x, t]) => [x, cellOf(t)]))])),
+    fits,
   };
+}
+
+/** Whether a class cell keeps its promise, allowing three standard errors of sampling. */
+export function keepsPromise(x: 1 | 2 | 3 | 4, cell: ClassCell): boolean {
+  const [lo, hi] = CLASS_RANGES[x];
+  return cell.observed >= lo - 3 * cell.se && cell.observed <= hi + 3 * cell.se;
 }
 
 export function calibrationReport(c: Calibration): string {
@@ -133,8 +194,32 @@ export function calibrationReport(c: Calibration): string {
   const lines = [
     'chance      samples  predicted  observed',
     ...c.table.map((r) => `${String(Math.round(r.from * 100)).padStart(3)}-${String(Math.round(r.to * 100)).padEnd(3)}%  ${String(r.count).padStart(8)}  ${pct(r.meanPredicted)}    ${pct(r.observed)}`),
-    `Brier score ${c.brier.toFixed(4)} over ${c.samples} candidate-school pairs; ` +
-      `${c.brierListed.toFixed(4)} over the ${c.listed} listed (p >= 5%), against ${c.brierListedBaseline.toFixed(4)} for a constant guess`,
+    `Brier score over ${c.uncertain} uncertain pairs ${c.brier.toFixed(4)}, rank band around the 3-year mean ${c.brierBaseline.toFixed(4)} ` +
+      `(${((1 - c.brier / c.brierBaseline) * 100).toFixed(1)}% lower)`,
+    '',
+    `pattern                      ${[1, 2, 3, 4].map((x) => `${CLASS_NAMES[x as 1]} observed ± se (pairs)`.padEnd(28)).join('')}`,
   ];
+  for (const [g, m] of c.classes) {
+    const cells = [1, 2, 3, 4].map((x) => {
+      const cell = m.get(x as 1)!;
+      if (!cell.count) return '-'.padEnd(28);
+      const mark = keepsPromise(x as 1, cell) ? ' ' : '!';
+      return `${(cell.observed * 100).toFixed(1)}% ± ${(cell.se * 100).toFixed(1)}${mark}(${cell.count})`.padEnd(28);
+    });
+    lines.push(`${g.padEnd(29)}${cells.join('')}`);
+  }
   return lines.join('\n');
 }
+
+/** The fitted values, one line per fit. */
+export function fitReport(fits: ReadonlyArray<{ track: number; level: number; fit: ModelFit }>): string {
+  const f3 = (x: number) => (Math.abs(x) >= 1e6 ? 'inf' : x.toFixed(3));
+  return fits
+    .map(({ track, level, fit: f }) =>
+      `track ${track} batch ${level}: decay ${f3(f.decay)}, trend evidence κ ${f3(f.trendEvidence)}, batch slope ${f3(f.batchSlope)}, ` +
+      `reversion ${f3(f.reversion)} (+${f3(f.reversionOwn)}·own lag-1 correlation), plan ${f3(f.plan)}, ` +
+      `change-point beyond ${f3(f.changeZ)} spreads takes ${f3(f.changeTake)}, spread ${f3(f.spread)} (own weight ${f3(f.ownWeight)}), ` +
+      `tail t${f.tail}, a year at the control line lifted by ${f3(f.floorLift)}, ${f.samples} one-step errors`)
+    .join('\n');
+}
+

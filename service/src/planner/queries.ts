@@ -10,6 +10,8 @@ export interface RatingInput {
   sort: number;
   m_rank: number | null;
   spread: number | null;
+  /** Degrees of freedom of the predictive Student-t; none for the normal. */
+  tail?: number | null;
 }
 
 export function batchByLevel(db: Q, level: number) {
@@ -24,7 +26,7 @@ export function unitsOfSchools(db: Q, level: number, track: number, schoolIds: r
     .leftJoin('unit_ratings', (j) =>
       j.onRef('unit_ratings.unit_id', '=', 'units.id').on('unit_ratings.track', '=', track),
     )
-    .select(['units.school_id', 'unit_ratings.m_rank', 'unit_ratings.spread'])
+    .select(['units.school_id', 'unit_ratings.m_rank', 'unit_ratings.spread', 'unit_ratings.tail'])
     .where('units.level', '=', level)
     .where('units.school_id', 'in', [...schoolIds])
     .execute();
@@ -84,12 +86,23 @@ export async function insertScheme(db: Q, scheme: NewScheme, schools: readonly N
   return id;
 }
 
+/** Candidates of each year of a track's score-rank tables: the last cumulative count. */
+export async function trackPopulations(db: Q, track: number): Promise<Map<number, number>> {
+  const rows = await db
+    .selectFrom('score_ranks')
+    .select(['year', (eb) => eb.fn.max('kaosheng').as('total')])
+    .where('track', '=', track)
+    .groupBy('year')
+    .execute();
+  return new Map(rows.map((r) => [Number(r.year), Number(r.total)]));
+}
+
 /** The units of a batch with the model's inputs for a track (null without past data). */
 export function batchRatings(db: Q, level: number, track: number) {
   return db
     .selectFrom('units')
     .leftJoin('unit_ratings', (j) => j.onRef('unit_ratings.unit_id', '=', 'units.id').on('unit_ratings.track', '=', track))
-    .select(['units.id as unit_id', 'units.school_id', 'unit_ratings.m_rank', 'unit_ratings.spread'])
+    .select(['units.id as unit_id', 'units.school_id', 'unit_ratings.m_rank', 'unit_ratings.spread', 'unit_ratings.tail'])
     .where('units.level', '=', level)
     .orderBy('units.id')
     .execute();

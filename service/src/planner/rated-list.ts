@@ -18,14 +18,22 @@ export function ki(p: number): Chance {
   return { x: classOf(p), y: chanceText(Math.min(p, SHOWN_MAX)) };
 }
 
-/** p per school for a candidate of rank R; no rank leaves every school unrated. */
-export function rate(inputs: readonly RatingInput[], rank: number | null): Rated[] {
+/** The chance a rated school shows: none without past data. */
+export function rowChance(r: Rated): { ki?: Chance } {
+  return r.p === null ? {} : { ki: ki(r.p) };
+}
+
+/**
+ * p per school for a candidate of rank R; no rank leaves every school unrated. `drift`
+ * widens every spread when the rank is an estimate from an older table.
+ */
+export function rate(inputs: readonly RatingInput[], rank: number | null, drift = 0): Rated[] {
   const out: Rated[] = new Array(inputs.length);
   for (let i = 0; i < inputs.length; i++) {
     const u = inputs[i];
-    const p = rank !== null && rank > 0 && u.m_rank !== null && u.spread !== null ? chance(rank, u.m_rank, u.spread) : null;
+    const p = rank !== null && rank > 0 && u.m_rank !== null && u.spread !== null ? chance(rank, u.m_rank, u.spread, u.tail, drift) : null;
     // Built field by field: spreading driver rows costs more than the rating itself.
-    out[i] = { index: i, unit_id: u.unit_id, school_id: u.school_id, sort: u.sort, m_rank: u.m_rank, spread: u.spread, p, x: p === null ? 0 : classOf(p) };
+    out[i] = { index: i, unit_id: u.unit_id, school_id: u.school_id, sort: u.sort, m_rank: u.m_rank, spread: u.spread, tail: u.tail, p, x: p === null ? 0 : classOf(p) };
   }
   return out;
 }

@@ -1,15 +1,26 @@
 import type { Area } from '../http/area';
-import { ok } from '../http/envelope';
+import { ok, refuse } from '../http/envelope';
+import { intField, textField } from '../http/fields';
 import { userOperation } from '../http/operation';
 import { candidateOf } from './candidate';
+import { enrollPro } from './probability';
 import { createScheme, parseSchemeRequest, SCHEME_MSG } from './scheme';
 import { parseListQuery, schoolList } from './school-list';
+import { NO_SCHOOL } from '../schools/routes';
 
 /** The planner: the candidate's rated school lists and the schemes made from them. */
 export const planner: Area = (app, { db }) => {
   userOperation(app, 'getSchoolOk', async (user, f) => {
     const candidate = candidateOf(user);
     return ok(await schoolList(db, candidate, parseListQuery(f)));
+  });
+
+  // `gradation` names a batch; the screen sends it empty.
+  userOperation(app, 'getEnrollPro', async (user, f) => {
+    const candidate = candidateOf(user);
+    const asked = textField(f, 'gradation') === '' ? null : intField(f, 'gradation');
+    const test = await enrollPro(db, candidate, intField(f, 'school_id', undefined, 'school_id'), asked);
+    return test ? ok(test) : refuse(NO_SCHOOL);
   });
 
   userOperation(app, 'addSchemeSchool', async (user, f) => {

@@ -4,7 +4,7 @@ import { inTransaction } from '../db/transaction';
 import { now } from '../http/auth';
 import { refusal } from '../http/envelope';
 import { intField, textField, type Fields } from '../http/fields';
-import { rankInTransaction } from '../reference/lookups';
+import { rankReadingInTransaction } from '../reference/lookups';
 import { chance, classOf } from '../rating/model';
 import type { Candidate } from './candidate';
 import { NATIONALITIES } from './nationalities';
@@ -106,7 +106,8 @@ export async function createScheme(db: Kysely<Database>, c: Candidate, r: Scheme
     const byId = new Map(units.map((u) => [u.school_id, u]));
     if (r.schools.some((s) => !byId.has(s.school_id))) throw refusal(SCHEME_MSG.notInBatch);
 
-    const rank = (await rankInTransaction(trx, c.track, c.score)) ?? 0;
+    const reading = await rankReadingInTransaction(trx, c.track, c.score);
+    const rank = reading?.rank ?? 0;
     const t = now();
     return insertScheme(
       trx,
@@ -124,7 +125,7 @@ export async function createScheme(db: Kysely<Database>, c: Candidate, r: Scheme
       },
       r.schools.map((s) => {
         const u = byId.get(s.school_id)!;
-        const p = rank > 0 && u.m_rank !== null && u.spread !== null ? chance(rank, u.m_rank, u.spread) : null;
+        const p = rank > 0 && u.m_rank !== null && u.spread !== null ? chance(rank, u.m_rank, u.spread, u.tail, reading?.drift) : null;
         return { school_id: s.school_id, is_tj: s.is_tj, class: p === null ? 0 : classOf(p), chance: p };
       }),
     );

@@ -3,11 +3,11 @@ import type { PageObject, SchoolRow } from '@velomar/contract';
 import type { Database } from '../db/types';
 import { refusal } from '../http/envelope';
 import { intField, pageField, textField, type Fields } from '../http/fields';
-import { batchOf, rankOf } from '../reference/lookups';
+import { batchOf, rankReading } from '../reference/lookups';
 import { placeAndKind, placeAndKindOf, type PlaceAndKind } from '../schools/filters';
 import type { Candidate } from './candidate';
 import { batchUnits, type BatchUnit } from './batch-units';
-import { ki, pageOf, rate, type ListChoice, type Rated } from './rated-list';
+import { pageOf, rate, rowChance, type ListChoice, type Rated } from './rated-list';
 import { cached, type ShelfSpec } from '../cache/read-cache';
 
 export const SCHOOLS_PER_PAGE = 20;
@@ -51,29 +51,31 @@ interface OrderedList {
 }
 
 /**
- * A rated, ordered list depends only on the batch, track, rank, filters and order,
- * and candidates of one score share a rank: it is computed once per data version
- * and each page is a slice of it.
+ * A rated, ordered list depends only on the batch, track, rank reading, filters and
+ * order, and candidates of one score share a rank: it is computed once per data
+ * version and each page is a slice of it.
  */
 const orderedLists: ShelfSpec<string, OrderedList> = {
   name: 'rated-lists',
   keys: 400,
   async load(db, key) {
-    const [level, track, rank, probability, px, filters] = JSON.parse(key) as [number, number, number | null, number, number, PlaceAndKind];
+    const [level, track, rank, drift, probability, px, filters] = JSON.parse(key) as [
+      number, number, number | null, number | null, number, number, PlaceAndKind,
+    ];
     const passes = placeAndKind(filters);
     const units = (await batchUnits(db, level, track)).filter((u) => passes(u.school));
-    const rows = pageOf(rate(units, rank), { probability, px }, 0, units.length).rows;
+    const rows = pageOf(rate(units, rank, drift ?? undefined), { probability, px }, 0, units.length).rows;
     return { units, rows };
   },
 };
 
 /** One page of the candidate's rated list of a batch. */
 export async function schoolList(db: Kysely<Database>, c: Candidate, q: ListQuery): Promise<PageObject<SchoolRow>> {
-  const [level, rank] = await Promise.all([levelFor(db, c, q.level), rankOf(db, c.track, c.score)]);
+  const [level, reading] = await Promise.all([levelFor(db, c, q.level), rankReading(db, c.track, c.score)]);
   const empty = { data: [], total: 0, current_page: q.page, per_page: SCHOOLS_PER_PAGE };
   if (level === null) return empty;
 
-  const key = JSON.stringify([level, c.track, rank ?? null, q.probability, q.px, q.filters]);
+  const key = JSON.stringify([level, c.track, reading?.rank ?? null, reading?.drift ?? null, q.probability, q.px, q.filters]);
   const { units, rows: ordered } = await cached(db, orderedLists, key);
   const from = (q.page - 1) * SCHOOLS_PER_PAGE;
   const total = ordered.length;
@@ -83,7 +85,7 @@ export async function schoolList(db: Kysely<Database>, c: Candidate, q: ListQuer
     return {
       id: s.id,
       name: s.name,
-      ...(r.p === null ? {} : { ki: ki(r.p) }),
+      ...rowChance(r),
       province: s.province,
       city: s.city,
       subjection: s.subjection,

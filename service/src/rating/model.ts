@@ -1,9 +1,9 @@
 /**
  * The admission-chance model. Ranks, not scores, carry across years: each past
- * lowest admitted rank is scaled to the latest year's number of candidates, the
- * scaled ranks are combined into a predicted cutoff rank M and a spread s on the
- * log scale, and a candidate of rank R passes with p = Φ((ln M − ln R) / s).
- * Pure: no database, no HTTP.
+ * lowest admitted rank becomes a share of that year's candidates, the shares
+ * predict the next year's cutoff share with the batch's fitted model (`fit.ts`),
+ * and a candidate of rank R passes with p = F((ln M − ln R) / s), F a Student-t
+ * of the fitted degrees of freedom. Pure: no database, no HTTP.
  */
 
 export interface PastCutoff {
@@ -12,6 +12,10 @@ export interface PastCutoff {
   rank: number;
   /** Candidates of the track that year. */
   population: number;
+  /** Planned places that year, when known. */
+  plan?: number | null;
+  /** The cutoff sat on the batch's control line: the school would have gone lower, by how much no one knows. */
+  floored?: boolean;
 }
 
 export interface Prediction {
@@ -19,35 +23,218 @@ export interface Prediction {
   m: number;
   /** Spread of ln(cutoff rank). */
   s: number;
+  /** Degrees of freedom of the predictive Student-t. */
+  tail: number;
   years: number;
+  /** The last year departs from the earlier ones by more than their spread. */
+  changePoint: boolean;
 }
 
-/** Prior spread and its weight (in pseudo-years), and the floor: one or two years never look certain. */
-export const SPREAD_PRIOR = 0.25;
-export const SPREAD_PRIOR_WEIGHT = 2;
-export const SPREAD_FLOOR = 0.12;
+/** What the backtest sets for one batch and track; `DEFAULT_FIT` stands in where there is too little history. */
+export interface ModelFit {
+  /** Weight of a year relative to the next newer one (1: all years alike). */
+  decay: number;
+  /**
+   * Trend followed: a school's slope counts λ = t² / (t² + κ) against the batch's, t its
+   * departure from the batch's slope in standard errors, so three noisy years do not extrapolate.
+   */
+  trendEvidence: number;
+  /** The batch's slope of ln(cutoff share) per year. */
+  batchSlope: number;
+  /** Share of last year's departure from the school's trend line that carries into the next year... */
+  reversion: number;
+  /** ...and how much more or less for a school whose years alternate (times their lag-one correlation). */
+  reversionOwn: number;
+  /** Response of ln(cutoff share) to ln(plan). */
+  plan: number;
+  /** A last year this many spreads off its prediction is a possible change-point... */
+  changeZ: number;
+  /** ...and this share of its departure is taken as lasting. */
+  changeTake: number;
+  /** Pooled one-step error of ln(cutoff share). */
+  spread: number;
+  /** Pseudo-years of the pooled spread against a school's own volatility. */
+  ownWeight: number;
+  /** The batch's mean squared departure from a school's own trend line, the unit of volatility. */
+  meanVolatility: number;
+  /** Degrees of freedom of the predictive distribution. */
+  tail: number;
+  /** Added to ln(cutoff share) of a year cut off at the control line. */
+  floorLift: number;
+  /** One-step errors the fit saw. */
+  samples: number;
+}
 
-export function predictCutoff(years: readonly PastCutoff[], latestPopulation: number): Prediction | null {
+export const DEFAULT_FIT: ModelFit = {
+  decay: 0.7, trendEvidence: 4, batchSlope: 0, reversion: -0.2, reversionOwn: 0, plan: 0.5, changeZ: 2.5, changeTake: 0.5,
+  spread: 0.18, ownWeight: 3, meanVolatility: 0.012, tail: 5, floorLift: 0.15, samples: 0,
+};
+
+/** Spreads never fall below this: no cutoff is that certain. */
+export const SPREAD_FLOOR = 0.05;
+
+interface Series {
+  t: number[];
+  z: number[];
+  /** Years cut off at the control line. */
+  floored: boolean[];
+  n: number;
+}
+
+/** Plan-adjusted log shares, oldest first; `lp` the target year's log plan when plans are usable. */
+function seriesOf(years: readonly PastCutoff[], fit: ModelFit, targetPlan: number | null | undefined): { s: Series; lpTarget: number } | null {
   const usable = years.filter((y) => y.rank > 0 && y.population > 0).sort((a, b) => a.year - b.year);
-  if (usable.length === 0 || !(latestPopulation > 0)) return null;
-  const logs = usable.map((y) => Math.log((y.rank * latestPopulation) / y.population));
-  // Recent years weigh more: 1, 2, 3, ... oldest to newest.
-  let wsum = 0;
-  let lsum = 0;
-  logs.forEach((l, i) => {
-    wsum += i + 1;
-    lsum += (i + 1) * l;
-  });
-  const mean = lsum / wsum;
-  const n = logs.length;
-  let ss = 0;
-  if (n > 1) {
-    const plain = logs.reduce((a, b) => a + b, 0) / n;
-    ss = logs.reduce((a, l) => a + (l - plain) ** 2, 0);
-  }
-  const pooled = Math.sqrt((SPREAD_PRIOR_WEIGHT * SPREAD_PRIOR ** 2 + ss) / (SPREAD_PRIOR_WEIGHT + n - 1));
-  return { m: Math.exp(mean), s: Math.max(SPREAD_FLOOR, pooled), years: n };
+  if (usable.length === 0) return null;
+  const plans = usable.every((y) => (y.plan ?? 0) > 0);
+  const last = usable[usable.length - 1];
+  const lpTarget = plans ? Math.log(targetPlan && targetPlan > 0 ? targetPlan : last.plan!) : 0;
+  return {
+    s: {
+      t: usable.map((y) => y.year),
+      z: usable.map((y) => Math.log(Math.min(1, y.rank / y.population)) - (plans ? fit.plan * Math.log(y.plan!) : 0) + (y.floored ? fit.floorLift : 0)),
+      floored: usable.map((y) => y.floored === true),
+      n: usable.length,
+    },
+    lpTarget: plans ? fit.plan * lpTarget : 0,
+  };
 }
+
+/** The school's own trend line: mean, mean year, slope, and its years' spread S. */
+function trendLine(s: Series, upTo: number) {
+  let tm = 0;
+  let zm = 0;
+  for (let i = 0; i < upTo; i++) {
+    tm += s.t[i];
+    zm += s.z[i];
+  }
+  tm /= upTo;
+  zm /= upTo;
+  let sxx = 0;
+  let sxz = 0;
+  for (let i = 0; i < upTo; i++) {
+    sxx += (s.t[i] - tm) ** 2;
+    sxz += (s.t[i] - tm) * (s.z[i] - zm);
+  }
+  return { tm, zm, sxx, slope: sxx > 0 ? sxz / sxx : 0 };
+}
+
+export interface Step {
+  /** Predicted plan-adjusted log share without reversion and change-point. */
+  trend: number;
+  /** ...with the reversion. */
+  base: number;
+  /** The school's followed slope. */
+  slope: number;
+  /** Last year's departure from the school's trend line, and the lag-one correlation of its departures. */
+  lastResid: number;
+  autocorr: number;
+  /** Mean squared departure from its trend line, and its degrees of freedom. */
+  volatility: number;
+  dof: number;
+  /** Variance added by a trend followed only in part. */
+  trendDoubt: number;
+  /** Last year's departure from the earlier years' prediction, in spreads; 0 when too few years. */
+  departure: number;
+  /** Where the last year's level would put the target year. */
+  lastLevel: number;
+}
+
+/** The prediction of year `target` from the first `upTo` years of the series, before any change-point. */
+export function stepOf(s: Series, upTo: number, target: number, fit: ModelFit, withDeparture = true): Step {
+  let wsum = 0;
+  let level = 0;
+  let tw = 0;
+  let w = 1;
+  for (let i = upTo - 1; i >= 0; i--) {
+    wsum += w;
+    level += w * s.z[i];
+    tw += w * s.t[i];
+    w *= fit.decay;
+  }
+  level /= wsum;
+  tw /= wsum;
+  const line = trendLine(s, upTo);
+  let volatility = 0;
+  let dof = 0;
+  let lastResid = 0;
+  let autocorr = 0;
+  if (upTo >= 3) {
+    let lag = 0;
+    let prev = 0;
+    for (let i = 0; i < upTo; i++) {
+      const r = s.z[i] - (line.zm + line.slope * (s.t[i] - line.tm));
+      volatility += r * r;
+      if (i > 0) lag += r * prev;
+      prev = r;
+    }
+    lastResid = prev;
+    autocorr = upTo >= 4 && volatility > 0 ? lag / volatility : 0;
+    dof = upTo - 2;
+    volatility /= dof;
+  }
+  let slope = fit.batchSlope;
+  let trendDoubt = 0;
+  if (dof >= 1 && line.sxx > 0) {
+    // Evidence for the school's own slope: its distance from the batch's in standard errors.
+    const v = (dof * volatility + 2 * fit.meanVolatility) / (dof + 2);
+    const t2 = ((line.slope - fit.batchSlope) ** 2 * line.sxx) / Math.max(1e-6, v);
+    const lambda = t2 / (t2 + fit.trendEvidence);
+    slope += lambda * (line.slope - fit.batchSlope);
+    // Followed in part, the trend is either real or not: its doubt widens the spread.
+    trendDoubt = lambda * (1 - lambda) * ((line.slope - fit.batchSlope) * (target - tw)) ** 2;
+  }
+  const trend = level + slope * (target - tw);
+  const base = trend + (fit.reversion + fit.reversionOwn * autocorr) * lastResid;
+  let departure = 0;
+  const lastT = s.t[upTo - 1];
+  if (withDeparture && upTo >= 3) {
+    const before = stepOf(s, upTo - 1, lastT, fit, false);
+    departure = (s.z[upTo - 1] - before.base) / spreadOf(before, fit);
+  }
+  return { trend, base, slope, lastResid, autocorr, volatility, dof, trendDoubt, departure, lastLevel: s.z[upTo - 1] + slope * (target - lastT) };
+}
+
+/** The school's spread: the pooled one-step error, scaled by its own volatility against the batch's. */
+function spreadOf(st: Step, fit: ModelFit): number {
+  const rel = fit.meanVolatility > 0 ? st.volatility / fit.meanVolatility : 1;
+  return Math.max(SPREAD_FLOOR, fit.spread * Math.sqrt((fit.ownWeight + st.dof * rel) / (fit.ownWeight + st.dof)));
+}
+
+/** Centre and spread of ln(cutoff share) for the target year, change-point included. */
+export function forecast(st: Step, fit: ModelFit): { centre: number; s: number; changePoint: boolean } {
+  let centre = st.base;
+  let s = Math.sqrt(spreadOf(st, fit) ** 2 + st.trendDoubt);
+  const changePoint = Math.abs(st.departure) > fit.changeZ;
+  if (changePoint) {
+    // Either the level moved or the year was an accident: a mixture of the two, widened by their distance.
+    const gap = st.lastLevel - st.base;
+    centre += fit.changeTake * gap;
+    s = Math.sqrt(s * s + fit.changeTake * (1 - fit.changeTake) * gap * gap);
+  }
+  return { centre, s, changePoint };
+}
+
+/**
+ * The cutoff of `target` (by default the year after the newest one held), as a rank of
+ * `population` candidates. `targetPlan` is that year's plan when it is published.
+ */
+export function predictCutoff(
+  years: readonly PastCutoff[],
+  population: number,
+  fit: ModelFit = DEFAULT_FIT,
+  opts: { target?: number; targetPlan?: number | null } = {},
+): Prediction | null {
+  if (!(population > 0)) return null;
+  const built = seriesOf(years, fit, opts.targetPlan);
+  if (!built) return null;
+  const { s, lpTarget } = built;
+  const target = opts.target ?? s.t[s.n - 1] + 1;
+  const f = forecast(stepOf(s, s.n, target, fit), fit);
+  const share = Math.min(1, Math.exp(f.centre + lpTarget));
+  return { m: share * population, s: f.s, tail: fit.tail, years: s.n, changePoint: f.changePoint };
+}
+
+export { seriesOf as plannedSeries };
 
 /** Standard normal distribution function (Abramowitz and Stegun 7.1.26, error below 1e-7). */
 export function phi(x: number): number {
@@ -58,10 +245,46 @@ export function phi(x: number): number {
   return x >= 0 ? (1 + erf) / 2 : (1 - erf) / 2;
 }
 
-/** Chance that a candidate of rank `rank` passes a cutoff predicted at rank M with spread s. */
-export function chance(rank: number, m: number, s: number): number {
+/**
+ * Student-t distribution function for whole degrees of freedom (the closed sums in
+ * cos θ, θ = atan(x/√ν)); none, or 30 and more, is the normal.
+ */
+export function studentT(x: number, df: number | null | undefined): number {
+  if (!df || df >= 30) return phi(x);
+  const nu = Math.max(1, Math.round(df));
+  const theta = Math.atan(x / Math.sqrt(nu));
+  const c = Math.cos(theta);
+  const c2 = c * c;
+  const sn = Math.sin(theta);
+  let a: number;
+  if (nu % 2 === 1) {
+    let term = c;
+    let sum = nu > 1 ? c : 0;
+    for (let k = 3; k <= nu - 2; k += 2) {
+      term *= (c2 * (k - 1)) / k;
+      sum += term;
+    }
+    a = (2 / Math.PI) * (theta + sn * sum);
+  } else {
+    let term = 1;
+    let sum = 1;
+    for (let k = 2; k <= nu - 2; k += 2) {
+      term *= (c2 * (k - 1)) / k;
+      sum += term;
+    }
+    a = sn * sum;
+  }
+  return Math.min(1, Math.max(0, (1 + a) / 2));
+}
+
+/**
+ * Chance that a candidate of rank `rank` passes a cutoff predicted at rank M with spread s
+ * and tail `tail`; `extra` adds the uncertainty of an estimated rank (on the same log scale).
+ */
+export function chance(rank: number, m: number, s: number, tail?: number | null, extra = 0): number {
   if (!(rank > 0) || !(m > 0) || !(s > 0)) return 0;
-  return phi((Math.log(m) - Math.log(rank)) / s);
+  const spread = extra > 0 ? Math.sqrt(s * s + extra * extra) : s;
+  return studentT((Math.log(m) - Math.log(rank)) / spread, tail);
 }
 
 /** Class code of a chance: 4 保, 3 稳, 2 冲, 1 博, 0 none (not listed). */

@@ -7,17 +7,51 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/types';
 import { cached, type ShelfSpec } from '../cache/read-cache';
 import { latestRankRows, latestRegularLines } from './queries';
+import { fitRow } from '../db/model-inputs';
+import { driftAt, type RankDrift } from '../rating/drift';
 
 interface RankTable {
   /** Latest year's rows, lowest score first. */
   nums: Int32Array;
   kaosheng: Float64Array;
+  /** Years the table lies behind the candidates' year, and how ranks drift meanwhile; none before a model is fitted. */
+  lag: number;
+  drift: RankDrift | null;
 }
 
 async function loadRankTable(db: Kysely<Database>, track: number): Promise<RankTable | null> {
-  const rows = await latestRankRows(db, track);
+  const [rows, model] = await Promise.all([latestRankRows(db, track), fitRow(db, track, 0)]);
   if (!rows) return null;
-  return { nums: Int32Array.from(rows, (r) => r.num), kaosheng: Float64Array.from(rows, (r) => r.kaosheng) };
+  const m = model ? (JSON.parse(model) as { tableYear: number; examYear: number; drift: RankDrift }) : null;
+  return {
+    nums: Int32Array.from(rows, (r) => r.num), kaosheng: Float64Array.from(rows, (r) => r.kaosheng),
+    lag: m ? m.examYear - m.tableYear : 0, drift: m?.drift ?? null,
+  };
+}
+
+/**
+ * A candidate's rank, and whether it is an estimate: read from a table older than the
+ * candidates' year, it carries that table's drift (on the log scale of ranks) into every chance.
+ */
+export interface RankReading {
+  rank: number;
+  estimated: boolean;
+  drift: number;
+}
+
+function readingIn(t: RankTable | null, score: number): RankReading | null {
+  const rank = rankIn(t, score);
+  if (rank === null || !t) return null;
+  const total = t.kaosheng[0];
+  return { rank, estimated: t.lag > 0, drift: driftAt(t.drift, rank / total, t.lag) };
+}
+
+export async function rankReading(db: Kysely<Database>, track: number, score: number): Promise<RankReading | null> {
+  return readingIn(await cached(db, RANK_TABLES, track), score);
+}
+
+export async function rankReadingInTransaction(trx: Kysely<Database>, track: number, score: number): Promise<RankReading | null> {
+  return readingIn(await loadRankTable(trx, track), score);
 }
 
 // Keys are tracks; a profile holds one of two, the bound is for anything else.

@@ -46,7 +46,8 @@ export async function scoreRankTables(db: Kysely<Database>): Promise<YearTable[]
     if (!y) years.set(r.year, (y = { year: r.year, wen: [], li: [] }));
     (r.track === 1 ? y.li : y.wen).push({ num: r.num, count: r.count, kaosheng: r.kaosheng });
   }
-  return [...years.values()];
+  // The screen shows three years and reads its latest from the third place.
+  return [...years.values()].slice(-3);
 }
 
 /** The latest year that has a score-rank table for the track. */

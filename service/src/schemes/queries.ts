@@ -45,6 +45,7 @@ export function schoolsOfSchemes(db: Q, schemeIds: readonly number[]) {
       'units.code as unit_code',
       'unit_ratings.m_rank',
       'unit_ratings.spread',
+      'unit_ratings.tail',
     ])
     .where('scheme_schools.scheme_id', 'in', [...schemeIds])
     .orderBy('scheme_schools.scheme_id')
@@ -145,16 +146,10 @@ export async function removeScheme(db: Q, schemeId: number) {
 }
 
 /** Moves the scheme from one status to another; false when it was no longer in the first. */
-export async function moveStatus(db: Q, schemeId: number, from: number, to: number): Promise<boolean> {
-  const r = await db.updateTable('schemes').set({ status: to }).where('id', '=', schemeId).where('status', '=', from).executeTakeFirst();
+/** Moves a scheme from one status to the next; `submittedAt` stamps a submission, which orders the teachers' queue. */
+export async function moveStatus(db: Q, schemeId: number, from: number, to: number, submittedAt?: number): Promise<boolean> {
+  const set = submittedAt === undefined ? { status: to } : { status: to, submitted_at: submittedAt };
+  const r = await db.updateTable('schemes').set(set).where('id', '=', schemeId).where('status', '=', from).executeTakeFirst();
   return Number(r.numUpdatedRows) === 1;
 }
 
-/** Any user's scheme, for the teachers' answer. */
-export function schemeForAnswer(db: Q, schemeId: number) {
-  return db.selectFrom('schemes').select(['id', 'status', 'serial', 'user_id']).where('id', '=', schemeId).executeTakeFirst();
-}
-
-export async function setFeedback(db: Q, schemeId: number, status: number, feedback: string) {
-  await db.updateTable('schemes').set({ status, feedback }).where('id', '=', schemeId).execute();
-}

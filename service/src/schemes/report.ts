@@ -4,7 +4,7 @@ import type { Database } from '../db/types';
 import { NATURE_TXT, labelsOf, majorLinesOf } from '../schools/queries';
 import { advise, type AdviceSchool } from './advice';
 import { schoolCards, schoolsOfSchemes, unitLines } from './queries';
-import { classCounts, rateSchools, requireScheme, schemeEntry, schemeRank, type RatedSchool } from './schemes';
+import { classCounts, rateSchools, requireScheme, schemeEntry, schemeReading, type RatedSchool } from './schemes';
 
 /**
  * The easiest chosen major's cutoff as a share of the school's, from the latest year
@@ -36,8 +36,8 @@ const seedOf = (schemeId: number) => (schemeId * 2654435761) >>> 0;
 
 export async function schemeReport(db: Kysely<Database>, userId: number, schemeId: number): Promise<SchemeReport> {
   const s = await requireScheme(db, userId, schemeId);
-  const rank = await schemeRank(db, s);
-  const rated = rateSchools(await schoolsOfSchemes(db, [s.id]), rank);
+  const { rank, drift } = await schemeReading(db, s);
+  const rated = rateSchools(await schoolsOfSchemes(db, [s.id]), rank, drift);
   const unitIds = rated.flatMap((r) => (r.unit_id === null ? [] : [r.unit_id]));
   const [cards, labels, lines, majors] = await Promise.all([
     schoolCards(db, rated.map((r) => r.school_id)),

@@ -6,7 +6,7 @@ import { now } from '../http/auth';
 import { refusal } from '../http/envelope';
 import { chance } from '../rating/model';
 import { ki } from '../planner/rated-list';
-import { rankOf } from '../reference/lookups';
+import { rankOf, rankReading } from '../reference/lookups';
 import { GRADATION_TXT, NATURE_TXT } from '../schools/queries';
 import {
   moveStatus, ownScheme, removeScheme, schemesOf, schoolCards, schoolPlaces, schoolsOfSchemes, setPlace, touch,
@@ -52,15 +52,21 @@ export async function schemeRank(db: Kysely<Database>, s: { track: number; perfo
   return (await rankOf(db, s.track, s.performance)) ?? s.mingci;
 }
 
+/** The scheme's rank and, when it is an estimate from an older table, the drift that widens its chances. */
+export async function schemeReading(db: Kysely<Database>, s: { track: number; performance: number; mingci: number }): Promise<{ rank: number; drift: number }> {
+  const r = await rankReading(db, s.track, s.performance);
+  return r ? { rank: r.rank, drift: r.drift } : { rank: s.mingci, drift: 0 };
+}
+
 export interface RatedSchool extends SchemeSchoolRow {
   /** Chance now, from the current model inputs; null without past data. */
   p: number | null;
   ki: Chance | null;
 }
 
-export function rateSchools(rows: readonly SchemeSchoolRow[], rank: number): RatedSchool[] {
+export function rateSchools(rows: readonly SchemeSchoolRow[], rank: number, drift = 0): RatedSchool[] {
   return rows.map((r) => {
-    const p = rank > 0 && r.m_rank !== null && r.spread !== null ? chance(rank, r.m_rank, r.spread) : null;
+    const p = rank > 0 && r.m_rank !== null && r.spread !== null ? chance(rank, r.m_rank, r.spread, r.tail, drift) : null;
     return { ...r, p, ki: p === null ? null : ki(p) };
   });
 }
@@ -85,12 +91,13 @@ export function classCounts(schools: readonly RatedSchool[]) {
 export async function schemeList(db: Kysely<Database>, userId: number): Promise<SchemeSummary[]> {
   const schemes = await schemesOf(db, userId);
   const rows = await schoolsOfSchemes(db, schemes.map((s) => s.id));
-  const ranks = new Map<string, number>();
+  const ranks = new Map<string, { rank: number; drift: number }>();
   const out: SchemeSummary[] = [];
   for (const s of schemes) {
     const key = `${s.track}:${s.performance}`;
-    if (!ranks.has(key)) ranks.set(key, await schemeRank(db, s));
-    const rated = rateSchools(rows.filter((r) => r.scheme_id === s.id), ranks.get(key)!);
+    if (!ranks.has(key)) ranks.set(key, await schemeReading(db, s));
+    const { rank, drift } = ranks.get(key)!;
+    const rated = rateSchools(rows.filter((r) => r.scheme_id === s.id), rank, drift);
     out.push({
       id: s.id,
       type: s.track,
@@ -108,7 +115,8 @@ export async function schemeList(db: Kysely<Database>, userId: number): Promise<
 
 export async function schemeDetail(db: Kysely<Database>, userId: number, schemeId: number): Promise<SchemeDetail> {
   const s = await requireScheme(db, userId, schemeId);
-  const rated = rateSchools(await schoolsOfSchemes(db, [s.id]), await schemeRank(db, s));
+  const { rank, drift } = await schemeReading(db, s);
+  const rated = rateSchools(await schoolsOfSchemes(db, [s.id]), rank, drift);
   const cards = new Map((await schoolCards(db, rated.map((r) => r.school_id))).map((c) => [c.id, c]));
   return {
     Scheme: {
@@ -181,6 +189,6 @@ export async function submitScheme(db: Kysely<Database>, userId: number, schemeI
     const empty = schools.findIndex((r) => r.category_ids.trim() === '');
     if (empty >= 0) throw refusal(SCHEME_TEXT.noMajors(empty + 1));
     // Only an open scheme moves, so two submissions at once cannot both pass.
-    if (!(await moveStatus(trx, schemeId, OPEN, SUBMITTED))) throw refusal(SCHEME_TEXT.submitted);
+    if (!(await moveStatus(trx, schemeId, OPEN, SUBMITTED, now()))) throw refusal(SCHEME_TEXT.submitted);
   });
 }

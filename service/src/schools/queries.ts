@@ -74,6 +74,19 @@ export function plansOf(db: Kysely<Database>, unitIds: readonly number[], track:
     .execute();
 }
 
+/** A unit's lowest admitted scores and ranks for one track, newest year first (the rows' `minimum`). */
+export async function minimumOf(db: Kysely<Database>, unitId: number, track: number) {
+  const rows = await db
+    .selectFrom('unit_lines')
+    .select(['year', 'min_num', 'min_ranking', 'num'])
+    .where('unit_id', '=', unitId)
+    .where('track', '=', track)
+    .orderBy('year', 'desc')
+    .orderBy('id')
+    .execute();
+  return rows.map((r) => ({ year: r.year, min_num: r.min_num, min_ranking: r.min_ranking, num: r.num }));
+}
+
 export function recruitOf(db: Kysely<Database>, unitId: number, track: number) {
   return db
     .selectFrom('unit_plans')

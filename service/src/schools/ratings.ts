@@ -1,42 +1,86 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/types';
-import { predictCutoff, type PastCutoff } from '../rating/model';
-import { allUnitLines, populationRows, replaceRatings } from './queries';
+import { predictCutoff, type ModelFit, type PastCutoff } from '../rating/model';
+import { fitTrack } from '../rating/fit';
+import { rankDrift, type RankDrift, type TableRow } from '../rating/drift';
+import { cutoffLines, plannedTotals, replaceModel, tablePopulations, tableRows } from '../db/model-inputs';
 
-/** Candidates per year and track: the last cumulative count of each score-rank table. */
-export async function populations(db: Kysely<Database>): Promise<Map<string, number>> {
-  const rows = await populationRows(db);
-  return new Map(rows.map((r) => [`${r.track}:${r.year}`, Number(r.total)]));
+/** A track's level-0 record: the year its candidates sit, the table their ranks come from, and its drift. */
+export interface TrackModel {
+  /** Year of the latest score-rank table. */
+  tableYear: number;
+  /** The year being predicted: the one after the newest score lines, or the table's when that is later. */
+  examYear: number;
+  drift: RankDrift;
+}
+
+export interface RecomputeReport {
+  ratings: number;
+  ms: number;
+  fits: Array<{ track: number; level: number; fit: ModelFit }>;
+  tracks: Array<{ track: number } & TrackModel>;
 }
 
 /**
- * Recomputes the model's inputs for every unit and track from the lines and
- * score-rank tables. Runs inside the seed's or the import's transaction.
+ * Refits the model of every batch and track by backtesting on the lines held, and
+ * recomputes every unit's inputs for the candidates' year. Runs inside the seed's
+ * or the import's transaction; a request only reads what it writes.
  */
-export async function recomputeRatings(db: Kysely<Database>): Promise<number> {
-  const pops = await populations(db);
-  const latest = new Map<number, number>();
-  for (const key of pops.keys()) {
-    const [track, year] = key.split(':').map(Number);
-    if ((latest.get(track) ?? 0) < year) latest.set(track, year);
+export async function recomputeRatings(db: Kysely<Database>): Promise<RecomputeReport> {
+  const t0 = performance.now();
+  const [popRows, lines, plans, tables] = await Promise.all([tablePopulations(db), cutoffLines(db), plannedTotals(db), tableRows(db)]);
+  const pops = new Map(popRows.map((r) => [`${r.track}:${r.year}`, Number(r.total)]));
+  const plan = new Map(plans.map((p) => [`${p.unit_id}:${p.track}:${p.year}`, p.recruit]));
+
+  // Per track: its tables, its histories by batch.
+  const byTrack = new Map<number, { tables: Map<number, TableRow[]>; batches: Map<number, Map<number, PastCutoff[]>>; lastLine: number }>();
+  const trackOf = (track: number) => {
+    let t = byTrack.get(track);
+    if (!t) byTrack.set(track, (t = { tables: new Map(), batches: new Map(), lastLine: 0 }));
+    return t;
+  };
+  for (const r of tables) {
+    const t = trackOf(r.track).tables;
+    let list = t.get(r.year);
+    if (!list) t.set(r.year, (list = []));
+    list.push({ num: r.num, kaosheng: r.kaosheng });
   }
-  const lines = await allUnitLines(db);
-  const byUnit = new Map<string, PastCutoff[]>();
   for (const l of lines) {
     const population = pops.get(`${l.track}:${l.year}`);
     if (!population) continue;
-    const key = `${l.unit_id}:${l.track}`;
-    let list = byUnit.get(key);
-    if (!list) byUnit.set(key, (list = []));
-    list.push({ year: l.year, rank: l.min_ranking, population });
+    const t = trackOf(l.track);
+    t.lastLine = Math.max(t.lastLine, l.year);
+    let batch = t.batches.get(l.level);
+    if (!batch) t.batches.set(l.level, (batch = new Map()));
+    let years = batch.get(l.unit_id);
+    if (!years) batch.set(l.unit_id, (years = []));
+    years.push({ year: l.year, rank: l.min_ranking, population, plan: plan.get(`${l.unit_id}:${l.track}:${l.year}`) ?? null });
   }
-  const rows = [];
-  for (const [key, years] of byUnit) {
-    const [unitId, track] = key.split(':').map(Number);
-    const latestYear = latest.get(track);
-    const p = latestYear ? predictCutoff(years, pops.get(`${track}:${latestYear}`)!) : null;
-    if (p) rows.push({ unit_id: unitId, track, m_rank: p.m, spread: p.s, years: p.years });
+
+  const ratings = [];
+  const report: RecomputeReport = { ratings: 0, ms: 0, fits: [], tracks: [] };
+  const fitRows = [];
+  for (const [track, t] of byTrack) {
+    if (t.tables.size === 0) continue;
+    const tableYear = Math.max(...t.tables.keys());
+    const examYear = Math.max(tableYear, t.lastLine + 1);
+    const population = pops.get(`${track}:${tableYear}`)!;
+    const model: TrackModel = { tableYear, examYear, drift: rankDrift(t.tables) };
+    report.tracks.push({ track, ...model });
+    fitRows.push({ track, level: 0, fit: JSON.stringify(model) });
+    const fits = fitTrack(new Map([...t.batches].map(([level, units]) => [level, [...units.values()]])));
+    for (const [level, units] of t.batches) {
+      const fit = fits.get(level)!;
+      report.fits.push({ track, level, fit });
+      fitRows.push({ track, level, fit: JSON.stringify(fit) });
+      for (const [unitId, years] of units) {
+        const p = predictCutoff(years, population, fit, { target: examYear, targetPlan: plan.get(`${unitId}:${track}:${examYear}`) ?? null });
+        if (p) ratings.push({ unit_id: unitId, track, m_rank: p.m, spread: p.s, years: p.years, tail: p.tail });
+      }
+    }
   }
-  await replaceRatings(db, rows);
-  return rows.length;
+  await replaceModel(db, ratings, fitRows);
+  report.ratings = ratings.length;
+  report.ms = Math.round(performance.now() - t0);
+  return report;
 }

@@ -1,11 +1,11 @@
 import type { NamedId, SearchSchoolRow } from '@velomar/contract';
 import type { Area } from '../http/area';
-import { optionalUser } from '../http/auth';
+import { hashToken, optionalUser, tokenOf } from '../http/auth';
 import { ok, refuse } from '../http/envelope';
 import { intField, pageField, textField } from '../http/fields';
 import { operation } from '../http/operation';
 import {
-  GRADATION_TXT, NATURE_TXT, labelsOf, majorLinesOf, plansOf, recruitOf, school, schoolsOfMajor, unitsOfSchool,
+  GRADATION_TXT, NATURE_TXT, labelsOf, majorLinesOf, minimumOf, plansOf, recruitOf, school, schoolsOfMajor, unitsOfSchool,
 } from './queries';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/types';
@@ -13,6 +13,8 @@ import type { FastifyRequest } from 'fastify';
 import { cached, type ShelfSpec } from '../cache/read-cache';
 import { sendJson } from '../cache/json-reply';
 import { findSchools, parseSchoolFilters } from './finder';
+import { recordSearch } from '../search/queries';
+import { starredBySession } from '../user/queries';
 
 export const SCHOOLS_PER_PAGE = 20;
 export const NO_SCHOOL = '学校不存在';
@@ -51,11 +53,17 @@ const parsed = <T>(text: string, fallback: T): T => {
   }
 };
 
-async function infoOf(db: Kysely<Database>, id: number): Promise<string | null> {
+/** A school's page serialized once, unstarred and starred: only `collect` differs per user. */
+interface SchoolInfoTexts {
+  plain: string;
+  starred: string;
+}
+
+async function infoOf(db: Kysely<Database>, id: number): Promise<SchoolInfoTexts | null> {
   const s = await school(db, id);
   if (!s) return null;
   const labels = await labelsOf(db, [s.id]);
-  return JSON.stringify(ok({
+  const info = {
     id: s.id,
     name: s.name,
     images: s.images,
@@ -79,16 +87,24 @@ async function infoOf(db: Kysely<Database>, id: number): Promise<string | null> 
     faculty: s.faculty,
     url: s.url,
     phone: s.phone,
-  }));
+  };
+  return { plain: JSON.stringify(ok({ ...info, collect: 0 })), starred: JSON.stringify(ok({ ...info, collect: 1 })) };
 }
 
 // A school's page holds its long texts: the most visited ones only (a few KB each).
-const SCHOOL_INFO: ShelfSpec<number, string | null> = { name: 'getSchoolInfo', keys: 1000, load: infoOf };
+const SCHOOL_INFO: ShelfSpec<number, SchoolInfoTexts | null> = { name: 'getSchoolInfo', keys: 1000, load: infoOf };
 
 export const schools: Area = (app, { db, handle }) => {
-  operation(app, 'SearchScoolList', async (f) => {
+  operation(app, 'SearchScoolList', async (f, request) => {
     const page = pageField(f);
-    const { rows, total } = await findSchools(db, handle.dialect, parseSchoolFilters(f), page, SCHOOLS_PER_PAGE);
+    const filters = parseSchoolFilters(f);
+    const { rows, total } = await findSchools(db, handle.dialect, filters, page, SCHOOLS_PER_PAGE);
+    // A search by name goes into the searcher's history once, with its first page;
+    // the finder's lists send no name.
+    if (filters.search !== '' && page === 1) {
+      const user = await optionalUser(db, request);
+      if (user) await recordSearch(db, user.id, filters.search);
+    }
     return ok({ data: rows.map((r) => listRow(r, r.labels)), total, current_page: page, per_page: SCHOOLS_PER_PAGE });
   });
 
@@ -101,9 +117,14 @@ export const schools: Area = (app, { db, handle }) => {
     return ok({ data: await schoolRows(db, rows), total, current_page: page, per_page: SCHOOLS_PER_PAGE });
   });
 
-  operation(app, 'getSchoolInfo', async (f, _request, reply) => {
-    const info = await cached(db, SCHOOL_INFO, intField(f, 'school_id', undefined, 'school_id'));
-    return info === null ? refuse(NO_SCHOOL) : sendJson(reply, info);
+  // `collect` is 1 when the signed-in user has starred the school.
+  operation(app, 'getSchoolInfo', async (f, request, reply) => {
+    const id = intField(f, 'school_id', undefined, 'school_id');
+    const info = await cached(db, SCHOOL_INFO, id);
+    if (info === null) return refuse(NO_SCHOOL);
+    const token = tokenOf(request);
+    const starred = token !== '' && (await starredBySession(db, hashToken(token), 'school', id));
+    return sendJson(reply, starred ? info.starred : info.plain);
   });
 
   // One group per year and batch, newest year first, the school's own batch first within a year.
@@ -151,6 +172,8 @@ export const schools: Area = (app, { db, handle }) => {
         })),
     );
     const recruit = units.length ? (await recruitOf(db, units[0].id, track)).map((r) => ({ year: r.year, MaxNum: r.recruit })) : [];
-    return ok({ year, SchoolRecruit, recruit });
+    // The school's own lines, for a score-line page opened without a list that holds the school.
+    const minimum = units.length ? await minimumOf(db, units[0].id, track) : [];
+    return ok({ year, SchoolRecruit, recruit, minimum });
   });
 };

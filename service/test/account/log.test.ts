@@ -9,7 +9,8 @@ import { operations, type OperationName } from '@velomar/contract';
 const root = path.resolve(__dirname, '../..');
 const tsx = path.join(root, '..', 'node_modules', '.bin', 'tsx');
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velomar-log-'));
-const env = { ...process.env, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', DATABASE_URL: '', APP_DIST: path.join(dataDir, 'none') };
+// Two workers: the log of a cluster, without a core's worth of processes beside the other suites.
+const env = { ...process.env, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', DATABASE_URL: '', APP_DIST: path.join(dataDir, 'none'), WORKERS: '2' };
 let child: ReturnType<typeof spawn>;
 let out = '';
 let base = '';

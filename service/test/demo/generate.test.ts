@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { CUTOFF_PROCESS } from '../../src/demo/process';
-import { drawHeldOutYear, generateDemo } from '../../src/demo/generate';
+import { drawHeldOutYear, generateDemo, generateWithTruth } from '../../src/demo/generate';
+import { PATTERNS, PATTERN_SHARES } from '../../src/demo/process';
 
 const hashOf = (rows: unknown[]) => createHash('sha256').update(JSON.stringify(rows)).digest('hex');
 /** A sample across the set: every 97th row of the large tables and all schools' names. */
@@ -51,12 +52,40 @@ describe('demo generation', () => {
     }
   });
 
-  it('draws the held-out year reproducibly, for every unit and track, within its population', () => {
-    const small = { seed: 3, scale: 0.02 };
-    const a = drawHeldOutYear(small);
-    expect(a).toEqual(drawHeldOutYear(small));
-    expect(a.length).toBe(generateDemo(small).units.length * 2);
+  it('draws the held-out year reproducibly, for every unit and track it recruits, within its population', () => {
+    const small = generateWithTruth({ seed: 3, scale: 0.02 });
+    const a = drawHeldOutYear(small.truth);
+    expect(a).toEqual(drawHeldOutYear(generateWithTruth({ seed: 3, scale: 0.02 }).truth));
+    expect(a.length).toBe(small.data.unit_lines.length / CUTOFF_PROCESS.years.length);
     for (const c of a) expect(c.rank).toBeGreaterThanOrEqual(1), expect(c.rank).toBeLessThanOrEqual(c.population);
-    expect(CUTOFF_PROCESS.years).toEqual([2020, 2021, 2022]);
+    expect(a.every((c) => c.year === CUTOFF_PROCESS.heldOutYear)).toBe(true);
+  });
+
+  it('draws each pattern at its share, and loads the same years of tables and lines', () => {
+    const { truth } = generateWithTruth();
+    for (const p of PATTERNS) {
+      const share = truth.units.filter((u) => u.truth.pattern === p).length / truth.units.length;
+      expect(Math.abs(share - PATTERN_SHARES[p]), p).toBeLessThan(0.03);
+    }
+    const tableYears = new Set(full.score_ranks.map((r) => r.year));
+    const lineYears = new Set(full.unit_lines.map((l) => l.year));
+    expect([...tableYears].sort()).toEqual([...CUTOFF_PROCESS.years]);
+    expect([...lineYears].sort()).toEqual([...CUTOFF_PROCESS.years]);
+  });
+
+  it('plans only majors a school of its kind teaches, each track only what it may study', () => {
+    const nodes = new Map(full.major_nodes.map((n) => [n.id, n]));
+    const categoryOf = (id: number) => nodes.get(nodes.get(nodes.get(id)!.parent_id!)!.parent_id!)!.code;
+    const schoolOf = new Map(full.units.map((u) => [u.id, full.schools.find((s) => s.id === u.school_id)!]));
+    const conservatory = full.schools.find((s) => s.name === '中央音乐学院')!;
+    const taught = full.school_majors.filter((m) => m.school_id === conservatory.id).map((m) => nodes.get(m.major_id)!.code.slice(0, 4));
+    expect(taught.length).toBeGreaterThan(0);
+    expect(new Set(taught.map((c) => c.slice(0, 2)))).toEqual(new Set(['13']));
+    for (const m of full.unit_majors.filter((_, i) => i % 7 === 0)) {
+      const s = schoolOf.get(m.unit_id)!;
+      if (s.school_zo === '语言类') expect(['05', '02', '12', '04', '53', '54', '57']).toContain(categoryOf(m.major_id!));
+      if (s.school_zo === '艺术类') expect(['13', '05', '55', '56']).toContain(categoryOf(m.major_id!));
+    }
+    expect(full.unit_majors.some((m) => m.zyname === '机器人工程' && schoolOf.get(m.unit_id)!.school_zo === '艺术类')).toBe(false);
   });
 });

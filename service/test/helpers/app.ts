@@ -19,6 +19,7 @@ import { loadSettings, type Settings } from '../../src/config';
 import type { Database } from '../../src/db/types';
 import { build } from '../../src/server';
 import type { Area } from '../../src/http/area';
+import type { ChatOptions } from '../../src/chat/routes';
 import { openTestDb, type TestDb } from './db';
 
 export interface TestApp {
@@ -32,6 +33,7 @@ export interface TestApp {
 export interface TestAppOptions {
   settings?: Partial<Settings>;
   areas?: Area[];
+  chat?: ChatOptions;
 }
 
 export async function buildTestApp(opts: TestAppOptions = {}): Promise<TestApp> {
@@ -50,7 +52,7 @@ export async function buildTestApp(opts: TestAppOptions = {}): Promise<TestApp> 
   };
   let app: FastifyInstance;
   try {
-    app = await build({ handle, settings, areas: opts.areas });
+    app = await build({ handle, settings, areas: opts.areas, chat: opts.chat });
   } catch (e) {
     await handle.close();
     fs.rmSync(dataDir, { recursive: true, force: true });

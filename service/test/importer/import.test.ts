@@ -9,6 +9,7 @@ import { loadDemo } from '../../src/demo/load';
 import { importFile } from '../../src/importer/run';
 import { ImportError, parseCsv } from '../../src/importer/read';
 import { SMALL } from '../reference/demo-app';
+import { rankReadingInTransaction } from '../../src/reference/lookups';
 
 let handle: TestDb;
 let dir: string;
@@ -99,7 +100,7 @@ describe('school lines, plans and major lines', () => {
     await importFile(handle, 'plans', write('plans.csv',
       `年份,科类,批次,院校代码,专业代码,专业名称,计划数,学制,学费\n2023,1,本科一批,${s.code},01,"数学与应用数学",3,4,5300\n2023,1,本科一批,${s.code},02,物理学,2,,\n`));
     const unit = await handle.db.selectFrom('units').select('id').where('school_id', '=', s.id).where('level', '=', 5).executeTakeFirstOrThrow();
-    const plan = await handle.db.selectFrom('unit_plans').select('recruit').where('unit_id', '=', unit.id).where('year', '=', 2023).execute();
+    const plan = await handle.db.selectFrom('unit_plans').select('recruit').where('unit_id', '=', unit.id).where('year', '=', 2023).where('track', '=', 1).execute();
     expect(plan).toEqual([{ recruit: 5 }]);
     const majors = await handle.db.selectFrom('unit_majors').select(['zyname', 'schooling', 'major_id']).where('year', '=', 2023).orderBy('dm2').execute();
     expect(majors.map((m) => [m.zyname, m.schooling])).toEqual([['数学与应用数学', 5300], ['物理学', null]]);
@@ -132,5 +133,30 @@ describe('parseCsv', () => {
       { line: 2, cells: ['x, y', 'say "hi"'] },
       { line: 4, cells: ['two\nlines', 'z'] },
     ]);
+  });
+});
+
+describe('the candidates\' year', () => {
+  const reading = () => rankReadingInTransaction(handle.db, 1, 560);
+  it('reads a rank from a table older than the year being predicted as an estimate, exact once that year\'s table arrives', async () => {
+    const tableYear = Number((await handle.db.selectFrom('score_ranks').select((eb) => eb.fn.max('year').as('y')).executeTakeFirstOrThrow()).y);
+    const lineYear = Number((await handle.db.selectFrom('unit_lines').select((eb) => eb.fn.max('year').as('y')).executeTakeFirstOrThrow()).y);
+    const before = await reading();
+    // Lines up to the table's year predict the year after it.
+    expect(lineYear).toBe(tableYear);
+    expect(before).toMatchObject({ estimated: true });
+    expect(before!.drift).toBeGreaterThan(0.02);
+
+    // The next year's table, with a tenth more candidates.
+    const rows = (await table(tableYear, 1)).map((r) => ({ ...r, count: Math.round(r.count * 1.1) }));
+    let total = 0;
+    const csv = ['year,track,num,count,kaosheng', ...rows.map((r) => `${tableYear + 1},1,${r.num},${r.count},${(total += r.count)}`)].join('\n');
+    const old = new Map((await ratings()).map((r) => [`${r.unit_id}:${r.track}`, r.m_rank]));
+    await importFile(handle, 'fenduan', write('next.csv', csv));
+    const after = await reading();
+    expect(after).toMatchObject({ estimated: false, drift: 0 });
+    // The science ratings were recomputed on the new year's candidates.
+    const changed = (await ratings()).filter((r) => r.track === 1 && old.get(`${r.unit_id}:1`) !== r.m_rank);
+    expect(changed.length).toBeGreaterThan(0);
   });
 });

@@ -1,31 +1,74 @@
 import { describe, expect, it } from 'vitest';
-import { SPREAD_FLOOR, predictCutoff } from '../../src/rating/model';
+import { DEFAULT_FIT, SPREAD_FLOOR, chance, phi, predictCutoff, studentT, type PastCutoff } from '../../src/rating/model';
+
+const years = (ranks: number[], population = 1e5, from = 2018): PastCutoff[] =>
+  ranks.map((rank, i) => ({ year: from + i, rank, population }));
+
+describe('studentT', () => {
+  it.each([
+    // Reference values of the t distribution function.
+    [1, 3, 0.8045], [2, 3, 0.9303], [-2, 4, 0.0581], [1.5, 6, 0.9078], [3, 10, 0.9933], [0, 5, 0.5],
+  ])('F(%f; %i) = %f', (x, df, p) => {
+    expect(studentT(x, df)).toBeCloseTo(p, 3);
+  });
+
+  it('is the normal without a tail or with many degrees of freedom, and has heavier tails with few', () => {
+    expect(studentT(1.2, null)).toBe(phi(1.2));
+    expect(studentT(1.2, 40)).toBe(phi(1.2));
+    expect(1 - studentT(3, 4)).toBeGreaterThan(5 * (1 - phi(3)));
+    expect(studentT(-40, 6)).toBeGreaterThanOrEqual(0);
+  });
+});
 
 describe('predictCutoff', () => {
-  it('scales each year to the latest population before combining', () => {
-    const p = predictCutoff([{ year: 2021, rank: 1000, population: 100000 }, { year: 2022, rank: 2000, population: 200000 }], 200000)!;
-    expect(p.m).toBeCloseTo(2000, 6);
-    expect(p.s).toBeGreaterThanOrEqual(SPREAD_FLOOR);
+  const flat = { ...DEFAULT_FIT, batchSlope: 0 };
+
+  it('scales each year to its population and predicts on the given one', () => {
+    const p = predictCutoff([{ year: 2021, rank: 1000, population: 100000 }, { year: 2022, rank: 2000, population: 200000 }], 300000, flat)!;
+    expect(p.m).toBeCloseTo(3000, 0);
   });
 
-  it('weighs recent years more', () => {
-    const p = predictCutoff([{ year: 2020, rank: 1000, population: 1e5 }, { year: 2022, rank: 4000, population: 1e5 }], 1e5)!;
-    expect(p.m).toBeGreaterThan(2000); // the plain geometric mean
-    expect(p.m).toBeLessThan(4000);
+  it('follows a steady trend and leaves a noisy one near the batch\'s slope', () => {
+    const steady = predictCutoff(years([8000, 7200, 6500, 5850, 5270]), 1e5, flat)!;
+    expect(steady.m).toBeLessThan(5270 * 0.97);
+    const noisy = predictCutoff(years([8000, 5000, 9000, 4500, 7000]), 1e5, flat)!;
+    const mean = Math.exp([8000, 5000, 9000, 4500, 7000].reduce((a, r) => a + Math.log(r), 0) / 5);
+    expect(Math.abs(Math.log(noisy.m / mean))).toBeLessThan(0.25);
   });
 
-  it('does not look certain on one year, and widens with varying years', () => {
-    const one = predictCutoff([{ year: 2022, rank: 5000, population: 1e5 }], 1e5)!;
-    const steady = predictCutoff([2020, 2021, 2022].map((year) => ({ year, rank: 5000, population: 1e5 })), 1e5)!;
-    const moving = predictCutoff([3000, 8000, 5000].map((rank, i) => ({ year: 2020 + i, rank, population: 1e5 })), 1e5)!;
-    expect(one.s).toBeGreaterThan(0.2);
-    expect(steady.s).toBeGreaterThanOrEqual(SPREAD_FLOOR);
-    expect(steady.s).toBeLessThan(one.s);
-    expect(moving.s).toBeGreaterThan(steady.s);
+  it('moves the cutoff with a published plan', () => {
+    const h = years([5000, 5000, 5000, 5000]).map((y) => ({ ...y, plan: 100 }));
+    const same = predictCutoff(h, 1e5, flat, { targetPlan: 100 })!;
+    const more = predictCutoff(h, 1e5, flat, { targetPlan: 150 })!;
+    expect(more.m / same.m).toBeCloseTo(1.5 ** flat.plan, 3);
+  });
+
+  it('widens after a last year far off the earlier ones, and takes part of the move', () => {
+    const calm = predictCutoff(years([5000, 5100, 4950, 5050, 5000]), 1e5, flat)!;
+    const jumped = predictCutoff(years([5000, 5100, 4950, 5050, 2500]), 1e5, flat)!;
+    expect(jumped.changePoint).toBe(true);
+    expect(calm.changePoint).toBe(false);
+    expect(jumped.s).toBeGreaterThan(calm.s * 1.5);
+    expect(jumped.m).toBeLessThan(calm.m * 0.9);
+    expect(jumped.m).toBeGreaterThan(2500);
+  });
+
+  it('gives a school that barely moves a narrower spread than a volatile one, never below the floor', () => {
+    const still = predictCutoff(years([5000, 5020, 4990, 5010, 5000]), 1e5, flat)!;
+    const wild = predictCutoff(years([5000, 7000, 4000, 6500, 4200]), 1e5, flat)!;
+    expect(still.s).toBeLessThan(wild.s);
+    expect(still.s).toBeGreaterThanOrEqual(SPREAD_FLOOR);
   });
 
   it('has nothing to predict without usable years', () => {
     expect(predictCutoff([], 1e5)).toBeNull();
     expect(predictCutoff([{ year: 2022, rank: 0, population: 1e5 }], 1e5)).toBeNull();
+  });
+});
+
+describe('chance', () => {
+  it('widens with an estimated rank: a likely school less likely, an unlikely one less unlikely', () => {
+    expect(chance(4000, 5000, 0.15, 6, 0.2)).toBeLessThan(chance(4000, 5000, 0.15, 6));
+    expect(chance(6000, 5000, 0.15, 6, 0.2)).toBeGreaterThan(chance(6000, 5000, 0.15, 6));
   });
 });

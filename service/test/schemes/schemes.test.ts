@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildTestApp, post, type TestApp } from '../helpers/app';
 import { signIn } from '../helpers/users';
-import { answerScheme } from '../../src/schemes/feedback';
+import { staffClient } from '../staff/client';
 import { SCIENCE } from '../planner/world';
 import { MAJORS, newScheme, seedSchemeWorld, type SchemeWorld } from './world';
 
@@ -133,20 +133,13 @@ describe('the road of a scheme: open, submitted, answered', () => {
     for (const [r, msg] of refusals) expect(r).toMatchObject({ code: 0, msg });
     expect(await storedSchools()).toEqual(before);
 
-    await answerScheme(t.db, w.schemeId, '  第一志愿偏高，建议调整。 ');
+    const teacher = await staffClient(t, 'teacher');
+    expect(await teacher.post(`/schemes/${w.schemeId}/claim`)).toMatchObject({ code: 1 });
+    expect(await teacher.post(`/schemes/${w.schemeId}/feedback`, { feedback: '  第一志愿偏高，建议调整。 ' })).toMatchObject({ code: 1 });
     const answered = (await call('getSchemeList')).data[0];
     expect(answered).toMatchObject({ status: '2', feedback: '第一志愿偏高，建议调整。' });
     expect((await call('getSchemepg', { scheme_id: w.schemeId })).data.feedback).toBe('第一志愿偏高，建议调整。');
     expect(await call('confirmScheme', { id: w.schemeId })).toMatchObject({ code: 0, msg: '方案已有反馈，不能再次提交' });
-  });
-
-  it('answers only a submitted scheme, with some text', async () => {
-    await expect(answerScheme(t.db, w.schemeId, '好')).rejects.toThrow('not submitted');
-    await expect(answerScheme(t.db, 999, '好')).rejects.toThrow('no scheme 999');
-    await allMajors();
-    await call('confirmScheme', { id: w.schemeId });
-    await expect(answerScheme(t.db, w.schemeId, '   ')).rejects.toThrow('empty');
-    expect((await stored())!.status).toBe(1);
   });
 
   it('deletes an open scheme with its schools through the chat host call', async () => {

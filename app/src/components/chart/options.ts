@@ -18,6 +18,16 @@ export interface ChartSettings {
   unit?: string;
   /** The value axis grows downwards (ranks: smaller is better). */
   inverse?: boolean;
+  /** One colour for the line, its points and its area, in place of the palette. */
+  color?: string;
+  /** Each point's value printed above it. */
+  pointLabels?: boolean;
+  /** The axis tooltip points with a cross-hair, reading both axes. */
+  crosshair?: boolean;
+  /** Values are whole counts: the value axis ticks whole numbers only. */
+  whole?: boolean;
+  /** How strongly an area is filled, 0 to 1 (0.25 unless given). */
+  areaOpacity?: number;
 }
 
 /** The palette of the charts, first series first. */
@@ -28,8 +38,12 @@ const FONT = { fontSize: 11, color: '#666666' };
 export function chartOption(settings: ChartSettings): Record<string, unknown> {
   const unit = settings.unit ?? '';
   const base = {
-    color: CHART_COLORS,
-    tooltip: { trigger: settings.kind === 'doughnut' ? 'item' : 'axis', valueFormatter: (v: unknown) => `${v}${unit}` },
+    color: settings.color ? [settings.color] : CHART_COLORS,
+    tooltip: {
+      trigger: settings.kind === 'doughnut' ? 'item' : 'axis',
+      valueFormatter: (v: unknown) => `${v}${unit}`,
+      axisPointer: settings.crosshair ? { type: 'cross', label: settings.whole ? { precision: 0 } : undefined } : undefined,
+    },
     legend: settings.series.length > 1 || settings.kind === 'doughnut' ? { bottom: 0, textStyle: FONT } : undefined,
   };
 
@@ -67,13 +81,16 @@ export function chartOption(settings: ChartSettings): Record<string, unknown> {
     ...base,
     grid,
     xAxis: { ...categories, boundaryGap: false },
-    yAxis: { ...values, scale: true },
+    // A filled area stands for an amount, so it rises from zero; a line may zoom in on its range.
+    yAxis: { ...values, scale: settings.kind !== 'area', minInterval: settings.whole ? 1 : undefined },
     series: settings.series.map((s) => ({
       type: 'line',
       name: s.name,
       data: s.values,
       smooth: true,
-      areaStyle: settings.kind === 'area' ? { opacity: 0.25 } : undefined,
+      areaStyle: settings.kind === 'area' ? { opacity: settings.areaOpacity ?? 0.25 } : undefined,
+      label: settings.pointLabels ? { show: true, position: 'top', ...FONT } : undefined,
+      emphasis: settings.pointLabels ? { focus: 'series' } : undefined,
     })),
   };
 }

@@ -1,6 +1,7 @@
 import type { UserRecord } from '@velomar/contract';
 import { definePage } from '@/runtime';
 import { useConsent } from '@/composables/useConsent';
+import { connectSocket } from '@/runtime/socket';
 import { CODE_LOGIN, FORGET_PASSWORD, REGIST, SIGNED_IN, TOAST, goOnSignedIn } from './parts/forms';
 
 export default definePage((page) => {
@@ -26,6 +27,8 @@ export default definePage((page) => {
     if (reply.msg !== SIGNED_IN) return page.showToast(reply.msg);
     page.storage.set('user', reply.data);
     page.storage.set('token', reply.data.token);
+    // Either sign-in opens the chat connection, or the chat screen would send into nothing.
+    connectSocket();
     return goOnSignedIn(page);
   }
 

@@ -158,8 +158,19 @@ export default definePage((page) => {
     state.iSschool = false;
   }
 
+  /**
+   * Set while the candidate looks at a school from here: coming back from the detail
+   * (and its sub-pages) leaves the ticks, the list and the area as they were.
+   */
+  let lookingAtSchool = false;
+
   function goschoolDetail(row: Partial<PlannerRow>) {
-    void page.navigateTo(`${SCHOOL_DETAIL}?school_id=${row.id}&schoolDeatailList=${JSON.stringify(state.schoolDeatailList)}`);
+    lookingAtSchool = true;
+    void page
+      .navigateTo(`${SCHOOL_DETAIL}?school_id=${row.id}&schoolDeatailList=${JSON.stringify(state.schoolDeatailList)}`)
+      .then((opened) => {
+        if (!opened) lookingAtSchool = false;
+      });
   }
 
   function retreat() {
@@ -254,6 +265,8 @@ export default definePage((page) => {
   }
 
   function replaceSchool(payload: AppEvents['replaceSchool']) {
+    // The switch that follows enters the tab anew.
+    lookingAtSchool = false;
     pendingLevel = state.list.length === 0 ? payload.level : null;
     highlightLevel(payload.level);
     state.page = 1;
@@ -326,6 +339,10 @@ export default definePage((page) => {
       page.$on('replaceSchool', replaceSchool);
     },
     onShow() {
+      if (lookingAtSchool) {
+        lookingAtSchool = false;
+        return;
+      }
       state.selectedSchoolList = [];
       state.selectedSchoolId = [];
       void loadBatches();

@@ -103,6 +103,7 @@ export const webSockets: SocketPort = {
     const socket = new WebSocket(url);
     socket.addEventListener('open', () => handlers.open?.());
     socket.addEventListener('message', (event) => handlers.message?.(String(event.data)));
+    socket.addEventListener('error', () => handlers.error?.());
     socket.addEventListener('close', () => handlers.close?.());
     return {
       send(data) {

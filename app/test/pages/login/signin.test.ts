@@ -6,8 +6,9 @@ import type Regist from '@/pages/login/regist/regist';
 import type ForgetPassword from '@/pages/login/forgetPassword';
 import type ThreeLogin from '@/pages/login/threeLogin';
 import { connectSocket } from '@/runtime/socket';
+import { runtime } from '@/runtime/runtime';
 
-vi.mock('@/runtime/socket', () => ({ connectSocket: vi.fn() }));
+vi.mock('@/runtime/socket', () => ({ connectSocket: vi.fn(), ensureSocket: vi.fn() }));
 
 const user = { id: 7, username: '小云', nickname: '小云', mobile: '13800000001', avatar: '', bio: '', token: 'tok-1' };
 const home = (mingci: unknown) => ({ code: 1, msg: '', data: mingci === undefined ? { type: '' } : { mingci } });
@@ -39,10 +40,13 @@ describe('password sign-in', () => {
     expect(h.routes()).toEqual(['pages/login/passwordLogin', 'pages/login/fillininformation']);
   });
 
-  it('ends on the home tab when the profile has a rank, without the chat connection', async () => {
+  it('ends on the home tab when the profile has a rank, with the chat connection opened once the token is stored', async () => {
+    let tokenThen: unknown;
+    vi.mocked(connectSocket).mockImplementationOnce(() => void (tokenThen = runtime().store.get('token')));
     const { h } = await passwordSignIn({ login: { code: 1, msg: '登录成功', data: user }, getHome: home(12020) });
     expect(h.routes()).toEqual(['pages/index/index']);
-    expect(connectSocket).not.toHaveBeenCalled();
+    expect(connectSocket).toHaveBeenCalledTimes(1);
+    expect(tokenThen).toBe('tok-1');
   });
 
   it.each([

@@ -39,7 +39,8 @@ describe('mine tab: what loads once and what on every show', () => {
     // A scheme is saved and the profile changes elsewhere; back on the tab only the profile line follows.
     h.reply('getSchemeList', ok([{ id: 1 }, { id: 2 }, { id: 3 }]));
     h.reply('getHome', ok({ type: 0, performance: 600 }));
-    vm.toKefu();
+    // Away to a screen that loads nothing of these, and back.
+    vm.toSetting();
     await h.settle();
     await h.runtime.stack.navigateBack();
     await h.settle();

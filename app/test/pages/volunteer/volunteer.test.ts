@@ -317,3 +317,57 @@ describe('planner tab: replaceSchool and showing again', () => {
     expect(vm.state).toMatchObject({ selectedBatchIndex: 0, undergraduateType: '本科提前批', level: 99, students: '昆明市', diqu: '' });
   });
 });
+
+describe('planner tab: looking at a school keeps the selection', () => {
+  /** A special batch with an area, two rows ticked, one of them "不服从调剂". */
+  async function ticked() {
+    const opened = await openPlanner();
+    const { h, vm } = opened;
+    await pick(h, vm, '地方专项批');
+    vm.childlistlick(areas[1], 1);
+    vm.sureaddress();
+    vm.selectSchool(row(vm, 2));
+    vm.selectSchool(row(vm, 1));
+    vm.chooseTj(row(vm, 1), 0);
+    return opened;
+  }
+
+  it('coming back from the detail and its sub-pages leaves ticks, list, panel and area as they were', async () => {
+    const { h, vm } = await ticked();
+    const asked = h.calls.length;
+    vm.goschoolDetail(row(vm, 2));
+    await h.settle();
+    await h.runtime.stack.navigateTo('/pages/index/shoolStrength?school_id=2');
+    await h.runtime.stack.navigateBack(2);
+    await h.settle();
+    expect(h.top!.route).toBe('pages/volunteer/volunteer');
+    expect(vm.state).toMatchObject({ panelMode: 2, selectedSchoolId: [2, 1], students: '大理白族自治州', diqu: '大理市' });
+    expect(vm.state.schoolDeatailList.map((r) => r.checked)).toEqual([true, true, false]);
+    // Only the detail's own requests went out.
+    expect(new Set(h.calls.slice(asked).map((c) => c.op))).toEqual(new Set(['getSchoolInfo']));
+    void vm.tomajor();
+    await h.settle();
+    expect(lastScheme(h)).toMatchObject({ school_ids: JSON.stringify([{ is: 1, id: 2 }, { is: 0, id: 1 }]), tj: '1,0', diqu: '大理白族自治州-大理市' });
+  });
+
+  it('entering the tab anew still starts over at the batches', async () => {
+    const { h, vm } = await ticked();
+    vm.goschoolDetail(row(vm, 2));
+    await h.settle();
+    await h.runtime.stack.navigateBack(1);
+    await h.runtime.stack.switchTab('/pages/mine/mine');
+    await h.runtime.stack.switchTab('/pages/volunteer/volunteer');
+    await h.settle();
+    expect(vm.state).toMatchObject({ panelMode: 1, selectedSchoolId: [], selectedSchoolList: [] });
+  });
+
+  it('coming back after a scheme was created starts over at the batches', async () => {
+    const { h, vm } = await ticked();
+    void vm.tomajor();
+    await h.settle();
+    expect(h.top!.route).toBe('pages/volunteer/major/major');
+    await h.runtime.stack.navigateBack(1);
+    await h.settle();
+    expect(vm.state).toMatchObject({ panelMode: 1, selectedSchoolId: [], selectedSchoolList: [] });
+  });
+});

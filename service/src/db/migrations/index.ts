@@ -6,6 +6,10 @@ import { accountCodes } from './0003_account_codes';
 import { favouritesUploads } from './0004_favourites_uploads';
 import { schemes } from './0005_schemes';
 import { dataVersion } from './0006_data_version';
+import { chat } from './0007_chat';
+import { staff } from './0008_staff';
+import { model } from './0009_model';
+import { searchLog } from './0010_search_log';
 import { limits } from './0011_limits';
 
 /**
@@ -20,6 +24,10 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     '0004_favourites_uploads': favouritesUploads(dialect),
     '0005_schemes': schemes(dialect),
     '0006_data_version': dataVersion(dialect),
+    '0007_chat': chat(dialect),
+    '0008_staff': staff(dialect),
+    '0009_model': model(dialect),
+    '0010_search_log': searchLog(dialect),
     '0011_limits': limits(dialect),
   };
 }

@@ -1,0 +1,11 @@
+import { definePage } from '@/runtime';
+
+// A fixed sample of the gallery layout; it loads nothing.
+export default definePage((page) => ({
+  state: page.state({
+    logo: '/static/serch/scholLogo.png',
+    name: '学校名称',
+    line: '北京 | 本科 | 综合 | 公立 | 隶属教育部',
+    pictures: Array.from({ length: 7 }, () => '/static/index/fengguang.png'),
+  }),
+}));

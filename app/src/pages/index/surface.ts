@@ -1,0 +1,168 @@
+/**
+ * The province's score-rank table: one year and track at a time, 20 rows a page, and a
+ * look-up of one score.
+ */
+import { computed } from 'vue';
+import { definePage } from '@/runtime';
+import { usePaging } from '@/composables/usePaging';
+
+export interface RankRow {
+  num: number | string;
+  count: number | string;
+  kaosheng: number | string;
+}
+
+export interface YearTable {
+  year: number | string;
+  wen?: RankRow[];
+  li?: RankRow[];
+}
+
+export const YEARS = [2022, 2021, 2020] as const;
+export const PAGE_SIZE = 20;
+/** The pause, under an indicator, before the next 20 rows are shown. */
+export const PAGE_PAUSE = 1000;
+const LOADING = '拼命加载中';
+
+/** The rows of a year and track, found by the year's value; null when the reply lacks either. */
+export function chooseRows(tables: unknown, year: number, track: number): RankRow[] | null {
+  if (!Array.isArray(tables)) return null;
+  const t = (tables as YearTable[]).find((y) => y && Number(y.year) === year);
+  const rows = t ? (track === 1 ? t.li : t.wen) : undefined;
+  return Array.isArray(rows) && rows.length ? rows : null;
+}
+
+/** Rows whose score is the typed one; "560" finds 560 and "560". */
+export function rowsAt(rows: readonly RankRow[], typed: string): RankRow[] {
+  const want = typed.trim();
+  return rows.filter((r) => String(r.num) === want || (want !== '' && Number(r.num) === Number(want)));
+}
+
+export default definePage((page) => {
+  const state = page.state({
+    list: YEARS.map((y) => `${y}年`),
+    current: 0,
+    leftSelectList: ['文科', '理科'],
+    currentall: 0,
+    fenshu: '',
+    fractionList: ['分数', '人数', '考生人数'],
+    fenduanList: [] as RankRow[],
+    totalPage: [] as RankRow[][],
+    pageSize: PAGE_SIZE,
+    pageNum: 1,
+    currentPage: 0,
+    /** The chosen year or track has no rows. */
+    empty: false,
+    /** The table shows pages of the full table, not the rows of a typed score. */
+    paged: true,
+  });
+
+  /** Counts requests; only the reply to the latest one is applied. */
+  let asked = 0;
+  /** The paging indicator is up. */
+  let pausing = false;
+  const typing = computed(() => state.fenshu.trim() !== '');
+
+  // The rows are all here already: a page is a slice, shown after a short pause.
+  const { paging, reload, more } = usePaging<RankRow>(page, {
+    pageSize: PAGE_SIZE,
+    fetch: async (n) => {
+      if (n > 1) {
+        pausing = true;
+        page.showLoading({ title: '' });
+        await new Promise<void>((done) => page.setTimeout(done, PAGE_PAUSE));
+        page.hideLoading();
+        pausing = false;
+      }
+      return { rows: state.totalPage[n - 1] ?? [], total: state.totalPage.reduce((sum, p) => sum + p.length, 0) };
+    },
+    take: (rows, first) => {
+      // A page that arrives after a score was typed belongs to the table no longer shown.
+      if (!state.paged) return;
+      state.currentPage = first ? 0 : state.currentPage + 1;
+      if (first) state.fenduanList = [...rows];
+      else state.fenduanList.push(...rows);
+    },
+  });
+
+  async function fetchRows(): Promise<RankRow[] | null | undefined> {
+    const mine = ++asked;
+    const year = YEARS[state.current];
+    const reply = await page.api.getFenDuan<YearTable[]>({ province: '云南', year, type: state.currentall });
+    if (mine !== asked) return undefined;
+    return chooseRows(reply.data.data, year, state.currentall);
+  }
+
+  function showPages(rows: RankRow[] | null) {
+    state.empty = rows === null;
+    state.paged = true;
+    const all = rows ?? [];
+    state.totalPage = [];
+    for (let i = 0; i < all.length; i += PAGE_SIZE) state.totalPage.push(all.slice(i, i + PAGE_SIZE));
+    state.pageNum = Math.max(1, state.totalPage.length);
+    state.currentPage = 0;
+    state.fenduanList = [];
+    return reload();
+  }
+
+  async function buildTable() {
+    page.showLoading({ title: LOADING, mask: true });
+    const rows = await fetchRows();
+    page.hideLoading();
+    if (rows !== undefined) await showPages(rows);
+  }
+
+  async function lookUp() {
+    if (!typing.value) return buildTable();
+    state.paged = false;
+    state.fenduanList = [];
+    page.showLoading({ title: LOADING, mask: false });
+    const rows = await fetchRows();
+    page.hideLoading();
+    if (rows === undefined) return;
+    state.empty = rows === null;
+    state.fenduanList = rowsAt(rows ?? [], state.fenshu);
+  }
+
+  function selectYear(index: number) {
+    state.current = index;
+    return buildTable();
+  }
+
+  function selectTrack(index: number) {
+    state.currentall = index;
+    state.pageNum = 1;
+    state.currentPage = 0;
+    state.totalPage = [];
+    return buildTable();
+  }
+
+  function onInput(text: string) {
+    state.fenshu = text;
+    return lookUp();
+  }
+
+  /** The table's foot came into view: the next 20 rows of the full table. */
+  function nextPage() {
+    // The rows of a typed score are all there is.
+    if (!state.paged) return;
+    return more();
+  }
+
+  return {
+    state,
+    paging,
+    typing,
+    selectYear,
+    selectTrack,
+    onInput,
+    nextPage,
+    onLoad() {
+      return buildTable();
+    },
+    onUnload() {
+      // The pause's timer ends with the page; its indicator must not outlive it.
+      if (pausing) page.hideLoading();
+    },
+  };
+});

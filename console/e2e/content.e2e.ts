@@ -1,0 +1,59 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { journeyRig } from '../../app/e2e/support';
+import { addStaffMember } from '../../app/e2e/staff';
+import { consoleSignIn, deskPage, shot, shotsDir } from './desk';
+
+const rig = journeyRig();
+
+describe("an editor's day", () => {
+  it('edits a guide in the rich-text editor, and previews an import with its refused rows', async () => {
+    fs.mkdirSync(shotsDir, { recursive: true });
+    const { service, browser } = rig;
+    const page = await deskPage(browser);
+    await consoleSignIn(page, service, 'bianji', addStaffMember(service, 'bianji', 'editor'), 'Edit2026pass');
+
+    await page.locator('.menu-content').click();
+    const first = page.locator('.articles .el-table__body-wrapper tr.el-table__row').first();
+    await first.waitFor();
+    const id = Number((await first.locator('td').first().textContent())!.trim());
+    await first.locator('.edit').click();
+    const body = page.locator('.rich-body [contenteditable="true"]');
+    await body.waitFor();
+    await body.locator('p').first().click();
+    await page.keyboard.press('End');
+    await page.keyboard.type('编辑补充的一段话');
+    await expect.poll(() => body.textContent()).toContain('编辑补充的一段话');
+    await shot(page, 'console-content-editor');
+    await page.locator('.save-article').click();
+    await expect
+      .poll(async () => {
+        const res = await fetch(`${service.url}/api/common/getNewspaperInfo`, {
+          method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: `newspaper_id=${id}`,
+        });
+        return ((await res.json()) as { data: { content: string } }).data.content;
+      })
+      .toContain('编辑补充的一段话');
+
+    await page.locator('.menu-imports').click();
+    const csv = path.join(service.dataDir, '一分一段.csv');
+    fs.writeFileSync(csv, 'year,track,num,count,kaosheng\n2031,理科,700,5,5\n2031,理科,699,x,12\n2031,理科,698,7,99\n');
+    await page.locator('.file-input').setInputFiles(csv);
+    await page.locator('.check').click();
+    const refused = page.locator('.refused .el-table__body-wrapper tr.el-table__row');
+    await expect.poll(() => refused.count()).toBe(2);
+    expect(await refused.first().textContent()).toContain('3');
+    expect(await page.locator('.apply').isDisabled()).toBe(true);
+    await shot(page, 'console-import-preview');
+
+    fs.writeFileSync(csv, 'year,track,num,count,kaosheng\n2031,理科,700,5,5\n2031,理科,699,7,12\n');
+    await page.locator('.file-input').setInputFiles(csv);
+    await page.locator('.check').click();
+    await expect.poll(() => page.locator('.changes .el-table__row').count()).toBe(1);
+    await page.locator('.apply').click();
+    await expect.poll(() => page.locator('.past .el-table__body-wrapper tr.el-table__row').count()).toBe(1);
+    expect(await page.locator('.past .el-table__row').first().textContent()).toContain('bianji');
+    await shot(page, 'console-imports');
+  });
+});

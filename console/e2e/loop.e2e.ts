@@ -1,0 +1,149 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { appDir, journeyRig, signedInPage, waitForTop } from '../../app/e2e/support';
+import { addStaffMember } from '../../app/e2e/staff';
+import { consoleSignIn, deskPage, shot, shotsDir } from './desk';
+
+const rig = journeyRig();
+const appStatic = path.join(appDir, 'src', 'static');
+
+async function form(url: string, fields: Record<string, string | number>, token: string) {
+  const res = await fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', token },
+    body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
+  });
+  const json = (await res.json()) as { code: number; msg: string; data: any };
+  if (json.code !== 1) throw new Error(`${url}: ${json.msg}`);
+  return json.data;
+}
+
+/** A scheme of two schools of 本科一批, each with a major, made through the app's operations. */
+async function draftScheme(base: string, token: string): Promise<number> {
+  const api = (op: string, f: Record<string, string | number>) => form(`${base}/api/common/${op}`, f, token);
+  const batch = ((await api('getBatch', {})) as Array<{ name: string; level: number }>).find((b) => b.name === '本科一批')!;
+  const schools = (await api('getSchoolOk', { pici: batch.level, level: batch.level, page: 1, probability: 0 })).data.slice(0, 2) as Array<{ id: number }>;
+  const created = await api('addSchemeSchool', {
+    level: batch.level, minzu: '', diqu: '', tj: '1,0',
+    school_ids: JSON.stringify(schools.map((s, i) => ({ is: i === 0 ? 1 : 0, id: s.id }))),
+  });
+  for (const s of schools) {
+    const majors = (await api('getSchoolSpecialty', { scheme_id: created.id, school_id: s.id, level: batch.level })).datas as Array<{ name: string }>;
+    await api('upSchemeSpecialty', { scheme_id: created.id, school_id: s.id, specialty_ids: majors[0].name });
+  }
+  return created.id as number;
+}
+
+describe('the review loop between the console and the app', () => {
+  it('admin sets up staff, a candidate submits, a teacher answers, the candidate reads it', async () => {
+    fs.mkdirSync(shotsDir, { recursive: true });
+    const { service, browser } = rig;
+
+    // The first admin, made by the command, changes the one-time password at first sign-in.
+    const oneTime = addStaffMember(service, 'root', 'admin');
+    const admin = await deskPage(browser);
+    await admin.goto(`${service.url}/console/`);
+    await admin.locator('.login-submit').waitFor();
+    await shot(admin, 'console-login');
+    await consoleSignIn(admin, service, 'root', oneTime, 'Root2026pass');
+    await shot(admin, 'console-dashboard');
+
+    // Adds a teacher and an agent; each one-time password is shown once.
+    await admin.locator('.menu-staff').click();
+    const issued: Record<string, string> = {};
+    for (const [name, role] of [['王老师', 'teacher'], ['kefu01', 'agent']] as const) {
+      await admin.locator('.add').click();
+      await admin.locator('.new-name input').fill(name);
+      await admin.locator(`.role-${role}`).click();
+      await admin.locator('.confirm-add').click();
+      const shown = admin.locator('.issued-password');
+      await shown.waitFor();
+      issued[name] = (await shown.textContent())!.trim();
+      if (role === 'agent') await shot(admin, 'console-staff-issued');
+      await admin.locator('.close-issued').click();
+    }
+    await expect.poll(() => admin.locator('.staff .el-table__row').count()).toBe(3);
+    await shot(admin, 'console-staff');
+
+    // The candidate submits a scheme in the app.
+    const candidate = await signedInPage(rig, '13900007701', { profile: { type: '1', performance: '575' }, route: 'pages/mine/programme/programme' });
+    const schemeId = await draftScheme(service.url, candidate.token);
+    await candidate.page.reload();
+    await waitForTop(candidate.page, 'pages/mine/programme/programme');
+    const list = candidate.page.locator('[data-route="pages/mine/programme/programme"]');
+    const card = list.locator('.card').first();
+    await card.locator('.action', { hasText: '提交' }).click();
+    await expect.poll(() => card.locator('.label').textContent()).toBe('已提交');
+
+    // The teacher finds it at the head of the queue, claims it and answers.
+    const teacher = await deskPage(browser);
+    await consoleSignIn(teacher, service, '王老师', issued['王老师'], 'Wang2026pass');
+    await teacher.locator('.menu-review').click();
+    const row = teacher.locator('.queue .el-table__row').first();
+    await expect.poll(() => row.locator('td').first().textContent()).toBe(String(schemeId));
+    expect(await row.textContent()).toContain('13900007701');
+    await shot(teacher, 'console-review-queue');
+    await row.locator('.open').click();
+    await teacher.locator('.profile .score', { hasText: '575' }).waitFor();
+    expect(await teacher.locator('.profile .track').textContent()).toBe('理科');
+    expect(await teacher.locator('.profile .batch').textContent()).toBe('本科一批');
+    await expect.poll(() => teacher.locator('.schools .el-table__row').count()).toBe(2);
+    expect(await teacher.locator('.schools .tj').allTextContents()).toEqual(['服从调剂', '不服从调剂']);
+    expect((await teacher.locator('.schools .majors').allTextContents()).every((m) => m.length > 0 && m !== '—')).toBe(true);
+    await teacher.locator('.advice li').first().waitFor();
+    const feedback = '第二志愿不服从调剂风险较大，建议改为服从调剂。';
+    await teacher.locator('.feedback textarea').fill(feedback);
+    await shot(teacher, 'console-review-scheme');
+    await teacher.locator('.send').click();
+    await teacher.locator('.queue').waitFor();
+    await expect.poll(() => teacher.locator('.queue .el-table__row').count()).toBe(0);
+
+    // Answered schemes stay searchable.
+    await teacher.locator('.el-tabs__item', { hasText: '已反馈' }).click();
+    await teacher.locator('.search-input input').fill('13900007701');
+    await teacher.locator('.search-button').click();
+    await expect.poll(() => teacher.locator('.queue .el-table__row').count()).toBe(1);
+    expect(await teacher.locator('.queue .el-table__row').first().textContent()).toContain('王老师');
+
+    // The candidate reads the answer in the app.
+    await candidate.page.reload();
+    await waitForTop(candidate.page, 'pages/mine/programme/programme');
+    await card.locator('.action', { hasText: '查看反馈' }).click();
+    await expect.poll(() => list.locator('.feedback p').textContent()).toBe(feedback);
+
+    // The candidate asks for a person in the chat; the agent takes it and answers with text, an emoji and a picture.
+    await candidate.page.evaluate(() => window.__velomar!.navigateTo('/pages/kefu/kefu'));
+    await waitForTop(candidate.page, 'pages/kefu/kefu');
+    const kefu = candidate.page.locator('[data-route="pages/kefu/kefu"]');
+    await kefu.locator('.kefu__human').click();
+    await kefu.locator('.kefu__input').fill('请问第二志愿怎么改？');
+    await kefu.locator('.kefu__send').click();
+
+    const agent = await deskPage(browser);
+    await consoleSignIn(agent, service, 'kefu01', issued.kefu01, 'Kefu2026pass');
+    await agent.locator('.menu-chat').click();
+    const waitingOne = agent.locator('.conversation', { hasText: '请问第二志愿怎么改' });
+    await waitingOne.waitFor({ timeout: 15000 });
+    await waitingOne.click();
+    await agent.locator('.history .message.user', { hasText: '请问第二志愿怎么改' }).waitFor();
+    await agent.locator('.take').click();
+    await agent.locator('.answer textarea').fill('您好，在“我的志愿方案”里点编辑即可[微笑]');
+    await agent.locator('.send').click();
+    await agent.locator('.history .message.agent img').first().waitFor();
+    await agent.locator('.picture-input').setInputFiles(path.join(appStatic, 'kefu', 'reload.png'));
+    await expect.poll(() => agent.locator('.history .message.agent').count()).toBe(2);
+    await shot(agent, 'console-chat-desk');
+
+    const answers = kefu.locator('.kefu__row:not(.kefu__row--mine) .kefu__bubble');
+    await expect.poll(() => answers.allTextContents(), { timeout: 15000 }).toContain('您好，在“我的志愿方案”里点编辑即可');
+    await expect.poll(() => kefu.locator('.kefu__row:not(.kefu__row--mine) .kefu__bubble img[src*="/uploads/"]').count(), { timeout: 15000 }).toBe(1);
+    expect(await kefu.locator('.kefu__row:not(.kefu__row--mine) .kefu__bubble img[src*="/emoji/"]').count()).toBe(1);
+
+    // The admin sees the trail.
+    await admin.locator('.menu-audit').click();
+    await expect.poll(() => admin.locator('.audit').textContent()).toContain('scheme.answer');
+    await shot(admin, 'console-audit');
+    expect(candidate.failed).toEqual([]);
+  });
+});

@@ -1,0 +1,68 @@
+import { STAFF_API, StaffCode, type ResponseEnvelope } from '@velomar/contract';
+
+/** What the client does when the service says the session is gone or the password is a one-time one. */
+export interface ApiHooks {
+  signedOut(): void;
+  mustChange(): void;
+  /** Shows a refusal's message. */
+  refused(msg: string): void;
+}
+
+let hooks: ApiHooks = { signedOut() {}, mustChange() {}, refused() {} };
+let csrf = '';
+
+export function setApiHooks(h: ApiHooks): void {
+  hooks = h;
+}
+
+/** The token every write echoes; it comes with sign-in and with `me`. */
+export function setCsrf(token: string): void {
+  csrf = token;
+}
+
+export const NETWORK_FAILED = '网络异常，请稍后重试';
+
+export interface CallOptions {
+  /** Leave refusals to the caller instead of showing them. */
+  quiet?: boolean;
+}
+
+async function send<D>(method: 'GET' | 'POST', path: string, body: unknown, opts: CallOptions, base: string = STAFF_API): Promise<ResponseEnvelope<D | null>> {
+  let reply: ResponseEnvelope<D | null>;
+  try {
+    const isForm = body instanceof FormData;
+    const res = await fetch(`${base}${path}`, {
+      method,
+      credentials: 'same-origin',
+      headers: method === 'POST' ? { 'x-csrf-token': csrf, ...(isForm ? {} : { 'content-type': 'application/json' }) } : {},
+      body: method === 'POST' ? (isForm ? body : JSON.stringify(body ?? {})) : undefined,
+    });
+    reply = (await res.json()) as ResponseEnvelope<D | null>;
+  } catch {
+    reply = { code: -1, msg: NETWORK_FAILED, data: null };
+  }
+  if (reply.code === StaffCode.notSignedIn) hooks.signedOut();
+  else if (reply.code === StaffCode.mustChange) hooks.mustChange();
+  else if (reply.code !== 1 && !opts.quiet) hooks.refused(reply.msg);
+  return reply;
+}
+
+export const api = {
+  get: <D>(path: string, opts: CallOptions = {}) => send<D>('GET', path, undefined, opts),
+  post: <D>(path: string, body: unknown = {}, opts: CallOptions = {}) => send<D>('POST', path, body, opts),
+};
+
+/** The chat's agents' side, under its own prefix. */
+export const CHAT_BASE = '/staff/chat';
+export const chatApi = {
+  get: <D>(path: string, opts: CallOptions = {}) => send<D>('GET', path, undefined, opts, CHAT_BASE),
+  post: <D>(path: string, body: unknown = {}, opts: CallOptions = {}) => send<D>('POST', path, body, opts, CHAT_BASE),
+};
+
+/** A query string from the set fields. */
+export function query(fields: Record<string, string | number | undefined>): string {
+  const p = new URLSearchParams();
+  for (const [k, v] of Object.entries(fields)) if (v !== undefined && v !== '') p.set(k, String(v));
+  const s = p.toString();
+  return s ? `?${s}` : '';
+}

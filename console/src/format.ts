@@ -1,0 +1,14 @@
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** Seconds since the epoch as local "2026-06-25 14:05"; '' for none. */
+export function formatTime(seconds: number | null | undefined): string {
+  if (!seconds) return '';
+  const d = new Date(seconds * 1000);
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
+}
+
+export const TRACK_TXT = (type: number) => (type === 1 ? '理科' : type === 0 ? '文科' : '');
+
+/** The chance class of a school in a scheme, as the app labels it. */
+export const CLASS_TXT: Record<number, string> = { 1: '博', 2: '冲', 3: '稳', 4: '保' };
+export const CLASS_TAG: Record<number, 'danger' | 'warning' | 'primary' | 'success'> = { 1: 'danger', 2: 'warning', 3: 'primary', 4: 'success' };

@@ -1,0 +1,33 @@
+import { reactive } from 'vue';
+import type { StaffRole, StaffSelf, StaffSession } from '@velomar/contract';
+import { api, setCsrf } from './api';
+
+/** The signed-in member, once asked for. */
+export const session = reactive<{ staff: StaffSelf | null; checked: boolean }>({ staff: null, checked: false });
+
+export function signedIn(s: StaffSession): void {
+  session.staff = s.staff;
+  session.checked = true;
+  setCsrf(s.csrf);
+}
+
+export function signedOut(): void {
+  session.staff = null;
+  session.checked = true;
+  setCsrf('');
+}
+
+/** Asks the service who is signed in (the cookie is HttpOnly, so only it can tell). */
+export async function loadSession(): Promise<void> {
+  const r = await api.get<StaffSession>('/me', { quiet: true });
+  if (r.code === 1 && r.data) signedIn(r.data);
+  else signedOut();
+}
+
+export function may(roles: readonly StaffRole[] | undefined): boolean {
+  const role = session.staff?.role;
+  if (!role) return false;
+  return role === 'admin' || !roles || roles.length === 0 || roles.includes(role);
+}
+
+export const ROLE_TXT: Record<StaffRole, string> = { teacher: '志愿老师', agent: '客服', editor: '内容编辑', admin: '管理员' };

@@ -1,0 +1,146 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ReviewRow, ReviewScheme } from '@velomar/contract';
+import { fakeService, ok, refused, settle } from '../support/fake-service';
+import { mountAt, resetSession } from '../support/mount';
+
+const me = ok({ staff: { id: 5, name: '王老师', role: 'teacher', must_change: false }, csrf: 'tok' });
+
+const row = (over: Partial<ReviewRow> = {}): ReviewRow => ({
+  id: 7, serial: 2, mobile: '13900001234', nickname: '小王', level_txt: '本科一批', type: 1, performance: 575, mingci: 5154,
+  status: 1, submitted_at: 1766534400, answered_at: null, answered_by: '', claimed_by: '', claimed_by_me: false, ...over,
+});
+
+const scheme = (over: Partial<ReviewScheme> = {}): ReviewScheme => ({
+  ...row(),
+  feedback: '',
+  minzu: '',
+  diqu: '',
+  report: {
+    num1: 1, num2: 0, num3: 1, num4: 0,
+    fenxian: ['落榜风险偏高', '方案中没有“保”类学校'],
+    feedback: '',
+    SchemeSchool: [
+      { is_tj: 1, category_ids: '软件工程,法学', ki: { x: 3, y: '72%' }, school: { name: '云南大学', province: '云南', city: '昆明', nature_txt: '公办', subjection: '云南省', label_list: [], minimum: [{ year: 2022, min_num: 560, min_ranking: 9000 }] } },
+      { is_tj: 0, category_ids: '临床医学', ki: { x: 1, y: '12%' }, school: { name: '四川大学', province: '四川', city: '成都', nature_txt: '公办', subjection: '教育部', label_list: [], minimum: [] } },
+      { is_tj: 1, category_ids: '' },
+    ],
+  },
+  ...over,
+});
+
+beforeEach(resetSession);
+afterEach(() => {
+  vi.unstubAllGlobals();
+  document.body.innerHTML = '';
+});
+
+describe('the review queue', () => {
+  it('lists the waiting schemes with their candidate and who holds them', async () => {
+    fakeService({
+      'GET /me': me,
+      'GET /schemes?page=1': ok({ rows: [row(), row({ id: 8, claimed_by: '李老师' }), row({ id: 9, claimed_by: '王老师', claimed_by_me: true })], total: 3 }),
+    });
+    const { wrapper } = await mountAt('/review');
+    const rows = wrapper.findAll('.queue .el-table__body-wrapper tr.el-table__row');
+    expect(rows).toHaveLength(3);
+    expect(rows[0].text()).toContain('13900001234');
+    expect(rows[0].text()).toContain('本科一批');
+    expect(rows[0].text()).toContain('575');
+    expect(rows.map((r) => r.find('.open').text())).toEqual(['领取审核', '查看', '继续审核']);
+    expect(rows[1].text()).toContain('李老师 处理中');
+    expect(wrapper.find('.el-tabs').text()).toContain('待审核（3）');
+  });
+
+  it('claims a free scheme before opening it, and stays when the claim is refused', async () => {
+    const svc = fakeService({
+      'GET /me': me,
+      'GET /schemes?page=1': ok({ rows: [row()], total: 1 }),
+      'POST /schemes/7/claim': refused('该方案正由李老师处理'),
+    });
+    const { wrapper, router } = await mountAt('/review');
+    await wrapper.find('.queue .open').trigger('click');
+    await settle();
+    expect(svc.called('POST /schemes/7/claim')).toHaveLength(1);
+    expect(router.currentRoute.value.path).toBe('/review');
+    expect(svc.called('GET /schemes?page=1')).toHaveLength(2);
+
+    svc.reply('POST /schemes/7/claim', ok(null));
+    svc.reply('GET /schemes/7', ok(scheme({ claimed_by: '王老师', claimed_by_me: true })));
+    await wrapper.find('.queue .open').trigger('click');
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/review/7'));
+  });
+
+  it('searches the answered schemes by the text typed', async () => {
+    const svc = fakeService({
+      'GET /me': me,
+      'GET /schemes?page=1': ok({ rows: [], total: 0 }),
+      'GET /schemes?status=answered&page=1': ok({ rows: [], total: 0 }),
+      'GET /schemes?status=answered&q=1390&page=1': ok({ rows: [row({ status: 2, answered_by: '王老师', answered_at: 1766538000 })], total: 1 }),
+    });
+    const { wrapper } = await mountAt('/review');
+    await wrapper.findAll('.el-tabs__item')[1].trigger('click');
+    await settle();
+    await wrapper.find('.search-input input').setValue('1390');
+    await wrapper.find('.search-button').trigger('click');
+    await settle();
+    expect(svc.called('GET /schemes?status=answered&q=1390&page=1')).toHaveLength(1);
+    expect(wrapper.find('.queue .el-table__row').text()).toContain('王老师');
+    expect(wrapper.find('.queue .open').text()).toBe('查看');
+  });
+});
+
+describe("a scheme's page", () => {
+  it('shows the profile, the class counts, the advice and the schools in order with chance, majors and reassignment', async () => {
+    fakeService({ 'GET /me': me, 'GET /schemes/7': ok(scheme()) });
+    const { wrapper } = await mountAt('/review/7');
+    expect(wrapper.find('.profile .track').text()).toBe('理科');
+    expect(wrapper.find('.profile .score').text()).toBe('575');
+    expect(wrapper.find('.profile .rank').text()).toBe('5154');
+    expect(wrapper.find('.profile .batch').text()).toBe('本科一批');
+    expect(wrapper.findAll('.counts .count').map((c) => c.text().replace(/\s/g, ''))).toEqual(['博1所', '冲0所', '稳1所', '保0所']);
+    expect(wrapper.findAll('.advice li').map((l) => l.text())).toEqual(['落榜风险偏高', '方案中没有“保”类学校']);
+    const schools = wrapper.findAll('.schools .el-table__body-wrapper tr.el-table__row');
+    expect(schools.map((s) => s.find('.school-name').text())).toEqual(['云南大学', '四川大学', '（学校已不在库中）']);
+    expect(wrapper.findAll('.schools .class').map((c) => c.text())).toEqual(['稳', '博']);
+    expect(wrapper.findAll('.schools .chance').map((c) => c.text())).toEqual(['72%', '12%']);
+    expect(wrapper.findAll('.schools .majors').map((c) => c.text())).toEqual(['软件工程,法学', '临床医学', '—']);
+    expect(wrapper.findAll('.schools .tj').map((c) => c.text())).toEqual(['服从调剂', '不服从调剂', '服从调剂']);
+    expect(schools[0].text()).toContain('2022 最低分 560 最低位次 9000');
+  });
+
+  it('lets only the teacher holding the scheme write, and sends the feedback with the CSRF token', async () => {
+    const svc = fakeService({ 'GET /me': me, 'GET /schemes/7': ok(scheme({ claimed_by: '李老师' })) });
+    const { wrapper, router } = await mountAt('/review/7');
+    expect(wrapper.find('.send').attributes('disabled')).toBeDefined();
+    expect(wrapper.find('.claim').exists()).toBe(false);
+    expect(wrapper.text()).toContain('李老师 处理中');
+
+    svc.reply('GET /schemes/7', ok(scheme({ claimed_by: '王老师', claimed_by_me: true })));
+    svc.reply('POST /schemes/7/feedback', ok(null));
+    svc.reply('GET /schemes?page=1', ok({ rows: [], total: 0 }));
+    await router.replace('/review/7?again=1');
+    await settle();
+    await wrapper.find('.feedback textarea').setValue('第二志愿建议服从调剂');
+    await wrapper.find('.send').trigger('click');
+    await settle();
+    const sent = svc.called('POST /schemes/7/feedback');
+    expect(sent).toHaveLength(1);
+    expect(sent[0].body).toEqual({ feedback: '第二志愿建议服从调剂' });
+    expect(sent[0].headers['x-csrf-token']).toBe('tok');
+    expect(router.currentRoute.value.path).toBe('/review');
+  });
+
+  it('claims an unclaimed scheme from its page and releases it back to the queue', async () => {
+    const svc = fakeService({ 'GET /me': me, 'GET /schemes/7': ok(scheme()), 'POST /schemes/7/claim': ok(null), 'POST /schemes/7/release': ok(null), 'GET /schemes?page=1': ok({ rows: [], total: 0 }) });
+    const { wrapper, router } = await mountAt('/review/7');
+    svc.reply('GET /schemes/7', ok(scheme({ claimed_by: '王老师', claimed_by_me: true })));
+    await wrapper.find('.claim').trigger('click');
+    await settle();
+    expect(svc.called('POST /schemes/7/claim')).toHaveLength(1);
+    expect(wrapper.find('.send').attributes('disabled')).toBeUndefined();
+    await wrapper.find('.release').trigger('click');
+    await settle();
+    expect(svc.called('POST /schemes/7/release')).toHaveLength(1);
+    expect(router.currentRoute.value.path).toBe('/review');
+  });
+});

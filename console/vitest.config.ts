@@ -1,0 +1,19 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { defineConfig } from 'vitest/config';
+import vue from '@vitejs/plugin-vue';
+import Components from 'unplugin-vue-components/vite';
+import { ElementPlusResolver } from 'unplugin-vue-components/resolvers';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+
+export default defineConfig({
+  plugins: [vue(), Components({ dts: false, resolvers: [ElementPlusResolver({ importStyle: false })] })],
+  resolve: { alias: { '@': path.join(here, 'src') } },
+  test: {
+    include: ['test/**/*.test.ts'],
+    environment: 'happy-dom',
+    testTimeout: 30000,
+    server: { deps: { inline: ['element-plus'] } },
+  },
+});

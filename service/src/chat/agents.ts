@@ -1,0 +1,119 @@
+/**
+ * The agents' side of the chat, for the staff console: the queue, a conversation,
+ * taking, answering and closing it, and a socket that pushes every change.
+ *
+ * Who is an agent is not decided here: every request goes through the injected
+ * `authenticateAgent` (see README.md). Replies are envelopes with a matching HTTP status.
+ */
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { ChatState, Database } from '../db/types';
+import { ok } from '../http/envelope';
+import { fieldsOf } from '../http/fields';
+import { MESSAGE_MAX, messageView, type ChatHost } from './host';
+import type { Hub } from './hub';
+import { addMessage, close, findConversation, listConversations, markRead, recentMessages, summaryOf, take } from './queries';
+
+export interface Agent {
+  id: number;
+  name: string;
+}
+
+/**
+ * Answers the staff member a request comes from, or null to refuse it. It sees every
+ * request of the agents' side, the socket's upgrade included, so it is also where a
+ * cookie session's CSRF and Origin checks belong.
+ */
+export type AuthenticateAgent = (request: FastifyRequest) => Promise<Agent | null>;
+
+/** Until the staff accounts wire their session check in, nobody is an agent. */
+export const refuseEveryone: AuthenticateAgent = async () => null;
+
+export const AGENTS_PREFIX = '/staff/chat';
+const STATES: ChatState[] = ['auto', 'waiting', 'open', 'closed'];
+const HISTORY_MAX = 200;
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    agent?: Agent;
+  }
+}
+
+function fail(reply: FastifyReply, status: number, msg: string) {
+  return reply.code(status).send({ code: status === 401 ? 401 : 0, msg, data: null });
+}
+
+export function agentRoutes(
+  app: FastifyInstance,
+  { db, host, hub, authenticateAgent }: { db: Kysely<Database>; host: ChatHost; hub: Hub; authenticateAgent: AuthenticateAgent },
+) {
+  app.addHook('onRequest', async (request, reply) => {
+    const agent = await authenticateAgent(request);
+    if (!agent) return fail(reply, 401, '请先以客服身份登录');
+    request.agent = agent;
+  });
+
+  const idOf = (request: FastifyRequest) => {
+    const id = Number((request.params as { id?: string }).id);
+    return Number.isSafeInteger(id) && id > 0 ? id : 0;
+  };
+  const conversation = async (request: FastifyRequest, reply: FastifyReply) => {
+    const c = await findConversation(db, idOf(request));
+    if (!c) fail(reply, 404, '会话不存在');
+    return c;
+  };
+  const changed = (id: number) => hub.publish({ kind: 'conversation', conversation_id: id });
+
+  app.get(`${AGENTS_PREFIX}/socket`, { websocket: true }, (ws) => host.attachStaff(ws));
+
+  // ?state=waiting,open (the default): the queue first, longest waiting at the top.
+  app.get(`${AGENTS_PREFIX}/conversations`, async (request, reply) => {
+    const asked = (fieldsOf(request).state ?? 'waiting,open').split(',').map((s) => s.trim()).filter(Boolean);
+    const states = asked.filter((s): s is ChatState => (STATES as string[]).includes(s));
+    if (states.length === 0 || states.length !== asked.length) return fail(reply, 400, '会话状态不正确');
+    return ok(await listConversations(db, states));
+  });
+
+  app.get(`${AGENTS_PREFIX}/conversations/:id`, async (request, reply) => {
+    const c = await conversation(request, reply);
+    if (!c) return reply;
+    await markRead(db, c.id, 'agent');
+    await changed(c.id);
+    const messages = await recentMessages(db, c.id, HISTORY_MAX);
+    return ok({ conversation: await summaryOf(db, c.id), messages: messages.map(messageView) });
+  });
+
+  app.post(`${AGENTS_PREFIX}/conversations/:id/take`, async (request, reply) => {
+    const c = await conversation(request, reply);
+    if (!c) return reply;
+    if (!(await take(db, c.id, request.agent!))) return fail(reply, 409, `该会话已由${c.agent_name}接待`);
+    await changed(c.id);
+    return ok(await summaryOf(db, c.id), '已接入会话');
+  });
+
+  // An answer takes a conversation nobody holds; one another agent holds is refused.
+  app.post(`${AGENTS_PREFIX}/conversations/:id/answer`, async (request, reply) => {
+    const c = await conversation(request, reply);
+    if (!c) return reply;
+    const message = fieldsOf(request).message ?? '';
+    if (message.trim() === '') return fail(reply, 400, '请输入回复内容');
+    if (message.length > MESSAGE_MAX) return fail(reply, 400, '回复内容过长');
+    const agent = request.agent!;
+    if (!(await take(db, c.id, agent))) return fail(reply, 409, `该会话已由${c.agent_name}接待`);
+    const stored = await addMessage(db, { conversationId: c.id, sender: 'agent', body: message, agent });
+    await markRead(db, c.id, 'agent');
+    await host.publishMessage(c, stored);
+    await changed(c.id);
+    return ok(messageView(stored), '已发送');
+  });
+
+  app.post(`${AGENTS_PREFIX}/conversations/:id/close`, async (request, reply) => {
+    const c = await conversation(request, reply);
+    if (!c) return reply;
+    if (c.agent_id !== null && c.agent_id !== request.agent!.id) return fail(reply, 409, `该会话已由${c.agent_name}接待`);
+    await close(db, c.id);
+    await host.closed(c);
+    await changed(c.id);
+    return ok(await summaryOf(db, c.id), '会话已结束');
+  });
+}

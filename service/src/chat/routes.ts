@@ -1,0 +1,132 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import websocket from '@fastify/websocket';
+import type { FastifyInstance } from 'fastify';
+import type { RawData } from 'ws';
+import type { Area } from '../http/area';
+import { ok } from '../http/envelope';
+import { intField } from '../http/fields';
+import { userOperation } from '../http/operation';
+import { agentRoutes, refuseEveryone, type AuthenticateAgent } from './agents';
+import { AGENT_AVATAR, AGENT_NAME, AUTOMATIC, ChatHost } from './host';
+import { MemoryHub, PgHub, type Hub } from './hub';
+import { conversationOf, markRead, recentMessages } from './queries';
+import { spendChatToken, issueChatToken } from './tokens';
+
+export interface ChatOptions {
+  /** Who may use the agents' side; the default refuses everyone. */
+  authenticateAgent?: AuthenticateAgent;
+}
+
+const HISTORY_DEFAULT = 50;
+const HISTORY_MAX = 200;
+
+// The close codes a refused socket gets, with a reason a developer can read.
+export const CLOSE_NO_TOKEN = 4001;
+export const CLOSE_BAD_TOKEN = 4002;
+export const CLOSE_EXPIRED = 4003;
+
+const emojiDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'emoji');
+
+function loadEmoji(): Map<string, Buffer> {
+  const files = fs.readdirSync(emojiDir).filter((f) => /^\d+\.gif$/.test(f));
+  return new Map(files.map((f) => [f, fs.readFileSync(path.join(emojiDir, f))]));
+}
+
+/** Routes a request that asks for a websocket apart from a page load of the same path. */
+function upgradeConstraint(app: FastifyInstance) {
+  if (app.hasConstraintStrategy('upgrade')) return;
+  app.addConstraintStrategy({
+    name: 'upgrade',
+    storage() {
+      const m = new Map<string, unknown>();
+      return { get: (k: string) => (m.get(k) ?? null) as never, set: (k: string, v: unknown) => void m.set(k, v) };
+    },
+    deriveConstraint: (req) => String(req.headers.upgrade ?? '').toLowerCase(),
+    mustMatchWhenDerived: false,
+  });
+}
+
+/** The chat host: connection data, the candidates' socket, their history and the agents' side. */
+export function chatArea(options: ChatOptions = {}): Area {
+  return async (app, { db, handle, settings }) => {
+    let hub: Hub;
+    if (handle.dialect === 'postgres' && settings.databaseUrl) {
+      const pgHub = new PgHub(db, settings.databaseUrl, (m) => app.log.error(m));
+      await pgHub.start();
+      hub = pgHub;
+    } else {
+      hub = new MemoryHub();
+    }
+    const host = new ChatHost(db, hub, `${randomBytes(4).toString('hex')}-`, (err, what) => app.log.error({ err }, what));
+    app.addHook('preClose', async () => host.closeAll());
+    app.addHook('onClose', async () => hub.close());
+
+    await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
+    upgradeConstraint(app);
+
+    userOperation(app, 'initialize', async (user, _f, request) => {
+      const https = request.protocol === 'https';
+      return ok({
+        token_list: { fastchat_token: await issueChatToken(db, user.id) },
+        wss_switch: https ? 1 : 0,
+        websocket_port: request.port ?? (https ? 443 : 80),
+      });
+    });
+
+    // The candidate's recent conversation, oldest first; reading it marks the answers read.
+    userOperation(app, 'getChatHistory', async (user, f) => {
+      const limit = Math.min(Math.max(intField(f, 'limit', HISTORY_DEFAULT), 1), HISTORY_MAX);
+      const c = await conversationOf(db, user.id);
+      const rows = await recentMessages(db, c.id, limit);
+      await markRead(db, c.id, 'user');
+      return ok({
+        session_id: c.id,
+        list: rows.map((m) => ({
+          id: m.id,
+          from: m.sender,
+          message: m.body,
+          time: m.created_at,
+          nickname: m.sender === 'agent' ? m.agent_name || AGENT_NAME : m.sender === 'auto' ? AGENT_NAME : '',
+          service: m.sender === 'auto' ? AUTOMATIC : m.agent_name,
+          avatar: m.sender === 'user' ? '' : AGENT_AVATAR,
+        })),
+      });
+    });
+
+    // The socket address has no path: "ws://host:port?modulename=index&token=...".
+    app.get('/', { websocket: true, constraints: { upgrade: 'websocket' } }, async (ws, request) => {
+      // Frames sent while the token is checked are kept and handled once the socket is bound.
+      const early: Array<[RawData, boolean]> = [];
+      const hold = (data: RawData, isBinary: boolean) => void early.push([data, isBinary]);
+      ws.on('message', hold);
+      const token = String((request.query as Record<string, unknown>).token ?? '');
+      const check = await spendChatToken(db, token);
+      ws.off('message', hold);
+      if ('refused' in check) {
+        const [code, reason] =
+          check.refused === 'missing'
+            ? [CLOSE_NO_TOKEN, 'chat token missing']
+            : check.refused === 'expired'
+              ? [CLOSE_EXPIRED, 'chat token expired']
+              : [CLOSE_BAD_TOKEN, 'chat token invalid'];
+        ws.close(code, reason);
+        return;
+      }
+      host.attachUser(ws, check.userId);
+      for (const [data, isBinary] of early) ws.emit('message', data, isBinary);
+    });
+
+    // The chat's emoji, by the numbers the app's table names (0-8 and 10-60).
+    const emoji = loadEmoji();
+    app.get<{ Params: { file: string } }>('/assets/addons/fastchat/img/emoji/:file', async (request, reply) => {
+      const gif = emoji.get(request.params.file);
+      if (!gif) return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+      return reply.type('image/gif').header('cache-control', 'public, max-age=604800').send(gif);
+    });
+
+    await app.register(async (staff) => agentRoutes(staff, { db, host, hub, authenticateAgent: options.authenticateAgent ?? refuseEveryone }));
+  };
+}

@@ -1,0 +1,51 @@
+/** What the admission model is fitted from, and where its results are kept. */
+import type { Insertable, Kysely } from 'kysely';
+import type { Database } from './types';
+import type { ModelFitsTable, UnitRatingsTable } from './reference-types';
+import { insertChunks } from './bulk';
+
+/** Candidates per year and track: the last cumulative count of each score-rank table. */
+export async function tablePopulations(db: Kysely<Database>) {
+  return db
+    .selectFrom('score_ranks')
+    .select(['year', 'track', (eb) => eb.fn.max('kaosheng').as('total')])
+    .groupBy(['year', 'track'])
+    .execute();
+}
+
+export function tableRows(db: Kysely<Database>) {
+  return db.selectFrom('score_ranks').select(['year', 'track', 'num', 'kaosheng']).execute();
+}
+
+export function cutoffLines(db: Kysely<Database>) {
+  return db
+    .selectFrom('unit_lines')
+    .innerJoin('units', 'units.id', 'unit_lines.unit_id')
+    .select(['unit_lines.unit_id', 'units.level', 'unit_lines.track', 'unit_lines.year', 'unit_lines.min_ranking'])
+    .execute();
+}
+
+export function plannedTotals(db: Kysely<Database>) {
+  return db.selectFrom('unit_plans').select(['unit_id', 'track', 'year', 'recruit']).execute();
+}
+
+export async function replaceModel(
+  db: Kysely<Database>,
+  ratings: readonly Insertable<UnitRatingsTable>[],
+  fits: readonly Insertable<ModelFitsTable>[],
+): Promise<void> {
+  await db.deleteFrom('unit_ratings').execute();
+  await insertChunks(db, 'unit_ratings', ratings);
+  await db.deleteFrom('model_fits').execute();
+  await insertChunks(db, 'model_fits', fits);
+}
+
+/** The fitted model of a track's batch; level 0 holds the track's candidates' year and rank drift. */
+export async function fitRow(db: Kysely<Database>, track: number, level: number): Promise<string | null> {
+  const row = await db.selectFrom('model_fits').select('fit').where('track', '=', track).where('level', '=', level).executeTakeFirst();
+  return row?.fit ?? null;
+}
+
+export function fitRows(db: Kysely<Database>) {
+  return db.selectFrom('model_fits').select(['track', 'level', 'fit']).orderBy('track', 'desc').orderBy('level').execute();
+}

@@ -1,0 +1,59 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/types';
+import { inTransaction } from '../db/transaction';
+import { now } from '../http/auth';
+
+/** How many searches a user's history keeps. */
+export const SEARCH_LOG_SIZE = 10;
+/** Longer texts are kept cut, so one search cannot fill the table. */
+export const SEARCH_TEXT_MAX = 50;
+
+/**
+ * Puts a search on top of the user's history: an earlier entry of the same text
+ * goes, and only the newest entries stay.
+ */
+export async function recordSearch(db: Kysely<Database>, userId: number, text: string): Promise<void> {
+  const txt = [...text].slice(0, SEARCH_TEXT_MAX).join('');
+  // A refresh or a repeated search finds its text on top already: nothing to write.
+  const newest = await db
+    .selectFrom('search_log')
+    .select('txt')
+    .where('user_id', '=', userId)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  if (newest?.txt === txt) return;
+  await inTransaction(db, async (trx) => {
+    await trx.deleteFrom('search_log').where('user_id', '=', userId).where('txt', '=', txt).execute();
+    await trx.insertInto('search_log').values({ user_id: userId, txt, created_at: now() }).execute();
+    const kept = trx
+      .selectFrom('search_log')
+      .select('id')
+      .where('user_id', '=', userId)
+      .orderBy('id', 'desc')
+      .limit(SEARCH_LOG_SIZE);
+    await trx
+      .deleteFrom('search_log')
+      .where('user_id', '=', userId)
+      .where('id', 'not in', kept)
+      .execute();
+  });
+}
+
+/** The user's searches, newest first, each text once. */
+export async function searchLogOf(db: Kysely<Database>, userId: number): Promise<{ txt: string }[]> {
+  // Two searches of one text at once may both be written; the list still shows it once.
+  const rows = await db
+    .selectFrom('search_log')
+    .select('txt')
+    .where('user_id', '=', userId)
+    .orderBy('id', 'desc')
+    .limit(SEARCH_LOG_SIZE * 2)
+    .execute();
+  const seen = new Set<string>();
+  return rows.filter((r) => !seen.has(r.txt) && seen.add(r.txt)).slice(0, SEARCH_LOG_SIZE);
+}
+
+export async function clearSearchLog(db: Kysely<Database>, userId: number): Promise<void> {
+  await db.deleteFrom('search_log').where('user_id', '=', userId).execute();
+}

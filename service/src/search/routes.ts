@@ -1,0 +1,16 @@
+import type { Area } from '../http/area';
+import { ok } from '../http/envelope';
+import { userOperation } from '../http/operation';
+import { clearSearchLog, searchLogOf } from './queries';
+
+export const SEARCH_LOG_CLEARED = '清除成功';
+
+/** The signed-in user's school-search history; the school list records it. */
+export const searchArea: Area = (app, { db }) => {
+  userOperation(app, 'userData', async (user) => ok({ SearchLog: await searchLogOf(db, user.id) }));
+
+  userOperation(app, 'delSearchLog', async (user) => {
+    await clearSearchLog(db, user.id);
+    return ok(null, SEARCH_LOG_CLEARED);
+  });
+};

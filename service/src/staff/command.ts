@@ -1,0 +1,44 @@
+import type { Db } from '../db/connection';
+import { Refusal } from '../http/envelope';
+import { addStaff, editStaff } from './accounts';
+import { COMMAND_LINE } from './audit';
+import { staffByName, staffList } from './queries';
+import { ROLES } from './roles';
+
+const USAGE = `usage: npm run staff -- add <name> --role <${ROLES.join('|')}>
+       npm run staff -- reset <name>      (a new one-time password, the lock lifted)
+       npm run staff -- list`;
+
+/** `staff add|reset|list`: the first admin, and a way back in for a locked-out one. */
+export async function staffCommand(open: () => Promise<Db>, args: string[]): Promise<void> {
+  const [verb, name] = args;
+  const roleAt = args.indexOf('--role');
+  const role = roleAt >= 0 ? args[roleAt + 1] ?? '' : '';
+  if (!(verb === 'list' || ((verb === 'add' && role) || verb === 'reset') && name && !name.startsWith('--'))) {
+    console.error(USAGE);
+    process.exit(2);
+  }
+  const handle = await open();
+  try {
+    if (verb === 'list') {
+      for (const r of await staffList(handle.db)) console.log(`${r.id}\t${r.name}\t${r.role}${r.disabled ? '\t(disabled)' : ''}`);
+      return;
+    }
+    let password: string | undefined;
+    if (verb === 'add') {
+      password = (await addStaff(handle.db, COMMAND_LINE, name, role)).password;
+    } else {
+      const row = await staffByName(handle.db, name);
+      if (!row) throw new Error(`no staff member named ${name}`);
+      password = (await editStaff(handle.db, { id: 0, name: COMMAND_LINE.name }, row.id, { resetPassword: true, disabled: false })).password;
+    }
+    // Printed once, for the operator to hand over; it has to be changed at the first sign-in.
+    console.log(`${name}: one-time password ${password}`);
+    console.log('It must be changed at the first sign-in to the console (/console/).');
+  } catch (e) {
+    if (e instanceof Refusal) throw new Error(e.message);
+    throw e;
+  } finally {
+    await handle.close();
+  }
+}

@@ -1,0 +1,95 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
+import { StaffCode } from '@velomar/contract';
+import type { Database } from '../db/types';
+import { Refusal } from '../http/envelope';
+import { mayUse, type Role } from './roles';
+import { csrfMatches, staffOf, type StaffMember } from './sessions';
+
+export const GUARD_TEXT = {
+  notSignedIn: '请先登录',
+  forbidden: '没有权限进行此操作',
+  csrf: '页面已过期，请刷新后重试',
+  mustChange: '请先修改初始密码',
+  format: '请求格式不正确',
+};
+
+export interface StaffContext {
+  member: StaffMember;
+  body: Record<string, unknown>;
+  query: Record<string, string>;
+  params: Record<string, string>;
+  request: FastifyRequest;
+  reply: FastifyReply;
+}
+
+export interface StaffRouteDef {
+  method: 'GET' | 'POST';
+  url: string;
+  /** Roles besides admin that may use it; empty: every signed-in member. */
+  roles: readonly Role[];
+  /** Open while the password is still a one-time one. */
+  beforePasswordChange?: boolean;
+  /** Takes a multipart upload instead of JSON. */
+  multipart?: boolean;
+  config?: object;
+  handler: (ctx: StaffContext) => Promise<unknown>;
+}
+
+/**
+ * Registers a staff route behind the checks every one of them gets, in this order:
+ * a live staff session, the CSRF token on writes, the one-time password changed, the
+ * role, and a JSON body on writes (a multipart one for uploads).
+ */
+export function staffRoute(app: FastifyInstance, db: Kysely<Database>, def: StaffRouteDef): void {
+  app.route({
+    method: def.method,
+    url: def.url,
+    config: def.config,
+    handler: async (request, reply) => {
+      const member = await guard(db, request, def);
+      return def.handler({
+        member,
+        body: request.body && typeof request.body === 'object' ? (request.body as Record<string, unknown>) : {},
+        query: (request.query ?? {}) as Record<string, string>,
+        params: (request.params ?? {}) as Record<string, string>,
+        request,
+        reply,
+      });
+    },
+  });
+}
+
+export function requireJsonWrite(request: FastifyRequest, multipart = false): void {
+  if (request.method !== 'POST') return;
+  const type = String(request.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+  const wanted = multipart ? 'multipart/form-data' : 'application/json';
+  if (type !== wanted) throw new Refusal(0, GUARD_TEXT.format);
+}
+
+async function guard(db: Kysely<Database>, request: FastifyRequest, def: StaffRouteDef): Promise<StaffMember> {
+  const member = await staffOf(db, request);
+  if (!member) throw new Refusal(StaffCode.notSignedIn, GUARD_TEXT.notSignedIn);
+  if (request.method === 'POST' && !csrfMatches(request, member)) throw new Refusal(StaffCode.forbidden, GUARD_TEXT.csrf);
+  if (member.mustChange && !def.beforePasswordChange) throw new Refusal(StaffCode.mustChange, GUARD_TEXT.mustChange);
+  if (!mayUse(member.role, def.roles)) throw new Refusal(StaffCode.forbidden, GUARD_TEXT.forbidden);
+  requireJsonWrite(request, def.multipart);
+  return member;
+}
+
+/** A body field as text ('' when absent). */
+export const text = (body: Record<string, unknown>, name: string): string => {
+  const v = body[name];
+  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
+};
+
+/** A positive whole number from a path or query parameter, or a refusal. */
+export function idParam(raw: string | undefined, label = 'id'): number {
+  if (!raw || !/^\d{1,15}$/.test(raw)) throw new Refusal(0, `参数格式不正确：${label}`);
+  return Number(raw);
+}
+
+export function pageParam(raw: string | undefined): number {
+  const n = raw && /^\d{1,6}$/.test(raw) ? Number(raw) : 1;
+  return Math.max(1, n);
+}

@@ -1,0 +1,122 @@
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/types';
+import { hashToken, now } from '../http/auth';
+import { isRole, type Role } from './roles';
+import { deleteSession, insertSession, sessionByHash, touchSession } from './queries';
+
+/** The session cookie; HttpOnly, so no script of a page can read it. */
+export const STAFF_COOKIE = 'velomar_staff';
+/** The header every changing staff request carries, with the token the sign-in gave. */
+export const CSRF_HEADER = 'x-csrf-token';
+
+/** How long a console left alone stays signed in, and how long any session lasts at most. */
+export const IDLE_SECONDS = 30 * 60;
+export const MAX_SECONDS = 12 * 3600;
+// Writing seen_at on every request would make every read a write; a minute's slack is enough.
+const TOUCH_AFTER = 60;
+
+export interface StaffMember {
+  id: number;
+  name: string;
+  role: Role;
+  mustChange: boolean;
+  sessionId: number;
+  /** The token the member's requests must echo in the CSRF header. */
+  csrf: string;
+}
+
+/** The CSRF token is bound to the session: derived from its secret, so nothing more is stored. */
+export function csrfOf(token: string): string {
+  return createHmac('sha256', token).update('velomar-staff-csrf').digest('hex');
+}
+
+export function cookieValue(request: FastifyRequest, name: string): string {
+  const header = request.headers.cookie;
+  if (!header) return '';
+  for (const part of header.split(';')) {
+    const i = part.indexOf('=');
+    if (i < 0) continue;
+    if (part.slice(0, i).trim() === name) {
+      const raw = part.slice(i + 1).trim();
+      try {
+        return decodeURIComponent(raw);
+      } catch {
+        return '';
+      }
+    }
+  }
+  return '';
+}
+
+function setCookie(request: FastifyRequest, reply: FastifyReply, value: string, maxAge: number): void {
+  const secure = request.protocol === 'https' ? '; Secure' : '';
+  reply.header('set-cookie', `${STAFF_COOKIE}=${value}; Path=/; HttpOnly; SameSite=Strict; Max-Age=${maxAge}${secure}`);
+}
+
+/** Opens a session and sets its cookie; the token is kept only as its hash. */
+export async function openStaffSession(db: Kysely<Database>, request: FastifyRequest, reply: FastifyReply, staffId: number): Promise<string> {
+  const token = randomBytes(32).toString('hex');
+  await insertSession(db, staffId, hashToken(token), now());
+  setCookie(request, reply, token, MAX_SECONDS);
+  return csrfOf(token);
+}
+
+export function clearStaffCookie(request: FastifyRequest, reply: FastifyReply): void {
+  setCookie(request, reply, '', 0);
+}
+
+/**
+ * The staff member whose session cookie the request carries, or null: no cookie, an
+ * unknown or ended session, a session idle too long or past its longest life, or a
+ * disabled account. A candidate's `token` header is never looked at.
+ */
+export async function staffOf(db: Kysely<Database>, request: FastifyRequest): Promise<StaffMember | null> {
+  const token = cookieValue(request, STAFF_COOKIE);
+  if (!/^[0-9a-f]{64}$/.test(token)) return null;
+  const row = await sessionByHash(db, hashToken(token));
+  if (!row) return null;
+  const t = now();
+  if (t - row.seen_at > IDLE_SECONDS || t - row.session_created > MAX_SECONDS || row.disabled || !isRole(row.role)) {
+    await deleteSession(db, row.session_id);
+    return null;
+  }
+  if (t - row.seen_at >= TOUCH_AFTER) await touchSession(db, row.session_id, t);
+  return { id: row.id, name: row.name, role: row.role, mustChange: row.must_change === 1, sessionId: row.session_id, csrf: csrfOf(token) };
+}
+
+/** Whether the request echoes the session's CSRF token. */
+export function csrfMatches(request: FastifyRequest, member: StaffMember): boolean {
+  const h = request.headers[CSRF_HEADER];
+  const given = Buffer.from(String(Array.isArray(h) ? h[0] : h ?? ''));
+  const expected = Buffer.from(member.csrf);
+  return given.length === expected.length && timingSafeEqual(given, expected);
+}
+
+/** Whether a request's Origin, when it has one, is this service itself. */
+export function sameOrigin(request: FastifyRequest): boolean {
+  const origin = request.headers.origin;
+  if (origin === undefined) return false;
+  try {
+    return new URL(origin).host === request.headers.host;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The chat's agents' side: the signed-in member who may answer chats (an agent or an
+ * admin, with the one-time password changed), or null. Writes must echo the CSRF
+ * token; the socket's upgrade must come from the console's own origin, since a
+ * browser sends the cookie with a cross-site socket too.
+ */
+export function chatAgents(db: Kysely<Database>): (request: FastifyRequest) => Promise<{ id: number; name: string } | null> {
+  return async (request) => {
+    const m = await staffOf(db, request);
+    if (!m || m.mustChange || (m.role !== 'agent' && m.role !== 'admin')) return null;
+    if (request.method === 'POST' && !csrfMatches(request, m)) return null;
+    if (request.headers.upgrade && !sameOrigin(request)) return null;
+    return { id: m.id, name: m.name };
+  };
+}

@@ -1,0 +1,65 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/types';
+import { inTransaction } from '../db/transaction';
+import { now } from '../http/auth';
+import { refusal } from '../http/envelope';
+import { schemeList } from '../schemes/schemes';
+import { audit } from './audit';
+import type { StaffMember } from './sessions';
+import { accountChanged } from '../http/sessions';
+import { candidateById, candidatesByMobile, chatsWaiting, countRows, perDay, setUserDisabled } from './queries';
+
+/** Candidates whose phone number holds the digits typed; at least 3 digits, so no one lists everybody. */
+export async function findCandidates(db: Kysely<Database>, digits: string) {
+  const q = digits.replace(/\D/g, '').slice(0, 11);
+  if (q.length < 3) throw refusal('请输入至少3位手机号');
+  return candidatesByMobile(db, q);
+}
+
+export async function candidateCard(db: Kysely<Database>, id: number) {
+  const user = await candidateById(db, id);
+  if (!user) throw refusal('考生不存在');
+  return { user, schemes: await schemeList(db, id) };
+}
+
+/** Switches a candidate's account off (their sessions end) or on again. */
+export async function setCandidateDisabled(db: Kysely<Database>, me: StaffMember, id: number, disabled: boolean): Promise<void> {
+  const user = await candidateById(db, id);
+  if (!user) throw refusal('考生不存在');
+  await inTransaction(db, async (trx) => {
+    await setUserDisabled(trx, id, disabled, now());
+    await audit(trx, me, disabled ? 'candidate.disable' : 'candidate.enable', user.mobile);
+  });
+  // Workers holding the candidate's sessions in memory drop them.
+  await accountChanged(db);
+}
+
+/** Days in China's time zone, counted from the epoch. */
+export const dayOf = (seconds: number) => Math.floor((seconds + 28800) / 86400);
+
+export const DASHBOARD_DAYS = 14;
+
+/** The figures of the dashboard: totals, and the last fortnight day by day. */
+export async function dashboard(db: Kysely<Database>) {
+  const today = dayOf(now());
+  const first = today - DASHBOARD_DAYS + 1;
+  const since = first * 86400 - 28800;
+  const [candidates, waiting, answered, signups, submitted, answers, chats] = await Promise.all([
+    countRows(db, 'users'),
+    countRows(db, 'schemes', 1),
+    countRows(db, 'schemes', 2),
+    perDay(db, 'users', 'created_at', since),
+    perDay(db, 'schemes', 'submitted_at', since),
+    perDay(db, 'schemes', 'answered_at', since),
+    chatsWaiting(db),
+  ]);
+  const days = Array.from({ length: DASHBOARD_DAYS }, (_, i) => first + i);
+  const dateOf = (d: number) => new Date(d * 86400 * 1000).toISOString().slice(0, 10);
+  return {
+    candidates,
+    schemes_waiting: waiting,
+    schemes_answered: answered,
+    chats_waiting: chats,
+    days: days.map((d) => ({ date: dateOf(d), signups: signups.get(d) ?? 0, submitted: submitted.get(d) ?? 0, answered: answers.get(d) ?? 0 })),
+  };
+}

@@ -1,0 +1,87 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildDemoApp, type DemoApp } from '../reference/demo-app';
+import { signIn } from '../helpers/users';
+
+let t: DemoApp;
+beforeAll(async () => {
+  t = await buildDemoApp();
+});
+afterAll(() => t.close());
+
+const blank = { gradation: '', probability: '', nature: '', province: '', schoollabel: '', schooltype: '', search: '', page: 1 };
+const search = (token: string, text: string, extra: Record<string, string | number> = {}) =>
+  t.call('SearchScoolList', { ...blank, search: text, ...extra }, { token });
+const history = async (token: string) => {
+  const r = await t.call('userData', {}, { token });
+  expect(r.code).toBe(1);
+  return (r.data.SearchLog as { txt: string }[]).map((e) => e.txt);
+};
+
+describe('search history', () => {
+  it('lists a user\'s searches newest first, each text once, at most 10', async () => {
+    const { user, token } = await signIn(t.db);
+    expect(await history(token)).toEqual([]);
+    for (const text of ['云南', '大学', '云南']) await search(token, text);
+    expect(await history(token)).toEqual(['云南', '大学']);
+
+    for (let i = 1; i <= 12; i++) await search(token, `学院${i}`);
+    const twelve = await history(token);
+    expect(twelve).toHaveLength(10);
+    expect(twelve[0]).toBe('学院12');
+    expect(twelve[9]).toBe('学院3');
+    // Older rows are dropped, not only hidden.
+    expect(await t.db.selectFrom('search_log').select('id').where('user_id', '=', user.id).execute()).toHaveLength(10);
+  });
+
+  it.each([
+    ['an empty search', { search: '' }],
+    ['blanks only', { search: '   ' }],
+    ['a later page of a search', { search: '云南', page: 2 }],
+    ['a refused search', { search: '云南', schooltype: 'abc' }],
+  ])('records nothing for %s', async (_l, fields) => {
+    const { token } = await signIn(t.db);
+    await t.call('SearchScoolList', { ...blank, ...fields }, { token });
+    expect(await history(token)).toEqual([]);
+  });
+
+  it('keeps the text trimmed and records nothing without a valid session, while still answering', async () => {
+    const { token } = await signIn(t.db);
+    await search(token, '  昆明  ');
+    expect(await history(token)).toEqual(['昆明']);
+    // A long text is kept cut, and the same long text again is the same entry.
+    const long = '云'.repeat(80);
+    await search(token, long);
+    await search(token, '大理');
+    await search(token, long);
+    expect(await history(token)).toEqual(['云'.repeat(50), '大理', '昆明']);
+    const before = await t.db.selectFrom('search_log').select('id').execute();
+    expect((await search('', '昆明')).code).toBe(1);
+    expect((await search('f'.repeat(64), '昆明')).code).toBe(1);
+    expect(await t.db.selectFrom('search_log').select('id').execute()).toHaveLength(before.length);
+  });
+
+  it('is per user: clearing one history leaves another', async () => {
+    const a = await signIn(t.db);
+    const b = await signIn(t.db);
+    await search(a.token, '北京');
+    await search(b.token, '上海');
+    expect(await history(a.token)).toEqual(['北京']);
+
+    const cleared = await t.call('delSearchLog', {}, { token: a.token });
+    expect(cleared).toMatchObject({ code: 1, msg: '清除成功' });
+    expect(await history(a.token)).toEqual([]);
+    expect(await history(b.token)).toEqual(['上海']);
+  });
+
+  it('asks for a sign-in without a token', async () => {
+    expect((await t.call('userData')).code).toBe(401);
+    expect((await t.call('delSearchLog')).code).toBe(401);
+  });
+
+  it('goes with the account', async () => {
+    const { user, token } = await signIn(t.db);
+    await search(token, '四川');
+    expect((await t.call('deleteAccount', {}, { token })).code).toBe(1);
+    expect(await t.db.selectFrom('search_log').select('id').where('user_id', '=', user.id).execute()).toEqual([]);
+  });
+});

@@ -1,0 +1,60 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FastifyRequest } from 'fastify';
+import { buildTestApp, type TestApp } from '../helpers/app';
+import { signIn } from '../helpers/users';
+import { chatAgents, STAFF_COOKIE } from '../../src/staff/sessions';
+import type { Role } from '../../src/staff/roles';
+import { staffClient, type StaffClient } from './client';
+
+let t: TestApp;
+const as = {} as Record<Role | 'fresh', StaffClient>;
+
+beforeAll(async () => {
+  t = await buildTestApp();
+  for (const role of ['teacher', 'agent', 'editor', 'admin'] as const) as[role] = await staffClient(t, role);
+  as.fresh = await staffClient(t, 'agent', { keepOneTime: true });
+});
+afterAll(() => t.close());
+
+const chat = (c: StaffClient, method: 'GET' | 'POST', url: string, headers: Record<string, string> = {}) =>
+  t.app.inject({
+    method,
+    url: `/staff/chat${url}`,
+    headers: { cookie: `${STAFF_COOKIE}=${c.cookie}`, ...(method === 'POST' ? { 'content-type': 'application/json', 'x-csrf-token': c.csrf } : {}), ...headers },
+    ...(method === 'POST' ? { payload: { message: '您好' } } : {}),
+  });
+
+describe("the chat's agents' side behind the staff session", () => {
+  it.each([
+    ['agent', 200],
+    ['admin', 200],
+    ['teacher', 401],
+    ['editor', 401],
+    ['fresh', 401],
+  ] as const)('lists conversations as %s: %i', async (who, status) => {
+    const res = await chat(as[who], 'GET', '/conversations');
+    expect(res.statusCode).toBe(status);
+    expect(res.json().code).toBe(status === 200 ? 1 : 401);
+  });
+
+  it('refuses a candidate token, and an answer without the CSRF token', async () => {
+    const { token } = await signIn(t.db);
+    const byToken = await t.app.inject({ method: 'GET', url: '/staff/chat/conversations', headers: { token } });
+    expect(byToken.statusCode).toBe(401);
+    expect((await chat(as.agent, 'POST', '/conversations/999999/answer', { 'x-csrf-token': 'x' })).statusCode).toBe(401);
+    // With the token the request is let through, and the chat itself says the conversation is unknown.
+    expect((await chat(as.agent, 'POST', '/conversations/999999/answer')).statusCode).toBe(404);
+  });
+
+  it("lets the socket's upgrade in only from the console's own origin", async () => {
+    const gate = chatAgents(t.db);
+    const upgrade = (origin?: string) =>
+      ({
+        method: 'GET',
+        headers: { upgrade: 'websocket', host: '127.0.0.1:8080', cookie: `${STAFF_COOKIE}=${as.agent.cookie}`, ...(origin ? { origin } : {}) },
+      }) as unknown as FastifyRequest;
+    expect(await gate(upgrade('http://127.0.0.1:8080'))).toMatchObject({ id: as.agent.id, name: as.agent.name });
+    expect(await gate(upgrade('http://evil.example'))).toBeNull();
+    expect(await gate(upgrade())).toBeNull();
+  });
+});

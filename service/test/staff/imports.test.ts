@@ -1,0 +1,104 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import fs from 'node:fs';
+import path from 'node:path';
+import { buildTestApp, type TestApp } from '../helpers/app';
+import { generateDemo } from '../../src/demo/generate';
+import { loadDemo } from '../../src/demo/load';
+import { dataVersion } from '../../src/db/data-version';
+import { importFile } from '../../src/importer/run';
+import { ImportError } from '../../src/importer/read';
+import { SMALL } from '../reference/demo-app';
+import { staffClient, type StaffClient } from './client';
+
+let t: TestApp;
+let editor: StaffClient;
+beforeAll(async () => {
+  t = await buildTestApp();
+  await loadDemo(t.handle, generateDemo(SMALL));
+  editor = await staffClient(t, 'editor', { name: '编辑甲' });
+});
+afterAll(() => t.close());
+
+function upload(kind: string, name: string, text: string) {
+  const boundary = 'B0undary';
+  const payload = Buffer.concat([
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="kind"\r\n\r\n${kind}\r\n`),
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${name}"\r\nContent-Type: text/csv\r\n\r\n`),
+    Buffer.from(text),
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+  return t.app
+    .inject({
+      method: 'POST', url: '/staff/api/imports/preview', payload,
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, cookie: `velomar_staff=${editor.cookie}`, 'x-csrf-token': editor.csrf },
+    })
+    .then((r) => r.json());
+}
+
+const ranks = (year: number, track: number) =>
+  t.db.selectFrom('score_ranks').select(['num', 'count', 'kaosheng']).where('year', '=', year).where('track', '=', track).orderBy('num', 'desc').execute();
+
+describe('import preview', () => {
+  // Four bad rows among good ones; each is what the importer itself refuses.
+  const bad = [
+    'year,track,num,count,kaosheng',
+    '2030,理科,700,5,5',
+    '2030,理科,699,,12', // line 3: empty
+    '2030,理科,x,7,12', // line 4: not a number
+    '2030,理科,698,7,99', // line 5: total
+    '2030,物理,697,1,1', // line 6: track
+    '2030,理科,696,1,100', // line 7: good again, the file's own total carries on
+  ].join('\n');
+
+  it("lists every refused row with the importer's own line and reason, and writes nothing", async () => {
+    const version = await dataVersion(t.db);
+    const r = await upload('fenduan', 'ranks.csv', bad);
+    expect(r.code).toBe(1);
+    expect(r.data.refused.map((x: { line: number }) => x.line)).toEqual([3, 4, 5, 6]);
+    // The command-line importer stops at the first of them, with the same words.
+    const file = path.join(t.settings.dataDir, 'ranks.csv');
+    fs.writeFileSync(file, bad);
+    const e = (await importFile(t.handle, 'fenduan', file).catch((x) => x)) as ImportError;
+    expect(e).toBeInstanceOf(ImportError);
+    expect(r.data.refused[0]).toEqual({ line: e.line, reason: e.reason });
+    expect(r.data.refused[2].reason).toMatch(/running total 12/);
+    expect(r.data.refused[3].reason).toMatch(/track/);
+    expect(await ranks(2030, 1)).toEqual([]);
+    expect(await dataVersion(t.db)).toBe(version);
+    // A file with refused rows is not applied.
+    expect(await editor.post('/imports/apply', { id: r.data.id })).toMatchObject({ code: 0, msg: '文件中有4行不能导入，请修改后重新上传' });
+    expect(await ranks(2030, 1)).toEqual([]);
+  });
+
+  it('shows what a good file replaces, applies it with the same importer, and lists who imported what', async () => {
+    const r = await upload('fenduan', '2030理科.csv', '年份,科类,分数,人数,累计人数\n2030,理科,700,5,5\n2030,理科,699,7,12\n');
+    expect(r.data).toMatchObject({ rows: 2, refused: [], changes: [{ year: 2030, track: 1, before: 0, after: 2 }], file_name: '2030理科.csv' });
+    expect(r.data.sample[0]).toMatchObject({ year: '2030', num: '700' });
+    const version = await dataVersion(t.db);
+    const applied = await editor.post('/imports/apply', { id: r.data.id });
+    expect(applied).toMatchObject({ code: 1, data: { rows: 2, replaced: ['2030/1'], data_version: version + 1 } });
+    expect(await ranks(2030, 1)).toEqual([{ num: 700, count: 5, kaosheng: 5 }, { num: 699, count: 7, kaosheng: 12 }]);
+    expect(await editor.post('/imports/apply', { id: r.data.id })).toMatchObject({ code: 0, msg: '预览已过期，请重新上传文件' });
+
+    const again = await upload('fenduan', 'again.csv', 'year,track,num,count,kaosheng\n2030,1,700,1,1\n');
+    expect(again.data.changes).toEqual([{ year: 2030, track: 1, before: 2, after: 1 }]);
+    const past = await editor.get('/imports');
+    expect(past.data[0]).toMatchObject({ staff_name: '编辑甲', kind: 'fenduan', file_name: '2030理科.csv', rows: 2, replaced: '2030/1', data_version: version + 1 });
+  });
+
+  it.each([
+    ['an unknown kind', 'nope', 'a.csv', 'x\n1', '请选择导入的数据类型'],
+    ['a file that is neither CSV nor XLSX', 'fenduan', 'a.exe', 'x\n1', '只能导入CSV或XLSX文件'],
+  ])('refuses %s', async (_l, kind, name, text, msg) => {
+    expect(await upload(kind, name, text)).toMatchObject({ code: 0, msg });
+  });
+
+  it('answers a whole-file fault as one refusal at its line, and lets no one else apply a preview', async () => {
+    const r = await upload('plans', 'plans.csv', 'year,track\n2030,1\n');
+    expect(r.data.refused).toEqual([{ line: 1, reason: expect.stringMatching(/missing column "batch"/) }]);
+    const good = await upload('fenduan', 'g.csv', 'year,track,num,count,kaosheng\n2031,1,700,1,1\n');
+    const other = await staffClient(t, 'editor');
+    expect(await other.post('/imports/apply', { id: good.data.id })).toMatchObject({ code: 0, msg: '预览已过期，请重新上传文件' });
+    expect(await editor.post('/imports/apply', { id: '../../etc/passwd' })).toMatchObject({ code: 0 });
+  });
+});

@@ -1,0 +1,113 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { buildTestApp, post, type TestApp } from '../helpers/app';
+import { signIn } from '../helpers/users';
+import { SCIENCE } from '../planner/world';
+import { MAJORS, newScheme, seedSchemeWorld, type SchemeWorld } from '../schemes/world';
+import { CLAIM_SECONDS } from '../../src/staff/review';
+import { now } from '../../src/http/auth';
+import { staffClient, type StaffClient } from './client';
+
+let t: TestApp;
+let w: SchemeWorld;
+let teacher: StaffClient;
+
+beforeEach(async () => {
+  t = await buildTestApp();
+  w = await seedSchemeWorld(t);
+  teacher = await staffClient(t, 'teacher', { name: '王老师' });
+});
+afterEach(() => t.close());
+
+const call = (op: string, fields: Record<string, string | number>, token: string) => post(t.app, `/api/common/${op}`, fields, token);
+
+/** Gives every school of the scheme a major and submits it. */
+async function submit(token: string, schemeId: number, schools = [w.reach, w.steady, w.safe]) {
+  for (const id of schools) await call('upSchemeSpecialty', { scheme_id: schemeId, school_id: id, specialty_ids: MAJORS[3] }, token);
+  const r = await call('confirmScheme', { id: schemeId }, token);
+  if (r.code !== 1) throw new Error(r.msg);
+}
+
+describe('the review queue', () => {
+  it('lists submitted schemes oldest submission first, with the candidate, and never an open one', async () => {
+    const other = await signIn(t.db, { subject_type: SCIENCE, performance: 560, mobile: '13800001111' });
+    const second = await newScheme(t, other.token, [[w.safe, 1]]);
+    await newScheme(t, other.token, [[w.steady, 1]]); // stays open
+    await submit(other.token, second, [w.safe]);
+    await submit(w.token, w.schemeId);
+    // The first scheme was submitted earlier, though it was made first too.
+    await t.db.updateTable('schemes').set({ submitted_at: now() - 3600 }).where('id', '=', second).execute();
+
+    const q = await teacher.get('/schemes');
+    expect(q.data.total).toBe(2);
+    expect(q.data.rows.map((r: { id: number }) => r.id)).toEqual([second, w.schemeId]);
+    expect(q.data.rows[0]).toMatchObject({ mobile: '13800001111', level_txt: '本科一批', type: SCIENCE, performance: 560, status: 1, claimed_by: '' });
+  });
+
+  it('shows a scheme with its profile, schools, chances, majors, reassignment and the risk report', async () => {
+    await submit(w.token, w.schemeId);
+    const r = await teacher.get(`/schemes/${w.schemeId}`);
+    expect(r.code).toBe(1);
+    expect(r.data).toMatchObject({ id: w.schemeId, performance: 560, type: SCIENCE, level_txt: '本科一批', status: 1 });
+    const candidateView = (await call('getSchemepg', { scheme_id: w.schemeId }, w.token)).data;
+    expect(r.data.report).toEqual(candidateView);
+    expect(r.data.report.SchemeSchool.map((s: { is_tj: number; category_ids: string }) => [s.is_tj, s.category_ids])).toEqual([[1, MAJORS[3]], [0, MAJORS[3]], [1, MAJORS[3]]]);
+  });
+
+  it('does not show a scheme the candidate has not submitted', async () => {
+    expect(await teacher.get(`/schemes/${w.schemeId}`)).toMatchObject({ code: 0, msg: '方案不存在', data: null });
+    expect(await teacher.post(`/schemes/${w.schemeId}/claim`)).toMatchObject({ code: 0, msg: '方案不存在' });
+  });
+});
+
+describe('claims and answers', () => {
+  it('lets exactly one of two teachers claiming at once have the scheme', async () => {
+    await submit(w.token, w.schemeId);
+    const other = await staffClient(t, 'teacher', { name: '李老师' });
+    const [a, b] = await Promise.all([teacher.post(`/schemes/${w.schemeId}/claim`), other.post(`/schemes/${w.schemeId}/claim`)]);
+    expect([a.code, b.code].sort()).toEqual([0, 1]);
+    const [winner, loser] = a.code === 1 ? [teacher, other] : [other, teacher];
+    expect((a.code === 1 ? b : a).msg).toBe(`该方案正由${winner.name}处理`);
+
+    expect(await loser.post(`/schemes/${w.schemeId}/feedback`, { feedback: '我也来答' })).toMatchObject({ code: 0, msg: '请先领取该方案' });
+    expect((await loser.get('/schemes')).data.rows[0]).toMatchObject({ claimed_by: winner.name, claimed_by_me: false });
+    expect((await winner.get('/schemes')).data.rows[0]).toMatchObject({ claimed_by_me: true });
+    // Claiming again is harmless for the holder.
+    expect((await winner.post(`/schemes/${w.schemeId}/claim`)).code).toBe(1);
+  });
+
+  it('answers: the scheme becomes "2" with the feedback the candidate reads, leaves the queue and stays searchable', async () => {
+    await submit(w.token, w.schemeId);
+    await teacher.post(`/schemes/${w.schemeId}/claim`);
+    expect(await teacher.post(`/schemes/${w.schemeId}/feedback`, { feedback: '   ' })).toMatchObject({ code: 0, msg: '请填写反馈内容' });
+    expect(await teacher.post(`/schemes/${w.schemeId}/feedback`, { feedback: '好'.repeat(5001) })).toMatchObject({ code: 0 });
+    expect(await teacher.post(`/schemes/${w.schemeId}/feedback`, { feedback: ' 第一志愿偏高，建议调整。 ' })).toMatchObject({ code: 1 });
+
+    expect((await call('getSchemeList', {}, w.token)).data[0]).toMatchObject({ status: '2', feedback: '第一志愿偏高，建议调整。' });
+    expect((await teacher.get('/schemes')).data.total).toBe(0);
+    const mobile = (await t.db.selectFrom('users').select('mobile').where('id', '=', w.userId).executeTakeFirstOrThrow()).mobile;
+    for (const q of [mobile.slice(3, 9), String(w.schemeId)]) {
+      const found = await teacher.get(`/schemes?status=answered&q=${q}`);
+      expect(found.data.rows).toMatchObject([{ id: w.schemeId, answered_by: '王老师', status: 2 }]);
+    }
+    expect((await teacher.get('/schemes?status=answered&q=%25')).data.total).toBe(0);
+    expect(await t.db.selectFrom('scheme_claims').selectAll().execute()).toEqual([]);
+    const log = await t.db.selectFrom('staff_audit').select(['staff_name', 'action', 'target']).where('action', 'like', 'scheme.%').orderBy('id').execute();
+    expect(log).toEqual([
+      { staff_name: '王老师', action: 'scheme.claim', target: String(w.schemeId) },
+      { staff_name: '王老师', action: 'scheme.answer', target: String(w.schemeId) },
+    ]);
+  });
+
+  it('frees a claim by release, and lets another teacher take one left untouched too long', async () => {
+    await submit(w.token, w.schemeId);
+    const other = await staffClient(t, 'teacher');
+    await teacher.post(`/schemes/${w.schemeId}/claim`);
+    expect(await other.post(`/schemes/${w.schemeId}/release`)).toMatchObject({ code: 0, msg: '请先领取该方案' });
+    expect((await teacher.post(`/schemes/${w.schemeId}/release`)).code).toBe(1);
+    expect((await other.post(`/schemes/${w.schemeId}/claim`)).code).toBe(1);
+
+    await t.db.updateTable('scheme_claims').set({ claimed_at: now() - CLAIM_SECONDS - 1 }).execute();
+    expect((await teacher.post(`/schemes/${w.schemeId}/claim`)).code).toBe(1);
+    expect(await other.post(`/schemes/${w.schemeId}/feedback`, { feedback: '晚了' })).toMatchObject({ code: 0, msg: '请先领取该方案' });
+  });
+});
