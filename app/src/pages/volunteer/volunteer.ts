@@ -1,6 +1,7 @@
 import { computed } from 'vue';
 import type { Batch, PageObject, SchoolRow } from '@velomar/contract';
 import { usePaging } from '@/composables/usePaging';
+import { useInFlight } from '@/composables/useInFlight';
 import { type AppEvents, definePage, PAGE } from '@/runtime';
 
 /** A school row as this screen shows it: ticked or not, and the reassignment choice. */
@@ -181,6 +182,8 @@ export default definePage((page) => {
     state.page = 1;
   }
 
+  const { flight, guard } = useInFlight(page);
+
   async function tomajor() {
     if (state.selectedSchoolList.length === 0) {
       page.showToast(MSG.noSchool);
@@ -324,7 +327,8 @@ export default definePage((page) => {
     closeSchool,
     goschoolDetail,
     retreat,
-    tomajor,
+    flight,
+    tomajor: guard(tomajor),
     childlistlick,
     realistlick,
     sureaddress,

@@ -1,5 +1,6 @@
 import type { SchemeSummary } from '@velomar/contract';
 import { definePage, PAGE } from '@/runtime';
+import { useInFlight } from '@/composables/useInFlight';
 
 export const MINE_TAB = PAGE.mine;
 export const SCHEME_SCHOOLS = PAGE.major;
@@ -62,7 +63,9 @@ export default definePage((page) => {
     void page.navigateTo(`${SCHEME_SCHOOLS}?id=${s.id}`);
   }
 
-  async function submit(s: SchemeSummary) {
+  const { flight, guard } = useInFlight(page);
+
+  const submit = guard(async (s: SchemeSummary) => {
     const reply = await page.api.submitVolunteer({ id: s.id });
     if (Number(reply.data.code) === 1) {
       void getSchemeList();
@@ -70,7 +73,7 @@ export default definePage((page) => {
     } else {
       page.showToast(reply.data.msg);
     }
-  }
+  });
 
   function lookFeedback(s: SchemeSummary) {
     state.feedback = s.feedback ?? '';
@@ -86,6 +89,7 @@ export default definePage((page) => {
 
   return {
     state,
+    flight,
     act,
     remove,
     edit,
