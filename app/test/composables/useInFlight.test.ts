@@ -21,7 +21,8 @@ const forms: Array<[string, string, string, Record<string, unknown>, 'login' | '
 describe('a create or submit button while its request is under way', () => {
   it.each(forms)('%s sends once however often it is tapped, and is free again after the give-up time', async (_what, path, op, fields, handler) => {
     const h = createHarness({ storage: { token: 't' } });
-    const { vm } = await h.open<any>(path);
+    type Guarded = { state: object; flight: { busy: boolean } } & Record<'login' | 'submit', () => Promise<void>>;
+    const vm = (await h.open(path)).vm as unknown as Guarded;
     Object.assign(vm.state, fields);
     void vm[handler]();
     void vm[handler]();
