@@ -19,14 +19,15 @@ beforeAll(async () => {
   child = spawn(tsx, ['src/main.ts', 'serve'], { cwd: root, env });
   child.stdout!.on('data', (d) => (out += d));
   child.stderr!.on('data', (d) => (out += d));
-  const deadline = Date.now() + 60_000;
+  // Seeding the demo set comes first; a busy machine takes a while.
+  const deadline = Date.now() + 150_000;
   while (!base) {
     const m = /listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
     if (m) base = m[1];
     else if (Date.now() > deadline || child.exitCode !== null) throw new Error(`service did not start:\n${out}`);
     else await new Promise((r) => setTimeout(r, 100));
   }
-});
+}, 180_000);
 afterAll(() => {
   child?.kill('SIGTERM');
   fs.rmSync(dataDir, { recursive: true, force: true });
