@@ -37,9 +37,17 @@ describe('figures on a phone', () => {
     expect(await screen.locator('.name').textContent()).toBe(school.name);
     expect(await screen.locator('.van-circle__text').textContent()).toBe(school.ki.y);
     await expect.poll(() => screen.locator('.verdict').textContent()).toMatch(/^你(没有)?超过学校该批次最低位次$/);
-    expect(await screen.locator('.rank-line').textContent()).toMatch(/^560分 \| 相当于2022年\d+位（云南 理科）$/);
+    const home = await post('/api/common/getHome', { province: '云南' }, token);
+    const note = home.data.mingci_estimated === 1 ? '位次为估算' : '';
+    expect((await screen.locator('.rank-line').textContent())!.trim()).toMatch(new RegExp(`^560分 \\| 相当于2022年\\d+位（云南 理科）${note}$`));
     expect(await screen.locator('.table th', { hasText: '2022年' }).count()).toBe(1);
-    expect(await screen.locator('.change').textContent()).toMatch(/^2021年招生人数相较2020年：(增加\d+|减少\d+|持平)$/);
+    // The newest two years of the plan.
+    const plan = (await post('/api/common/getEnrollPro', { school_id: school.id, gradation: '' }, token)).data.recruit as { year: number; MaxNum: number }[];
+    const [before, newest] = plan.slice(-2);
+    const d = newest.MaxNum - before.MaxNum;
+    expect(await screen.locator('.change').textContent()).toBe(
+      `${newest.year}年招生人数相较${before.year}年：${d > 0 ? `增加${d}` : d < 0 ? `减少${-d}` : '持平'}`,
+    );
     const chart = screen.locator('.chart canvas');
     await chart.waitFor();
     await page.screenshot({ path: path.join(shotsDir, 'probability-560.png'), fullPage: true });

@@ -42,7 +42,7 @@ export interface Enrolment {
   /** Chart points in list order; only years the plan has. */
   years: string[];
   counts: number[];
-  /** "2021年招生人数相较2020年：减少20"; empty with fewer than two years. */
+  /** "2022年招生人数相较2021年：减少20", the newest two years; empty with fewer than two. */
   change: string;
   /** "100~120人", lowest to highest; one year gives its own count. */
   range: string;
@@ -53,9 +53,9 @@ export function enrolmentOf(recruit: readonly RecruitYear[]): Enrolment {
   const counts = recruit.map((r) => Number(r.MaxNum) || 0);
   let change = '';
   if (recruit.length >= 2) {
-    // The first two entries (oldest first: the second is the later), the later year against the earlier.
-    const [a, b] = [0, 1].map((i) => ({ year: String(recruit[i].year), count: counts[i] }));
-    const [earlier, later] = Number(a.year) <= Number(b.year) ? [a, b] : [b, a];
+    // The newest year against the one before it, whatever the list's order.
+    const byYear = recruit.map((r, i) => ({ year: String(r.year), count: counts[i] })).sort((x, y) => Number(x.year) - Number(y.year));
+    const [earlier, later] = byYear.slice(-2);
     change = `${later.year}年招生人数相较${earlier.year}年：${changeText(earlier.count, later.count)}`;
   }
   const range = counts.length === 0 ? '' : counts.length === 1 ? `${counts[0]}人` : `${Math.min(...counts)}~${Math.max(...counts)}人`;

@@ -121,7 +121,7 @@ describe('the enrolment sentence and range', () => {
     ['rising', [100, 120], '2021年招生人数相较2020年：增加20', '100~120人'],
     ['falling', [120, 100], '2021年招生人数相较2020年：减少20', '100~120人'],
     ['flat', [100, 100], '2021年招生人数相较2020年：持平', '100~100人'],
-    ['three years: the sentence\'s two, the range over all', [120, 100, 130], '2021年招生人数相较2020年：减少20', '100~130人'],
+    ['three years: the newest two, the range over all', [120, 100, 130], '2022年招生人数相较2021年：增加30', '100~130人'],
   ])('%s', (_what, counts, change, range) => {
     const e = enrolmentOf(counts.map((MaxNum, i) => ({ year: 2020 + i, MaxNum })));
     expect([e.change, e.range]).toEqual([change, range]);
