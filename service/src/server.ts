@@ -194,7 +194,8 @@ export async function build({ handle, settings, logger = false, logStream, sessi
   }
 
   if (fs.existsSync(path.join(settings.appDist, 'index.html'))) {
-    await app.register(fastifyStatic, { root: settings.appDist, prefix: '/', wildcard: true });
+    // The build leaves .br and .gz beside each larger file: those are sent as they are.
+    await app.register(fastifyStatic, { root: settings.appDist, prefix: '/', wildcard: true, preCompressed: true });
   } else {
     app.get('/', async (_req, reply) =>
       reply.type('text/plain; charset=utf-8').send('The app is not built yet: run `npm run build`.'),

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import os from 'node:os';
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, type TestApp } from '../helpers/app';
 
@@ -43,6 +44,28 @@ describe('files', () => {
       expect((await t.app.inject({ url: '/api/nothing' })).json().code).toBe(404);
       expect((await t.app.inject({ method: 'POST', url: '/api/common/getBatch' })).json().code).toBe(501);
       expect((await t.app.inject({ url: '/missing.js' })).statusCode).toBe(404);
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('sends the build\'s precompressed file to a browser that takes its encoding, and the plain one otherwise', async () => {
+    const big = `console.log(${JSON.stringify('x'.repeat(4000))})`;
+    fs.writeFileSync(path.join(dist, 'assets', 'big.js'), big);
+    fs.writeFileSync(path.join(dist, 'assets', 'big.js.br'), zlib.brotliCompressSync(big));
+    fs.writeFileSync(path.join(dist, 'assets', 'big.js.gz'), zlib.gzipSync(big));
+    const t = await buildTestApp({ areas: [], settings: { appDist: dist } });
+    try {
+      for (const [accept, encoding, decode] of [
+        ['br, gzip', 'br', zlib.brotliDecompressSync],
+        ['gzip', 'gzip', zlib.gunzipSync],
+      ] as const) {
+        const res = await t.app.inject({ url: '/assets/big.js', headers: { 'accept-encoding': accept } });
+        expect([res.statusCode, res.headers['content-encoding']]).toEqual([200, encoding]);
+        expect(decode(res.rawPayload).toString()).toBe(big);
+      }
+      const plain = await t.app.inject({ url: '/assets/big.js' });
+      expect([plain.headers['content-encoding'], plain.body]).toEqual([undefined, big]);
     } finally {
       await t.close();
     }
