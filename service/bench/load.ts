@@ -8,6 +8,7 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
@@ -60,7 +61,8 @@ async function candidates(ctx: BenchContext, n: number) {
 async function startService(ctx: BenchContext, port: number) {
   const log = path.join(ctx.settings.dataDir, 'service.log');
   const child = spawn(process.execPath, [...process.execArgv, path.join(here, '..', 'src', 'main.ts'), 'serve'], {
-    env: { ...process.env, DATA_DIR: ctx.settings.dataDir, PORT: String(port), HOST: '127.0.0.1', DATABASE_URL: '', LOG_FILE: log },
+    // A worker per core (at most 8) unless WORKERS says otherwise.
+    env: { WORKERS: String(Math.min(os.availableParallelism(), 8)), ...process.env, DATA_DIR: ctx.settings.dataDir, PORT: String(port), HOST: '127.0.0.1', DATABASE_URL: '', LOG_FILE: log },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';

@@ -1,4 +1,3 @@
-import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -30,7 +29,11 @@ export interface Settings {
   publicUrl: string;
   /** Level of the service log: one line per request at `info`; `warn` leaves requests out. */
   logLevel: LogLevel;
-  /** Worker processes `serve` runs, sharing the port and the database. */
+  /**
+   * Worker processes `serve` runs, sharing the port and the database. One by default:
+   * on SQLite the chat's fan-out lives in one process's memory, so a cluster there
+   * would leave a message on the worker that took it.
+   */
   workers: number;
   /** The log's file; empty means standard output. */
   logFile: string;
@@ -93,7 +96,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     codeSendsPerAddress: countSetting(env, 'CODE_SENDS_PER_ADDRESS', 20, 1),
     publicUrl: publicUrlSetting(env.PUBLIC_URL),
     logLevel: logLevelSetting(env.LOG_LEVEL),
-    workers: countSetting(env, 'WORKERS', Math.min(os.availableParallelism(), 8), 1),
+    workers: countSetting(env, 'WORKERS', 1, 1),
     logFile: env.LOG_FILE ? resolvePath(env, env.LOG_FILE) : '',
     logMaxMb: countSetting(env, 'LOG_MAX_MB', 100, 1),
     consoleDist: env.CONSOLE_DIST ? resolvePath(env, env.CONSOLE_DIST) : path.join(repoRoot, 'console', 'dist'),
