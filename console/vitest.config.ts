@@ -13,7 +13,7 @@ export default defineConfig({
   test: {
     include: ['test/**/*.test.ts'],
     environment: 'happy-dom',
-    testTimeout: 30000,
-    server: { deps: { inline: ['element-plus'] } },
+    // The first mount of a file compiles its screens' chunks.
+    testTimeout: 60000,
   },
 });

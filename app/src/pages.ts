@@ -84,6 +84,7 @@ export const pages: readonly PageDef[] = [
   page(PAGE.updatefen, '填写信息'),
   page(PAGE.schoolfengguang, '学校'),
   page(PAGE.regist),
+  page(PAGE.smart, '智能推荐'),
 ];
 
 export const tabBar: TabBarConfig = {

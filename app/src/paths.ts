@@ -56,6 +56,7 @@ export const PAGE = {
   updatefen: '/pages/mine/updatefen',
   schoolfengguang: '/pages/index/schoolfengguang',
   regist: '/pages/login/regist/regist',
+  smart: '/pages/volunteer/smart/smart',
 } as const;
 
 export type PagePath = (typeof PAGE)[keyof typeof PAGE];

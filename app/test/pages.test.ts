@@ -3,10 +3,10 @@ import { pages, placeholderModel, screenLoader, tabBar } from '@/pages';
 import { PAGE, pageUrl } from '@/paths';
 
 describe('the page registry', () => {
-  it('holds the 53 screens once each, every path in three parts or more under pages/', () => {
+  it('holds the 54 screens once each, every path in three parts or more under pages/', () => {
     const paths = pages.map((p) => p.path);
-    expect(paths).toHaveLength(53);
-    expect(new Set(paths).size).toBe(53);
+    expect(paths).toHaveLength(54);
+    expect(new Set(paths).size).toBe(54);
     for (const path of paths) expect(path).toMatch(/^pages(\/[A-Za-z]+){2,}$/);
     expect(paths[0]).toBe('pages/index/index');
   });

@@ -36,6 +36,16 @@ describe("an editor's day", () => {
       })
       .toContain('编辑补充的一段话');
 
+    // A data table gets a new spreadsheet file.
+    await page.locator('.el-tabs__item', { hasText: '数据表' }).click();
+    const sheetRow = page.locator('.tables .el-table__body-wrapper tr.el-table__row').first();
+    await sheetRow.waitFor();
+    const sheet = path.join(service.dataDir, '新表.csv');
+    fs.writeFileSync(sheet, '年份,分数\n2031,700\n');
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), sheetRow.locator('.replace-file').click()]);
+    await chooser.setFiles(sheet);
+    await expect.poll(() => sheetRow.locator('a').getAttribute('href')).toMatch(/^\/uploads\/[0-9a-f]{32}\.csv$/);
+
     await page.locator('.menu-imports').click();
     const csv = path.join(service.dataDir, '一分一段.csv');
     fs.writeFileSync(csv, 'year,track,num,count,kaosheng\n2031,理科,700,5,5\n2031,理科,699,x,12\n2031,理科,698,7,99\n');
@@ -52,7 +62,8 @@ describe("an editor's day", () => {
     await page.locator('.check').click();
     await expect.poll(() => page.locator('.changes .el-table__row').count()).toBe(1);
     await page.locator('.apply').click();
-    await expect.poll(() => page.locator('.past .el-table__body-wrapper tr.el-table__row').count()).toBe(1);
+    // A score-rank table re-rates every school of the data set before the import is recorded.
+    await expect.poll(() => page.locator('.past .el-table__body-wrapper tr.el-table__row').count(), { timeout: 90000 }).toBe(1);
     expect(await page.locator('.past .el-table__row').first().textContent()).toContain('bianji');
     await shot(page, 'console-imports');
   });

@@ -140,9 +140,17 @@ describe('the review loop between the console and the app', () => {
     await expect.poll(() => kefu.locator('.kefu__row:not(.kefu__row--mine) .kefu__bubble img[src*="/uploads/"]').count(), { timeout: 15000 }).toBe(1);
     expect(await kefu.locator('.kefu__row:not(.kefu__row--mine) .kefu__bubble img[src*="/emoji/"]').count()).toBe(1);
 
+    // The candidate's next message reaches the open desk by its socket, without a reload; the agent closes the chat.
+    await kefu.locator('.kefu__input').fill('好的，谢谢老师');
+    await kefu.locator('.kefu__send').click();
+    await agent.locator('.history .message.user', { hasText: '好的，谢谢老师' }).waitFor({ timeout: 15000 });
+    await agent.locator('.close').click();
+    await expect.poll(() => agent.locator('.conversation').count()).toBe(0);
+
     // The admin sees the trail.
     await admin.locator('.menu-audit').click();
-    await expect.poll(() => admin.locator('.audit').textContent()).toContain('scheme.answer');
+    await expect.poll(() => admin.locator('.audit').textContent()).toContain('反馈方案');
+    expect(await admin.locator('.audit').textContent()).toContain('回复会话');
     await shot(admin, 'console-audit');
     expect(candidate.failed).toEqual([]);
   });

@@ -76,6 +76,10 @@ export const operations = {
   deleteAccount: post('/api/user/deleteAccount', []),
   // The candidate's recent chat, so answers that came while the chat screen was closed are not lost.
   getChatHistory: post('/addons/fastchat/index/history', ['limit']),
+  // A whole scheme for a batch from the candidate's preferences: lists are joined by ",", `risk` 1 稳妥 2 均衡 3 冲刺.
+  addSmartScheme: post('/api/common/addSmartScheme', [
+    'level', 'minzu', 'diqu', 'province', 'schooltype', 'schoollabel', 'nature', 'majors', 'risk',
+  ]),
 } as const satisfies Record<string, OperationDef>;
 
 export type OperationName = keyof typeof operations;

@@ -223,7 +223,56 @@ export interface SchemeReport {
       label_list: NamedId[];
       minimum: Array<{ year: number | string; min_num: number | string; min_ranking: number | string }>;
     };
+    /** The school's predicted lowest admitted rank this year; none without past data. */
+    forecast?: CutoffForecast;
   }>;
+}
+
+/** A node of the major catalogue (`getSpecialtyCategory`): categories, their groups, the majors. */
+export interface CategoryNode {
+  name: string;
+  childlist?: CategoryNode[];
+  /** The major's id, on the third level. */
+  id?: number | string;
+}
+
+/** A major's profile (`getCategoryInfo`); any member may be missing. */
+export interface MajorInfo {
+  name?: string;
+  collect?: number;
+  majorList?: string;
+  fu?: string;
+  specialty_code?: string;
+  gradation_txt?: string;
+  qualification?: string;
+  school_length?: number | string;
+  introduce?: Array<{ title?: string; content?: string }>;
+  man?: number;
+  girl?: number;
+  remuneration?: Array<{ city: string; compensation: number }>;
+  occupation?: Array<{ profession: string; ratio: number }>;
+  industry?: Array<{ trade: string; ratio: number }>;
+}
+
+/** A row of `getNewspaperType0`. */
+export interface GuideItem {
+  id: number | string;
+  title: string;
+  image: string;
+  topswitch: number;
+}
+
+/** A data table: `id` and `title` in `getWordList`, every member in `getWordInfo`. */
+export interface DataDocument {
+  id: number | string;
+  title: string;
+  image?: string;
+  fit?: string;
+  explain?: string;
+  bio?: string;
+  worth?: string;
+  preview_image?: string;
+  url_file?: string;
 }
 
 /** Connection data of the chat socket (`data` of `initialize`). */
@@ -343,3 +392,17 @@ export interface SchoolRecruitReply {
   /** The school's own lowest scores and ranks for the candidate's track, newest year first. */
   minimum: MinimumYear[];
 }
+
+/** A predicted lowest admitted rank (`min_ranking`) and the range it falls in four years out of five (`low`..`high`). */
+export interface CutoffForecast {
+  min_ranking: number;
+  low: number;
+  high: number;
+}
+
+/** Risk choices of `addSmartScheme`: 1 稳妥, 2 均衡, 3 冲刺. */
+export const SMART_RISKS = [
+  { value: 1, name: '稳妥' },
+  { value: 2, name: '均衡' },
+  { value: 3, name: '冲刺' },
+] as const;

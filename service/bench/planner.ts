@@ -7,6 +7,7 @@ import { batchUnits } from '../src/planner/batch-units';
 import { listOf, rate } from '../src/planner/rated-list';
 import { parseListQuery, schoolList } from '../src/planner/school-list';
 import { rankOf } from '../src/reference/lookups';
+import { buildSmart, parseSmartRequest } from '../src/planner/smart';
 
 const SCIENCE = 1;
 const SCORE = 560;
@@ -57,6 +58,16 @@ export const plannerCases: BenchCase[] = [
       };
     },
   },
+  {
+    // Each call stores a new scheme: the whole write path, not only the choice.
+    name: 'addSmartScheme, largest demo batch, 均衡',
+    path: '/api/common/addSmartScheme',
+    setup: async (ctx) => {
+      const batch = await largestBatch(ctx);
+      const { token } = await ctx.signIn({ subject_type: SCIENCE, performance: SCORE });
+      return { headers: { token }, body: { level: batch.level, minzu: '', diqu: '-', province: '', schooltype: '', schoollabel: '', nature: 0, majors: '', risk: 2 } };
+    },
+  },
 ];
 
 function timeIt(fn: () => unknown, minMs = 500): number {
@@ -72,11 +83,33 @@ function timeIt(fn: () => unknown, minMs = 500): number {
 
 export const plannerMeasures: BenchMeasure[] = [
   {
+    name: 'smart scheme choice alone (largest demo batch and 本科一批, 560 science)',
+    run: async (ctx) => {
+      const batch = await largestBatch(ctx);
+      const first = await ctx.db.selectFrom('batches').select(['level', 'num']).where('name', '=', '本科一批').executeTakeFirstOrThrow();
+      const candidate = { userId: 0, track: SCIENCE, score: SCORE };
+      const parts: string[] = [];
+      for (const [name, level, num] of [[batch.name, batch.level, 10], ['本科一批', first.level, first.num]] as const) {
+        // The three risk choices in turn, the read cache warm after the first.
+        await buildSmart(ctx.db, candidate, parseSmartRequest({ level: String(level), risk: '2' }), num);
+        let n = 0;
+        const t0 = performance.now();
+        while (performance.now() - t0 < 1000) {
+          await buildSmart(ctx.db, candidate, parseSmartRequest({ level: String(level), risk: String(1 + (n % 3)) }), num);
+          n++;
+        }
+        parts.push(`${name} ${((performance.now() - t0) / n).toFixed(1)} ms`);
+      }
+      return parts.join('; ');
+    },
+  },
+  {
     name: 'rate one batch (largest demo batch, 560 science)',
     run: async (ctx) => {
       const batch = await largestBatch(ctx);
       const inputs = await batchUnits(ctx.db, batch.level, SCIENCE);
       const rank = await rankOf(ctx.db, SCIENCE, SCORE);
+      const rated = timeIt(() => rate(inputs, rank));
       const pure = timeIt(() => listOf(rate(inputs, rank), { probability: 0, px: 0 }));
       const query = parseListQuery({ pici: String(batch.level) });
       const candidate = { userId: 0, track: SCIENCE, score: SCORE };
@@ -88,7 +121,7 @@ export const plannerMeasures: BenchMeasure[] = [
       }
       const page = (performance.now() - t0) / n;
       return (
-        `${batch.name}, ${inputs.length} schools: rating, class filter and sort ${(pure * 1000).toFixed(0)} µs ` +
+        `${batch.name}, ${inputs.length} schools: rating ${(rated * 1000).toFixed(0)} µs; rating, class filter and sort ${(pure * 1000).toFixed(0)} µs ` +
         `(${((pure * 1000) / inputs.length).toFixed(3)} µs per school); one page with its queries ${page.toFixed(2)} ms`
       );
     },

@@ -24,6 +24,7 @@ import { schemes } from './schemes/routes';
 import { searchArea } from './search/routes';
 import { staffArea } from './staff/routes';
 import { chatAgents } from './staff/sessions';
+import { auditChatWrites } from './staff/audit';
 import { chatArea, type ChatOptions } from './chat/routes';
 
 /** The areas of the service; each registers its own operations. */
@@ -142,6 +143,7 @@ export async function build({ handle, settings, logger = false, logStream, sessi
   const deps: AreaDeps = { db: handle.db, handle, settings };
   // Agents are the staff members whose console session says so, unless a test passes its own check.
   const agents = { ...chat, authenticateAgent: chat?.authenticateAgent ?? chatAgents(handle.db) };
+  auditChatWrites(app, handle.db);
   for (const area of only ?? [...areas, chatArea(agents)]) await app.register(async (scope) => area(scope, deps));
 
   // Operations no area answers yet still answer an envelope, never silence.

@@ -1,6 +1,6 @@
 import type { AppEvents, EventChannel, EventHandler, EventName } from './events';
 import type { PageHandle } from './page';
-import type { DevicePorts, PickedFile, ShareMessage, ShareOutcome, SocketConnection, SocketHandlers } from './ports';
+import type { DevicePorts, DownloadedFile, PickedFile, ShareMessage, ShareOutcome, SocketConnection, SocketHandlers } from './ports';
 import type { PageStack } from './stack';
 import type { SessionStore } from './storage';
 import type { TabBarState } from './tabbar';
@@ -50,8 +50,10 @@ export interface PlatformContext {
   share(message: ShareMessage): Promise<ShareOutcome>;
   openAddress(url: string): void;
   makePhoneCall(phone: string): void;
-  /** Saves downloaded content as a file of this name. */
+  /** Saves downloaded content as a file of this name; throws when it cannot. */
   saveFile(content: Blob, fileName: string): void;
+  /** Downloads a file; rejects when nothing came within the download time-out. */
+  downloadFile(url: string): Promise<DownloadedFile>;
   playSound(source: string): Promise<boolean>;
   /** A websocket of this page: it closes when the page closes. */
   openSocket(url: string, handlers: SocketHandlers): SocketConnection;
@@ -73,6 +75,29 @@ export interface PlatformServices {
   tabBar: TabBarState;
   stack: () => PageStack;
   log(...args: unknown[]): void;
+}
+
+/** The platform's time-out of a download. */
+export const DOWNLOAD_TIMEOUT = 60000;
+
+function download(ports: DevicePorts, clock: Clock, url: string): Promise<DownloadedFile> {
+  const abort = new AbortController();
+  return new Promise((resolve, reject) => {
+    const timer = clock.setTimeout(() => {
+      abort.abort();
+      reject(new Error('download timed out'));
+    }, DOWNLOAD_TIMEOUT);
+    ports.files.download(url, abort.signal).then(
+      (file) => {
+        clock.clearTimeout(timer);
+        resolve(file);
+      },
+      (error: unknown) => {
+        clock.clearTimeout(timer);
+        reject(error instanceof Error ? error : new Error(String(error)));
+      },
+    );
+  });
 }
 
 /** The platform's part of one page's context; what it opens (subscriptions, timers) ends with the page. */
@@ -141,6 +166,7 @@ export function createPlatformContext(page: PageHandle, services: PlatformServic
     openAddress: (url) => ports.outside.openAddress(url),
     makePhoneCall: (phone) => ports.outside.dial(phone),
     saveFile: (content, fileName) => ports.files.save(content, fileName),
+    downloadFile: (url) => download(ports, clock, url),
     playSound: (source) => ports.sound.play(source),
     openSocket: (url, handlers) => {
       const socket = ports.sockets.connect(url, {

@@ -36,9 +36,19 @@ export interface OutsidePort {
   dial(phone: string): void;
 }
 
+/** A file as it came from a download: its status, its body and the name its server gave. */
+export interface DownloadedFile {
+  statusCode: number;
+  content: Blob;
+  /** From the reply's Content-Disposition, else the address's last part. */
+  fileName: string;
+}
+
 export interface FileSavePort {
-  /** Saves downloaded content on the device under the given file name. */
+  /** Saves downloaded content on the device under the given file name; throws when it cannot. */
   save(content: Blob, fileName: string): void;
+  /** Fetches a file; rejects when no reply comes (network, abort). */
+  download(url: string, signal: AbortSignal): Promise<DownloadedFile>;
 }
 
 export interface SoundPort {

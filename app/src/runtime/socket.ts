@@ -63,10 +63,6 @@ class ChatLink {
     return this.rt.platform.clock;
   }
 
-  get isOpen(): boolean {
-    return this.socket !== null && this.opened;
-  }
-
   connect(): void {
     this.dropSocket();
     const mine = ++this.attempt;
@@ -238,10 +234,6 @@ export function closeSocket(): void {
 /** Sends a frame; false when no socket is open (nothing was sent). */
 export function sendChatFrame(frame: object | string): boolean {
   return link().send(typeof frame === 'string' ? frame : JSON.stringify(frame));
-}
-
-export function chatSocketOpen(): boolean {
-  return link().isOpen;
 }
 
 /** Hears every incoming frame (parsed) until the returned function is called. */

@@ -89,3 +89,31 @@ describe('chart settings', () => {
     expect([plain.series[0].label, plain.tooltip.axisPointer]).toEqual([undefined, undefined]);
   });
 });
+
+describe('chart look', () => {
+  type Opt = Record<string, any>;
+  it('bars: one colour, rounded, no room below and a full span above, a shaded pointer, margins in per cent', () => {
+    const option = chartOption({
+      kind: 'bar', labels: ['昆明'], series: [{ name: '月薪', values: [6800] }], color: '#0875E1',
+      look: { barRadius: 3, headroom: 1, grid: { left: '3%', right: '4%', bottom: '3%' } },
+    }) as Opt;
+    expect(option.color).toEqual(['#0875E1']);
+    expect(option.series[0].itemStyle).toEqual({ borderRadius: 3 });
+    expect(option.xAxis).toMatchObject({ type: 'value', boundaryGap: [0, '100%'] });
+    expect(option.tooltip).toMatchObject({ trigger: 'axis', axisPointer: { type: 'shadow' } });
+    expect(option.grid).toMatchObject({ left: '3%', right: '4%', bottom: '3%', containLabel: true });
+  });
+
+  it('doughnut: its ring, the legend low, and only the emphasised slice labelled, in the centre', () => {
+    const option = chartOption({
+      kind: 'doughnut', labels: ['A'], series: [{ name: 'Access From', values: [1] }],
+      look: { ring: ['40%', '70%'], legendTop: '85%', centreLabel: true },
+    }) as Opt;
+    expect(option.legend).toMatchObject({ top: '85%', left: 'center' });
+    expect(option.series[0]).toMatchObject({
+      name: 'Access From', radius: ['40%', '70%'], avoidLabelOverlap: false,
+      label: { show: false, position: 'center' }, labelLine: { show: false },
+      emphasis: { label: { show: true, fontSize: 20, fontWeight: 'bold' } },
+    });
+  });
+});

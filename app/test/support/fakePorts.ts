@@ -1,6 +1,7 @@
 /** Fakes of the device ports: each records what a screen asked of it and lets a test answer. */
 import type {
   DevicePorts,
+  DownloadedFile,
   PickedFile,
   ShareMessage,
   ShareOutcome,
@@ -88,8 +89,26 @@ export class FakePorts implements DevicePorts {
     openAddress: (url: string) => void this.opened.push(url),
     dial: (phone: string) => void this.dialled.push(phone),
   };
+  /** Answers of the coming downloads, first first: a file, an Error (no reply), or 'never'; none left: never. */
+  readonly downloads: Array<DownloadedFile | Error | 'never'> = [];
+  readonly downloaded: string[] = [];
+  /** When set, saving throws it (no room, no permission). */
+  saveFailure: Error | null = null;
   readonly files = {
-    save: (content: Blob, fileName: string) => void this.saved.push({ fileName, content }),
+    save: (content: Blob, fileName: string) => {
+      if (this.saveFailure) throw this.saveFailure;
+      this.saved.push({ fileName, content });
+    },
+    download: (url: string, signal: AbortSignal) => {
+      this.downloaded.push(url);
+      const next = this.downloads.shift() ?? 'never';
+      return new Promise<DownloadedFile>((resolve, reject) => {
+        signal.addEventListener('abort', () => reject(new Error('aborted')));
+        if (next === 'never') return;
+        if (next instanceof Error) reject(next);
+        else resolve(next);
+      });
+    },
   };
   readonly sound = {
     play: async (source: string) => {

@@ -19,6 +19,7 @@ const me = ok({ staff: { id: 3, name: '编辑甲', role: 'editor', must_change: 
 beforeEach(resetSession);
 afterEach(() => {
   vi.unstubAllGlobals();
+  vi.restoreAllMocks();
   document.body.innerHTML = '';
 });
 
@@ -76,5 +77,34 @@ describe('content', () => {
     await wrapper.find('.save-site').trigger('click');
     await settle();
     expect(svc.called('POST /content/site')[0].body).toEqual({ ContactInformation: '0871-65550199', QrCode: '/media/qrcode.svg' });
+  });
+
+  it('uploads a guide\'s video and appends its player to the HTML of the article', async () => {
+    const svc = fakeService({
+      'GET /me': me,
+      'GET /content/articles?kind=0': ok([]),
+      'POST /uploads/media': ok({ url: '/uploads/0123456789abcdef0123456789abcdef.mp4', tag: 'video' }),
+    });
+    const { wrapper } = await mountAt('/content');
+    await wrapper.find('.add-article').trigger('click');
+    await settle();
+    const create = document.createElement.bind(document);
+    let picker: HTMLInputElement | null = null;
+    vi.spyOn(document, 'createElement').mockImplementation((tag: string, options?: ElementCreationOptions) => {
+      const el = create(tag, options);
+      if (tag === 'input') {
+        picker = el as HTMLInputElement;
+        picker.click = () => {};
+      }
+      return el;
+    });
+    document.body.querySelector<HTMLButtonElement>('.add-media')!.click();
+    expect(picker).not.toBeNull();
+    Object.defineProperty(picker!, 'files', { value: [new File(['x'], 'clip.mp4', { type: 'video/mp4' })] });
+    await (picker!.onchange as (e: Event) => Promise<void>)(new Event('change'));
+    await settle();
+    expect((svc.called('POST /uploads/media')[0].body as FormData).get('file')).toBeInstanceOf(File);
+    const html = document.body.querySelector<HTMLTextAreaElement>('.article-html textarea')!;
+    expect(html.value).toBe('<p><video src="/uploads/0123456789abcdef0123456789abcdef.mp4" controls></video></p>');
   });
 });

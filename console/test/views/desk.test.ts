@@ -97,3 +97,22 @@ describe('the dashboard', () => {
     expect(wrapper.find('.figure-chats .value').text()).toBe('—');
   });
 });
+
+describe('the SMS outbox', () => {
+  it('lists the messages newest first as the service gives them, and reads them again on 刷新', async () => {
+    const svc = fakeService({
+      'GET /me': me('admin'),
+      'GET /outbox': ok([
+        { time: '2026-12-24T04:10:00.000Z', mobile: '13900000002', event: 'login', text: '验证码 222222' },
+        { time: '2026-12-24T04:00:00.000Z', mobile: '13900000001', event: 'register', text: '验证码 111111' },
+      ]),
+    });
+    const { wrapper } = await mountAt('/outbox');
+    const rows = wrapper.findAll('.outbox .el-table__body-wrapper tr.el-table__row');
+    expect(rows.map((r) => r.text().includes('13900000002'))).toEqual([true, false]);
+    expect(rows[1].text()).toContain('验证码 111111');
+    await wrapper.find('.refresh').trigger('click');
+    await settle();
+    expect(svc.called('GET /outbox')).toHaveLength(2);
+  });
+});

@@ -25,9 +25,11 @@ export function article(db: Kysely<Database>, id: number) {
   return db.selectFrom('articles').select(['id', 'title', 'num', 'image', 'content']).where('id', '=', id).executeTakeFirst();
 }
 
-export async function dataTablePage(db: Kysely<Database>, page: number, size: number) {
+/** One page of the data tables, or every one of them when `size` is null. */
+export async function dataTablePage(db: Kysely<Database>, page: number, size: number | null) {
+  const listed = db.selectFrom('data_tables').select(['id', 'title']).orderBy('sort').orderBy('id');
   const [rows, total] = await Promise.all([
-    db.selectFrom('data_tables').select(['id', 'title']).orderBy('sort').limit(size).offset((page - 1) * size).execute(),
+    (size === null ? listed : listed.limit(size).offset((page - 1) * size)).execute(),
     db.selectFrom('data_tables').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow(),
   ]);
   return { rows, total: Number(total.n) };

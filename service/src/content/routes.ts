@@ -11,6 +11,7 @@ import {
 } from './queries';
 import { logoSvg, qrSvg, sceneSvg } from './pictures';
 import { sheetFile } from './sheets';
+import { guideAudio, guideVideo } from './media';
 
 const INIT_KEYS = ['InGardToId', 'privacyId', 'UserAgreementId', 'QrCode', 'ContactInformation'] as const;
 const WORDS_PER_PAGE = 20;
@@ -45,10 +46,12 @@ export const content: Area = (app, { db }) => {
     return a ? ok(a) : refuse(NO_ARTICLE);
   });
 
+  // The data list sends no page and shows what it gets, so without one every table comes.
   operation(app, 'getWordList', async (f) => {
+    const paged = (f.page ?? '').trim() !== '';
     const page = pageField(f);
-    const { rows, total } = await dataTablePage(db, page, WORDS_PER_PAGE);
-    return ok({ data: rows, total, current_page: page, per_page: WORDS_PER_PAGE });
+    const { rows, total } = await dataTablePage(db, page, paged ? WORDS_PER_PAGE : null);
+    return ok({ data: rows, total, current_page: paged ? page : 1, per_page: paged ? WORDS_PER_PAGE : total });
   });
   operation(app, 'getWordInfo', async (f) => {
     const t = await dataTable(db, intField(f, 'word_id', undefined, 'word_id'));
@@ -101,6 +104,17 @@ export const content: Area = (app, { db }) => {
     if (!m) return missing(reply);
     const title = texts[(Number(m[1]) - 1) % texts.length];
     return svg(reply, sceneSvg(title, '云南高考志愿规划', `banner${m[1]}`, 690, 300));
+  });
+
+  // The players of the guides; a fixed name each, nothing from the path reaches the disk.
+  const MEDIA: Record<string, [type: string, body: () => Buffer]> = {
+    'guide.webm': ['video/webm', guideVideo],
+    'guide.wav': ['audio/wav', () => guideAudio()],
+  };
+  app.get<{ Params: { file: string } }>('/media/guide/:file', async (req, reply) => {
+    const media = Object.hasOwn(MEDIA, req.params.file) ? MEDIA[req.params.file] : undefined;
+    if (!media) return missing(reply);
+    return reply.type(media[0]).header('cache-control', 'public, max-age=86400').send(media[1]());
   });
 
   app.get('/media/qrcode.svg', async (_req, reply) => svg(reply, qrSvg('velomar')));

@@ -17,6 +17,8 @@ const GUIDES: Array<[title: string, top: number, body: string]> = [
   ['提前批报考注意事项', 0, p('军队、公安、司法等院校在提前批录取，有政治考核、面试与体检要求。', '请务必查看限考条件后再填报。'), ],
   ['一本预科班是什么', 0, p('预科班面向少数民族考生，录取分数可适当降低。', '预科一年后升入本科学习。')],
   ['看懂招生章程中的身体条件要求', 0, p('部分专业对色觉、身高等有要求，请对照《普通高等学校招生体检工作指导意见》。')],
+  ['视频：三分钟看懂平行志愿', 0, `${p('短片按“批次—位次—冲稳保—服从调剂”的顺序演示一次投档的过程。')}<video controls preload="metadata" src="/media/guide/guide.webm"></video>`],
+  ['音频：志愿填报前的五个提醒', 0, `${p('边听边核对：成绩与位次、批次控制线、限报条件、调剂意愿、提交时间。')}<audio controls src="/media/guide/guide.wav"></audio>`],
 ];
 
 const TUTORIALS: Array<[string, string]> = [

@@ -55,3 +55,15 @@ export function majorProfile(db: Kysely<Database>, id: number) {
     .where('major_nodes.depth', '=', 3)
     .executeTakeFirst();
 }
+
+/** Whether the user keeps this major among their favourites. */
+export async function isStarred(db: Kysely<Database>, userId: number, majorId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('favourites')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('kind', '=', 'category')
+    .where('item_id', '=', majorId)
+    .executeTakeFirst();
+  return row !== undefined;
+}

@@ -3,7 +3,8 @@ import { ok, refuse } from '../http/envelope';
 import { intField, textField } from '../http/fields';
 import { operation } from '../http/operation';
 import { GRADATION_TXT } from '../schools/queries';
-import { catalogueTree, majorProfile, searchMajors } from './queries';
+import { optionalUser } from '../http/auth';
+import { catalogueTree, isStarred, majorProfile, searchMajors } from './queries';
 
 export const NO_MAJOR = '专业不存在';
 
@@ -30,14 +31,16 @@ export const majors: Area = (app, { db }) => {
     return ok(rows.map((r) => ({ id: r.id, name: r.name, specialty_code: r.code, gradation_txt: GRADATION_TXT[r.gradation] ?? '' })));
   });
 
-  // `collect` is the signed-in user's favourite mark; favourites fill it in later.
-  operation(app, 'getCategoryInfo', async (f) => {
+  // Anyone may read a profile; `collect` is 1 when the signed-in reader starred it.
+  operation(app, 'getCategoryInfo', async (f, request) => {
     const m = await majorProfile(db, intField(f, 'category_id', undefined, 'category_id'));
     if (!m) return refuse(NO_MAJOR);
+    const user = await optionalUser(db, request);
+    const starred = user ? await isStarred(db, user.id, m.id) : false;
     return ok({
       id: m.id,
       name: m.name,
-      collect: 0,
+      collect: starred ? 1 : 0,
       majorList: m.image,
       fu: m.fu,
       specialty_code: m.code,

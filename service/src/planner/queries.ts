@@ -75,6 +75,7 @@ export interface NewSchemeSchool {
   is_tj: number;
   class: number;
   chance: number | null;
+  category_ids?: string;
 }
 
 export async function insertScheme(db: Q, scheme: NewScheme, schools: readonly NewSchemeSchool[]): Promise<number> {
@@ -119,4 +120,37 @@ export function batchLines(db: Q, level: number, track: number) {
     .orderBy('unit_lines.year', 'desc')
     .orderBy('unit_lines.id', 'asc')
     .execute();
+}
+
+/** The plan majors of a batch's units for a track, newest year first, with their catalogue node. */
+export function batchPlanMajors(db: Q, level: number, track: number) {
+  return db
+    .selectFrom('unit_majors')
+    .innerJoin('units', 'units.id', 'unit_majors.unit_id')
+    .select(['unit_majors.unit_id', 'unit_majors.year', 'unit_majors.zyname', 'unit_majors.major_id'])
+    .where('units.level', '=', level)
+    .where('unit_majors.track', '=', track)
+    .orderBy('unit_majors.unit_id')
+    .orderBy('unit_majors.year', 'desc')
+    .orderBy('unit_majors.dm2')
+    .orderBy('unit_majors.id')
+    .execute();
+}
+
+/** The major lines of a batch's units for a track, newest year first. */
+export function batchMajorLines(db: Q, level: number, track: number) {
+  return db
+    .selectFrom('major_lines')
+    .innerJoin('units', 'units.id', 'major_lines.unit_id')
+    .select(['major_lines.unit_id', 'major_lines.year', 'major_lines.zyname', 'major_lines.min_ranking'])
+    .where('units.level', '=', level)
+    .where('major_lines.track', '=', track)
+    .orderBy('major_lines.year', 'desc')
+    .orderBy('major_lines.id')
+    .execute();
+}
+
+/** The major catalogue's nodes, for reading a field of interest down to its majors. */
+export function majorTree(db: Q) {
+  return db.selectFrom('major_nodes').select(['id', 'parent_id', 'depth', 'name']).execute();
 }

@@ -6,6 +6,7 @@ import { candidateOf } from './candidate';
 import { enrollPro } from './probability';
 import { createScheme, parseSchemeRequest, SCHEME_MSG } from './scheme';
 import { parseListQuery, schoolList } from './school-list';
+import { createSmartScheme, parseSmartRequest } from './smart';
 import { NO_SCHOOL } from '../schools/routes';
 
 /** The planner: the candidate's rated school lists and the schemes made from them. */
@@ -26,6 +27,12 @@ export const planner: Area = (app, { db }) => {
   userOperation(app, 'addSchemeSchool', async (user, f) => {
     const candidate = candidateOf(user);
     const id = await createScheme(db, candidate, parseSchemeRequest(f));
+    return ok({ id }, SCHEME_MSG.created);
+  });
+
+  userOperation(app, 'addSmartScheme', async (user, f) => {
+    const candidate = candidateOf(user);
+    const id = await createSmartScheme(db, candidate, parseSmartRequest(f));
     return ok({ id }, SCHEME_MSG.created);
   });
 };

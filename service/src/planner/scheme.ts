@@ -28,6 +28,8 @@ export const SCHEME_MSG = {
 export interface SchemeChoice {
   school_id: number;
   is_tj: 0 | 1;
+  /** Chosen majors, names joined by ","; none when the candidate picks them later. */
+  category_ids?: string;
 }
 
 export interface SchemeRequest {
@@ -82,7 +84,7 @@ export function parseSchemeRequest(f: Fields): SchemeRequest {
 }
 
 /** The batch's own question must have an answer: a nationality, or an area and one of its sub-areas. */
-async function checkStep(db: Kysely<Database>, step: string, r: SchemeRequest) {
+export async function checkStep(db: Kysely<Database>, step: string, r: SchemeRequest) {
   if (r.minzu !== '' && !NATIONALITIES.includes(r.minzu)) throw refusal(SCHEME_MSG.nation);
   if (step === 'nation' && r.minzu === '') throw refusal(SCHEME_MSG.nation);
   if (step === 'area') {
@@ -126,7 +128,7 @@ export async function createScheme(db: Kysely<Database>, c: Candidate, r: Scheme
       r.schools.map((s) => {
         const u = byId.get(s.school_id)!;
         const p = rank > 0 && u.m_rank !== null && u.spread !== null ? chance(rank, u.m_rank, u.spread, u.tail, reading?.drift) : null;
-        return { school_id: s.school_id, is_tj: s.is_tj, class: p === null ? 0 : classOf(p), chance: p };
+        return { school_id: s.school_id, is_tj: s.is_tj, class: p === null ? 0 : classOf(p), chance: p, category_ids: s.category_ids ?? '' };
       }),
     );
   });

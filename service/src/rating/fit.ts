@@ -7,6 +7,8 @@ import { DEFAULT_FIT, forecast, plannedSeries, stepOf, studentT, type ModelFit, 
 
 /** Fewer one-step errors than this leave a batch on the fit of its whole track. */
 export const MIN_SAMPLES = 400;
+/** Schools the whole track's fit is drawn from. */
+const TRACK_SAMPLE = 1200;
 
 const PLAN_GRID = [0, 0.4, 0.8];
 const DECAY_GRID = [0.3, 0.6, 1];
@@ -14,7 +16,7 @@ const EVIDENCE_GRID = [0.5, 1, 2];
 const OWN_GRID = [1, 2, 4, 8];
 const TAIL_GRID = [3, 4, 6, 10, 30];
 const CHANGE_GRID = [2, 2.5, 3, 4];
-const LIFT_GRID = [0, 0.15, 0.3, 0.45, 0.6, 0.8];
+const LIFT_GRID = [0, 0.2, 0.4, 0.7];
 
 interface Case {
   series: NonNullable<ReturnType<typeof plannedSeries>>['s'];
@@ -211,7 +213,7 @@ export function fitBatch(histories: readonly PastCutoff[][], fallback: ModelFit 
       };
       let lo = Math.log(0.02);
       let hi = Math.log(0.8);
-      for (let it = 0; it < 40; it++) {
+      for (let it = 0; it < 24; it++) {
         const m1 = lo + (hi - lo) / 3;
         const m2 = hi - (hi - lo) / 3;
         if (loglikAt(Math.exp(m1)) < loglikAt(Math.exp(m2))) lo = m1;
@@ -259,7 +261,13 @@ export function fitBatch(histories: readonly PastCutoff[][], fallback: ModelFit 
  */
 export function fitTrack(batches: ReadonlyMap<number, readonly PastCutoff[][]>): Map<number, ModelFit> {
   let whole: ModelFit | null = null;
-  const trackFit = () => (whole ??= fitBatch([...batches.values()].flat()));
+  // The whole track from an even sample of its schools: enough to fit, at a fraction of the time.
+  const trackFit = () => {
+    if (whole) return whole;
+    const all = [...batches.values()].flat();
+    const step = Math.max(1, Math.floor(all.length / TRACK_SAMPLE));
+    return (whole = fitBatch(all.filter((_, i) => i % step === 0)));
+  };
   const out = new Map<number, ModelFit>();
   for (const [level, histories] of batches) out.set(level, fitBatch(histories, trackFit));
   return out;

@@ -252,10 +252,11 @@ export function phi(x: number): number {
 export function studentT(x: number, df: number | null | undefined): number {
   if (!df || df >= 30) return phi(x);
   const nu = Math.max(1, Math.round(df));
-  const theta = Math.atan(x / Math.sqrt(nu));
-  const c = Math.cos(theta);
+  // cos θ and sin θ of θ = atan(x/√ν) without the trigonometry: this runs once per school of a list.
+  const r = x / Math.sqrt(nu);
+  const c = 1 / Math.sqrt(1 + r * r);
   const c2 = c * c;
-  const sn = Math.sin(theta);
+  const sn = r * c;
   let a: number;
   if (nu % 2 === 1) {
     let term = c;
@@ -264,7 +265,7 @@ export function studentT(x: number, df: number | null | undefined): number {
       term *= (c2 * (k - 1)) / k;
       sum += term;
     }
-    a = (2 / Math.PI) * (theta + sn * sum);
+    a = (2 / Math.PI) * (Math.atan(r) + sn * sum);
   } else {
     let term = 1;
     let sum = 1;
@@ -284,7 +285,7 @@ export function studentT(x: number, df: number | null | undefined): number {
 export function chance(rank: number, m: number, s: number, tail?: number | null, extra = 0): number {
   if (!(rank > 0) || !(m > 0) || !(s > 0)) return 0;
   const spread = extra > 0 ? Math.sqrt(s * s + extra * extra) : s;
-  return studentT((Math.log(m) - Math.log(rank)) / spread, tail);
+  return studentT(Math.log(m / rank) / spread, tail);
 }
 
 /** Class code of a chance: 4 保, 3 稳, 2 冲, 1 博, 0 none (not listed). */

@@ -2,7 +2,9 @@ import type { Kysely } from 'kysely';
 import type { SchemeReport } from '@velomar/contract';
 import type { Database } from '../db/types';
 import { NATURE_TXT, labelsOf, majorLinesOf } from '../schools/queries';
+import { simulate, type SimResult } from '../rating/simulate';
 import { advise, type AdviceSchool } from './advice';
+import { cutoffForecast } from './forecast';
 import { schoolCards, schoolsOfSchemes, unitLines } from './queries';
 import { classCounts, rateSchools, requireScheme, schemeEntry, schemeReading, type RatedSchool } from './schemes';
 
@@ -11,8 +13,8 @@ import { classCounts, rateSchools, requireScheme, schemeEntry, schemeReading, ty
  * with both lines; without chosen majors, the school's median major. 1 when unknown:
  * no risk is claimed that the data cannot show.
  */
-function majorShare(
-  school: RatedSchool,
+export function majorShare(
+  school: Pick<RatedSchool, 'unit_id' | 'category_ids'>,
   lines: Array<{ unit_id: number; year: number; zyname: string; min_ranking: number }>,
   cutoffs: Array<{ unit_id: number; year: number; min_ranking: number }>,
 ): number {
@@ -34,7 +36,8 @@ function majorShare(
 /** A stable seed per scheme, so the same scheme always reads the same figures. */
 const seedOf = (schemeId: number) => (schemeId * 2654435761) >>> 0;
 
-export async function schemeReport(db: Kysely<Database>, userId: number, schemeId: number): Promise<SchemeReport> {
+/** What the report is written from: the scheme, its rated schools with their records, and the simulation's inputs. */
+async function reportInputs(db: Kysely<Database>, userId: number, schemeId: number) {
   const s = await requireScheme(db, userId, schemeId);
   const { rank, drift } = await schemeReading(db, s);
   const rated = rateSchools(await schoolsOfSchemes(db, [s.id]), rank, drift);
@@ -56,14 +59,26 @@ export async function schemeReport(db: Kysely<Database>, userId: number, schemeI
     p: r.p,
     x: r.ki?.x ?? 0,
   }));
+  return { s, rank, rated, byId, labels, lines, advice };
+}
 
+/** The simulated outcome the report's advice is written from, with the same seed. */
+export async function schemeOutcome(db: Kysely<Database>, userId: number, schemeId: number): Promise<SimResult> {
+  const { s, rank, advice } = await reportInputs(db, userId, schemeId);
+  return simulate(advice, rank, { seed: seedOf(s.id) });
+}
+
+export async function schemeReport(db: Kysely<Database>, userId: number, schemeId: number): Promise<SchemeReport> {
+  const { s, rank, rated, byId, labels, lines, advice } = await reportInputs(db, userId, schemeId);
   return {
     ...classCounts(rated),
     fenxian: rank > 0 ? advise(advice, rank, { seed: seedOf(s.id) }) : [],
     feedback: s.feedback,
     SchemeSchool: rated.map((r) => {
       const c = byId.get(r.school_id);
-      return schemeEntry(
+      const forecast = r.m_rank !== null && r.spread !== null ? { forecast: cutoffForecast(r.m_rank, r.spread, r.tail) } : {};
+      return {
+        ...schemeEntry(
         r,
         c && {
           name: c.name,
@@ -76,7 +91,9 @@ export async function schemeReport(db: Kysely<Database>, userId: number, schemeI
             .filter((l) => l.unit_id === r.unit_id)
             .map((l) => ({ year: l.year, min_num: l.min_num, min_ranking: l.min_ranking })),
         },
-      );
+        ),
+        ...forecast,
+      };
     }),
   };
 }

@@ -1,3 +1,4 @@
+import type { FastifyInstance } from 'fastify';
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/types';
 import { now } from '../http/auth';
@@ -15,3 +16,23 @@ export function audit(db: Kysely<Database> | Transaction<Database>, who: Actor, 
 
 /** The actor of the command line. */
 export const COMMAND_LINE: Actor = { id: null, name: '命令行' };
+
+const CHAT_WRITE = /^\/staff\/chat\/conversations\/(\d+)\/(take|answer|close)$/;
+
+/**
+ * Writes the chat's agents' changes (taking, answering, closing a conversation) to the
+ * audit log once they have succeeded; the chat's own routes know nothing of it.
+ */
+export function auditChatWrites(app: FastifyInstance, db: Kysely<Database>): void {
+  // Before the reply leaves, so the log is written by the time the agent sees the answer.
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (request.method !== 'POST' || reply.statusCode !== 200) return payload;
+    const m = CHAT_WRITE.exec(request.url.split('?')[0].replace(/\/{2,}/g, '/'));
+    const agent = (request as { agent?: { id: number; name: string } }).agent;
+    if (!m || !agent) return payload;
+    const body = request.body && typeof request.body === 'object' ? (request.body as Record<string, unknown>) : {};
+    const said = m[2] === 'answer' && typeof body.message === 'string' ? body.message.replace(/<[^>]*>/g, ' ').replace(/\s+/g, ' ').trim() : '';
+    await audit(db, agent, `chat.${m[2]}`, m[1], said);
+    return payload;
+  });
+}

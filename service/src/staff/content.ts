@@ -123,3 +123,16 @@ export async function saveSiteSettings(db: Kysely<Database>, me: StaffMember, bo
   await setSiteValue(db, 'QrCode', qr);
   await audit(db, me, 'site.save', 'hotline/qr', `${phone} ${qr}`);
 }
+
+/** A data table's spreadsheet: an XLSX workbook (a zip) or UTF-8 CSV text, under a name of our own. */
+export function sheetKind(name: string, bytes: Buffer): 'xlsx' | 'csv' | null {
+  const ext = name.toLowerCase().split('.').pop();
+  if (ext === 'xlsx' && bytes.length > 4 && bytes.readUInt32LE(0) === 0x04034b50) return 'xlsx';
+  if (ext === 'csv' && !bytes.includes(0) && Buffer.from(bytes.toString('utf8'), 'utf8').equals(bytes)) return 'csv';
+  return null;
+}
+
+export async function replaceSheet(db: Kysely<Database>, me: StaffMember, id: number, url: string, original: string) {
+  if (!(await updateDataTable(db, id, { url_file: url }))) throw refusal(CONTENT_TEXT.missing);
+  await audit(db, me, 'datatable.file', String(id), `${original} -> ${url}`);
+}

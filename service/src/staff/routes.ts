@@ -3,6 +3,8 @@ import { STAFF_API } from '@velomar/contract';
 import type { Area } from '../http/area';
 import { now } from '../http/auth';
 import { ok, refusal } from '../http/envelope';
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs/promises';
 import path from 'node:path';
 import multipart from '@fastify/multipart';
 import { readOutbox } from '../account/sms';
@@ -14,8 +16,9 @@ import { audit } from './audit';
 import {
   answeredSchemes, articleById, articleList, auditPage, bannerList, dataTableList, deleteSession, pastImports, quickList, staffList, waitingSchemes,
 } from './queries';
-import { CONTENT_TEXT, removeContent, saveArticle, saveBanner, saveDataTable, saveQuick, saveSiteSettings, siteSettings } from './content';
+import { CONTENT_TEXT, replaceSheet, sheetKind, removeContent, saveArticle, saveBanner, saveDataTable, saveQuick, saveSiteSettings, siteSettings } from './content';
 import { applyImport, previewImport } from './imports';
+import { storeMedia } from './media';
 import { answerScheme, claimScheme, releaseScheme, reviewRow, schemeForReview, REVIEW_TEXT } from './review';
 import { isRole } from './roles';
 import { idParam, pageParam, requireJsonWrite, staffRoute, text, type StaffContext } from './route';
@@ -23,6 +26,7 @@ import { clearStaffCookie, openStaffSession, type StaffMember } from './sessions
 
 const self = (m: Pick<StaffMember, 'id' | 'name' | 'role' | 'mustChange'>) => ({ id: m.id, name: m.name, role: m.role, must_change: m.mustChange });
 const PAGE = 20;
+const SHEET_MAX_BYTES = 20 * 1024 * 1024;
 
 
 /** The console's accounts, sessions, audit log and the review of submitted schemes. */
@@ -232,6 +236,19 @@ export const staffArea: Area = async (app, { db, handle, settings }) => {
     },
   });
 
+  // The guides' video and audio.
+  route({
+    method: 'POST',
+    url: `${STAFF_API}/uploads/media`,
+    roles: ['editor'],
+    multipart: true,
+    handler: async ({ member, request }) => {
+      const stored = await storeMedia(request, uploadsDir);
+      await audit(db, member, 'upload', stored.url, `${stored.tag} ${stored.size}`);
+      return ok({ url: stored.url, tag: stored.tag }, '上传成功');
+    },
+  });
+
   // The quick questions and their answers, as the agents' canned answers.
   route({
     method: 'GET',
@@ -305,6 +322,29 @@ export const staffArea: Area = async (app, { db, handle, settings }) => {
     handler: async ({ member, params, body }) => {
       await saveDataTable(db, member, idParam(params.id), body);
       return ok(null, '已保存');
+    },
+  });
+
+  route({
+    method: 'POST',
+    url: `${STAFF_API}/content/tables/:id/file`,
+    roles: editor,
+    multipart: true,
+    handler: async ({ member, params, request }) => {
+      const id = idParam(params.id);
+      const part = await request.file({ limits: { fileSize: SHEET_MAX_BYTES, files: 1 } }).catch((e: { code?: string }) => {
+        throw refusal(e.code === 'FST_REQ_FILE_TOO_LARGE' ? '文件不能超过20MB' : '请选择CSV或XLSX文件');
+      });
+      if (!part || part.fieldname !== 'file') throw refusal('请选择CSV或XLSX文件');
+      const bytes = await part.toBuffer().catch(() => {
+        throw refusal('文件不能超过20MB');
+      });
+      const kind = sheetKind(part.filename, bytes);
+      if (!kind) throw refusal('只能上传XLSX或CSV文件');
+      const name = `${randomBytes(16).toString('hex')}.${kind}`;
+      await fs.writeFile(path.join(uploadsDir, name), bytes, { flag: 'wx' });
+      await replaceSheet(db, member, id, `/uploads/${name}`, path.basename(part.filename).slice(0, 120));
+      return ok({ url_file: `/uploads/${name}` }, '已替换');
     },
   });
 

@@ -146,7 +146,7 @@ describe('automatic answers', () => {
 });
 
 describe('the agents\' side', () => {
-  it('refuses every request when no authenticator is wired in', async () => {
+  it('refuses every request without an agent\'s session, as the service is built by default', async () => {
     const bare = await chatWorld({ authenticateAgent: null });
     try {
       const r = await fetch(`${bare.base}/staff/chat/conversations`, { headers: { 'x-test-agent': '1:x' } });

@@ -71,6 +71,17 @@ describe.runIf(testServerUrl())('chat across two service processes', () => {
     expect(r.status).toBe(200);
     const got = await candidate.next((f) => f.type === 'message' && f.data.automatic === false, 10000);
     expect(got.data).toMatchObject({ id: seen.conversation_id, nickname: '钱老师', message: answer });
+
+    // Too long to ride in a notification: it travels by reference and is read from the database.
+    const long = frag('长'.repeat(6000));
+    const r2 = await fetch(`http://127.0.0.1:${b.port}/staff/chat/conversations/${seen.conversation_id}/answer`, {
+      method: 'POST',
+      headers: { ...agentHeaders, 'content-type': 'application/json' },
+      body: JSON.stringify({ message: long }),
+    });
+    expect(r2.status).toBe(200);
+    const gotLong = await candidate.next((f) => f.type === 'message' && f.data.message === long, 10000);
+    expect(gotLong.data.nickname).toBe('钱老师');
     candidate.ws.terminate();
     agentSocket.ws.terminate();
   }, 60000);

@@ -99,7 +99,7 @@ export interface AgentClient {
   socket(): Client;
 }
 
-/** `authenticateAgent: null` builds the host as production does until staff sessions are wired in. */
+/** `authenticateAgent: null` builds the host with the service's own agents' check (staff sessions). */
 export async function chatWorld(opts: { authenticateAgent?: AuthenticateAgent | null } = {}): Promise<ChatWorld> {
   const agents = opts.authenticateAgent === null ? {} : { authenticateAgent: opts.authenticateAgent ?? testAgents };
   const t = await buildTestApp({ chat: agents });

@@ -36,6 +36,7 @@ const table: Array<[method: 'GET' | 'POST', path: string, allowed: string, body?
   ['GET', '/dashboard', 'TAED'],
   ['GET', '/outbox', 'D'],
   ['POST', '/uploads', 'AED', {}],
+  ['POST', '/uploads/media', 'ED', {}],
   ['GET', '/quick-replies', 'AD'],
   ['POST', '/imports/preview', 'ED', {}],
   ['POST', '/imports/apply', 'ED', { id: 'x' }],
@@ -52,6 +53,7 @@ const table: Array<[method: 'GET' | 'POST', path: string, allowed: string, body?
   ['POST', '/content/quick/999999', 'ED', { name: '' }],
   ['GET', '/content/tables', 'ED'],
   ['POST', '/content/tables/999999', 'ED', { title: '' }],
+  ['POST', '/content/tables/999999/file', 'ED', {}],
   ['GET', '/content/site', 'ED'],
   ['POST', '/content/site', 'ED', { ContactInformation: '' }],
 ];

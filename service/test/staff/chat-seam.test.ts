@@ -57,4 +57,27 @@ describe("the chat's agents' side behind the staff session", () => {
     expect(await gate(upgrade('http://evil.example'))).toBeNull();
     expect(await gate(upgrade())).toBeNull();
   });
+
+  it('writes the agents\' changes to the audit log once they succeed', async () => {
+    const { user } = await signIn(t.db);
+    const at = Math.floor(Date.now() / 1000);
+    const { id } = await t.db
+      .insertInto('chat_conversations')
+      .values({ user_id: user.id, state: 'waiting', queued_at: at, last_at: at, created_at: at })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    expect((await chat(as.agent, 'POST', `/conversations/${id}/take`)).statusCode).toBe(200);
+    const answered = await t.app.inject({
+      method: 'POST', url: `/staff/chat/conversations/${id}/answer`, payload: { message: '<div>您好，<b>请讲</b></div>' },
+      headers: { cookie: `${STAFF_COOKIE}=${as.agent.cookie}`, 'content-type': 'application/json', 'x-csrf-token': as.agent.csrf },
+    });
+    expect(answered.statusCode).toBe(200);
+    // Another agent's try is refused by the chat and so not logged.
+    expect((await chat(as.admin, 'POST', `/conversations/${id}/close`)).statusCode).toBe(409);
+    const log = await t.db.selectFrom('staff_audit').select(['staff_name', 'action', 'target', 'detail']).where('action', 'like', 'chat.%').orderBy('id').execute();
+    expect(log).toEqual([
+      { staff_name: as.agent.name, action: 'chat.take', target: String(id), detail: '' },
+      { staff_name: as.agent.name, action: 'chat.answer', target: String(id), detail: '您好， 请讲' },
+    ]);
+  });
 });

@@ -76,3 +76,69 @@ describe('banners, quick answers and the hotline', () => {
     expect(await editor.post('/content/site', { ContactInformation: '<b>x</b>', QrCode: '' })).toMatchObject({ code: 0, msg: '请填写客服电话' });
   });
 });
+
+describe('data tables', () => {
+  const sendFile = (id: number, name: string, bytes: Buffer) => {
+    const b = 'SheetB0undary';
+    const payload = Buffer.concat([
+      Buffer.from(`--${b}\r\nContent-Disposition: form-data; name="file"; filename="${name}"\r\nContent-Type: application/octet-stream\r\n\r\n`),
+      bytes,
+      Buffer.from(`\r\n--${b}--\r\n`),
+    ]);
+    return t.app
+      .inject({
+        method: 'POST', url: `/staff/api/content/tables/${id}/file`, payload,
+        headers: { 'content-type': `multipart/form-data; boundary=${b}`, cookie: `velomar_staff=${editor.cookie}`, 'x-csrf-token': editor.csrf },
+      })
+      .then((r) => r.json());
+  };
+
+  it("edits a table's texts and replaces its spreadsheet, which the app then offers", async () => {
+    const { id } = await t.db
+      .insertInto('data_tables')
+      .values({ title: '旧表', image: '', fit: '', explain: '', bio: '', worth: '', preview_image: '', url_file: '/media/sheet/1.xlsx', sheet: 'fenduan', sort: 1 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    expect((await editor.post(`/content/tables/${id}`, { title: '2030年一分一段表', fit: '理科考生' })).code).toBe(1);
+    const xlsx = Buffer.concat([Buffer.from([0x50, 0x4b, 0x03, 0x04]), Buffer.alloc(60)]);
+    const r = await sendFile(id, '一分一段.xlsx', xlsx);
+    expect(r).toMatchObject({ code: 1, data: { url_file: expect.stringMatching(/^\/uploads\/[0-9a-f]{32}\.xlsx$/) } });
+    const info = await app('getWordInfo', { word_id: id });
+    expect(info.data).toMatchObject({ title: '2030年一分一段表', fit: '理科考生', url_file: r.data.url_file });
+    expect((await t.app.inject({ url: r.data.url_file })).rawPayload.equals(xlsx)).toBe(true);
+
+    for (const [name, bytes] of [['a.xlsx', Buffer.from('not a zip')], ['a.html', Buffer.from('<script>')], ['a.csv', Buffer.from([0x41, 0x00, 0x42])]] as const) {
+      expect(await sendFile(id, name, bytes)).toMatchObject({ code: 0, msg: '只能上传XLSX或CSV文件' });
+    }
+  });
+});
+
+describe('guide media', () => {
+  const send = (name: string, bytes: Buffer) => {
+    const b = 'MediaB0undary';
+    const payload = Buffer.concat([
+      Buffer.from(`--${b}\r\nContent-Disposition: form-data; name="file"; filename="${name}"\r\nContent-Type: application/octet-stream\r\n\r\n`),
+      bytes,
+      Buffer.from(`\r\n--${b}--\r\n`),
+    ]);
+    return t.app
+      .inject({
+        method: 'POST', url: '/staff/api/uploads/media', payload,
+        headers: { 'content-type': `multipart/form-data; boundary=${b}`, cookie: `velomar_staff=${editor.cookie}`, 'x-csrf-token': editor.csrf },
+      })
+      .then((r) => r.json());
+  };
+
+  it.each([
+    ['an MP4 video', Buffer.concat([Buffer.from([0, 0, 0, 24]), Buffer.from('ftypisom'), Buffer.alloc(16)]), 'video', 'mp4'],
+    ['an MP3 with a tag', Buffer.concat([Buffer.from('ID3'), Buffer.alloc(16)]), 'audio', 'mp3'],
+    ['an M4A', Buffer.concat([Buffer.from([0, 0, 0, 24]), Buffer.from('ftypM4A '), Buffer.alloc(16)]), 'audio', 'm4a'],
+  ])('keeps %s under a name of its own', async (_l, bytes, tag, ext) => {
+    const r = await send('x.bin', bytes);
+    expect(r).toMatchObject({ code: 1, data: { tag, url: expect.stringMatching(new RegExp(`^/uploads/[0-9a-f]{32}\\.${ext}$`)) } });
+  });
+
+  it('refuses anything else, whatever its name says', async () => {
+    expect(await send('clip.mp4', Buffer.from('<html><script>alert(1)</script>'))).toMatchObject({ code: 0, msg: '只能上传MP4视频或MP3、M4A音频' });
+  });
+});

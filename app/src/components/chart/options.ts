@@ -28,6 +28,23 @@ export interface ChartSettings {
   whole?: boolean;
   /** How strongly an area is filled, 0 to 1 (0.25 unless given). */
   areaOpacity?: number;
+  /** Finer drawing a screen fixes; left out, the defaults hold. */
+  look?: ChartLook;
+}
+
+export interface ChartLook {
+  /** Corner radius of bars, px. */
+  barRadius?: number;
+  /** Room above the data on the value axis, as a share of its span (1 = 100 %). */
+  headroom?: number;
+  /** Plot margins, e.g. '3%'. */
+  grid?: { left?: string; right?: string; top?: string; bottom?: string };
+  /** Doughnut radii, inner and outer. */
+  ring?: [string, string];
+  /** Doughnut legend position from the top, e.g. '85%'. */
+  legendTop?: string;
+  /** Doughnut: no labels on slices; the emphasised slice names itself in the centre. */
+  centreLabel?: boolean;
 }
 
 /** The palette of the charts, first series first. */
@@ -36,6 +53,46 @@ export const CHART_COLORS = ['#3b7cff', '#ff9f43', '#2ed573', '#ff6b81', '#a55ee
 const FONT = { fontSize: 11, color: '#666666' };
 
 export function chartOption(settings: ChartSettings): Record<string, unknown> {
+  const option = baseOption(settings);
+  return settings.look ? withLook(option, settings.kind, settings.look) : option;
+}
+
+function withLook(option: Record<string, unknown>, kind: ChartKind, look: ChartLook): Record<string, unknown> {
+  const out: Record<string, unknown> = { ...option };
+  if (kind === 'doughnut') {
+    const [pie] = option.series as Array<Record<string, unknown>>;
+    if (look.legendTop) out.legend = { ...(option.legend as object), bottom: undefined, top: look.legendTop, left: 'center' };
+    out.series = [
+      {
+        ...pie,
+        ...(look.ring ? { radius: look.ring } : {}),
+        ...(look.centreLabel
+          ? {
+              avoidLabelOverlap: false,
+              label: { show: false, position: 'center' },
+              emphasis: { label: { show: true, fontSize: 20, fontWeight: 'bold' } },
+              labelLine: { show: false },
+            }
+          : {}),
+      },
+    ];
+    return out;
+  }
+  if (look.grid) out.grid = { ...(option.grid as object), ...look.grid };
+  const valueAxis = kind === 'bar' ? 'xAxis' : 'yAxis';
+  if (look.headroom !== undefined) {
+    out[valueAxis] = { ...(option[valueAxis] as object), boundaryGap: [0, `${look.headroom * 100}%`], scale: false };
+  }
+  if (kind === 'bar') {
+    out.tooltip = { ...(option.tooltip as object), axisPointer: { type: 'shadow' } };
+    if (look.barRadius !== undefined) {
+      out.series = (option.series as Array<Record<string, unknown>>).map((s) => ({ ...s, itemStyle: { borderRadius: look.barRadius } }));
+    }
+  }
+  return out;
+}
+
+function baseOption(settings: ChartSettings): Record<string, unknown> {
   const unit = settings.unit ?? '';
   const base = {
     color: settings.color ? [settings.color] : CHART_COLORS,

@@ -2,7 +2,7 @@ import { computed } from 'vue';
 import type { Batch, PageObject, SchoolRow } from '@velomar/contract';
 import { usePaging } from '@/composables/usePaging';
 import { useInFlight } from '@/composables/useInFlight';
-import { type AppEvents, definePage, PAGE } from '@/runtime';
+import { type AppEvents, definePage, PAGE, pageUrl } from '@/runtime';
 
 /** A school row as this screen shows it: ticked or not, and the reassignment choice. */
 export type PlannerRow = SchoolRow & { checked: boolean; isTj: 0 | 1 };
@@ -30,6 +30,7 @@ export const MSG = {
 export const SCHOOL_DETAIL = PAGE.schoolDetail;
 export const FILL_GUIDE = PAGE.fillinVolunteer;
 export const MAJOR_PAGE = PAGE.major;
+export const SMART_PAGE = PAGE.smart;
 
 /** The chance text of a row; a school without past data has none. */
 export const chanceOf = (row: Pick<SchoolRow, 'ki'>) => row.ki?.y ?? '';
@@ -204,6 +205,17 @@ export default definePage((page) => {
     if (id !== undefined && id !== null && id !== '') void page.navigateTo(`${MAJOR_PAGE}?id=${id}`);
   }
 
+  /** The recommendation form for the batch on screen, with its nationality or area answered here. */
+  function smart() {
+    const query = {
+      level: state.level,
+      name: state.undergraduateType,
+      minzu: state.nationname,
+      diqu: `${state.students}-${state.diqu}`,
+    };
+    void page.navigateTo(pageUrl(SMART_PAGE, query));
+  }
+
   // The area panel.
   function childlistlick(area: Area, index: number) {
     state.selectarddressudex = index;
@@ -329,6 +341,7 @@ export default definePage((page) => {
     retreat,
     flight,
     tomajor: guard(tomajor),
+    smart,
     childlistlick,
     realistlick,
     sureaddress,

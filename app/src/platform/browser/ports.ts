@@ -72,7 +72,41 @@ export const windowOutside: OutsidePort = {
   },
 };
 
+/** The file name a Content-Disposition gives, the UTF-8 form first. */
+export function dispositionName(header: string | null): string {
+  if (!header) return '';
+  const extended = /filename\*\s*=\s*(?:UTF-8|utf-8)''([^;]+)/.exec(header);
+  if (extended) {
+    try {
+      return decodeURIComponent(extended[1].trim());
+    } catch {
+      // a malformed escape: fall through to the plain name
+    }
+  }
+  const plain = /filename\s*=\s*"([^"]*)"|filename\s*=\s*([^;]+)/.exec(header);
+  return (plain?.[1] ?? plain?.[2] ?? '').trim();
+}
+
+/** A name a file may be saved under: no folders, nothing the file system would refuse. */
+export function safeFileName(name: string, fallback = 'download'): string {
+  const last = name.split(/[\\/]/).pop() ?? '';
+  const clean = last.replace(/[\u0000-\u001f<>:"|?*]/g, '_').trim();
+  return clean && clean !== '.' && clean !== '..' ? clean : fallback;
+}
+
 export const downloadLink: FileSavePort = {
+  async download(url, signal) {
+    const res = await fetch(new URL(url, window.location.href).href, { signal });
+    const content = await res.blob();
+    const last = new URL(url, window.location.href).pathname.split('/').pop() ?? '';
+    let fromAddress = last;
+    try {
+      fromAddress = decodeURIComponent(last);
+    } catch {
+      // kept as written
+    }
+    return { statusCode: res.status, content, fileName: safeFileName(dispositionName(res.headers.get('content-disposition')) || fromAddress) };
+  },
   save(content, fileName) {
     const url = URL.createObjectURL(content);
     const a = document.createElement('a');

@@ -28,7 +28,7 @@ describe('the scheme list', () => {
   it('shows each card with its line, counts and the actions of its status', async () => {
     const { vm } = await openList({ getSchemeList: ok([summary(3, '0'), summary(2, 1), summary(1, '2', { type: 0 }), summary(4, 0, { type: 2 })]) });
     const cards = render(vm).findAll('.card');
-    expect(cards.map(buttons)).toEqual([['删除', '编辑', '提交'], ['已提交'], ['查看反馈'], ['删除', '编辑', '提交']]);
+    expect(cards.map(buttons)).toEqual([['风险评估', '删除', '编辑', '提交'], ['风险评估', '已提交'], ['风险评估', '查看反馈'], ['风险评估', '删除', '编辑', '提交']]);
     expect(cards[0].find('.first').text()).toBe('云南理科本科一批 560分编号:3');
     expect(cards[0].find('.counts').text()).toBe('博：1所 冲：2所 稳：0所 保：3所');
     expect(cards[2].find('.profile').text()).toBe('云南文科本科一批 560分');
@@ -105,5 +105,19 @@ describe('the scheme list', () => {
     vm.goBack();
     await h.settle();
     expect(h.navigations.at(-1)).toEqual({ kind: 'switchTab', url: '/pages/mine/mine' });
+  });
+});
+
+describe('the scheme list\'s doors', () => {
+  it('风险评估 opens the report of that scheme, whatever its status; 智能推荐 the form', async () => {
+    const { h, vm } = await openList({ getSchemeList: ok([summary(3, '0'), summary(2, '1')]) });
+    const w = render(vm);
+    await w.findAll('.card')[1].find('.report').trigger('click');
+    await h.settle();
+    expect(h.routes().at(-1)).toBe('pages/volunteer/generate/generate');
+    expect(h.runtime.stack.pages.at(-1)!.query).toEqual({ id: '2' });
+    await w.find('.smart').trigger('click');
+    await h.settle();
+    expect(h.routes().at(-1)).toBe('pages/volunteer/smart/smart');
   });
 });

@@ -71,3 +71,18 @@ describe('the risk report', () => {
     expect(h.navigations.at(-1)).toEqual({ kind: 'navigateTo', url: '/pages/kefu/kefu' });
   });
 });
+
+describe('the report\'s forecast', () => {
+  it('shows the predicted lowest rank with its range beside the chance, and nothing without one', async () => {
+    const forecast = { min_ranking: 12300, low: 10800, high: 14000 };
+    const { w } = await openReport(report({
+      SchemeSchool: [
+        { is_tj: 1, category_ids: '', ki: { x: 3, y: '70%' }, school, forecast },
+        { is_tj: 1, category_ids: '', ki: { x: 4, y: '90%' }, school },
+      ],
+    }));
+    const [first, second] = w.findAll('.school');
+    expect(first.find('.chance .forecast').text()).toBe('预测最低位次12300（10800–14000）');
+    expect(second.find('.forecast').exists()).toBe(false);
+  });
+});

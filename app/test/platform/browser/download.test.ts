@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { downloadLink, filePicture } from '@/platform/browser/ports';
+import { dispositionName, downloadLink, filePicture, safeFileName } from '@/platform/browser/ports';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -47,5 +47,26 @@ describe('picking a picture', () => {
     const picking = filePicture.pick();
     field.dispatchEvent(new Event('cancel'));
     expect(await picking).toBeNull();
+  });
+});
+
+describe('the name a download is saved under', () => {
+  it.each([
+    [`attachment; filename="table-4.xlsx"; filename*=UTF-8''${encodeURIComponent('2022年一分一段表')}.xlsx`, '2022年一分一段表.xlsx'],
+    ['attachment; filename="plain.xlsx"', 'plain.xlsx'],
+    ["attachment; filename*=UTF-8''%E0%A4%A.xlsx; filename=\"fallback.xlsx\"", 'fallback.xlsx'],
+    [null, ''],
+  ])('%s gives %s', (header, name) => {
+    expect(dispositionName(header)).toBe(name);
+  });
+
+  it.each([
+    ['../../etc/passwd', 'passwd'],
+    ['a\\b\\c.xlsx', 'c.xlsx'],
+    ['表<1>.xlsx', '表_1_.xlsx'],
+    ['..', 'download'],
+    ['', 'download'],
+  ])('%s is saved as %s', (name, safe) => {
+    expect(safeFileName(name)).toBe(safe);
   });
 });

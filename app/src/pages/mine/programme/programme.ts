@@ -5,6 +5,8 @@ import { useInFlight } from '@/composables/useInFlight';
 export const MINE_TAB = PAGE.mine;
 export const SCHEME_SCHOOLS = PAGE.major;
 export const SUBMITTED_OK = '提交成功';
+export const REPORT = PAGE.generate;
+export const SMART = PAGE.smart;
 
 /** What a card offers by status ("0", "1", "2", compared as text). */
 export function actionsOf(status: SchemeSummary['status']): Array<'删除' | '编辑' | '提交' | '已提交' | '查看反馈'> {
@@ -75,6 +77,11 @@ export default definePage((page) => {
     }
   });
 
+  /** The risk report of any scheme, whatever its status. */
+  function lookReport(s: SchemeSummary) {
+    void page.navigateTo(`${REPORT}?id=${s.id}`);
+  }
+
   function lookFeedback(s: SchemeSummary) {
     state.feedback = s.feedback ?? '';
     state.show = true;
@@ -95,6 +102,8 @@ export default definePage((page) => {
     edit,
     submit,
     lookFeedback,
+    lookReport,
+    smart: () => void page.navigateTo(SMART),
     closeFeedback: () => {
       state.show = false;
     },
@@ -102,5 +111,6 @@ export default definePage((page) => {
     onLoad() {
       return getSchemeList();
     },
+
   };
 });

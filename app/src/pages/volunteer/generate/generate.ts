@@ -16,6 +16,10 @@ export const schoolLine = (e: ReportEntry) =>
     ? `${e.school.province}-${e.school.city} | ${e.school.nature_txt} | ${e.school.subjection} ${e.school.label_list?.[0]?.name ?? ''}`.trim()
     : '';
 
+/** 预测最低位次12300（10800–14000）; nothing without a forecast. */
+export const forecastText = (e: ReportEntry) =>
+  e.forecast ? `预测最低位次${e.forecast.min_ranking}（${e.forecast.low}–${e.forecast.high}）` : '';
+
 export default definePage((page) => {
   const state = page.state({
     scheme_id: '',
