@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
@@ -46,6 +47,36 @@ function staticFolder(): Plugin {
   };
 }
 
+/**
+ * Each text file of the build of 1 KB or more gets its `.br` and `.gz` beside it,
+ * made once at the strongest settings; the service sends them to browsers that take them.
+ */
+function precompress(): Plugin {
+  let outDir = path.join(here, 'dist');
+  const text = /\.(js|mjs|css|html|svg|json|txt|map)$/;
+  const walk = (dir: string): string[] =>
+    fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? walk(path.join(dir, e.name)) : [path.join(dir, e.name)]));
+  return {
+    name: 'velomar-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      order: 'post',
+      handler() {
+        for (const file of walk(outDir)) {
+          if (!text.test(file)) continue;
+          const body = fs.readFileSync(file);
+          if (body.length < 1024) continue;
+          fs.writeFileSync(`${file}.br`, zlib.brotliCompressSync(body, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } }));
+          fs.writeFileSync(`${file}.gz`, zlib.gzipSync(body, { level: 9 }));
+        }
+      },
+    },
+  };
+}
+
 /** `48rpx` in style sheets becomes a share of a 750-unit-wide screen (see `--rpx`). */
 const rpxUnits = {
   postcssPlugin: 'velomar-rpx',
@@ -62,6 +93,7 @@ export default defineConfig({
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
     Components({ dts: false, dirs: ['src/components'], resolvers: [VantResolver()] }),
     staticFolder(),
+    precompress(),
   ],
   resolve: {
     alias: { '@': path.join(here, 'src') },

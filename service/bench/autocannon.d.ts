@@ -8,6 +8,9 @@ declare module 'autocannon' {
     connections?: number;
     duration?: number;
     workers?: number;
+    timeout?: number;
+    /** A module path (worker threads cannot take a function) called with each connection's client. */
+    setupClient?: string;
   }
   interface Histogram {
     average: number;

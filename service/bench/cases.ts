@@ -26,6 +26,7 @@ import { referenceCases, referenceMeasures } from './reference';
 import { cacheMeasures } from './cache';
 import { findingCases } from './finding';
 import { chatMeasures } from './chat';
+import { loadMeasures } from './load';
 
 export interface BenchContext {
   app: FastifyInstance;
@@ -97,4 +98,5 @@ export const measures: BenchMeasure[] = [
   ...referenceMeasures,
   ...cacheMeasures,
   ...chatMeasures,
+  ...loadMeasures,
 ];

@@ -14,6 +14,7 @@ import autocannon from 'autocannon';
 import { loadSettings, type Settings } from '../src/config';
 import { openDb } from '../src/db/connection';
 import { build } from '../src/server';
+import { cappedFile } from '../src/http/log';
 import { signIn } from '../test/helpers/users';
 import { cases, measures, type BenchCase, type BenchContext, type Form } from './cases';
 
@@ -99,7 +100,9 @@ async function main() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velomar-bench-'));
   const settings: Settings = { ...loadSettings(process.env), host: '127.0.0.1', port: 0, dataDir, databaseUrl: '' };
   const handle = await openDb({ sqliteFile: path.join(dataDir, 'velomar.sqlite') });
-  const app = await build({ handle, settings, logger: false });
+  // Logging and the session cache as the service runs them.
+  const logStream = cappedFile(path.join(dataDir, 'service.log'), 100 * 1024 * 1024);
+  const app = await build({ handle, settings, logger: true, logStream, sessionCache: true });
   let broken = 0;
   try {
     await app.listen({ host: '127.0.0.1', port: 0 });

@@ -22,6 +22,47 @@ export interface Settings {
   codeResendSeconds: number;
   /** Code requests one address may make in an hour, across numbers. */
   codeSendsPerAddress: number;
+  /**
+   * The origin absolute addresses (pictures, uploads) are given under, e.g.
+   * `https://velomar.example`; empty means the listening address. Never taken from a request.
+   */
+  publicUrl: string;
+  /** Level of the service log: one line per request at `info`; `warn` leaves requests out. */
+  logLevel: LogLevel;
+  /**
+   * Worker processes `serve` runs, sharing the port and the database. One by default:
+   * on SQLite the chat's fan-out lives in one process's memory, so a cluster there
+   * would leave a message on the worker that took it.
+   */
+  workers: number;
+  /** The log's file; empty means standard output. */
+  logFile: string;
+  /** Megabytes the log file may reach before it moves to `<file>.1`. */
+  logMaxMb: number;
+}
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+function publicUrlSetting(raw: string | undefined): string {
+  if (!raw) return '';
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error(`PUBLIC_URL is not an address: ${raw}`);
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.search || url.hash || url.username || url.password) {
+    throw new Error(`PUBLIC_URL must be an http(s) origin such as https://velomar.example: ${raw}`);
+  }
+  return url.origin + url.pathname.replace(/\/+$/, '');
+}
+
+function logLevelSetting(raw: string | undefined): LogLevel {
+  if (!raw) return 'info';
+  const level = raw.toLowerCase();
+  if (!(LOG_LEVELS as readonly string[]).includes(level)) throw new Error(`LOG_LEVEL is not one of ${LOG_LEVELS.join(', ')}: ${raw}`);
+  return level as LogLevel;
 }
 
 /** A whole number setting of at least `min`, or the default when unset. */
@@ -42,7 +83,7 @@ export function resolvePath(env: NodeJS.ProcessEnv, value: string): string {
 }
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
-  const port = Number(env.PORT ?? 8080);
+  const port = env.PORT === undefined || env.PORT === '' ? 8080 : Number(env.PORT);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT is not a port number: ${env.PORT}`);
   return {
     host: env.HOST || '127.0.0.1',
@@ -50,9 +91,14 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dataDir: env.DATA_DIR ? resolvePath(env, env.DATA_DIR) : path.join(repoRoot, 'data'),
     databaseUrl: env.DATABASE_URL || '',
     appDist: env.APP_DIST ? resolvePath(env, env.APP_DIST) : path.join(repoRoot, 'app', 'dist'),
-    sessionDays: Number(env.SESSION_DAYS || 30),
+    sessionDays: countSetting(env, 'SESSION_DAYS', 30, 1),
     codeResendSeconds: countSetting(env, 'CODE_RESEND_SECONDS', 60, 0),
     codeSendsPerAddress: countSetting(env, 'CODE_SENDS_PER_ADDRESS', 20, 1),
+    publicUrl: publicUrlSetting(env.PUBLIC_URL),
+    logLevel: logLevelSetting(env.LOG_LEVEL),
+    workers: countSetting(env, 'WORKERS', 1, 1),
+    logFile: env.LOG_FILE ? resolvePath(env, env.LOG_FILE) : '',
+    logMaxMb: countSetting(env, 'LOG_MAX_MB', 100, 1),
     consoleDist: env.CONSOLE_DIST ? resolvePath(env, env.CONSOLE_DIST) : path.join(repoRoot, 'console', 'dist'),
   };
 }

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
@@ -9,6 +9,8 @@ import { repoRoot, type Settings } from './config';
 import type { Db } from './db/connection';
 import type { Area, AreaDeps } from './http/area';
 import { checkSignedInRoutes } from './http/auth';
+import { logRequests } from './http/log';
+import { useSessionCache } from './http/sessions';
 import { NOT_BUILT, Refusal, SERVICE_FAULT, otherCode, refuse } from './http/envelope';
 import { registerCompression } from './http/compress';
 import { account } from './account/routes';
@@ -28,10 +30,39 @@ import { chatArea, type ChatOptions } from './chat/routes';
 /** The areas of the service; each registers its own operations. */
 const areas: Area[] = [account, userArea, planner, reference, content, schools, majors, schemes, searchArea, staffArea];
 
+const DOT_SEGMENT = /(^|[/\\])\.\.([/\\]|$)/;
+
+/** Whether the path climbs out of where it points (`..`, also escaped once or twice). */
+export function climbs(rawUrl: string): boolean {
+  let p = rawUrl.split('?')[0];
+  for (let i = 0; i < 3; i++) {
+    if (DOT_SEGMENT.test(p)) return true;
+    let next: string;
+    try {
+      next = decodeURIComponent(p);
+    } catch {
+      return false;
+    }
+    if (next === p) return false;
+    p = next;
+  }
+  return DOT_SEGMENT.test(p);
+}
+
+function notFound(request: FastifyRequest, reply: FastifyReply) {
+  const url = request.url.split('?')[0];
+  if (API_PATH.test(url)) return reply.code(200).send(otherCode(404, NO_OPERATION));
+  return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+}
+
 export interface BuildOptions {
   handle: Db;
   settings: Settings;
   logger?: boolean;
+  /** Keep sessions in memory (the service does; tests see the database directly). */
+  sessionCache?: boolean;
+  /** Where the log goes when `logger` is on; stdout unless given. */
+  logStream?: NodeJS.WritableStream;
   /** The areas to register instead of all of them (tests build a bare skeleton or a test-only area). */
   areas?: Area[];
   /** The chat host's seams: who is an agent (nobody unless given). */
@@ -39,22 +70,46 @@ export interface BuildOptions {
 }
 
 export const TOO_MANY = '操作太频繁，请稍后再试';
+export const NO_OPERATION = '接口不存在';
 
-export async function build({ handle, settings, logger = false, areas: only, chat }: BuildOptions): Promise<FastifyInstance> {
+/** The service's own paths, in any letter case: what is not found there is answered with an envelope. */
+const API_PATH = /^\/+(api|addons|staff\/api)\//i;
+
+/**
+ * A request Node could not read (an over-long address or header, a broken request
+ * line) is answered with the envelope too, then the connection is closed.
+ */
+function clientError(err: Error & { code?: string }, socket: import('node:net').Socket) {
+  if (err.code === 'ECONNRESET' || !socket.writable) return socket.destroy();
+  const body = JSON.stringify(otherCode(404, NO_OPERATION));
+  socket.end(
+    'HTTP/1.1 404 Not Found\r\nContent-Type: application/json; charset=utf-8\r\n' +
+      `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+  );
+}
+
+export async function build({ handle, settings, logger = false, logStream, sessionCache = false, areas: only, chat }: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: logger
       ? {
-          // Paths only: a query may carry a token.
+          level: settings.logLevel,
+          ...(logStream ? { stream: logStream } : {}),
           serializers: {
             req: (req) => ({ method: req.method, url: String(req.url).split('?')[0], id: req.id }),
           },
         }
       : false,
+    // Fastify's own two lines per request are replaced by one (http/log.ts).
+    logController: new LogController({ disableRequestLogging: true }),
     routerOptions: { ignoreDuplicateSlashes: true, ignoreTrailingSlash: true },
     bodyLimit: 1024 * 1024,
     trustProxy: false,
+    clientErrorHandler: clientError,
+    // An address the router cannot decode (`/..%2f`, a broken escape) is one we do not serve.
+    frameworkErrors: (_err, request, reply) => notFound(request, reply),
   });
 
+  if (logger) logRequests(app);
   await app.register(formbody);
   // Before every route: operations, uploads and the app's files all go out compressed.
   registerCompression(app);
@@ -74,15 +129,16 @@ export async function build({ handle, settings, logger = false, areas: only, cha
     return reply.code(500).send(otherCode(500, SERVICE_FAULT));
   });
 
-  app.setNotFoundHandler((request, reply) => {
-    const url = request.url.split('?')[0];
-    if (/^\/+(api|addons|staff\/api)\//.test(url)) return reply.code(200).send(otherCode(404, '接口不存在'));
-    return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+  app.setNotFoundHandler(notFound);
+  // No address of ours has a `..` in it; one that does is a try to climb out of a folder.
+  app.addHook('onRequest', async (request, reply) => {
+    if (climbs(request.raw.url ?? '')) return notFound(request, reply);
   });
 
   // The trivial route every benchmark is measured against.
   app.get('/api/ping', async () => ({ code: 1, msg: 'ok', data: { pong: true } }));
 
+  if (sessionCache) useSessionCache(handle.db);
   checkSignedInRoutes(app, handle.db);
   const deps: AreaDeps = { db: handle.db, handle, settings };
   // Agents are the staff members whose console session says so, unless a test passes its own check.
@@ -140,7 +196,8 @@ export async function build({ handle, settings, logger = false, areas: only, cha
   }
 
   if (fs.existsSync(path.join(settings.appDist, 'index.html'))) {
-    await app.register(fastifyStatic, { root: settings.appDist, prefix: '/', wildcard: true });
+    // The build leaves .br and .gz beside each larger file: those are sent as they are.
+    await app.register(fastifyStatic, { root: settings.appDist, prefix: '/', wildcard: true, preCompressed: true });
   } else {
     app.get('/', async (_req, reply) =>
       reply.type('text/plain; charset=utf-8').send('The app is not built yet: run `npm run build`.'),

@@ -23,4 +23,22 @@ describe('settings', () => {
     expect(() => loadSettings({ CODE_RESEND_SECONDS: 'soon' })).toThrow(/CODE_RESEND_SECONDS/);
     expect(() => loadSettings({ CODE_SENDS_PER_ADDRESS: '0' })).toThrow(/CODE_SENDS_PER_ADDRESS/);
   });
+
+  it.each([
+    [{ SESSION_DAYS: 'abc' }, /SESSION_DAYS/],
+    [{ SESSION_DAYS: '0' }, /SESSION_DAYS/],
+    [{ PORT: 'http' }, /PORT/],
+    [{ PUBLIC_URL: 'velomar.example' }, /PUBLIC_URL/],
+    [{ PUBLIC_URL: 'https://velomar.example/?a=1' }, /PUBLIC_URL/],
+    [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
+    [{ WORKERS: '0' }, /WORKERS/],
+    [{ LOG_MAX_MB: 'lots' }, /LOG_MAX_MB/],
+  ])('refuses to start with %j, naming the setting', (env, name) => {
+    expect(() => loadSettings(env)).toThrow(name);
+  });
+
+  it('takes PUBLIC_URL as an origin without a trailing slash', () => {
+    expect(loadSettings({ PUBLIC_URL: 'https://velomar.example/' }).publicUrl).toBe('https://velomar.example');
+    expect(loadSettings({}).publicUrl).toBe('');
+  });
 });

@@ -4,8 +4,9 @@ import type { Database } from '../db/types';
 import { inTransaction } from '../db/transaction';
 import { now, openSession } from '../http/auth';
 import { refusal } from '../http/envelope';
+import { accountChanged } from '../http/sessions';
 import { checkCode, type CodeEvent } from './codes';
-import { LIMITS, type RateLimiter } from './limits';
+import { LIMITS, type LimitRule, type RateLimiter } from './limits';
 import { hashPassword, isStrongPassword, verifyPassword, WEAK_PASSWORD } from './passwords';
 import { findUserByMobile, insertUser, revokeAllSessions, setMobile, setPasswordHash, type UserRow } from './queries';
 
@@ -28,6 +29,7 @@ export const MSG = {
   boundOk: '绑定成功，请重新登录',
   sent: '发送成功',
   tooMany: '操作太频繁，请稍后再试',
+  waitSeconds: (n: number) => `尝试太频繁，请${n}秒后再试`,
   badEvent: '验证码类型不正确',
 } as const;
 
@@ -64,37 +66,36 @@ export interface AccountContext {
   sendsPerAddress: number;
 }
 
-function throttle(ctx: AccountContext, key: string, rule: { limit: number; windowSeconds: number }) {
-  if (!ctx.limiter.hit(key, rule.limit, rule.windowSeconds)) throw refusal(MSG.tooMany);
+async function throttle(ctx: AccountContext, key: string, rule: LimitRule) {
+  if (await ctx.limiter.hit(key, rule)) return;
+  const wait = rule.delay ? await ctx.limiter.wait(key) : 0;
+  throw refusal(wait > 0 ? MSG.waitSeconds(wait) : MSG.tooMany);
 }
 
-/** A code check under the per-number and per-address limits. */
+/** A code check under the per-address and per-number-and-address limits. */
 async function requireCode(ctx: AccountContext, mobile: string, event: CodeEvent, code: string) {
-  throttle(ctx, `code:addr:${ctx.address}`, LIMITS.codeChecksPerAddress);
-  throttle(ctx, `code:num:${mobile}`, LIMITS.codeChecksPerNumber);
+  await throttle(ctx, `code:addr:${ctx.address}`, LIMITS.codeChecksPerAddress);
+  await throttle(ctx, `code:num:${mobile}:${ctx.address}`, LIMITS.codeChecksPerNumberAndAddress);
   const r = await checkCode(ctx.db, mobile, event, code.trim());
   if (!r.ok) throw refusal(r.msg);
 }
 
+/**
+ * The attempt is counted before anything is looked up, so neither concurrent
+ * guesses nor the "not registered" answer get past the limits.
+ */
 export async function passwordSignIn(ctx: AccountContext, account: string, password: string): Promise<UserRecord> {
   const mobile = checkMobile(account);
   if (!password) throw refusal(MSG.noPassword);
-  throttle(ctx, `login:addr:${ctx.address}`, LIMITS.loginPerAddress);
-  const failures = `login:num:${mobile}`;
-  const rule = LIMITS.loginFailuresPerNumber;
-  if (ctx.limiter.blocked(failures, rule.limit)) throw refusal(MSG.tooMany);
+  await throttle(ctx, `login:addr:${ctx.address}`, LIMITS.loginPerAddress);
+  const guesses = `login:num:${mobile}`;
+  await throttle(ctx, guesses, LIMITS.loginPerNumber);
 
   const user = await findUserByMobile(ctx.db, mobile);
-  if (!user) {
-    ctx.limiter.hit(failures, rule.limit, rule.windowSeconds);
-    throw refusal(MSG.notRegistered);
-  }
+  if (!user) throw refusal(MSG.notRegistered);
   if (!user.password_hash) throw refusal(MSG.passwordUnset);
-  if (!(await verifyPassword(password, user.password_hash))) {
-    ctx.limiter.hit(failures, rule.limit, rule.windowSeconds);
-    throw refusal(MSG.wrongPassword);
-  }
-  ctx.limiter.reset(failures);
+  if (!(await verifyPassword(password, user.password_hash))) throw refusal(MSG.wrongPassword);
+  await ctx.limiter.reset(guesses);
   return userRecord(user, await openSession(ctx.db, user.id, ctx.sessionDays));
 }
 
@@ -126,8 +127,9 @@ export async function register(ctx: AccountContext, f: Registration): Promise<Us
   if (email && !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) throw refusal(MSG.badEmail);
   if (!f.password) throw refusal(MSG.noPassword);
   if (!isStrongPassword(f.password)) throw refusal(MSG.weakPassword);
-  if (await findUserByMobile(ctx.db, mobile)) throw refusal(MSG.registered);
+  // Whether the number has an account is told only to whoever holds its code.
   await requireCode(ctx, mobile, 'register', f.code);
+  if (await findUserByMobile(ctx.db, mobile)) throw refusal(MSG.registered);
   const name = username || defaultName(mobile);
   try {
     const user = await insertUser(
@@ -147,33 +149,39 @@ export async function resetPassword(ctx: AccountContext, rawMobile: string, pass
   const mobile = checkMobile(rawMobile);
   if (!password) throw refusal(MSG.noPassword);
   if (!isStrongPassword(password)) throw refusal(MSG.weakPassword);
+  await requireCode(ctx, mobile, 'resetpwd', captcha);
   const user = await findUserByMobile(ctx.db, mobile);
   if (!user) throw refusal(MSG.notRegistered);
-  await requireCode(ctx, mobile, 'resetpwd', captcha);
   const hash = await hashPassword(password);
   await inTransaction(ctx.db, async (trx) => {
     await setPasswordHash(trx, user.id, hash, now());
     // Whoever knew the old password is signed out with it.
     await revokeAllSessions(trx, user.id);
   });
+  await accountChanged(ctx.db);
 }
 
 export async function bindMobile(ctx: AccountContext, user: UserRow, rawMobile: string, captcha: string) {
   const mobile = checkMobile(rawMobile);
   if (mobile === user.mobile) throw refusal(MSG.boundHere);
-  if (await findUserByMobile(ctx.db, mobile)) throw refusal(MSG.boundElsewhere);
   await requireCode(ctx, mobile, 'changemobile', captcha);
+  if (await findUserByMobile(ctx.db, mobile)) throw refusal(MSG.boundElsewhere);
   try {
     await setMobile(ctx.db, user.id, mobile, now());
   } catch (e) {
     if (await findUserByMobile(ctx.db, mobile)) throw refusal(MSG.boundElsewhere);
     throw e;
   }
+  await accountChanged(ctx.db);
 }
 
-/** Refuses a code request that could not lead anywhere, before a message is spent on it. */
+/**
+ * Refuses a code request that could not lead anywhere, before a message is spent on it.
+ * Its answer tells whether the number has an account, so it is counted first.
+ */
 export async function checkCodeRequest(ctx: AccountContext, mobile: string, event: CodeEvent, user: UserRow | null) {
-  throttle(ctx, `send:addr:${ctx.address}`, { ...LIMITS.sendsPerAddress, limit: ctx.sendsPerAddress });
+  await throttle(ctx, `send:addr:${ctx.address}`, { ...LIMITS.sendsPerAddress, limit: ctx.sendsPerAddress });
+  await throttle(ctx, `send:num:${mobile}`, LIMITS.sendsPerNumber);
   const owner = await findUserByMobile(ctx.db, mobile);
   if (event === 'register' && owner) throw refusal(MSG.registered);
   if (event === 'resetpwd' && !owner) throw refusal(MSG.notRegistered);

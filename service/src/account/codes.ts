@@ -2,6 +2,7 @@ import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/types';
 import { now } from '../http/auth';
+import { dbLimiter } from '../http/limits';
 import { countCodesSince, deleteCode, insertCode, latestCode, pruneCodes, recordTry } from './queries';
 import { codeText, type SmsGateway } from './sms';
 
@@ -33,8 +34,6 @@ function digest(salt: string, mobile: string, event: string, code: string): Buff
 
 export type SendResult = { ok: true } | { ok: false; msg: string };
 
-/** Numbers with a send under way in this process, so two quick taps do not both pass the checks. */
-const sending = new Set<string>();
 
 /** Creates a code for the number and event, keeps only its salted hash, and hands the text to the gateway. */
 export async function sendCode(
@@ -44,14 +43,16 @@ export async function sendCode(
   event: CodeEvent,
   resendSeconds: number = CODE_POLICY.resendSeconds,
 ): Promise<SendResult> {
-  if (sending.has(mobile)) return { ok: false, msg: `发送太频繁，请${Math.max(1, resendSeconds)}秒后再试` };
-  sending.add(mobile);
+  // The number's pause between sends is taken in the database, so two quick taps,
+  // on whichever workers they land, send one message.
+  const limiter = dbLimiter(db);
+  const pause = `send:pause:${mobile}`;
+  if (!(await limiter.hit(pause, { limit: 1, windowSeconds: resendSeconds }))) {
+    return { ok: false, msg: `发送太频繁，请${Math.max(1, await limiter.wait(pause))}秒后再试` };
+  }
+  let sent = false;
   try {
     const t = now();
-    const last = await latestCode(db, mobile);
-    if (last && t - last.created_at < resendSeconds) {
-      return { ok: false, msg: `发送太频繁，请${resendSeconds - (t - last.created_at)}秒后再试` };
-    }
     if ((await countCodesSince(db, mobile, t - 86400)) >= CODE_POLICY.dailyCap) {
       return { ok: false, msg: CODE_MSG.dailyCap };
     }
@@ -73,9 +74,10 @@ export async function sendCode(
       await deleteCode(db, id);
       return { ok: false, msg: CODE_MSG.sendFailed };
     }
+    sent = true;
     return { ok: true };
   } finally {
-    sending.delete(mobile);
+    if (!sent) await limiter.reset(pause);
   }
 }
 

@@ -1,65 +1,34 @@
-/**
- * Counters for throttling sign-in and code checks. The in-memory one serves a
- * single process; a shared store can stand in behind the same interface.
- */
-export interface RateLimiter {
-  /** Counts one hit on `key`; false when the key already reached `limit` within the window. */
-  hit(key: string, limit: number, windowSeconds: number): boolean;
-  /** Whether `key` is at its limit, without counting. */
-  blocked(key: string, limit: number): boolean;
-  reset(key: string): void;
-}
+/** The numbers the account area throttles with (counted by `http/limits`). */
+import type { LimitRule } from '../http/limits';
 
-interface Window {
-  count: number;
-  endsAt: number;
-}
+export type { LimitRule, RateLimiter } from '../http/limits';
+export { dbLimiter } from '../http/limits';
 
-export function memoryLimiter(clock: () => number = () => Date.now()): RateLimiter {
-  const windows = new Map<string, Window>();
-  const live = (key: string): Window | undefined => {
-    const w = windows.get(key);
-    if (w && w.endsAt <= clock()) {
-      windows.delete(key);
-      return undefined;
-    }
-    return w;
-  };
-  const sweep = () => {
-    if (windows.size < 10000) return;
-    for (const key of [...windows.keys()]) live(key);
-  };
-  return {
-    hit(key, limit, windowSeconds) {
-      sweep();
-      const w = live(key);
-      if (!w) {
-        windows.set(key, { count: 1, endsAt: clock() + windowSeconds * 1000 });
-        return limit >= 1;
-      }
-      if (w.count >= limit) return false;
-      w.count += 1;
-      return true;
-    },
-    blocked(key, limit) {
-      return (live(key)?.count ?? 0) >= limit;
-    },
-    reset(key) {
-      windows.delete(key);
-    },
-  };
-}
+const MINUTE = 60;
+const HOUR = 60 * MINUTE;
 
-/** The numbers the account area throttles with. */
 export const LIMITS = {
-  /** Wrong passwords per number before password sign-in pauses. */
-  loginFailuresPerNumber: { limit: 10, windowSeconds: 15 * 60 },
-  /** Password sign-in attempts per address. */
-  loginPerAddress: { limit: 60, windowSeconds: 15 * 60 },
-  /** Code checks (any event) per number, on top of each code's own tries. */
-  codeChecksPerNumber: { limit: 10, windowSeconds: 15 * 60 },
+  /**
+   * Password attempts per number, counted before the password is checked and
+   * forgotten at a right one. Past 5 in an hour each further try waits, 2 s
+   * doubling to 5 min, so a guesser gets a few dozen tries a day while the owner
+   * is at worst kept waiting, and code sign-in stays open.
+   */
+  loginPerNumber: { limit: 5, windowSeconds: HOUR, delay: { firstSeconds: 2, maxSeconds: 5 * MINUTE } },
+  /** Password attempts per address, across numbers: a school's shared address gets room. */
+  loginPerAddress: { limit: 30, windowSeconds: HOUR, delay: { firstSeconds: 2, maxSeconds: MINUTE } },
+  /**
+   * Code checks per number and address. Per number alone, anyone could use up a
+   * stranger's checks; each code's own 5 tries bound guessing from many addresses.
+   */
+  codeChecksPerNumberAndAddress: { limit: 10, windowSeconds: 15 * MINUTE },
   /** Code checks per address. */
-  codeChecksPerAddress: { limit: 60, windowSeconds: 15 * 60 },
+  codeChecksPerAddress: { limit: 60, windowSeconds: 15 * MINUTE },
   /** Code requests per address, across numbers; the setting CODE_SENDS_PER_ADDRESS overrides the limit. */
-  sendsPerAddress: { limit: 20, windowSeconds: 60 * 60 },
-} as const;
+  sendsPerAddress: { limit: 20, windowSeconds: HOUR },
+  /**
+   * Code requests per number, counted before the answer tells whether the number
+   * has an account: as many as the number's daily code cap, plus the refused ones.
+   */
+  sendsPerNumber: { limit: 20, windowSeconds: 24 * HOUR },
+} satisfies Record<string, LimitRule>;

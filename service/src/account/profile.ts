@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/types';
 import { now } from '../http/auth';
 import { refusal } from '../http/envelope';
+import { accountChanged } from '../http/sessions';
 import { setProfile } from './queries';
 
 export const PROVINCE = '云南';
@@ -30,4 +31,5 @@ export async function saveProfile(
 ) {
   const p = parseProfile(f);
   await setProfile(db, userId, p.type, p.performance, now());
+  await accountChanged(db);
 }

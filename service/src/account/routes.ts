@@ -16,7 +16,7 @@ import {
   type AccountContext,
 } from './actions';
 import { isCodeEvent, sendCode } from './codes';
-import { memoryLimiter, type RateLimiter } from './limits';
+import { dbLimiter, type RateLimiter } from './limits';
 import { outboxGateway, type SmsGateway } from './sms';
 import { PROFILE_MSG, PROVINCE, saveProfile } from './profile';
 import { homeOf } from './home';
@@ -29,11 +29,11 @@ export interface AccountOptions {
 // Passwords are taken as sent: never trimmed.
 const raw = (f: Fields, name: string) => f[name] ?? '';
 
-/** The account area; each build gets its own limiter unless one is passed in. */
+/** The account area; its limits are counted in the database unless a limiter is passed in. */
 export function accountRoutes(options: AccountOptions = {}) {
   return (app: FastifyInstance, { db, settings }: AreaDeps) => {
     const gateway = options.gateway ?? outboxGateway(settings.dataDir);
-    const limiter = options.limiter ?? memoryLimiter();
+    const limiter = options.limiter ?? dbLimiter(db);
     const ctx = (request: FastifyRequest): AccountContext => ({
       db,
       limiter,

@@ -1,6 +1,7 @@
 import ExcelJS from 'exceljs';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/types';
+import { cached, type ShelfSpec } from '../cache/read-cache';
 import { DEMO_NOTICE } from '../reference/dataset';
 import { batchLineRows, scoreRankRows, siteValues } from './queries';
 
@@ -9,7 +10,7 @@ import { batchLineRows, scoreRankRows, siteValues } from './queries';
  * "fenduan-<year>-<track>" a score-rank table, "lines-<year>-<level>-<track>"
  * the lowest admitted scores of a batch. Null when the key names nothing.
  */
-export async function sheetFile(db: Kysely<Database>, key: string, title: string): Promise<Buffer | null> {
+async function buildSheet(db: Kysely<Database>, key: string, title: string): Promise<Buffer | null> {
   const wb = new ExcelJS.Workbook();
   const ws = wb.addWorksheet('数据');
   ws.addRow([title]);
@@ -29,4 +30,21 @@ export async function sheetFile(db: Kysely<Database>, key: string, title: string
   }
   ws.getColumn(2).width = 28;
   return Buffer.from(await wb.xlsx.writeBuffer());
+}
+
+/**
+ * Building a workbook takes tens of milliseconds: each file is built once per data
+ * version and its bytes served after that; downloads arriving together share one build.
+ */
+const sheets: ShelfSpec<string, Buffer | null> = {
+  name: 'sheets',
+  keys: 64,
+  load(db, k) {
+    const [key, title] = JSON.parse(k) as [string, string];
+    return buildSheet(db, key, title);
+  },
+};
+
+export function sheetFile(db: Kysely<Database>, key: string, title: string): Promise<Buffer | null> {
+  return cached(db, sheets, JSON.stringify([key, title]));
 }

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import type { Database } from './types';
@@ -25,6 +25,38 @@ export interface DbOptions {
   migrate?: boolean;
 }
 
+/** Most statements kept prepared per SQLite connection; past it the oldest is dropped. */
+const STATEMENTS_KEPT = 500;
+
+/**
+ * better-sqlite3 behind Kysely, with each distinct statement prepared once and
+ * reused: preparing is a large part of a short query's cost. Kysely runs one
+ * statement at a time on the connection, so a kept statement is never busy.
+ */
+export function reusingStatements(sqlite: SQLite.Database): SqliteDatabase {
+  const kept = new Map<string, SQLite.Statement>();
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare(text: string) {
+      let st = kept.get(text);
+      if (st) {
+        kept.delete(text);
+      } else {
+        st = sqlite.prepare(text);
+        if (kept.size >= STATEMENTS_KEPT) kept.delete(kept.keys().next().value!);
+      }
+      kept.set(text, st);
+      return st as unknown as SqliteStatement;
+    },
+  };
+}
+
+/** How long a worker waits for another's write to end before its own write gives up. */
+export const BUSY_TIMEOUT_MS = 5000;
+
 export async function openDb(opts: DbOptions): Promise<Db> {
   let handle: Db;
   if (opts.databaseUrl) {
@@ -41,7 +73,9 @@ export async function openDb(opts: DbOptions): Promise<Db> {
     sqlite.pragma('journal_mode = WAL');
     sqlite.pragma('foreign_keys = ON');
     sqlite.pragma('synchronous = NORMAL');
-    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+    // Workers share the file: a write waits for another's to finish instead of failing at once.
+    sqlite.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) });
     handle = { db, dialect: 'sqlite', close: () => db.destroy() };
   }
   if (opts.migrate !== false) await migrateToLatest(handle);

@@ -115,6 +115,21 @@ export interface DataVersionTables {
   data_version: DataVersionTable;
 }
 
+/** A throttling counter; see the limits migration. */
+export interface LimitsTable {
+  key: string;
+  hits: Generated<number>;
+  window_ends: number;
+  delay: Generated<number>;
+  next_at: Generated<number>;
+}
+
+export interface LimitTables {
+  limits: LimitsTable;
+  /** The single row (id 1) counting writes that change a user or end a session. */
+  account_version: DataVersionTable;
+}
+
 /** A school search of one user (the search screen's history). */
 export interface SearchLogTable {
   id: Generated<number>;
@@ -224,4 +239,4 @@ export interface StaffTables {
 
 
 /** Every table of the service; each area adds its own interface here. */
-export interface Database extends AccountTables, AccountCodeTables, UserItemTables, ReferenceTables, SchemeTables, DataVersionTables, ChatTables, SearchLogTables, StaffTables {}
+export interface Database extends AccountTables, AccountCodeTables, UserItemTables, ReferenceTables, SchemeTables, DataVersionTables, ChatTables, SearchLogTables, StaffTables, LimitTables {}

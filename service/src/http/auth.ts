@@ -4,7 +4,8 @@ import { Code } from '@velomar/contract';
 import type { Kysely, Selectable } from 'kysely';
 import type { Database, UsersTable } from '../db/types';
 import { Refusal } from './envelope';
-import { deleteSession, deleteSessionByHash, insertSession, sessionUser } from './queries';
+import { deleteSession, deleteSessionByHash, insertSession } from './queries';
+import { accountChanged, findSession } from './sessions';
 
 export type User = Selectable<UsersTable>;
 
@@ -36,7 +37,9 @@ export async function openSession(db: Kysely<Database>, userId: number, days: nu
 }
 
 export async function revokeSession(db: Kysely<Database>, token: string): Promise<void> {
-  if (token) await deleteSessionByHash(db, hashToken(token));
+  if (!token) return;
+  await deleteSessionByHash(db, hashToken(token));
+  await accountChanged(db);
 }
 
 export function tokenOf(request: FastifyRequest): string {
@@ -55,11 +58,12 @@ export const ACCOUNT_DISABLED = '账号已停用，请联系客服';
 export async function requireUser(db: Kysely<Database>, request: FastifyRequest): Promise<User> {
   const token = tokenOf(request);
   if (!token) throw new Refusal(Code.notSignedIn, NOT_SIGNED_IN);
-  const row = await sessionUser(db, hashToken(token));
+  const row = await findSession(db, hashToken(token));
   if (!row) throw new Refusal(Code.notSignedIn, NOT_SIGNED_IN);
   if (row.disabled) throw new Refusal(Code.notSignedIn, ACCOUNT_DISABLED);
   if (row.expires_at <= now()) {
     await deleteSession(db, row.session_id);
+    await accountChanged(db);
     throw new Refusal(Code.sessionEnded, SESSION_ENDED);
   }
   const { session_id: _s, expires_at: _e, ...user } = row;

@@ -42,3 +42,31 @@ export function pageField(f: Fields): number {
   const p = intField(f, 'page', 1);
   return p < 1 ? 1 : Math.min(p, 100000);
 }
+
+/**
+ * The longest text each field of an operation may carry, by what it means; any other
+ * field is bounded by FIELD_MAX. Past the bound the request is refused with `msg`
+ * before anything reads it (a 17,000-character search would overflow SQLite's LIKE).
+ */
+export const FIELD_MAX = 10000;
+const CAPS: Record<string, { max: number; msg: string }> = {
+  search: { max: 100, msg: '搜索内容不能超过100个字' },
+  password: { max: 128, msg: '密码不能超过128位' },
+  newpassword: { max: 128, msg: '密码不能超过128位' },
+  email: { max: 100, msg: '邮箱不能超过100个字符' },
+  mobile: { max: 20, msg: '请输入正确的手机号' },
+  account: { max: 20, msg: '请输入正确的手机号' },
+  captcha: { max: 20, msg: '验证码错误' },
+  code: { max: 20, msg: '验证码错误' },
+};
+
+/** Refuses a field past its length, or holding a NUL, which no text of ours has and PostgreSQL cannot store. */
+export function checkFieldLengths(f: Fields): void {
+  for (const [name, value] of Object.entries(f)) {
+    if (value.includes('\u0000')) throw refusal(`参数格式不正确：${name}`);
+    const cap = CAPS[name];
+    // Length in characters as the screens count them, not UTF-16 units.
+    if (value.length <= (cap?.max ?? FIELD_MAX)) continue;
+    if ([...value].length > (cap?.max ?? FIELD_MAX)) throw refusal(cap?.msg ?? `内容过长：${name}`);
+  }
+}

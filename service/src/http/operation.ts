@@ -1,7 +1,7 @@
 import type { FastifyContextConfig, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { operations, type OperationName, type ResponseEnvelope } from '@velomar/contract';
 import { signedInUser, type User } from './auth';
-import { fieldsOf, type Fields } from './fields';
+import { checkFieldLengths, fieldsOf, type Fields } from './fields';
 
 export type OperationHandler = (
   fields: Fields,
@@ -26,7 +26,11 @@ export function operation(app: FastifyInstance, name: OperationName, handler: Op
     method: def.method === 'GET' ? ['GET', 'POST'] : 'POST',
     url: def.path,
     config,
-    handler: (request, reply) => handler(fieldsOf(request), request, reply),
+    handler: (request, reply) => {
+      const fields = fieldsOf(request);
+      checkFieldLengths(fields);
+      return handler(fields, request, reply);
+    },
   });
 }
 

@@ -38,6 +38,16 @@ export function areaNamed(db: Q, name: string, parentId: number | null) {
   return q.executeTakeFirst();
 }
 
+/**
+ * Takes the user's row lock for the rest of the transaction (SQLite: the write lock),
+ * so concurrent creations of one user read the highest serial one after another.
+ * Run it first in the transaction: a SQLite transaction that read before it writes
+ * cannot wait for the lock.
+ */
+export async function lockUser(db: Q, userId: number): Promise<void> {
+  await db.updateTable('users').set((eb) => ({ updated_at: eb.ref('updated_at') })).where('id', '=', userId).execute();
+}
+
 export async function nextSerial(db: Q, userId: number): Promise<number> {
   const row = await db
     .selectFrom('schemes')

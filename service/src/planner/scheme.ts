@@ -8,7 +8,7 @@ import { rankReadingInTransaction } from '../reference/lookups';
 import { chance, classOf } from '../rating/model';
 import type { Candidate } from './candidate';
 import { NATIONALITIES } from './nationalities';
-import { areaNamed, batchByLevel, insertScheme, nextSerial, unitsOfSchools } from './queries';
+import { areaNamed, batchByLevel, insertScheme, lockUser, nextSerial, unitsOfSchools } from './queries';
 
 export const SCHEME_MSG = {
   created: '方案创建成功',
@@ -98,6 +98,7 @@ export async function checkStep(db: Kysely<Database>, step: string, r: SchemeReq
 /** Creates the scheme with its checks in one transaction; a refusal writes nothing. */
 export async function createScheme(db: Kysely<Database>, c: Candidate, r: SchemeRequest): Promise<number> {
   return inTransaction(db, async (trx) => {
+    await lockUser(trx, c.userId);
     const batch = await batchByLevel(trx, r.level);
     if (!batch) throw refusal(SCHEME_MSG.unknownBatch);
     if (r.schools.length > batch.num) throw refusal(SCHEME_MSG.tooMany(batch.num));

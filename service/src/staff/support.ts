@@ -6,6 +6,7 @@ import { refusal } from '../http/envelope';
 import { schemeList } from '../schemes/schemes';
 import { audit } from './audit';
 import type { StaffMember } from './sessions';
+import { accountChanged } from '../http/sessions';
 import { candidateById, candidatesByMobile, chatsWaiting, countRows, perDay, setUserDisabled } from './queries';
 
 /** Candidates whose phone number holds the digits typed; at least 3 digits, so no one lists everybody. */
@@ -29,6 +30,8 @@ export async function setCandidateDisabled(db: Kysely<Database>, me: StaffMember
     await setUserDisabled(trx, id, disabled, now());
     await audit(trx, me, disabled ? 'candidate.disable' : 'candidate.enable', user.mobile);
   });
+  // Workers holding the candidate's sessions in memory drop them.
+  await accountChanged(db);
 }
 
 /** Days in China's time zone, counted from the epoch. */

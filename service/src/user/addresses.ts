@@ -2,13 +2,19 @@ import type { FastifyRequest } from 'fastify';
 import type { Settings } from '../config';
 import { UPLOAD_NAME } from './images';
 
-const HOST = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
+/** Where the service is reached: the PUBLIC_URL setting, else the listening address. */
+export function publicOrigin(settings: Settings): string {
+  if (settings.publicUrl) return settings.publicUrl;
+  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  return `http://${host}:${settings.port}`;
+}
 
-/** The origin the app reached us at, so addresses work from the phone that asked. */
-export function originOf(request: FastifyRequest, settings: Settings): string {
-  const host = request.host;
-  const safe = host && HOST.test(host) ? host : `${settings.host}:${settings.port}`;
-  return `${request.protocol}://${safe}`;
+/**
+ * The origin absolute addresses are handed out under. Never the request's Host
+ * header: anyone can send one, and a picture address must not point elsewhere.
+ */
+export function originOf(_request: FastifyRequest, settings: Settings): string {
+  return publicOrigin(settings);
 }
 
 export const uploadPath = (name: string) => `/uploads/${name}`;

@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/types';
 import { inTransaction } from '../db/transaction';
+import { accountChanged } from '../http/sessions';
 import { deleteUser, uploadNamesOf } from './queries';
 
 /** Removes one kind of a user's rows inside the deletion's transaction. */
@@ -26,5 +27,6 @@ export async function deleteAccount(db: Kysely<Database>, userId: number, upload
     await deleteUser(trx, userId);
     return names;
   });
+  await accountChanged(db);
   await Promise.all(files.map((name) => fs.rm(path.join(uploadsDir, path.basename(name)), { force: true })));
 }

@@ -20,7 +20,9 @@ import {
   removeFavourite,
   updateProfile,
 } from './queries';
-import { readImage, storeImage } from './uploads';
+import { UPLOAD_LIMITS, readImage, storeImage } from './uploads';
+import { dbLimiter } from '../http/limits';
+import { accountChanged } from '../http/sessions';
 
 /** The signed-in user's own things: the card, the profile, pictures, favourites, sign-out and deletion. */
 export const userArea: Area = async (app, { db, settings }) => {
@@ -43,6 +45,7 @@ export const userArea: Area = async (app, { db, settings }) => {
       avatar = uploadPath(name);
     }
     await updateProfile(db, user.id, { ...texts, avatar });
+    await accountChanged(db);
     return ok(null, '修改成功');
   });
 
@@ -78,11 +81,17 @@ export const userArea: Area = async (app, { db, settings }) => {
     return ok(null, '账号已注销');
   });
 
+  const limiter = dbLimiter(db);
   app.post(
     chatHostCalls.upload.path,
-    { config: { signedIn: true, rateLimit: { max: 30, timeWindow: '1 minute' } } },
+    { config: { signedIn: true } },
     async (request) => {
       const user = signedInUser(request);
+      // Counted before the body is read, per account (whatever address it comes from) and per address.
+      const allowed =
+        (await limiter.hit(`upload:addr:${request.ip}`, UPLOAD_LIMITS.perAddress)) &&
+        (await limiter.hit(`upload:user:${user.id}`, UPLOAD_LIMITS.perUser));
+      if (!allowed) throw refusal(UPLOAD_LIMITS.msg);
       const { bytes, kind } = await readImage(request);
       const stored = await storeImage(uploadsDir, bytes, kind);
       await recordUpload(db, { userId: user.id, name: stored.name, mime: stored.mime, size: stored.size });

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyRequest } from 'fastify';
-import { refusal } from '../http/envelope';
+import { Refusal, refusal } from '../http/envelope';
 import { imageKind, type ImageKind } from './images';
 
 export const UPLOAD_MAX_BYTES = 5 * 1024 * 1024;
@@ -10,6 +10,14 @@ export const UPLOAD_MAX_BYTES = 5 * 1024 * 1024;
 export const NO_FILE = '请选择要上传的图片';
 export const NOT_AN_IMAGE = '只能上传PNG、JPEG、GIF或WebP格式的图片';
 export const TOO_LARGE = '图片不能超过5MB';
+export const UPLOAD_FAILED = '上传失败，请重试';
+
+export const UPLOAD_LIMITS = {
+  /** A day's pictures for one account: avatars and chat pictures together. */
+  perUser: { limit: 50, windowSeconds: 24 * 3600 },
+  perAddress: { limit: 30, windowSeconds: 60 },
+  msg: '上传太频繁，请稍后再试',
+} as const;
 
 export interface StoredFile extends ImageKind {
   name: string;
@@ -25,8 +33,10 @@ export async function readImage(request: FastifyRequest): Promise<{ bytes: Buffe
     if (!part || part.fieldname !== 'file') throw refusal(NO_FILE);
     bytes = await part.toBuffer();
   } catch (e) {
+    if (e instanceof Refusal) throw e;
     if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw refusal(TOO_LARGE);
-    throw e;
+    // No boundary, a truncated body, a torn part: the sender's request, not our fault.
+    throw refusal(UPLOAD_FAILED);
   }
   if (bytes.length === 0) throw refusal(NO_FILE);
   const kind = imageKind(bytes);

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { UserRecord } from '@velomar/contract';
+import { build } from '../../src/server';
+import { form } from '../helpers/app';
 import { startService, type Service } from './harness';
 
 const NUM = '13900000001';
@@ -70,11 +72,17 @@ describe('register and password sign-in', () => {
     expect(r).toMatchObject({ code: 0, msg: '密码最少8位，包含数字和字母' });
   });
 
-  it('refuses a number that is already registered, at the code request and at registration', async () => {
+  it('refuses a number that is already registered, at the code request and, to the code holder, at registration', async () => {
     await registered();
     expect(await s.call('sendcode', { mobile: NUM, event: 'register' })).toMatchObject({ code: 0, msg: '该手机号已注册' });
-    const again = await s.call('register', { mobile: NUM, password: 'other1234', code: '000000' });
-    expect(again).toMatchObject({ code: 0, msg: '该手机号已注册' });
+    // Without the number's code the answer is the one an unregistered number gets.
+    const guess = { password: 'other1234', code: '000000' };
+    expect(await s.call('register', { mobile: NUM, ...guess })).toEqual(await s.call('register', { mobile: '13900000077', ...guess }));
+    // A code asked for while the number was free, and the number taken meanwhile by code sign-in.
+    const code = await codeFor('13900000003', 'register');
+    const login = await codeFor('13900000003', 'mobilelogin');
+    expect((await s.call('mobile', { mobile: '13900000003', captcha: login })).code).toBe(1);
+    expect(await s.call('register', { mobile: '13900000003', password: PASS, code })).toMatchObject({ code: 0, msg: '该手机号已注册' });
   });
 
   it.each([
@@ -87,20 +95,59 @@ describe('register and password sign-in', () => {
     expect(r).toMatchObject({ code: 0, msg });
   });
 
-  it('pauses password sign-in for a number after 10 wrong passwords', async () => {
+  it('slows a run of wrong passwords down per number, without shutting the owner out', async () => {
     await registered();
-    for (let i = 0; i < 10; i++) expect((await s.call('login', { account: NUM, password: 'wrong1234' })).msg).toBe('密码错误');
-    expect(await s.call('login', { account: NUM, password: PASS })).toMatchObject({ code: 0, msg: '操作太频繁，请稍后再试' });
-    // The pause is per number: another account still signs in.
+    for (let i = 0; i < 5; i++) expect((await s.call('login', { account: NUM, password: 'wrong1234' })).msg).toBe('密码错误');
+    // Past five, each try waits; the right password too, but only for the delay.
+    expect(await s.call('login', { account: NUM, password: PASS })).toMatchObject({ code: 0, msg: '尝试太频繁，请2秒后再试' });
+    vi.setSystemTime(Date.now() + 2_000);
+    expect((await s.call('login', { account: NUM, password: 'wrong1234' })).msg).toBe('密码错误');
+    expect((await s.call('login', { account: NUM, password: PASS })).msg).toBe('尝试太频繁，请4秒后再试');
+    // Code sign-in is not held up at all.
+    const captcha = await codeFor(NUM, 'mobilelogin');
+    expect((await s.call('mobile', { mobile: NUM, captcha })).code).toBe(1);
+    // The delay is per number, and the right password once through clears the run.
     await registered('13900000002');
     expect((await s.call('login', { account: '13900000002', password: PASS })).code).toBe(1);
+    vi.setSystemTime(Date.now() + 8_000);
+    expect((await s.call('login', { account: NUM, password: PASS })).code).toBe(1);
+    expect((await s.call('login', { account: NUM, password: 'wrong1234' })).msg).toBe('密码错误');
   });
 
-  it('pauses password sign-in from one address after 60 attempts', async () => {
-    for (let i = 0; i < 60; i++) await s.call('login', { account: `1390000${String(i).padStart(4, '0')}`, password: PASS }, { ip: '10.0.0.1' });
+  it('counts concurrent guesses before checking them: 60 at once get 5 checks, and the right one among 100 does not sign in', async () => {
+    await registered();
+    const wrong = await Promise.all(Array.from({ length: 60 }, () => s.call('login', { account: NUM, password: 'wrong1234' })));
+    expect(wrong.filter((r) => r.msg === '密码错误')).toHaveLength(5);
+    expect(wrong.filter((r) => r.msg !== '密码错误').every((r) => r.code === 0 && /太频繁/.test(r.msg))).toBe(true);
+
+    vi.setSystemTime(Date.now() + 3_600_000);
+    const mixed = await Promise.all(
+      Array.from({ length: 100 }, (_, i) => s.call('login', { account: NUM, password: i === 70 ? PASS : `wrong${i}abc` })),
+    );
+    expect(mixed.filter((r) => r.code === 1)).toHaveLength(0);
+    expect(mixed.filter((r) => r.msg === '密码错误')).toHaveLength(5);
+  });
+
+  it('slows password attempts from one address after 30, across numbers', async () => {
+    for (let i = 0; i < 30; i++) {
+      const r = await s.call('login', { account: `1390000${String(i).padStart(4, '0')}`, password: PASS }, { ip: '10.0.0.1' });
+      expect(r.msg).toBe('该手机号未注册');
+    }
     const r = await s.call('login', { account: '13911111111', password: PASS }, { ip: '10.0.0.1' });
-    expect(r.msg).toBe('操作太频繁，请稍后再试');
+    expect(r.msg).toBe('尝试太频繁，请2秒后再试');
     expect((await s.call('login', { account: '13911111111', password: PASS }, { ip: '10.0.0.2' })).msg).toBe('该手机号未注册');
+  });
+
+  it('keeps counting across a restart of the service', async () => {
+    await registered();
+    for (let i = 0; i < 5; i++) await s.call('login', { account: NUM, password: 'wrong1234' });
+    const again = await build({ handle: s.handle, settings: { ...s.settings } });
+    try {
+      const r = await again.inject({ method: 'POST', url: '/api/user/login', ...form({ account: NUM, password: PASS }) });
+      expect(r.json().msg).toBe('尝试太频繁，请2秒后再试');
+    } finally {
+      await again.close();
+    }
   });
 });
 
@@ -138,8 +185,15 @@ describe('password reset', () => {
     expect(old.code).toBe(401);
   });
 
+  it('answers an unregistered number as a registered one without its code', async () => {
+    await registered();
+    const guess = { newpassword: 'fresh2025', captcha: '123456' };
+    const known = await s.call('resetpwd', { mobile: NUM, ...guess });
+    expect(known).toMatchObject({ code: 0, msg: '验证码已过期，请重新获取' });
+    expect(await s.call('resetpwd', { mobile: '13900000009', ...guess })).toEqual(known);
+  });
+
   it.each([
-    [{ mobile: '13900000009' }, '该手机号未注册'],
     [{ newpassword: 'short1' }, '密码最少8位，包含数字和字母'],
     [{ captcha: '' }, '请输入验证码'],
   ])('refuses %j', async (over, msg) => {
@@ -169,7 +223,9 @@ describe('phone binding', () => {
     const t = { token: data.token };
     expect((await s.call('sendcode', { mobile: '13900000002', event: 'changemobile' }, t)).msg).toBe('该手机号已绑定其他账号');
     expect((await s.call('sendcode', { mobile: NUM, event: 'changemobile' }, t)).msg).toBe('该手机号已绑定当前账号');
-    expect((await s.call('changemobile', { mobile: '13900000002', captcha: '123456' }, t)).msg).toBe('该手机号已绑定其他账号');
+    // Without a code the taken number answers as a free one does.
+    expect((await s.call('changemobile', { mobile: '13900000002', captcha: '123456' }, t)).msg).toBe('验证码已过期，请重新获取');
+    expect((await s.call('changemobile', { mobile: '13900000008', captcha: '123456' }, t)).msg).toBe('验证码已过期，请重新获取');
     expect((await s.call('changemobile', { mobile: '13700000001', captcha: '123456' })).code).toBe(401);
   });
 });

@@ -82,6 +82,25 @@ describe('sendcode', () => {
     expect(readOutbox(s.dataDir)).toEqual([]);
   });
 
+  it('counts a request before telling whether the number is registered, per address and per number', async () => {
+    // Probing for accounts from one address stops at the address's requests, answered or not.
+    for (let i = 0; i < 20; i++) {
+      const r = await s.call('sendcode', { mobile: `1380000${String(i).padStart(4, '0')}`, event: 'resetpwd' });
+      expect(r.msg).toBe('该手机号未注册');
+    }
+    expect(await s.call('sendcode', { mobile: '13811111111', event: 'resetpwd' })).toMatchObject({ code: 0, msg: '操作太频繁，请稍后再试' });
+    // From many addresses, one number is asked about at most 20 times a day.
+    for (let i = 0; i < 20; i++) await s.call('sendcode', { mobile: NUM, event: 'resetpwd' }, { ip: `10.1.0.${i}` });
+    const r = await s.call('sendcode', { mobile: NUM, event: 'resetpwd' }, { ip: '10.2.0.1' });
+    expect(r).toMatchObject({ code: 0, msg: '操作太频繁，请稍后再试' });
+  });
+
+  it('sends one message for five taps at once, as two workers would see them', async () => {
+    const replies = await Promise.all(Array.from({ length: 5 }, () => s.call('sendcode', { mobile: NUM, event: 'mobilelogin' })));
+    expect(replies.filter((r) => r.code === 1)).toHaveLength(1);
+    expect(readOutbox(s.dataDir)).toHaveLength(1);
+  });
+
   it('binding a number needs a signed-in account', async () => {
     expect((await s.call('sendcode', { mobile: NUM, event: 'changemobile' })).code).toBe(401);
   });
@@ -140,7 +159,7 @@ describe('checking a code', () => {
     expect((await signIn(second)).code).toBe(1);
   });
 
-  it('pauses code checks for a number after 10 in 15 minutes, across fresh codes', async () => {
+  it('pauses code checks for a number from one address after 10 in 15 minutes, across fresh codes, and not the owner elsewhere', async () => {
     for (let i = 0; i < 10; i++) {
       if (i === 5) {
         advance(60);
@@ -151,5 +170,8 @@ describe('checking a code', () => {
     advance(60);
     await s.call('sendcode', { mobile: NUM, event: 'mobilelogin' });
     expect(await signIn(s.lastCode(NUM))).toMatchObject({ code: 0, msg: '操作太频繁，请稍后再试' });
+    // The guesser's address is paused, not the number: its owner signs in from the phone's own.
+    const own = await s.call('mobile', { mobile: NUM, captcha: s.lastCode(NUM) }, { ip: '10.9.9.9' });
+    expect(own.code).toBe(1);
   });
 });

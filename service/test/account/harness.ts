@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { OperationName, ResponseEnvelope } from '@velomar/contract';
 import { operations } from '@velomar/contract';
-import { loadSettings } from '../../src/config';
+import { loadSettings, type Settings } from '../../src/config';
 import type { Db } from '../../src/db/connection';
 import { openTestDb } from '../helpers/db';
 import { build } from '../../src/server';
@@ -14,6 +14,7 @@ export interface Service {
   app: FastifyInstance;
   handle: Db;
   dataDir: string;
+  settings: Settings;
   call<D = unknown>(name: OperationName, fields?: Record<string, string | number>, opts?: { token?: string; ip?: string }): Promise<ResponseEnvelope<D>>;
   /** The code of the latest message to the number, read from the outbox like an operator would. */
   lastCode(mobile: string): string;
@@ -30,6 +31,7 @@ export async function startService(env: NodeJS.ProcessEnv = {}): Promise<Service
     app,
     handle,
     dataDir,
+    settings,
     async call(name, fields = {}, opts = {}) {
       const res = await app.inject({
         method: 'POST',

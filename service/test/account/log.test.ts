@@ -9,7 +9,8 @@ import { operations, type OperationName } from '@velomar/contract';
 const root = path.resolve(__dirname, '../..');
 const tsx = path.join(root, '..', 'node_modules', '.bin', 'tsx');
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velomar-log-'));
-const env = { ...process.env, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', DATABASE_URL: '', APP_DIST: path.join(dataDir, 'none') };
+// Two workers: the log of a cluster, without a core's worth of processes beside the other suites.
+const env = { ...process.env, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', DATABASE_URL: '', APP_DIST: path.join(dataDir, 'none'), WORKERS: '2' };
 let child: ReturnType<typeof spawn>;
 let out = '';
 let base = '';
@@ -18,15 +19,15 @@ beforeAll(async () => {
   child = spawn(tsx, ['src/main.ts', 'serve'], { cwd: root, env });
   child.stdout!.on('data', (d) => (out += d));
   child.stderr!.on('data', (d) => (out += d));
-  // Seeding the demo on start takes a while when the whole suite runs beside it.
-  const deadline = Date.now() + 110_000;
+  // Seeding the demo set comes first; a busy machine takes a while.
+  const deadline = Date.now() + 150_000;
   while (!base) {
     const m = /listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
     if (m) base = m[1];
     else if (Date.now() > deadline || child.exitCode !== null) throw new Error(`service did not start:\n${out}`);
     else await new Promise((r) => setTimeout(r, 100));
   }
-});
+}, 180_000);
 afterAll(() => {
   child?.kill('SIGTERM');
   fs.rmSync(dataDir, { recursive: true, force: true });

@@ -45,6 +45,13 @@ describe('addSchemeSchool', () => {
     expect((await storedSchemes()).map((s) => [s.serial, s.performance])).toEqual([[1, 560], [2, 600]]);
   });
 
+  it('gives 20 concurrent creations of one user 20 schemes with distinct serials', async () => {
+    const replies = await Promise.all(Array.from({ length: 20 }, () => send({ school_ids: ticks([w.safe, 1]), tj: '1' })));
+    expect(replies.map((r) => r.code)).toEqual(Array(20).fill(1));
+    const serials = (await storedSchemes()).map((s) => s.serial).sort((a, b) => a - b);
+    expect(serials).toEqual(Array.from({ length: 20 }, (_, i) => i + 1));
+  });
+
   it('takes the special batches with their answers', async () => {
     expect((await send({ level: LOCAL, school_ids: ticks([w.local, 1]), tj: '1', diqu: '昆明市-五华区' })).code).toBe(1);
     expect((await send({ level: PREP, school_ids: ticks([w.prep, 0]), tj: '0', minzu: '彝族' })).code).toBe(1);

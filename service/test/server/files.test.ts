@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import os from 'node:os';
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, type TestApp } from '../helpers/app';
 
@@ -43,6 +44,28 @@ describe('files', () => {
       expect((await t.app.inject({ url: '/api/nothing' })).json().code).toBe(404);
       expect((await t.app.inject({ method: 'POST', url: '/api/common/getBatch' })).json().code).toBe(501);
       expect((await t.app.inject({ url: '/missing.js' })).statusCode).toBe(404);
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('sends the build\'s precompressed file to a browser that takes its encoding, and the plain one otherwise', async () => {
+    const big = `console.log(${JSON.stringify('x'.repeat(4000))})`;
+    fs.writeFileSync(path.join(dist, 'assets', 'big.js'), big);
+    fs.writeFileSync(path.join(dist, 'assets', 'big.js.br'), zlib.brotliCompressSync(big));
+    fs.writeFileSync(path.join(dist, 'assets', 'big.js.gz'), zlib.gzipSync(big));
+    const t = await buildTestApp({ areas: [], settings: { appDist: dist } });
+    try {
+      for (const [accept, encoding, decode] of [
+        ['br, gzip', 'br', zlib.brotliDecompressSync],
+        ['gzip', 'gzip', zlib.gunzipSync],
+      ] as const) {
+        const res = await t.app.inject({ url: '/assets/big.js', headers: { 'accept-encoding': accept } });
+        expect([res.statusCode, res.headers['content-encoding']]).toEqual([200, encoding]);
+        expect(decode(res.rawPayload).toString()).toBe(big);
+      }
+      const plain = await t.app.inject({ url: '/assets/big.js' });
+      expect([plain.headers['content-encoding'], plain.body]).toEqual([undefined, big]);
     } finally {
       await t.close();
     }
@@ -104,8 +127,20 @@ describe('files', () => {
       const data = path.basename(t.settings.dataDir);
       const url = pattern.replace('{sibling}', `${data}-secret.txt`).replace('{data}', data);
       const res = await rawGet(port, url);
-      expect(res.status).toBeLessThan(500);
+      expect(res.status).toBe(404);
       expect(res.body).not.toContain('SECRET');
+    });
+
+    it('answers an unknown service path in another letter case, and an address too long to read, with the 404 envelope', async () => {
+      for (const url of ['/API/common/getBatch', '/Api/user/login', '/ADDONS/shopro/user/profile']) {
+        const res = await rawGet(port, url);
+        expect([url, res.status, JSON.parse(res.body)]).toEqual([url, 200, { code: 404, msg: '接口不存在', data: { msg: '接口不存在' } }]);
+      }
+      for (const url of [`/api/common/getBatch?q=${'x'.repeat(20000)}`, `/${'a'.repeat(20000)}`]) {
+        const res = await rawGet(port, url);
+        expect(res.status).toBe(404);
+        expect(JSON.parse(res.body)).toEqual({ code: 404, msg: '接口不存在', data: { msg: '接口不存在' } });
+      }
     });
   });
 });

@@ -36,12 +36,15 @@ describe('profile', () => {
     expect(await card(u.token)).toMatchObject({ username: '新名字', avatar: fullurl });
   });
 
-  it('gives the picture back at the host the app asks from', async () => {
+  it('gives the picture under the PUBLIC_URL setting, whatever Host header a request sends', async () => {
     const u = await signedInUser(s.handle);
     const { fullurl } = (await upload(s.app, u.token, images.jpg)).data;
     await change(u.token, { avatar: fullurl, username: 'x', nickname: '', bio: '' });
-    const res = await s.app.inject({ method: 'POST', url: '/api/user/index', headers: { token: u.token, host: '192.168.1.5:9000' } });
-    expect(res.json().data.avatar).toBe(fullurl.replace('127.0.0.1:8080', '192.168.1.5:9000'));
+    const card = async () =>
+      (await s.app.inject({ method: 'POST', url: '/api/user/index', headers: { token: u.token, host: 'evil.example' } })).json().data.avatar;
+    expect(await card()).toBe(fullurl);
+    s.settings.publicUrl = 'https://velomar.example';
+    expect(await card()).toBe(fullurl.replace('http://127.0.0.1:8080', 'https://velomar.example'));
   });
 
   const twenty = '一二三四五六七八九十一二三四五六七八九十';

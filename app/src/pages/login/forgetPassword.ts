@@ -1,4 +1,5 @@
 import { definePage } from '@/runtime';
+import { useInFlight } from '@/composables/useInFlight';
 import { useCodeButton } from '@/composables/useCodeButton';
 import { PASSWORD_LOGIN, passwordFormProblem } from './parts/forms';
 
@@ -13,6 +14,8 @@ export default definePage((page) => {
     second: 0,
   });
 
+  const { flight, guard } = useInFlight(page);
+
   async function submit() {
     const problem = passwordFormProblem(state);
     if (problem) return page.showToast(problem);
@@ -24,5 +27,5 @@ export default definePage((page) => {
     return page.navigateTo(PASSWORD_LOGIN);
   }
 
-  return { state, submit, ...useCodeButton(page, state, 'resetpwd') };
+  return { state, flight, submit: guard(submit), ...useCodeButton(page, state, 'resetpwd') };
 });

@@ -1,5 +1,6 @@
 import type { UserRecord } from '@velomar/contract';
 import { definePage } from '@/runtime';
+import { useInFlight } from '@/composables/useInFlight';
 import { connectSocket } from '@/runtime/socket';
 import { useCodeButton } from '@/composables/useCodeButton';
 import { useConsent } from '@/composables/useConsent';
@@ -14,6 +15,8 @@ export default definePage((page) => {
     send: true,
     second: 0,
   });
+
+  const { flight, guard } = useInFlight(page);
 
   async function login() {
     if (state.isquan) return page.showToast(TOAST.consent);
@@ -30,7 +33,8 @@ export default definePage((page) => {
 
   return {
     state,
-    login,
+    flight,
+    login: guard(login),
     ...useCodeButton(page, state, 'mobilelogin'),
     ...useConsent(page, state),
     toPasswordLogin: () => page.navigateTo(PASSWORD_LOGIN),

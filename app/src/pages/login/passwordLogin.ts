@@ -1,5 +1,6 @@
 import type { UserRecord } from '@velomar/contract';
 import { definePage } from '@/runtime';
+import { useInFlight } from '@/composables/useInFlight';
 import { useConsent } from '@/composables/useConsent';
 import { connectSocket } from '@/runtime/socket';
 import { CODE_LOGIN, FORGET_PASSWORD, REGIST, SIGNED_IN, TOAST, goOnSignedIn } from './parts/forms';
@@ -18,6 +19,8 @@ export default definePage((page) => {
     state.isLook = state.isPassword ? 'password' : 'text';
   }
 
+  const { flight, guard } = useInFlight(page);
+
   async function login() {
     if (state.isquan) return page.showToast(TOAST.consent);
     if (!state.phone) return page.showToast(TOAST.phone);
@@ -35,7 +38,8 @@ export default definePage((page) => {
   return {
     state,
     lookPassword,
-    login,
+    flight,
+    login: guard(login),
     ...useConsent(page, state),
     toRegist: () => page.navigateTo(REGIST),
     toForgetPassword: () => page.navigateTo(FORGET_PASSWORD),

@@ -1,6 +1,7 @@
 import { computed } from 'vue';
 import type { Batch, PageObject, SchoolRow } from '@velomar/contract';
 import { usePaging } from '@/composables/usePaging';
+import { useInFlight } from '@/composables/useInFlight';
 import { type AppEvents, definePage, PAGE, pageUrl } from '@/runtime';
 
 /** A school row as this screen shows it: ticked or not, and the reassignment choice. */
@@ -182,6 +183,8 @@ export default definePage((page) => {
     state.page = 1;
   }
 
+  const { flight, guard } = useInFlight(page);
+
   async function tomajor() {
     if (state.selectedSchoolList.length === 0) {
       page.showToast(MSG.noSchool);
@@ -336,7 +339,8 @@ export default definePage((page) => {
     closeSchool,
     goschoolDetail,
     retreat,
-    tomajor,
+    flight,
+    tomajor: guard(tomajor),
     smart,
     childlistlick,
     realistlick,

@@ -10,6 +10,7 @@ import { chat } from './0007_chat';
 import { staff } from './0008_staff';
 import { model } from './0009_model';
 import { searchLog } from './0010_search_log';
+import { limits } from './0011_limits';
 
 /**
  * Every migration, by name; names sort in the order they run.
@@ -27,5 +28,6 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     '0008_staff': staff(dialect),
     '0009_model': model(dialect),
     '0010_search_log': searchLog(dialect),
+    '0011_limits': limits(dialect),
   };
 }

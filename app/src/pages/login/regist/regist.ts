@@ -1,4 +1,5 @@
 import { definePage } from '@/runtime';
+import { useInFlight } from '@/composables/useInFlight';
 import { useCodeButton } from '@/composables/useCodeButton';
 import { PASSWORD_LOGIN, isCode, passwordFormProblem } from '../parts/forms';
 
@@ -14,6 +15,8 @@ export default definePage((page) => {
     send: true,
     second: 0,
   });
+
+  const { flight, guard } = useInFlight(page);
 
   async function submit() {
     const problem = passwordFormProblem(state);
@@ -31,5 +34,5 @@ export default definePage((page) => {
     if (isCode(reply.code, 1)) return page.navigateTo(PASSWORD_LOGIN);
   }
 
-  return { state, submit, ...useCodeButton(page, state, 'register') };
+  return { state, flight, submit: guard(submit), ...useCodeButton(page, state, 'register') };
 });

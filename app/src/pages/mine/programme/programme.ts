@@ -1,5 +1,6 @@
 import type { SchemeSummary } from '@velomar/contract';
 import { definePage, PAGE } from '@/runtime';
+import { useInFlight } from '@/composables/useInFlight';
 
 export const MINE_TAB = PAGE.mine;
 export const SCHEME_SCHOOLS = PAGE.major;
@@ -64,7 +65,9 @@ export default definePage((page) => {
     void page.navigateTo(`${SCHEME_SCHOOLS}?id=${s.id}`);
   }
 
-  async function submit(s: SchemeSummary) {
+  const { flight, guard } = useInFlight(page);
+
+  const submit = guard(async (s: SchemeSummary) => {
     const reply = await page.api.submitVolunteer({ id: s.id });
     if (Number(reply.data.code) === 1) {
       void getSchemeList();
@@ -72,7 +75,7 @@ export default definePage((page) => {
     } else {
       page.showToast(reply.data.msg);
     }
-  }
+  });
 
   /** The risk report of any scheme, whatever its status. */
   function lookReport(s: SchemeSummary) {
@@ -93,6 +96,7 @@ export default definePage((page) => {
 
   return {
     state,
+    flight,
     act,
     remove,
     edit,

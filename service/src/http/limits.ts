@@ -1,0 +1,54 @@
+/**
+ * Throttling kept in the database, so every worker and process counts against
+ * one limit and a restart does not reset it. A hit is decided and counted in one
+ * statement: concurrent requests cannot all slip through the last free slot.
+ */
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/types';
+import { now } from './auth';
+import { deleteLimit, ensureLimitRow, limitWait, pruneLimits, takeLimitHit } from './queries';
+
+export interface LimitRule {
+  /** Hits allowed in a window. */
+  limit: number;
+  windowSeconds: number;
+  /**
+   * Past `limit`, instead of refusing until the window ends, allow one more hit
+   * after a delay that doubles from `firstSeconds` up to `maxSeconds`: a caller
+   * who keeps guessing slows down, but nobody can shut the key for the window.
+   */
+  delay?: { firstSeconds: number; maxSeconds: number };
+}
+
+export interface RateLimiter {
+  /** Counts one hit on `key`; false (and nothing counted) when the rule refuses it. */
+  hit(key: string, rule: LimitRule): Promise<boolean>;
+  /** Seconds until `key` takes a hit again. */
+  wait(key: string): Promise<number>;
+  /** Forgets the key's hits (a right password ends the number's run of guesses). */
+  reset(key: string): Promise<void>;
+}
+
+/** One sweep of dead counters per this many hits, on average. */
+const SWEEP_ONE_IN = 500;
+
+export function dbLimiter(db: Kysely<Database>, clock: () => number = now): RateLimiter {
+  return {
+    async hit(key, rule) {
+      const t = clock();
+      if (Math.random() * SWEEP_ONE_IN < 1) await pruneLimits(db, t);
+      const step = {
+        key,
+        t,
+        windowEnds: t + rule.windowSeconds,
+        free: rule.limit,
+        firstDelay: rule.delay?.firstSeconds ?? 0,
+        maxDelay: rule.delay?.maxSeconds ?? 0,
+      };
+      await ensureLimitRow(db, key, step.windowEnds);
+      return (await takeLimitHit(db, step)) !== undefined;
+    },
+    wait: (key) => limitWait(db, key, clock()),
+    reset: (key) => deleteLimit(db, key),
+  };
+}

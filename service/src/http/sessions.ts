@@ -1,0 +1,87 @@
+/**
+ * Signed-in requests find their session and user in memory instead of asking the
+ * database each time. Whatever changes a user or ends a session calls
+ * `accountChanged`: this process drops what it holds at once, the other workers of
+ * the cluster on the primary's word, and any other process (another machine on the
+ * same PostgreSQL) when it next compares `account_version`, at most every
+ * CHECK_EVERY_MS. An entry also lives at most TTL_MS, a bound on staleness for a
+ * writer that forgets to say so.
+ */
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/types';
+import { accountVersion, bumpAccountVersion, sessionUser } from './queries';
+
+export type SessionRow = NonNullable<Awaited<ReturnType<typeof sessionUser>>>;
+
+export const CHECK_EVERY_MS = 500;
+export const TTL_MS = 10_000;
+const MOST_HELD = 100_000;
+
+/** The message a worker sends up and the primary sends down to every worker. */
+export const ACCOUNT_CHANGED = 'velomar:account-changed';
+
+class SessionCache {
+  private held = new Map<string, { row: SessionRow; at: number }>();
+  private version: number | null = null;
+  private checkedAt = -Infinity;
+
+  constructor(private readonly db: Kysely<Database>) {}
+
+  drop(): void {
+    this.held.clear();
+  }
+
+  async lookup(tokenHash: string): Promise<SessionRow | undefined> {
+    const t = Date.now();
+    if (t - this.checkedAt >= CHECK_EVERY_MS) {
+      this.checkedAt = t;
+      const v = await accountVersion(this.db);
+      if (v !== this.version) {
+        this.version = v;
+        this.drop();
+      }
+    }
+    const hit = this.held.get(tokenHash);
+    if (hit && t - hit.at < TTL_MS) return hit.row;
+    const row = await sessionUser(this.db, tokenHash);
+    if (row) {
+      if (this.held.size >= MOST_HELD) this.held.delete(this.held.keys().next().value!);
+      this.held.set(tokenHash, { row, at: t });
+    } else {
+      this.held.delete(tokenHash);
+    }
+    return row;
+  }
+}
+
+const caches = new WeakMap<Kysely<Database>, SessionCache>();
+/** Every cache of this process, for a change another worker reports (few: one per service built). */
+const all = new Set<SessionCache>();
+
+/** Turns the cache on for this database (the service does; tests read the database directly). */
+export function useSessionCache(db: Kysely<Database>): void {
+  if (caches.has(db)) return;
+  const cache = new SessionCache(db);
+  caches.set(db, cache);
+  all.add(cache);
+}
+
+/** The session a token hash names, with its user: from memory when the cache is on. */
+export function findSession(db: Kysely<Database>, tokenHash: string): Promise<SessionRow | undefined> {
+  const cache = caches.get(db);
+  return cache ? cache.lookup(tokenHash) : sessionUser(db, tokenHash);
+}
+
+/** Call after any write that changes a user row or ends sessions. */
+export async function accountChanged(db: Kysely<Database>): Promise<void> {
+  caches.get(db)?.drop();
+  await bumpAccountVersion(db);
+  // Again: a lookup between the first drop and the bump may have read the old row.
+  caches.get(db)?.drop();
+  if (process.send && process.connected) process.send(ACCOUNT_CHANGED);
+}
+
+// In a cluster worker the primary relays every worker's change to all of them.
+process.on('message', (message) => {
+  if (message === ACCOUNT_CHANGED) for (const cache of all) cache.drop();
+});
