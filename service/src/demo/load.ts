@@ -1,10 +1,10 @@
-import { sql } from 'kysely';
 import type { Db } from '../db/connection';
 import { insertChunks } from '../db/bulk';
 import { recomputeRatings } from '../schools/ratings';
 import { bumpDataVersion } from '../db/data-version';
 import { dataChanged } from '../cache/read-cache';
 import { generateDemo, type DemoData, type DemoOptions } from './generate';
+import { hasDataset, moveSequencePastIds } from './queries';
 
 /** Tables in an order that keeps every reference pointing at a row already there. */
 const ORDER: Array<keyof DemoData> = [
@@ -16,8 +16,7 @@ const ORDER: Array<keyof DemoData> = [
 const WITH_ID = ORDER.filter((t) => !['school_label_links', 'major_profiles', 'school_majors', 'site_values'].includes(t));
 
 export async function isSeeded(handle: Db): Promise<boolean> {
-  const row = await handle.db.selectFrom('site_values').select('value').where('key', '=', 'dataset').executeTakeFirst();
-  return row !== undefined;
+  return hasDataset(handle.db);
 }
 
 /** Loads a generated data set into an empty database, in one transaction. */
@@ -28,9 +27,7 @@ export async function loadDemo(handle: Db, data: DemoData): Promise<void> {
     await bumpDataVersion(trx);
     if (handle.dialect === 'postgres') {
       // Rows came with their ids; move each sequence past them.
-      for (const t of WITH_ID) {
-        await sql`select setval(pg_get_serial_sequence(${t}, 'id'), (select coalesce(max(id), 0) + 1 from ${sql.table(t)}), false)`.execute(trx);
-      }
+      for (const t of WITH_ID) await moveSequencePastIds(trx, t);
     }
   });
   dataChanged(handle.db);

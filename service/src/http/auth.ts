@@ -4,7 +4,7 @@ import { Code } from '@velomar/contract';
 import type { Kysely, Selectable } from 'kysely';
 import type { Database, UsersTable } from '../db/types';
 import { Refusal } from './envelope';
-import { deleteSession, deleteSessionByHash, insertSession } from './queries';
+import { deleteSession, deleteSessionByHash, insertSession, isUserDisabled } from './queries';
 import { accountChanged, findSession } from './sessions';
 
 export type User = Selectable<UsersTable>;
@@ -28,8 +28,7 @@ export function hashToken(token: string): string {
 
 /** Opens a session; the token goes to the app once and is kept only as its hash. */
 export async function openSession(db: Kysely<Database>, userId: number, days: number): Promise<string> {
-  const state = await db.selectFrom('users').select('disabled').where('id', '=', userId).executeTakeFirst();
-  if (state?.disabled) throw new Refusal(Code.refused, ACCOUNT_DISABLED);
+  if (await isUserDisabled(db, userId)) throw new Refusal(Code.refused, ACCOUNT_DISABLED);
   const token = randomBytes(32).toString('hex');
   const t = now();
   await insertSession(db, { user_id: userId, token_hash: hashToken(token), created_at: t, expires_at: t + days * 86400 });

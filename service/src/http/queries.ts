@@ -100,3 +100,9 @@ export async function accountVersion(db: Q): Promise<number> {
 export async function bumpAccountVersion(db: Q): Promise<void> {
   await db.updateTable('account_version').set((eb) => ({ version: eb('version', '+', 1) })).where('id', '=', 1).execute();
 }
+
+/** Whether an agent has disabled the account (a disabled account opens no session). */
+export async function isUserDisabled(db: Q, userId: number): Promise<boolean> {
+  const row = await db.selectFrom('users').select('disabled').where('id', '=', userId).executeTakeFirst();
+  return Boolean(row?.disabled);
+}
