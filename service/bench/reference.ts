@@ -5,6 +5,11 @@ import { openDb } from '../src/db/connection';
 import { seedIfEmpty } from '../src/demo/load';
 
 const demo = (ctx: BenchContext) => seedIfEmpty(ctx.handle);
+async function everySchool(ctx: BenchContext): Promise<number[]> {
+  await demo(ctx);
+  return (await ctx.db.selectFrom('schools').select('id').orderBy('id').execute()).map((r) => r.id);
+}
+
 const blank = { gradation: '', probability: '', nature: '', province: '', schoollabel: '', schooltype: '', search: '' };
 
 export const referenceCases: BenchCase[] = [
@@ -34,6 +39,31 @@ export const referenceCases: BenchCase[] = [
     setup: async (ctx) => {
       await demo(ctx);
       return { headers: { token: (await ctx.signIn()).token } };
+    },
+  },
+  {
+    // A real mix reads every school's page, not one kept page.
+    name: 'getSchoolInfo, every school in turn',
+    path: '/api/common/getSchoolInfo',
+    setup: async (ctx) => ({ cycle: (await everySchool(ctx)).map((id) => ({ body: { school_id: id } })) }),
+  },
+  {
+    // Twenty users, each with a few schools starred, reading every school's page.
+    name: 'getSchoolInfo, every school in turn, signed in',
+    path: '/api/common/getSchoolInfo',
+    setup: async (ctx) => {
+      const ids = await everySchool(ctx);
+      const tokens: string[] = [];
+      for (let u = 0; u < 20; u++) {
+        const { user, token } = await ctx.signIn();
+        const t = Math.floor(Date.now() / 1000);
+        await ctx.db
+          .insertInto('favourites')
+          .values(ids.filter((_, i) => i % 97 === u).map((item_id) => ({ user_id: user.id, kind: 'school', item_id, created_at: t })))
+          .execute();
+        tokens.push(token);
+      }
+      return { cycle: ids.map((id, i) => ({ body: { school_id: id }, headers: { token: tokens[i % tokens.length] } })) };
     },
   },
   {

@@ -29,6 +29,8 @@ interface Target {
   headers: Record<string, string>;
   body?: string;
   code: number | null;
+  /** Requests sent in turn instead of the one above (each its own body and headers). */
+  cycle?: { body?: string; headers: Record<string, string> }[];
 }
 
 interface Row {
@@ -51,11 +53,19 @@ async function target(c: BenchCase, base: string, ctx: BenchContext): Promise<Ta
     headers['content-type'] = 'application/x-www-form-urlencoded';
     body = encode(form);
   }
-  return { name: c.name, method, url: base + (extra.path ?? c.path), headers, body, code: c.code === undefined ? 1 : c.code };
+  const cycle = extra.cycle?.map((v) => ({
+    headers: { ...headers, ...v.headers },
+    body: method === 'POST' ? encode({ ...form, ...v.body }) : undefined,
+  }));
+  return { name: c.name, method, url: base + (extra.path ?? c.path), headers, body, code: c.code === undefined ? 1 : c.code, cycle };
 }
 
 /** Why the target's reply is not what it should be, or null when it is. */
 async function check(t: Target): Promise<string | null> {
+  for (const v of t.cycle ?? []) {
+    const wrong = await check({ ...t, ...v, cycle: undefined });
+    if (wrong) return wrong;
+  }
   const res = await fetch(t.url, { method: t.method, headers: t.headers, body: t.body });
   const text = await res.text();
   if (res.status !== 200) return `HTTP ${res.status}: ${text.slice(0, 80)}`;
@@ -69,7 +79,12 @@ async function check(t: Target): Promise<string | null> {
 }
 
 async function load(t: Target): Promise<Row> {
-  const opts = { url: t.url, method: t.method, headers: t.headers, body: t.body, connections, workers: 1 };
+  let next = 0;
+  const cycle = t.cycle;
+  const opts = {
+    url: t.url, method: t.method, headers: t.headers, body: t.body, connections, workers: 1,
+    ...(cycle?.length ? { requests: [{ setupRequest: (r: object) => ({ ...r, ...cycle[next++ % cycle.length] }) }] } : {}),
+  };
   await autocannon({ ...opts, duration: Math.min(1, seconds / 3) });
   const r = await autocannon({ ...opts, duration: seconds });
   const faults = [
