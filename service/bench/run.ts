@@ -62,9 +62,12 @@ async function target(c: BenchCase, base: string, ctx: BenchContext): Promise<Ta
 
 /** Why the target's reply is not what it should be, or null when it is. */
 async function check(t: Target): Promise<string | null> {
-  for (const v of t.cycle ?? []) {
-    const wrong = await check({ ...t, ...v, cycle: undefined });
-    if (wrong) return wrong;
+  if (t.cycle?.length) {
+    for (const v of t.cycle) {
+      const wrong = await check({ ...t, ...v, cycle: undefined });
+      if (wrong) return wrong;
+    }
+    return null;
   }
   const res = await fetch(t.url, { method: t.method, headers: t.headers, body: t.body });
   const text = await res.text();
