@@ -82,11 +82,11 @@ async function check(t: Target): Promise<string | null> {
 }
 
 async function load(t: Target): Promise<Row> {
-  let next = 0;
-  const cycle = t.cycle;
+  // Each connection sends the cycle's requests in turn, from the first.
+  const path = new URL(t.url).pathname;
   const opts = {
     url: t.url, method: t.method, headers: t.headers, body: t.body, connections, workers: 1,
-    ...(cycle?.length ? { requests: [{ setupRequest: (r: object) => ({ ...r, ...cycle[next++ % cycle.length] }) }] } : {}),
+    ...(t.cycle?.length ? { requests: t.cycle.map((v) => ({ method: t.method, path, ...v })) } : {}),
   };
   await autocannon({ ...opts, duration: Math.min(1, seconds / 3) });
   const r = await autocannon({ ...opts, duration: seconds });
