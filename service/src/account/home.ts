@@ -4,6 +4,9 @@ import type { Database } from '../db/types';
 import type { UserRow } from './queries';
 import { batchOf, rankReading } from '../reference/lookups';
 import { schoolLabels, schoolTypes, tiersOf } from '../reference/queries';
+import { cached, type ShelfSpec } from '../cache/read-cache';
+import { PackedBody } from '../http/compress';
+import { ok } from '../http/envelope';
 
 export const TRACK_TXT: Record<number, string> = { 0: '文科', 1: '理科' };
 
@@ -21,7 +24,7 @@ export const BELOW_LINES = '未上线';
  * The home record of a candidate. Without a profile it answers with `mingci` 0 and
  * empty profile fields, so the sign-in leads to the profile form; the lists are always there.
  */
-export async function homeOf(db: Kysely<Database>, user: UserRow): Promise<GaokaoInfo> {
+export async function homeOf(db: Kysely<Database>, user: Pick<UserRow, 'subject_type' | 'performance'>): Promise<GaokaoInfo> {
   const hasProfile = user.subject_type !== null && user.performance !== null;
   // The science ladder stands in until a track is chosen.
   const track = hasProfile ? user.subject_type! : 1;
@@ -54,4 +57,23 @@ export async function homeOf(db: Kysely<Database>, user: UserRow): Promise<Gaoka
     label0,
     label1,
   };
+}
+
+/**
+ * The home reply depends on the track and score alone, so candidates with the same
+ * profile share one reply, serialized once per data version. Keys come from stored
+ * profiles (two tracks, scores up to 750), not from request fields.
+ */
+const HOMES: ShelfSpec<string, PackedBody> = {
+  name: 'getHome',
+  keys: 4000,
+  load: async (db, key) => {
+    const [track, score] = key === '' ? [null, null] : key.split(':').map(Number);
+    return new PackedBody(JSON.stringify(ok(await homeOf(db, { subject_type: track, performance: score }))));
+  },
+};
+
+export function homeReply(db: Kysely<Database>, user: Pick<UserRow, 'subject_type' | 'performance'>): Promise<PackedBody> {
+  const key = user.subject_type !== null && user.performance !== null ? `${user.subject_type}:${user.performance}` : '';
+  return cached(db, HOMES, key);
 }

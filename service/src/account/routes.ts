@@ -19,7 +19,8 @@ import { isCodeEvent, sendCode } from './codes';
 import { dbLimiter, type RateLimiter } from './limits';
 import { outboxGateway, type SmsGateway } from './sms';
 import { PROFILE_MSG, PROVINCE, saveProfile } from './profile';
-import { homeOf } from './home';
+import { homeReply } from './home';
+import { sendJson } from '../cache/json-reply';
 
 export interface AccountOptions {
   gateway?: SmsGateway;
@@ -89,10 +90,10 @@ export function accountRoutes(options: AccountOptions = {}) {
       return ok(null, '保存成功');
     });
 
-    userOperation(app, 'getHome', async (user, f) => {
+    userOperation(app, 'getHome', async (user, f, _req, reply) => {
       const province = textField(f, 'province');
       if (province && province !== PROVINCE) throw refusal(PROFILE_MSG.province);
-      return ok(await homeOf(db, user));
+      return sendJson(reply, await homeReply(db, user));
     });
   };
 }

@@ -98,6 +98,19 @@ describe('getHome', () => {
     expect(await home()).toMatchObject({ mingci, level_txt });
   });
 
+  // Candidates with one profile share a kept reply: a profile change or new data must not see an old one.
+  it('follows the candidate\'s profile and new reference data at once', async () => {
+    await profile('1', 560);
+    expect((await home()).mingci).toBe(12020);
+    await profile('1', 450);
+    expect(await home()).toMatchObject({ mingci: 12031, level_txt: '本科二批' });
+
+    await s.handle.db.insertInto('school_types').values({ name: '师范', sort: 0 }).execute();
+    await s.handle.db.updateTable('control_lines').set({ score: 460 }).where('year', '=', 2025).where('level', '=', 3).execute();
+    await referenceWritten(s.handle.db);
+    expect(await home()).toMatchObject({ level_txt: '高职专科批', SchoolType: [{ name: '师范' }, { name: '综合' }, { name: '理工' }] });
+  });
+
   it('needs a signed-in user', async () => {
     expect((await s.call('getHome', { province: '云南' })).code).toBe(401);
   });
