@@ -132,6 +132,17 @@ export function schoolPlaces(db: Q, schemeId: number) {
     .execute();
 }
 
+/** A scheme's schools as its screen lists them, in list order. */
+export function schemeEntries(db: Q, schemeId: number) {
+  return db
+    .selectFrom('scheme_schools')
+    .select(['school_id', 'is_tj', 'category_ids'])
+    .where('scheme_id', '=', schemeId)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
+}
+
 export async function setPlace(db: Q, entryId: number, sort: number) {
   await db.updateTable('scheme_schools').set({ sort }).where('id', '=', entryId).execute();
 }

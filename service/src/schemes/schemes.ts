@@ -8,8 +8,10 @@ import { chance } from '../rating/model';
 import { ki } from '../planner/rated-list';
 import { rankOf, rankReading } from '../reference/lookups';
 import { GRADATION_TXT, NATURE_TXT } from '../schools/queries';
+import { cached, type ShelfSpec } from '../cache/read-cache';
+import { catalogue } from '../schools/catalogue';
 import {
-  moveStatus, ownScheme, removeScheme, schemesOf, schoolCards, schoolPlaces, schoolsOfSchemes, setPlace, touch,
+  moveStatus, ownScheme, removeScheme, schemeEntries, schemesOf, schoolPlaces, schoolsOfSchemes, setPlace, touch,
   type SchemeRow, type SchemeSchoolRow,
 } from './queries';
 
@@ -88,36 +90,54 @@ export function classCounts(schools: readonly RatedSchool[]) {
   return { num1: n[1], num2: n[2], num3: n[3], num4: n[4] };
 }
 
+/**
+ * The chance class of each school of a scheme. A scheme's schools, track and score are
+ * fixed when it is made (ids are never reused), so the classes change only with the
+ * reference data: they are held in the read cache, which that data's version clears.
+ * Places, majors and status change and are read each time.
+ */
+interface SchemeChances {
+  ki: Map<number, Chance | null>;
+  counts: ReturnType<typeof classCounts>;
+}
+
+type ChanceKeyed = Pick<SchemeRow, 'id' | 'track' | 'performance' | 'mingci'>;
+
+// The key carries what the load needs besides the id; all of it comes from the scheme row.
+const chanceKey = (s: ChanceKeyed) => `${s.id}:${s.track}:${s.performance}:${s.mingci}`;
+
+const SCHEME_CHANCES: ShelfSpec<string, SchemeChances> = {
+  name: 'scheme-chances',
+  keys: 10_000,
+  load: async (db, key) => {
+    const [id, track, performance, mingci] = key.split(':').map(Number);
+    const { rank, drift } = await schemeReading(db, { track, performance, mingci });
+    const rated = rateSchools(await schoolsOfSchemes(db, [id]), rank, drift);
+    return { ki: new Map(rated.map((r) => [r.school_id, r.ki])), counts: classCounts(rated) };
+  },
+};
+
+const schemeChances = (db: Kysely<Database>, s: ChanceKeyed) => cached(db, SCHEME_CHANCES, chanceKey(s));
+
 export async function schemeList(db: Kysely<Database>, userId: number): Promise<SchemeSummary[]> {
   const schemes = await schemesOf(db, userId);
-  const rows = await schoolsOfSchemes(db, schemes.map((s) => s.id));
-  const ranks = new Map<string, { rank: number; drift: number }>();
-  const out: SchemeSummary[] = [];
-  for (const s of schemes) {
-    const key = `${s.track}:${s.performance}`;
-    if (!ranks.has(key)) ranks.set(key, await schemeReading(db, s));
-    const { rank, drift } = ranks.get(key)!;
-    const rated = rateSchools(rows.filter((r) => r.scheme_id === s.id), rank, drift);
-    out.push({
-      id: s.id,
-      type: s.track,
-      level_txt: s.level_txt ?? '',
-      performance: s.performance,
-      serial: s.serial,
-      ...classCounts(rated),
-      updatetime: s.updated_at,
-      status: String(s.status),
-      feedback: s.feedback,
-    });
-  }
-  return out;
+  const chances = await Promise.all(schemes.map((s) => schemeChances(db, s)));
+  return schemes.map((s, i) => ({
+    id: s.id,
+    type: s.track,
+    level_txt: s.level_txt ?? '',
+    performance: s.performance,
+    serial: s.serial,
+    ...chances[i].counts,
+    updatetime: s.updated_at,
+    status: String(s.status),
+    feedback: s.feedback,
+  }));
 }
 
 export async function schemeDetail(db: Kysely<Database>, userId: number, schemeId: number): Promise<SchemeDetail> {
   const s = await requireScheme(db, userId, schemeId);
-  const { rank, drift } = await schemeReading(db, s);
-  const rated = rateSchools(await schoolsOfSchemes(db, [s.id]), rank, drift);
-  const cards = new Map((await schoolCards(db, rated.map((r) => r.school_id))).map((c) => [c.id, c]));
+  const [entries, { ki }, { byId }] = await Promise.all([schemeEntries(db, s.id), schemeChances(db, s), catalogue(db)]);
   return {
     Scheme: {
       id: s.id,
@@ -131,22 +151,27 @@ export async function schemeDetail(db: Kysely<Database>, userId: number, schemeI
       status: String(s.status),
       updatetime: s.updated_at,
     },
-    SchemeSchool: rated.map((r) => {
-      const c = cards.get(r.school_id);
+    SchemeSchool: entries.map((r) => {
+      const c = byId.get(r.school_id);
+      const k = ki.get(r.school_id) ?? null;
       return {
         school_id: r.school_id,
-        ...schemeEntry(
-          r,
-          c && {
-            id: c.id,
-            name: c.name,
-            logo_image: c.logo_image,
-            province: c.province,
-            gradation_txt: GRADATION_TXT[c.gradation] ?? '',
-            nature_txt: NATURE_TXT[c.nature] ?? '',
-            subjection: c.subjection,
-          },
-        ),
+        is_tj: r.is_tj,
+        category_ids: r.category_ids,
+        ...(k ? { ki: k } : {}),
+        ...(c
+          ? {
+              school: {
+                id: c.id,
+                name: c.name,
+                logo_image: c.logo_image,
+                province: c.province,
+                gradation_txt: GRADATION_TXT[c.gradation] ?? '',
+                nature_txt: NATURE_TXT[c.nature] ?? '',
+                subjection: c.subjection,
+              },
+            }
+          : {}),
       };
     }),
   };

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildTestApp, post, type TestApp } from '../helpers/app';
 import { signIn } from '../helpers/users';
+import { referenceWritten } from '../helpers/reference';
 import { staffClient } from '../staff/client';
 import { SCIENCE } from '../planner/world';
 import { MAJORS, newScheme, seedSchemeWorld, type SchemeWorld } from './world';
@@ -112,6 +113,19 @@ describe('getSchemeList', () => {
     expect(typeof r.data[0].updatetime).toBe('number');
     const other = await signIn(t.db, { subject_type: SCIENCE, performance: 560 });
     expect((await call('getSchemeList', {}, other.token)).data).toEqual([]);
+  });
+});
+
+describe('chances of a kept scheme', () => {
+  // The classes are kept per scheme; new model inputs from an import must reach them.
+  it('follow new reference data in the list and the scheme', async () => {
+    expect((await call('getSchemeList')).data[0]).toMatchObject({ num1: 0, num2: 1, num3: 1, num4: 1 });
+    expect((await scheme()).data.SchemeSchool[0].ki).toEqual({ x: 2, y: '39%' });
+    const unit = await t.db.selectFrom('units').select('id').where('school_id', '=', w.reach).where('level', '=', 2).executeTakeFirstOrThrow();
+    await t.db.updateTable('unit_ratings').set({ m_rank: 200000 }).where('unit_id', '=', unit.id).execute();
+    await referenceWritten(t.db);
+    expect((await call('getSchemeList')).data[0]).toMatchObject({ num1: 0, num2: 0, num3: 1, num4: 2 });
+    expect((await scheme()).data.SchemeSchool[0].ki.x).toBe(4);
   });
 });
 
