@@ -1,6 +1,6 @@
 import type { NamedId, SearchSchoolRow } from '@velomar/contract';
 import type { Area } from '../http/area';
-import { hashToken, optionalUser, tokenOf } from '../http/auth';
+import { optionalUser } from '../http/auth';
 import { ok, refuse } from '../http/envelope';
 import { intField, pageField, textField } from '../http/fields';
 import { operation } from '../http/operation';
@@ -14,7 +14,9 @@ import { cached, type ShelfSpec } from '../cache/read-cache';
 import { sendJson } from '../cache/json-reply';
 import { findSchools, parseSchoolFilters } from './finder';
 import { recordSearch } from '../search/queries';
-import { starredBySession } from '../user/queries';
+import { isFavourite } from '../user/queries';
+import { catalogue } from './catalogue';
+import { PackedBody } from '../http/compress';
 
 export const SCHOOLS_PER_PAGE = 20;
 export const NO_SCHOOL = '学校不存在';
@@ -55,8 +57,8 @@ const parsed = <T>(text: string, fallback: T): T => {
 
 /** A school's page serialized once, unstarred and starred: only `collect` differs per user. */
 interface SchoolInfoTexts {
-  plain: string;
-  starred: string;
+  plain: PackedBody;
+  starred: PackedBody;
 }
 
 async function infoOf(db: Kysely<Database>, id: number): Promise<SchoolInfoTexts | null> {
@@ -88,11 +90,15 @@ async function infoOf(db: Kysely<Database>, id: number): Promise<SchoolInfoTexts
     url: s.url,
     phone: s.phone,
   };
-  return { plain: JSON.stringify(ok({ ...info, collect: 0 })), starred: JSON.stringify(ok({ ...info, collect: 1 })) };
+  return {
+    plain: new PackedBody(JSON.stringify(ok({ ...info, collect: 0 }))),
+    starred: new PackedBody(JSON.stringify(ok({ ...info, collect: 1 }))),
+  };
 }
 
-// A school's page holds its long texts: the most visited ones only (a few KB each).
-const SCHOOL_INFO: ShelfSpec<number, SchoolInfoTexts | null> = { name: 'getSchoolInfo', keys: 1000, load: infoOf };
+// Every school's page (a few KB each): a real mix of visits reaches all of them. Only
+// ids of the catalogue are loaded, so the shelf holds at most one entry per school.
+const SCHOOL_INFO: ShelfSpec<number, SchoolInfoTexts | null> = { name: 'getSchoolInfo', keys: 20_000, load: infoOf };
 
 export const schools: Area = (app, { db, handle }) => {
   operation(app, 'SearchScoolList', async (f, request) => {
@@ -120,10 +126,11 @@ export const schools: Area = (app, { db, handle }) => {
   // `collect` is 1 when the signed-in user has starred the school.
   operation(app, 'getSchoolInfo', async (f, request, reply) => {
     const id = intField(f, 'school_id', undefined, 'school_id');
+    if (!(await catalogue(db)).byId.has(id)) return refuse(NO_SCHOOL);
     const info = await cached(db, SCHOOL_INFO, id);
     if (info === null) return refuse(NO_SCHOOL);
-    const token = tokenOf(request);
-    const starred = token !== '' && (await starredBySession(db, hashToken(token), 'school', id));
+    const user = await optionalUser(db, request);
+    const starred = user !== null && (await isFavourite(db, user.id, 'school', id));
     return sendJson(reply, starred ? info.starred : info.plain);
   });
 

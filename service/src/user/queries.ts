@@ -69,19 +69,14 @@ export async function removeFavourite(db: Kysely<Database>, userId: number, kind
     .execute();
 }
 
-/**
- * Whether the holder of a live session has starred an item, in one lookup: reads that
- * anyone may make (a school's page) show the star without loading the user.
- */
-export async function starredBySession(db: Kysely<Database>, tokenHash: string, kind: FavouriteKind, id: number): Promise<boolean> {
+/** Whether the user has starred the item: one look into the unique index. */
+export async function isFavourite(db: Kysely<Database>, userId: number, kind: FavouriteKind, id: number): Promise<boolean> {
   const row = await db
-    .selectFrom('sessions')
-    .innerJoin('favourites', 'favourites.user_id', 'sessions.user_id')
-    .select('favourites.id')
-    .where('sessions.token_hash', '=', tokenHash)
-    .where('sessions.expires_at', '>', now())
-    .where('favourites.kind', '=', kind)
-    .where('favourites.item_id', '=', id)
+    .selectFrom('favourites')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('kind', '=', kind)
+    .where('item_id', '=', id)
     .executeTakeFirst();
   return row !== undefined;
 }
