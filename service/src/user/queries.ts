@@ -1,6 +1,7 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/types';
 import { now } from '../http/auth';
+import { prepared } from '../db/prepared';
 
 export interface ProfileChange {
   username: string;
@@ -69,16 +70,13 @@ export async function removeFavourite(db: Kysely<Database>, userId: number, kind
     .execute();
 }
 
-/** Whether the user has starred the item: one look into the unique index. */
+const favourite = prepared((db, userId: number, kind: string, id: number) =>
+  db.selectFrom('favourites').select('id').where('user_id', '=', userId).where('kind', '=', kind).where('item_id', '=', id),
+);
+
+/** Whether the user has starred the item: one look into the unique index, on every school page a user opens. */
 export async function isFavourite(db: Kysely<Database>, userId: number, kind: FavouriteKind, id: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('favourites')
-    .select('id')
-    .where('user_id', '=', userId)
-    .where('kind', '=', kind)
-    .where('item_id', '=', id)
-    .executeTakeFirst();
-  return row !== undefined;
+  return (await favourite(db, userId, kind, id)).length > 0;
 }
 
 /** The user's favourites joined to what they name; those whose school or major is gone are left out. */
