@@ -34,6 +34,8 @@ const DOT_SEGMENT = /(^|[/\\])\.\.([/\\]|$)/;
 
 /** Whether the path climbs out of where it points (`..`, also escaped once or twice). */
 export function climbs(rawUrl: string): boolean {
+  // Most addresses have neither a dot nor an escape: nothing to look at.
+  if (!rawUrl.includes('.') && !rawUrl.includes('%')) return false;
   let p = rawUrl.split('?')[0];
   for (let i = 0; i < 3; i++) {
     if (DOT_SEGMENT.test(p)) return true;
@@ -131,8 +133,12 @@ export async function build({ handle, settings, logger = false, logStream, sessi
 
   app.setNotFoundHandler(notFound);
   // No address of ours has a `..` in it; one that does is a try to climb out of a folder.
-  app.addHook('onRequest', async (request, reply) => {
-    if (climbs(request.raw.url ?? '')) return notFound(request, reply);
+  app.addHook('onRequest', (request, reply, done) => {
+    if (climbs(request.raw.url ?? '')) {
+      notFound(request, reply);
+      return;
+    }
+    done();
   });
 
   // The trivial route every benchmark is measured against.

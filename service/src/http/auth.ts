@@ -1,11 +1,11 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import { Code } from '@velomar/contract';
 import type { Kysely, Selectable } from 'kysely';
 import type { Database, UsersTable } from '../db/types';
 import { Refusal } from './envelope';
 import { deleteSession, deleteSessionByHash, insertSession, isUserDisabled } from './queries';
-import { accountChanged, findSession } from './sessions';
+import { accountChanged, findSession, type SessionRow } from './sessions';
 
 export type User = Selectable<UsersTable>;
 
@@ -23,7 +23,7 @@ declare module 'fastify' {
 export const now = () => Math.floor(Date.now() / 1000);
 
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
+  return hash('sha256', token, 'hex');
 }
 
 /** Opens a session; the token goes to the app once and is kept only as its hash. */
@@ -65,7 +65,18 @@ export async function requireUser(db: Kysely<Database>, request: FastifyRequest)
     await accountChanged(db);
     throw new Refusal(Code.sessionEnded, SESSION_ENDED);
   }
-  const { session_id: _s, expires_at: _e, ...user } = row;
+  return userOf(row);
+}
+
+// A held session row is read by every request of its user: its user is taken apart once.
+const users = new WeakMap<SessionRow, User>();
+
+function userOf(row: SessionRow): User {
+  let user = users.get(row);
+  if (!user) {
+    const { session_id: _s, expires_at: _e, ...rest } = row;
+    users.set(row, (user = rest));
+  }
   return user;
 }
 

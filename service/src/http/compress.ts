@@ -31,20 +31,30 @@ function encode(body: string | Buffer, enc: Encoding, keep: boolean): Promise<Bu
   return enc === 'br' ? brotli(body, keep ? kept : onTheFly) : gzip(body, { level: keep ? 9 : 6 });
 }
 
-/** A body whose encodings are made on first demand and kept with it. */
+/**
+ * A body whose encodings are made on first demand and kept with it. It is held as
+ * UTF-8 bytes, so a send neither encodes the text again nor measures it.
+ */
 export class PackedBody {
   private readonly encoded = new Map<Encoding, Promise<Buffer>>();
+  readonly buffer: Buffer;
 
-  constructor(readonly text: string) {}
+  constructor(text: string) {
+    this.buffer = Buffer.from(text);
+  }
+
+  get text(): string {
+    return this.buffer.toString();
+  }
 
   get bytes(): number {
-    return Buffer.byteLength(this.text);
+    return this.buffer.length;
   }
 
   as(enc: Encoding): Promise<Buffer> {
     let e = this.encoded.get(enc);
     if (!e) {
-      e = encode(this.text, enc, true);
+      e = encode(this.buffer, enc, true);
       this.encoded.set(enc, e);
       // A failed encoding is tried again next time rather than kept.
       e.catch(() => this.encoded.delete(enc));
@@ -77,7 +87,7 @@ const packs = new WeakMap<FastifyReply, PackedBody>();
 /** Sends a kept body; the hook compresses it from its kept encodings. */
 export function sendPacked(reply: FastifyReply, body: PackedBody, type = 'application/json; charset=utf-8'): FastifyReply {
   packs.set(reply, body);
-  return reply.type(type).send(body.text);
+  return reply.type(type).send(body.buffer);
 }
 
 function compressible(request: FastifyRequest, reply: FastifyReply): boolean {
@@ -88,33 +98,41 @@ function compressible(request: FastifyRequest, reply: FastifyReply): boolean {
 }
 
 export function registerCompression(app: FastifyInstance): void {
-  app.addHook('onSend', async (request, reply, payload) => {
-    if (payload === null || payload === undefined || !compressible(request, reply)) return payload;
+  // Callback style: most replies pass through untouched, without a promise each.
+  app.addHook('onSend', (request, reply, payload, done) => {
+    if (payload === null || payload === undefined || !compressible(request, reply)) return done(null, payload);
     const enc = negotiate(request.headers['accept-encoding']);
     // Caches in between must keep the encodings apart, whatever this client was sent.
-    const vary = String(reply.getHeader('vary') ?? '');
-    if (!/accept-encoding/i.test(vary)) reply.header('vary', vary ? `${vary}, accept-encoding` : 'accept-encoding');
-    if (!enc) return payload;
+    const vary = reply.getHeader('vary');
+    if (!vary) reply.header('vary', 'accept-encoding');
+    else if (!/accept-encoding/i.test(String(vary))) reply.header('vary', `${String(vary)}, accept-encoding`);
+    if (!enc) return done(null, payload);
 
     if (typeof payload === 'string' || Buffer.isBuffer(payload)) {
       const size = typeof payload === 'string' ? Buffer.byteLength(payload) : payload.length;
-      if (size < MIN_BYTES) return payload;
+      if (size < MIN_BYTES) return done(null, payload);
       const packed = packs.get(reply);
-      const body = packed && packed.text === payload ? await packed.as(enc) : await encode(payload, enc, false);
-      reply.header('content-encoding', enc);
-      reply.header('content-length', body.length);
-      return body;
+      const body = packed && packed.buffer === payload ? packed.as(enc) : encode(payload, enc, false);
+      body.then(
+        (b) => {
+          reply.header('content-encoding', enc);
+          reply.header('content-length', b.length);
+          done(null, b);
+        },
+        (e: Error) => done(e),
+      );
+      return;
     }
     // Streams: files. Their length, when known, decides; the encoded length is not known ahead.
     if (payload instanceof Readable) {
       const length = Number(reply.getHeader('content-length'));
-      if (Number.isFinite(length) && length < MIN_BYTES) return payload;
+      if (Number.isFinite(length) && length < MIN_BYTES) return done(null, payload);
       reply.removeHeader('content-length');
       reply.header('content-encoding', enc);
       const z = enc === 'br' ? zlib.createBrotliCompress(onTheFly) : zlib.createGzip();
       payload.on('error', (e) => z.destroy(e));
-      return payload.pipe(z);
+      return done(null, payload.pipe(z));
     }
-    return payload;
+    done(null, payload);
   });
 }

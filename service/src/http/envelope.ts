@@ -14,12 +14,18 @@ export function refuse(msg: string, data: unknown = null): ResponseEnvelope {
  * the central error handler turns it into the reply.
  */
 export class Refusal extends Error {
-  constructor(
-    readonly code: number,
-    message: string,
-    readonly data: unknown = null,
-  ) {
+  readonly code: number;
+  readonly data: unknown;
+
+  constructor(code: number, message: string, data: unknown = null) {
+    // A refusal is an answer, not a fault: nothing reads its stack, and taking one
+    // costs more than the rest of a refused request.
+    const limit = Error.stackTraceLimit;
+    Error.stackTraceLimit = 0;
     super(message);
+    Error.stackTraceLimit = limit;
+    this.code = code;
+    this.data = data;
   }
   envelope(): ResponseEnvelope {
     return { code: this.code, msg: this.message, data: this.data };

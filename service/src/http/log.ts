@@ -37,9 +37,13 @@ export function cappedFile(file: string, maxBytes: number): Writable {
 
 /** One line when a reply went out, in place of Fastify's two (one on arrival, one on reply). */
 export function logRequests(app: FastifyInstance): void {
-  app.addHook('onResponse', async (request, reply) => {
+  // Callback style: no promise per request for a line that is written anyway.
+  app.addHook('onResponse', (request, reply, done) => {
     // Paths only: a query may carry a token.
-    const url = String(request.url).split('?')[0];
+    const raw = request.url;
+    const q = raw.indexOf('?');
+    const url = q < 0 ? raw : raw.slice(0, q);
     request.log.info({ m: request.method, url, s: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 }, 'request');
+    done();
   });
 }
