@@ -48,9 +48,16 @@ export const referenceCases: BenchCase[] = [
     setup: async (ctx) => ({ cycle: (await everySchool(ctx)).map((id) => ({ body: { school_id: id } })) }),
   },
   {
-    // Twenty users, each with a few schools starred, reading every school's page.
-    name: 'getSchoolInfo, every school in turn, signed in',
+    name: 'getSchoolInfo, every school in turn, br',
     path: '/api/common/getSchoolInfo',
+    headers: { 'accept-encoding': 'gzip, deflate, br' },
+    setup: async (ctx) => ({ cycle: (await everySchool(ctx)).map((id) => ({ body: { school_id: id } })) }),
+  },
+  {
+    // Twenty users, each with a few schools starred, reading every school's page as the app asks (compressed).
+    name: 'getSchoolInfo, every school in turn, signed in, br',
+    path: '/api/common/getSchoolInfo',
+    headers: { 'accept-encoding': 'gzip, deflate, br' },
     setup: async (ctx) => {
       const ids = await everySchool(ctx);
       const tokens: string[] = [];

@@ -1,5 +1,6 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/types';
+import { prepared } from '../db/prepared';
 
 type Q = Kysely<Database> | Transaction<Database>;
 
@@ -13,15 +14,19 @@ function schemesWithBatch(db: Q, userId: number) {
     .where('schemes.user_id', '=', userId);
 }
 
+const userSchemes = prepared((db, userId: number) => schemesWithBatch(db, userId).orderBy('schemes.serial', 'desc'));
+const userScheme = prepared((db, userId: number, schemeId: number) => schemesWithBatch(db, userId).where('schemes.id', '=', schemeId));
+
 /** The user's scheme by id; another user's scheme is not found, like one that does not exist. */
-export function ownScheme(db: Q, userId: number, schemeId: number) {
-  return schemesWithBatch(db, userId).where('schemes.id', '=', schemeId).executeTakeFirst();
+export async function ownScheme(db: Q, userId: number, schemeId: number) {
+  return (await userScheme(db, userId, schemeId))[0];
 }
 
 export type SchemeRow = NonNullable<Awaited<ReturnType<typeof ownScheme>>>;
 
+/** The user's schemes, newest first: read on every visit of the schemes tab. */
 export function schemesOf(db: Q, userId: number) {
-  return schemesWithBatch(db, userId).orderBy('schemes.serial', 'desc').execute();
+  return userSchemes(db, userId);
 }
 
 /**
@@ -133,15 +138,9 @@ export function schoolPlaces(db: Q, schemeId: number) {
 }
 
 /** A scheme's schools as its screen lists them, in list order. */
-export function schemeEntries(db: Q, schemeId: number) {
-  return db
-    .selectFrom('scheme_schools')
-    .select(['school_id', 'is_tj', 'category_ids'])
-    .where('scheme_id', '=', schemeId)
-    .orderBy('sort')
-    .orderBy('id')
-    .execute();
-}
+export const schemeEntries = prepared((db, schemeId: number) =>
+  db.selectFrom('scheme_schools').select(['school_id', 'is_tj', 'category_ids']).where('scheme_id', '=', schemeId).orderBy('sort').orderBy('id'),
+);
 
 export async function setPlace(db: Q, entryId: number, sort: number) {
   await db.updateTable('scheme_schools').set({ sort }).where('id', '=', entryId).execute();
