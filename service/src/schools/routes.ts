@@ -55,11 +55,27 @@ const parsed = <T>(text: string, fallback: T): T => {
   }
 };
 
-/** A school's page serialized once, unstarred and starred: only `collect` differs per user. */
-interface SchoolInfoTexts {
-  plain: PackedBody;
-  starred: PackedBody;
+/**
+ * A school's page serialized once. Only `collect` differs per user, and it is the last
+ * field: the starred form is the same text with a 1 there, made when a user first opens
+ * a school they starred (most pages are never seen starred).
+ */
+class SchoolInfoTexts {
+  private starredBody: PackedBody | null = null;
+
+  constructor(readonly plain: PackedBody) {}
+
+  get starred(): PackedBody {
+    if (!this.starredBody) {
+      const text = this.plain.text;
+      if (!text.endsWith(UNSTARRED_END)) throw new Error('a school page must end with its collect field');
+      this.starredBody = new PackedBody(`${text.slice(0, -UNSTARRED_END.length)}"collect":1}}`);
+    }
+    return this.starredBody;
+  }
 }
+
+const UNSTARRED_END = '"collect":0}}';
 
 async function infoOf(db: Kysely<Database>, id: number): Promise<SchoolInfoTexts | null> {
   const s = await school(db, id);
@@ -90,10 +106,7 @@ async function infoOf(db: Kysely<Database>, id: number): Promise<SchoolInfoTexts
     url: s.url,
     phone: s.phone,
   };
-  return {
-    plain: new PackedBody(JSON.stringify(ok({ ...info, collect: 0 }))),
-    starred: new PackedBody(JSON.stringify(ok({ ...info, collect: 1 }))),
-  };
+  return new SchoolInfoTexts(new PackedBody(JSON.stringify(ok({ ...info, collect: 0 }))));
 }
 
 // Every school's page (a few KB each): a real mix of visits reaches all of them. Only

@@ -21,10 +21,19 @@ describe('getSchoolInfo: the signed-in user\'s star', () => {
     expect((await t.call('addCollect', { id, type: 'school', op: 'add' }, { token: mine })).code).toBe(1);
     // The record is cached: the star must still be each user's own.
     expect([await collect(mine), await collect(theirs), await collect()]).toEqual([1, 0, 0]);
-    expect((await t.call('getSchoolInfo', { school_id: id }, { token: mine })).data.name).toBe('云南大学');
+    const starred = await t.call('getSchoolInfo', { school_id: id }, { token: mine });
+    const plain = await t.call('getSchoolInfo', { school_id: id }, { token: theirs });
+    expect(starred).toEqual({ ...plain, data: { ...plain.data, collect: 1 } });
+    expect(starred.data.name).toBe('云南大学');
 
     await t.call('addCollect', { id, type: 'school', op: 'del' }, { token: mine });
     expect(await collect(mine)).toBe(0);
+  });
+
+  it('answers 学校不存在 for ids no school has', async () => {
+    for (const school_id of [0, 999999, -3]) {
+      expect(await t.call('getSchoolInfo', { school_id })).toMatchObject({ code: 0, msg: '学校不存在', data: null });
+    }
   });
 
   it('an ended session no longer shows the star', async () => {
