@@ -1,11 +1,11 @@
 import { hash, randomBytes } from 'node:crypto';
-import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import type { FastifyInstance, FastifyRequest, preHandlerHookHandler } from 'fastify';
 import { Code } from '@velomar/contract';
 import type { Kysely, Selectable } from 'kysely';
 import type { Database, UsersTable } from '../db/types';
 import { Refusal } from './envelope';
 import { deleteSession, deleteSessionByHash, insertSession, isUserDisabled } from './queries';
-import { accountChanged, findSession, type SessionRow } from './sessions';
+import { accountChanged, findSession, heldSession, type SessionRow } from './sessions';
 
 export type User = Selectable<UsersTable>;
 
@@ -80,9 +80,23 @@ function userOf(row: SessionRow): User {
   return user;
 }
 
+/**
+ * The user of a live, enabled session the cache holds, found without waiting; null when
+ * the request must take the long way (`requireUser`), which also gives the refusals.
+ */
+function heldUser(db: Kysely<Database>, request: FastifyRequest): User | null {
+  const token = tokenOf(request);
+  if (!token) return null;
+  const row = heldSession(db, hashToken(token));
+  if (!row || row.disabled || row.expires_at <= now()) return null;
+  return userOf(row);
+}
+
 /** The signed-in user when the token is valid, otherwise null (for reads that work either way). */
 export async function optionalUser(db: Kysely<Database>, request: FastifyRequest): Promise<User | null> {
   if (!tokenOf(request)) return null;
+  const held = heldUser(db, request);
+  if (held) return held;
   try {
     return await requireUser(db, request);
   } catch (e) {
@@ -97,8 +111,21 @@ export async function optionalUser(db: Kysely<Database>, request: FastifyRequest
  */
 export function checkSignedInRoutes(app: FastifyInstance, db: Kysely<Database>): void {
   app.decorateRequest('user', null);
-  const check: preHandlerAsyncHookHandler = async (request) => {
-    request.user = await requireUser(db, request);
+  // A held session answers at once, without a promise; anything else asks requireUser.
+  const check: preHandlerHookHandler = (request, _reply, done) => {
+    const held = heldUser(db, request);
+    if (held) {
+      request.user = held;
+      done();
+      return;
+    }
+    requireUser(db, request).then(
+      (user) => {
+        request.user = user;
+        done();
+      },
+      (e: Error) => done(e),
+    );
   };
   app.addHook('onRoute', (route) => {
     if (!route.config?.signedIn) return;

@@ -31,6 +31,14 @@ class SessionCache {
     this.held.clear();
   }
 
+  /** The held row when it answers without the database (the version checked lately, the entry young). */
+  peek(tokenHash: string): SessionRow | undefined {
+    const t = Date.now();
+    if (t - this.checkedAt >= CHECK_EVERY_MS) return undefined;
+    const hit = this.held.get(tokenHash);
+    return hit && t - hit.at < TTL_MS ? hit.row : undefined;
+  }
+
   async lookup(tokenHash: string): Promise<SessionRow | undefined> {
     const t = Date.now();
     if (t - this.checkedAt >= CHECK_EVERY_MS) {
@@ -70,6 +78,11 @@ export function useSessionCache(db: Kysely<Database>): void {
 export function findSession(db: Kysely<Database>, tokenHash: string): Promise<SessionRow | undefined> {
   const cache = caches.get(db);
   return cache ? cache.lookup(tokenHash) : sessionUser(db, tokenHash);
+}
+
+/** The held session a token hash names, when the cache can say at once; undefined sends the caller to `findSession`. */
+export function heldSession(db: Kysely<Database>, tokenHash: string): SessionRow | undefined {
+  return caches.get(db)?.peek(tokenHash);
 }
 
 /** Call after any write that changes a user row or ends sessions. */

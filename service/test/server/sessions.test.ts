@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { loadSettings } from '../../src/config';
 import { openDb, type Db } from '../../src/db/connection';
@@ -9,6 +9,7 @@ import { CHECK_EVERY_MS } from '../../src/http/sessions';
 import { build } from '../../src/server';
 import { post } from '../helpers/app';
 import { signIn } from '../helpers/users';
+import { hashToken } from '../../src/http/auth';
 
 // Two processes of the service on one SQLite file, each with its own session cache.
 let dir: string;
@@ -52,6 +53,25 @@ describe('the session cache', () => {
     expect(await name(a)).toBe('小云');
     await pause();
     expect(await name(b)).toBe('小云');
+  });
+
+  // A held session is answered without the database: its end must still count.
+  it('answers 700 the moment a held session ends', async () => {
+    const [a] = apps;
+    const { token } = await signIn(handles[0].db);
+    const t = Math.floor(Date.now() / 1000) + 5;
+    await handles[0].db.updateTable('sessions').set({ expires_at: t + 1 }).where('token_hash', '=', hashToken(token)).execute();
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(t * 1000 + 700);
+      expect((await post(a, '/api/user/index', {}, token)).code).toBe(1);
+      // 400 ms on: the cache's version is still fresh, the session is over.
+      vi.setSystemTime((t + 1) * 1000 + 100);
+      expect((await post(a, '/api/user/index', {}, token)).code).toBe(700);
+      expect((await post(a, '/api/user/index', {}, token)).code).toBe(401);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('refuses a deleted account at once', async () => {
