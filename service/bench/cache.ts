@@ -12,10 +12,12 @@ import { catalogue } from '../src/schools/catalogue';
 v8.setFlagsFromString('--expose-gc');
 const gc = vm.runInNewContext('gc') as () => void;
 
+/** The heap and the buffers outside it (kept bodies are held as bytes). */
 function heap(): number {
   gc();
   gc();
-  return process.memoryUsage().heapUsed;
+  const m = process.memoryUsage();
+  return m.heapUsed + m.arrayBuffers;
 }
 
 /** Everything the cache can hold for the data set: every batch in both tracks, every school's page up to the shelf's bound. */
@@ -58,7 +60,7 @@ export const cacheMeasures: BenchMeasure[] = [
       await warm(ctx);
       const held = heap() - before;
       const sizes = Object.entries(cache.sizes()).map(([k, n]) => `${k} ${n}`).join(', ');
-      return `${(held / 1024 / 1024).toFixed(1)} MB of heap (${sizes})`;
+      return `${(held / 1024 / 1024).toFixed(1)} MB of heap and buffers (${sizes})`;
     },
   },
   {
