@@ -25,14 +25,14 @@ const CHAT_WRITE = /^\/staff\/chat\/conversations\/(\d+)\/(take|answer|close)$/;
  */
 export function auditChatWrites(app: FastifyInstance, db: Kysely<Database>): void {
   // Before the reply leaves, so the log is written by the time the agent sees the answer.
-  app.addHook('onSend', async (request, reply, payload) => {
-    if (request.method !== 'POST' || reply.statusCode !== 200) return payload;
-    const m = CHAT_WRITE.exec(request.url.split('?')[0].replace(/\/{2,}/g, '/'));
+  // Callback style: every reply of the service passes here, nearly all of them at once.
+  app.addHook('onSend', (request, reply, payload, done) => {
     const agent = (request as { agent?: { id: number; name: string } }).agent;
-    if (!m || !agent) return payload;
+    if (!agent || request.method !== 'POST' || reply.statusCode !== 200) return done(null, payload);
+    const m = CHAT_WRITE.exec(request.url.split('?')[0].replace(/\/{2,}/g, '/'));
+    if (!m) return done(null, payload);
     const body = request.body && typeof request.body === 'object' ? (request.body as Record<string, unknown>) : {};
     const said = m[2] === 'answer' && typeof body.message === 'string' ? body.message.replace(/<[^>]*>/g, ' ').replace(/\s+/g, ' ').trim() : '';
-    await audit(db, agent, `chat.${m[2]}`, m[1], said);
-    return payload;
+    audit(db, agent, `chat.${m[2]}`, m[1], said).then(() => done(null, payload), (e: Error) => done(e));
   });
 }
