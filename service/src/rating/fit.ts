@@ -9,9 +9,12 @@ import { DEFAULT_FIT, SLOPE_GRID, forecast, plannedSeries, slopeVariance, stepOf
 export const MIN_SAMPLES = 400;
 /** Schools the whole track's fit is drawn from. */
 const TRACK_SAMPLE = 1200;
+/** Schools the prior on slopes is estimated from. */
+const PRIOR_SAMPLE = 400;
 
 const PLAN_GRID = [0, 0.4, 0.8];
 const DECAY_GRID = [0.3, 0.6, 1];
+const EVIDENCE_GRID = [0.15, 0.3, 0.5, 0.75, 1];
 const OWN_GRID = [1, 2, 4, 8];
 const TAIL_GRID = [3, 4, 6, 10, 30];
 const CHANGE_GRID = [2, 2.5, 3, 4];
@@ -26,6 +29,12 @@ interface Case {
   floored: boolean;
   /** The school's newest year. */
   last: boolean;
+  /**
+   * Slope and its standard error over the school's other years, later ones included, when
+   * there are four: which way the school really trends, read without the year predicted.
+   */
+  otherSlope: number;
+  otherSe: number;
 }
 
 /** Huber loss: squares near zero, linear in the tails, so a few jumps do not steer the fit. */
@@ -56,7 +65,9 @@ function casesOf(histories: readonly PastCutoff[][], fit: ModelFit, minHistory: 
       if (!built) continue;
       const y = usable[j];
       const z = Math.log(Math.min(1, y.rank / y.population)) - (plans ? fit.plan * Math.log(y.plan!) : 0);
-      out.push({ series: built.s, t: y.year, z, floored: y.floored === true, last: j === usable.length - 1 });
+      const others = usable.filter((_, i) => i !== j && !usable[i].floored);
+      const line = others.length >= 4 && j < usable.length - 1 ? slopeWithSe(others.map((o) => o.year), others.map((o) => Math.log(o.rank / o.population) - (plans ? fit.plan * Math.log(o.plan!) : 0))) : null;
+      out.push({ series: built.s, t: y.year, z, floored: y.floored === true, last: j === usable.length - 1, otherSlope: line?.slope ?? 0, otherSe: line?.se ?? Infinity });
     }
   }
   return out;
@@ -117,10 +128,13 @@ function typicalVolatility(cases: readonly Case[], fit: ModelFit): number {
  * greatest likelihood (EM) for each school's slope over all its years, each measured
  * with its own sampling variance.
  */
-function slopePriorOf(histories: readonly PastCutoff[][], fit: ModelFit, batchSlope: number): number[] {
+function slopePriorOf(histories: readonly PastCutoff[][], fit: ModelFit, batchSlope: number, start?: number[]): number[] {
   const d: number[] = [];
   const se2: number[] = [];
-  for (const h of histories) {
+  // An even sample of the schools is plenty for a distribution of slopes.
+  const stride = Math.max(1, Math.floor(histories.length / PRIOR_SAMPLE));
+  for (let h_ = 0; h_ < histories.length; h_ += stride) {
+    const h = histories[h_];
     const built = plannedSeries(h, fit, null);
     if (!built || built.s.n < 3) continue;
     const st = stepOf(built.s, built.s.n, built.s.t[built.s.n - 1] + 1, { ...fit, batchSlope }, false);
@@ -138,20 +152,41 @@ function slopePriorOf(histories: readonly PastCutoff[][], fit: ModelFit, batchSl
   for (let i = 0; i < d.length; i++) {
     for (let k = 0; k < K; k++) like[i * K + k] = Math.exp(-((d[i] - SLOPE_GRID[k]) ** 2) / (2 * se2[i])) / Math.sqrt(se2[i]);
   }
-  let prior = new Array<number>(K).fill(1 / K);
+  // A warm start from a neighbouring fit needs fewer rounds; no weight starts at zero, or it stays there.
+  const prior = Float64Array.from(start ?? new Array<number>(K).fill(1 / K), (w) => w + 1e-4);
   const next = new Float64Array(K);
-  for (let it = 0; it < 200; it++) {
+  const rounds = start ? 20 : 60;
+  for (let it = 0; it < rounds; it++) {
     next.fill(0);
-    for (let i = 0; i < d.length; i++) {
+    for (let i = 0, row = 0; i < d.length; i++, row += K) {
       let total = 0;
-      for (let k = 0; k < K; k++) total += prior[k] * like[i * K + k];
+      for (let k = 0; k < K; k++) total += prior[k] * like[row + k];
       if (!(total > 0)) continue;
-      for (let k = 0; k < K; k++) next[k] += (prior[k] * like[i * K + k]) / total;
+      const inv = 1 / total;
+      for (let k = 0; k < K; k++) next[k] += prior[k] * like[row + k] * inv;
     }
-    const sum = next.reduce((a, b) => a + b, 0);
-    prior = Array.from(next, (x) => x / sum);
+    let sum = 0;
+    for (let k = 0; k < K; k++) sum += next[k];
+    for (let k = 0; k < K; k++) prior[k] = next[k] / sum;
   }
-  return prior.map((x) => Math.round(x * 1e6) / 1e6);
+  return Array.from(prior, (x) => Math.round(x * 1e6) / 1e6);
+}
+
+/** Least-squares slope of z on t and its standard error. */
+function slopeWithSe(t: readonly number[], z: readonly number[]): { slope: number; se: number } {
+  const n = t.length;
+  const tm = t.reduce((a, b) => a + b, 0) / n;
+  const zm = z.reduce((a, b) => a + b, 0) / n;
+  let sxx = 0;
+  let sxz = 0;
+  for (let i = 0; i < n; i++) {
+    sxx += (t[i] - tm) ** 2;
+    sxz += (t[i] - tm) * (z[i] - zm);
+  }
+  const slope = sxz / sxx;
+  let rss = 0;
+  for (let i = 0; i < n; i++) rss += (z[i] - zm - slope * (t[i] - tm)) ** 2;
+  return { slope, se: Math.sqrt(Math.max(1e-8, rss / (n - 2)) / sxx) };
 }
 
 function lineSlope(s: { t: number[]; z: number[] }): number {
@@ -187,26 +222,77 @@ function lgamma(x: number): number {
   return 0.5 * Math.log(2 * Math.PI) + (x + 0.5) * Math.log(t) - t + Math.log(a);
 }
 
+interface GridContext {
+  cases: Case[];
+  /** The batch's slope at each case's year, and the batch's slope live. */
+  caseSlopes: number[];
+  liveSlope: number;
+  ts: number[];
+}
+
+/**
+ * The backtest's error with this level and trend, the reversion solved for; and the mean
+ * error along the trend of the schools whose other years trend clearly.
+ */
+function evaluate(fit: ModelFit, ctx: GridContext): { loss: number; bias: number; fit: ModelFit } {
+  const { cases, caseSlopes, ts } = ctx;
+  const e = new Float64Array(cases.length);
+  const r1 = new Float64Array(cases.length);
+  const r2 = new Float64Array(cases.length);
+  let a11 = 0, a12 = 0, a22 = 0, b1 = 0, b2 = 0;
+  const f = { ...fit };
+  for (let i = 0; i < cases.length; i++) {
+    const c = cases[i];
+    f.batchSlope = caseSlopes[i];
+    const st = stepOf(c.series, c.series.n, c.t, f, false);
+    e[i] = errorOf(c, st.trend);
+    r1[i] = st.lastResid;
+    r2[i] = st.lastResid * st.autocorr;
+    a11 += r1[i] * r1[i]; a12 += r1[i] * r2[i]; a22 += r2[i] * r2[i]; b1 += r1[i] * e[i]; b2 += r2[i] * e[i];
+  }
+  const det = a11 * a22 - a12 * a12;
+  let rho = 0;
+  let rhoOwn = 0;
+  if (det > 1e-12) {
+    rho = (b1 * a22 - b2 * a12) / det;
+    rhoOwn = (a11 * b2 - a12 * b1) / det;
+  } else if (a11 > 0) rho = b1 / a11;
+  rho = Math.max(-1, Math.min(1, rho));
+  rhoOwn = Math.max(-1.5, Math.min(1.5, rhoOwn));
+  let loss = 0;
+  // Signed along each clear trend: a trend followed too little leaves it positive, too far negative.
+  let along = 0;
+  let trending = 0;
+  for (let i = 0; i < cases.length; i++) {
+    const r = e[i] - rho * r1[i] - rhoOwn * r2[i];
+    loss += huber(r);
+    if (Math.abs(ts[i]) >= 3 && !cases[i].floored) {
+      along += Math.sign(ts[i]) * r;
+      trending++;
+    }
+  }
+  return { loss, bias: trending ? Math.abs(along / trending) : 0, fit: { ...fit, reversion: rho, reversionOwn: rhoOwn, batchSlope: 0 } };
+}
+
 /**
  * The fit of one batch and track from the schools' histories (each its past cutoffs,
  * with plans where known); `fallback` where the history is too thin to fit.
  */
 export function fitBatch(histories: readonly PastCutoff[][], fallback: ModelFit | (() => ModelFit) = DEFAULT_FIT): ModelFit {
   const orElse = () => (typeof fallback === 'function' ? fallback() : fallback);
-  let best: { loss: number; fit: ModelFit } | null = null;
+  let best: { loss: number; bias: number; fit: ModelFit; ctx: GridContext } | null = null;
   let count = 0;
   const rough = roughSpread(histories);
-  // Level, trend, reversion and plan: a grid, with the two reversion terms solved in closed form.
+  // Level, reversion and plan: a grid, with the two reversion terms solved in closed form...
   for (const plan of PLAN_GRID) {
-    const fit: ModelFit = { ...DEFAULT_FIT, plan, spread: rough };
+    const fit: ModelFit = { ...DEFAULT_FIT, plan, spread: rough, trendEvidence: 1 };
     const slopes = batchSlopes(histories, fit);
     // Histories of three years or more, like the ones predicted live; two where that is all there is.
     let cases = casesOf(histories, fit, 3);
     if (cases.length < MIN_SAMPLES) cases = casesOf(histories, fit, 2);
     count = cases.length;
     if (cases.length < MIN_SAMPLES) return { ...orElse(), samples: cases.length };
-    const targets = cases.map((c) => c.t);
-    const caseSlopes = targets.map((t) => slopes.get(t) ?? 0);
+    const caseSlopes = cases.map((c) => slopes.get(c.t) ?? 0);
     let vol = 0;
     let nv = 0;
     for (const c of cases) {
@@ -216,53 +302,50 @@ export function fitBatch(histories: readonly PastCutoff[][], fallback: ModelFit 
     }
     fit.meanVolatility = nv ? vol / nv : DEFAULT_FIT.meanVolatility;
     fit.slopeNoise = typicalVolatility(cases, fit);
-    fit.slopePrior = slopePriorOf(histories, fit, slopes.get(Math.max(...slopes.keys()))!);
-    const e = new Float64Array(cases.length);
-    const r1 = new Float64Array(cases.length);
-    const r2 = new Float64Array(cases.length);
+    const ctx: GridContext = {
+      cases, caseSlopes, liveSlope: slopes.get(Math.max(...slopes.keys()))!,
+      // Which way each school trends by its other years, in standard errors off the batch's slope.
+      ts: cases.map((c, i) => (c.otherSlope - caseSlopes[i]) / c.otherSe),
+    };
+    fit.slopePrior = slopePriorOf(histories, fit, ctx.liveSlope);
     for (const decay of DECAY_GRID) {
-      {
-        fit.decay = decay;
-        let a11 = 0, a12 = 0, a22 = 0, b1 = 0, b2 = 0;
-        for (let i = 0; i < cases.length; i++) {
-          const c = cases[i];
-          fit.batchSlope = caseSlopes[i];
-          const st = stepOf(c.series, c.series.n, targets[i], fit, false);
-          e[i] = errorOf(c, st.trend);
-          r1[i] = st.lastResid;
-          r2[i] = st.lastResid * st.autocorr;
-          a11 += r1[i] * r1[i]; a12 += r1[i] * r2[i]; a22 += r2[i] * r2[i]; b1 += r1[i] * e[i]; b2 += r2[i] * e[i];
-        }
-        const det = a11 * a22 - a12 * a12;
-        let rho = 0;
-        let rhoOwn = 0;
-        if (det > 1e-12) {
-          rho = (b1 * a22 - b2 * a12) / det;
-          rhoOwn = (a11 * b2 - a12 * b1) / det;
-        } else if (a11 > 0) rho = b1 / a11;
-        rho = Math.max(-1, Math.min(1, rho));
-        rhoOwn = Math.max(-1.5, Math.min(1.5, rhoOwn));
-        let loss = 0;
-        for (let i = 0; i < cases.length; i++) loss += huber(e[i] - rho * r1[i] - rhoOwn * r2[i]);
-        if (!best || loss < best.loss) best = { loss, fit: { ...fit, reversion: rho, reversionOwn: rhoOwn, batchSlope: 0 } };
-      }
+      const r = evaluate({ ...fit, decay }, ctx);
+      if (!best || r.loss < best.loss) best = { ...r, ctx };
     }
+  }
+  // ...then how far trends are followed: as far as leaves the schools whose other years trend
+  // clearly without a lean. The least error over all schools would follow less: most are flat,
+  // and a school that does trend would be rated as if it might not, year after year.
+  const ctx = best!.ctx;
+  for (const trendEvidence of EVIDENCE_GRID) {
+    if (trendEvidence === 1) continue;
+    const fit = { ...best!.fit, trendEvidence };
+    fit.slopePrior = slopePriorOf(histories, fit, ctx.liveSlope, best!.fit.slopePrior);
+    const r = evaluate(fit, ctx);
+    if (r.bias < best!.bias) best = { ...r, ctx };
   }
   let chosen = best!.fit;
   // How far a year cut off at the line stood above it: the lift with the best censored likelihood
   // (a year at the line says only that the school would have gone at least that low).
   let lifted = { loglik: -Infinity, lift: chosen.floorLift };
-  for (const floorLift of LIFT_GRID) {
+  // Only a school with a history all at the line takes the lift: the rest are placed by their free years.
+  const slopesAtLine = batchSlopes(histories, chosen);
+  const atLine = histories.filter((h) => h.some((y) => y.floored));
+  let scale = 0;
+  {
+    const free = casesOf(histories, chosen, 3)
+      .filter((c) => !c.floored)
+      .map((c) => Math.abs(c.z - stepOf(c.series, c.series.n, c.t, { ...chosen, batchSlope: slopesAtLine.get(c.t) ?? 0 }, false).base))
+      .sort((x, y) => x - y);
+    scale = free.length ? Math.max(0.03, 1.4826 * free[free.length >> 1]) : 0;
+  }
+  for (const floorLift of scale > 0 && atLine.length > 0 ? LIFT_GRID : []) {
     const fit = { ...chosen, floorLift };
-    const slopes = batchSlopes(histories, fit);
-    const rows = casesOf(histories, fit, 3).map((c) => {
-      fit.batchSlope = slopes.get(c.t) ?? 0;
+    const rows = casesOf(atLine, fit, 3).map((c) => {
+      fit.batchSlope = slopesAtLine.get(c.t) ?? 0;
       const pred = stepOf(c.series, c.series.n, c.t, fit, false).base;
       return { floored: c.floored, e: c.z - pred };
     });
-    const free = rows.filter((r) => !r.floored).map((r) => Math.abs(r.e)).sort((x, y) => x - y);
-    if (free.length === 0) break;
-    const scale = Math.max(0.03, 1.4826 * free[free.length >> 1]);
     let loglik = 0;
     for (const r of rows) {
       loglik += r.floored ? Math.log(Math.max(1e-12, studentT(-r.e / scale, 6))) : -Math.log(scale) - 3.5 * Math.log(1 + (r.e / scale) ** 2 / 6);

@@ -41,6 +41,8 @@ export interface ModelFit {
    * noisy years stay near the batch's slope while four or five steady ones carry.
    */
   slopePrior: number[];
+  /** Scale of a measured slope's sampling variance: below 1, a school's own years count for more. */
+  trendEvidence: number;
   /** Typical variance of a year around its school's trend line, pooled into each school's own. */
   slopeNoise: number;
   /** The batch's slope of ln(cutoff share) per year. */
@@ -70,7 +72,7 @@ export interface ModelFit {
 }
 
 /** Departures of a school's true slope from the batch's that the prior weighs, per year. */
-export const SLOPE_GRID: readonly number[] = Array.from({ length: 41 }, (_, i) => -0.3 + i * 0.015);
+export const SLOPE_GRID: readonly number[] = Array.from({ length: 31 }, (_, i) => -0.3 + i * 0.02);
 
 /** Most schools flat, a fifth of them trending either way. */
 function defaultSlopePrior(): number[] {
@@ -80,7 +82,7 @@ function defaultSlopePrior(): number[] {
 }
 
 export const DEFAULT_FIT: ModelFit = {
-  decay: 0.7, slopePrior: defaultSlopePrior(), slopeNoise: 0.006, batchSlope: 0, reversion: -0.2, reversionOwn: 0, plan: 0.5, changeZ: 2.5, changeTake: 0.5,
+  decay: 0.7, slopePrior: defaultSlopePrior(), slopeNoise: 0.006, trendEvidence: 1, batchSlope: 0, reversion: -0.2, reversionOwn: 0, plan: 0.5, changeZ: 2.5, changeTake: 0.5,
   spread: 0.18, ownWeight: 3, meanVolatility: 0.012, tail: 5, floorLift: 0.15, samples: 0,
 };
 
@@ -100,31 +102,46 @@ const density = (x: number) => Math.exp(-0.5 * x * x) / Math.sqrt(2 * Math.PI);
 
 /**
  * Where a year cut off at the control line would have gone: the line only says the school
- * would have taken candidates at least that far down. Its other years place the school, and
- * the year takes the mean of that placing above the line (a normal truncated at the line);
- * a school with no other year is lifted by the batch's fitted `floorLift`.
+ * would have taken candidates at least that far down. The school's trend line through all
+ * its years places it, and the year takes the mean of that placing above the line (a normal
+ * truncated at the line), a few rounds until the line settles; the slope is shrunk like any
+ * school's, so a single free year cannot make it arbitrarily steep. A school with no free
+ * year is lifted by the batch's fitted `floorLift`.
  */
-function censoredLevels(z: number[], floored: boolean[], fit: ModelFit): void {
-  let sum = 0;
-  let n = 0;
-  for (let i = 0; i < z.length; i++) {
-    if (floored[i]) continue;
-    sum += z[i];
-    n++;
+function censoredLevels(t: readonly number[], z: number[], floored: readonly boolean[], fit: ModelFit): void {
+  const n = z.length;
+  let free = 0;
+  for (let i = 0; i < n; i++) if (!floored[i]) free++;
+  if (free === n) return;
+  if (free === 0) {
+    for (let i = 0; i < n; i++) z[i] += fit.floorLift;
+    return;
   }
-  if (n === z.length) return;
+  const line = z.slice();
   const sd = Math.max(SPREAD_FLOOR, fit.spread);
-  const mu = n > 0 ? sum / n : 0;
-  for (let i = 0; i < z.length; i++) {
-    if (!floored[i]) continue;
-    if (n === 0) {
-      z[i] += fit.floorLift;
-      continue;
+  const tm = t.reduce((a, b) => a + b, 0) / n;
+  let sxx = 0;
+  for (let i = 0; i < n; i++) sxx += (t[i] - tm) ** 2;
+  for (let round = 0; round < 4; round++) {
+    const zm = z.reduce((a, b) => a + b, 0) / n;
+    let slope = 0;
+    if (n >= 3 && sxx > 0) {
+      let sxz = 0;
+      for (let i = 0; i < n; i++) sxz += (t[i] - tm) * (z[i] - zm);
+      const raw = sxz / sxx;
+      let vol = 0;
+      for (let i = 0; i < n; i++) vol += (z[i] - zm - raw * (t[i] - tm)) ** 2;
+      const dof = n - 2;
+      slope = fit.batchSlope + slopePosterior(raw - fit.batchSlope, slopeVariance(vol / dof, dof, sxx, fit), fit).mean;
     }
-    const a = (z[i] - mu) / sd;
-    // E[X | X ≥ line] = μ + σ·φ(a)/(1 − Φ(a)), never below the line itself.
-    const tail = 1 - phi(a);
-    z[i] = tail > 1e-9 ? Math.max(z[i], mu + (sd * density(a)) / tail) : z[i] + sd / Math.max(a, 1e-3);
+    for (let i = 0; i < n; i++) {
+      if (!floored[i]) continue;
+      const mu = zm + slope * (t[i] - tm);
+      const a = (line[i] - mu) / sd;
+      // E[X | X ≥ line] = μ + σ·φ(a)/(1 − Φ(a)), never below the line itself.
+      const tail = 1 - phi(a);
+      z[i] = tail > 1e-9 ? Math.max(line[i], mu + (sd * density(a)) / tail) : line[i] + sd / Math.max(a, 1e-3);
+    }
   }
 }
 
@@ -137,9 +154,10 @@ function seriesOf(years: readonly PastCutoff[], fit: ModelFit, targetPlan: numbe
   const lpTarget = plans ? Math.log(targetPlan && targetPlan > 0 ? targetPlan : last.plan!) : 0;
   const z = usable.map((y) => Math.log(Math.min(1, y.rank / y.population)) - (plans ? fit.plan * Math.log(y.plan!) : 0));
   const floored = usable.map((y) => y.floored === true);
-  censoredLevels(z, floored, fit);
+  const t = usable.map((y) => y.year);
+  censoredLevels(t, z, floored, fit);
   return {
-    s: { t: usable.map((y) => y.year), z, floored, n: usable.length },
+    s: { t, z, floored, n: usable.length },
     lpTarget: plans ? fit.plan * lpTarget : 0,
   };
 }
@@ -238,7 +256,7 @@ export function stepOf(s: Series, upTo: number, target: number, fit: ModelFit, w
 
 /** Sampling variance of a school's slope, its own volatility pooled with the batch's typical one. */
 export function slopeVariance(volatility: number, dof: number, sxx: number, fit: ModelFit): number {
-  return Math.max(1e-8, (dof * volatility + 2 * fit.slopeNoise) / (dof + 2) / sxx);
+  return Math.max(1e-8, (fit.trendEvidence * (dof * volatility + 2 * fit.slopeNoise)) / (dof + 2) / sxx);
 }
 
 /** Posterior mean and variance of a school's true departure from the batch's slope, measured as `d` with variance `se2`. */
@@ -250,7 +268,7 @@ export function slopePosterior(d: number, se2: number, fit: ModelFit): { mean: n
   let m = 0;
   let m2 = 0;
   for (let k = 0; k < SLOPE_GRID.length; k++) {
-    if (!(prior[k] > 0)) continue;
+    if (!(prior[k] > 1e-5)) continue;
     // Relative to the nearest point, so that a steep slope cannot underflow every weight.
     const x = SLOPE_GRID[k];
     const p = prior[k] * Math.exp(-((d - x) ** 2 - best) / (2 * se2));
@@ -299,7 +317,8 @@ export function predictCutoff(
   const { s, lpTarget } = built;
   const target = opts.target ?? s.t[s.n - 1] + 1;
   const f = forecast(stepOf(s, s.n, target, fit), fit);
-  const share = Math.min(1, Math.exp(f.centre + lpTarget));
+  // Not capped at 1: a latent cutoff past the last candidate says the school takes everyone who applies.
+  const share = Math.exp(f.centre + lpTarget);
   return { m: share * population, s: f.s, tail: fit.tail, years: s.n, changePoint: f.changePoint };
 }
 
