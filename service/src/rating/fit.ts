@@ -155,7 +155,7 @@ function slopePriorOf(histories: readonly PastCutoff[][], fit: ModelFit, batchSl
   // A warm start from a neighbouring fit needs fewer rounds; no weight starts at zero, or it stays there.
   const prior = Float64Array.from(start ?? new Array<number>(K).fill(1 / K), (w) => w + 1e-4);
   const next = new Float64Array(K);
-  const rounds = start ? 20 : 60;
+  const rounds = start ? 12 : 50;
   for (let it = 0; it < rounds; it++) {
     next.fill(0);
     for (let i = 0, row = 0; i < d.length; i++, row += K) {
@@ -281,6 +281,7 @@ function evaluate(fit: ModelFit, ctx: GridContext): { loss: number; bias: number
 export function fitBatch(histories: readonly PastCutoff[][], fallback: ModelFit | (() => ModelFit) = DEFAULT_FIT): ModelFit {
   const orElse = () => (typeof fallback === 'function' ? fallback() : fallback);
   let best: { loss: number; bias: number; fit: ModelFit; ctx: GridContext } | null = null;
+  let prior: number[] | undefined;
   let count = 0;
   const rough = roughSpread(histories);
   // Level, reversion and plan: a grid, with the two reversion terms solved in closed form...
@@ -307,7 +308,7 @@ export function fitBatch(histories: readonly PastCutoff[][], fallback: ModelFit 
       // Which way each school trends by its other years, in standard errors off the batch's slope.
       ts: cases.map((c, i) => (c.otherSlope - caseSlopes[i]) / c.otherSe),
     };
-    fit.slopePrior = slopePriorOf(histories, fit, ctx.liveSlope);
+    fit.slopePrior = prior = slopePriorOf(histories, fit, ctx.liveSlope, prior);
     for (const decay of DECAY_GRID) {
       const r = evaluate({ ...fit, decay }, ctx);
       if (!best || r.loss < best.loss) best = { ...r, ctx };
@@ -352,8 +353,8 @@ export function fitBatch(histories: readonly PastCutoff[][], fallback: ModelFit 
     }
     if (loglik > lifted.loglik) lifted = { loglik, lift: floorLift };
   }
+  const slopes = lifted.lift === chosen.floorLift ? slopesAtLine : batchSlopes(histories, { ...chosen, floorLift: lifted.lift });
   chosen = { ...chosen, floorLift: lifted.lift, batchSlope: 0 };
-  const slopes = batchSlopes(histories, chosen);
   const live = slopes.get(Math.max(...slopes.keys()))!;
 
   // Spread: one-step errors of schools with three years or more behind them.
