@@ -102,9 +102,14 @@ const sheets: ShelfSpec<string, Buffer | null> = {
   async load(db, k) {
     const [key, title] = JSON.parse(k) as [string, string];
     const content = await sheetContent(db, key, title);
-    return content && buildWorkbook(content);
+    if (!content) return null;
+    sheetBuilds.count++;
+    return buildWorkbook(content);
   },
 };
+
+/** Workbooks built since the process started (for the log and the tests of the cache). */
+export const sheetBuilds = { count: 0 };
 
 export function sheetFile(db: Kysely<Database>, key: string, title: string): Promise<Buffer | null> {
   return cached(db, sheets, JSON.stringify([key, title]));

@@ -68,25 +68,28 @@ const LEASE = { limit: 1, windowSeconds: 50 * 60 };
 export function uploadSweeper(db: Kysely<Database>, uploadsDir: string, log: FastifyBaseLogger) {
   const limiter = dbLimiter(db);
   let timer: NodeJS.Timeout | null = null;
-  let running: Promise<void> | null = null;
-  const tick = () => {
-    running ??= (async () => {
+  let running: Promise<boolean> | null = null;
+  /** One turn of the timer: whether this process held the lease and swept. */
+  const tick = (): Promise<boolean> =>
+    (running ??= (async () => {
       try {
-        if (!(await limiter.hit('sweep:uploads', LEASE))) return;
+        if (!(await limiter.hit('sweep:uploads', LEASE))) return false;
         const { removed } = await sweepUploads(db, uploadsDir);
         if (removed.length) log.info({ removed: removed.length }, 'removed unused uploads');
+        return true;
       } catch (err) {
         log.error({ err }, 'upload sweep failed');
+        return false;
       } finally {
         running = null;
       }
-    })();
-  };
+    })());
   return {
+    tick,
     start() {
       if (timer) return;
       timer = setTimeout(function again() {
-        tick();
+        void tick();
         timer = setTimeout(again, SWEEP_EVERY_MS).unref();
       }, FIRST_SWEEP_MS).unref();
     },
