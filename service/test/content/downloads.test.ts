@@ -1,3 +1,4 @@
+import zlib from 'node:zlib';
 import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dataChanged } from '../../src/cache/read-cache';
@@ -86,5 +87,18 @@ describe('spreadsheet downloads', () => {
     await Promise.all(holders);
     // The refusal was not kept as the file.
     expect((await download(3)).statusCode).toBe(200);
+  });
+});
+
+describe('the chat group picture', () => {
+  it('is one drawing, sent compressed to a client that accepts it and plain to one that does not', async () => {
+    const plain = await t.app.inject({ method: 'GET', url: '/media/qrcode.svg' });
+    expect(plain.statusCode).toBe(200);
+    expect(plain.headers['content-type']).toBe('image/svg+xml; charset=utf-8');
+    expect(plain.headers['cache-control']).toBe('public, max-age=86400');
+    expect(plain.body).toMatch(/^<svg [^>]*width="216"/);
+    const packed = await t.app.inject({ method: 'GET', url: '/media/qrcode.svg', headers: { 'accept-encoding': 'br' } });
+    expect(packed.headers['content-encoding']).toBe('br');
+    expect(zlib.brotliDecompressSync(packed.rawPayload).toString()).toBe(plain.body);
   });
 });
