@@ -66,6 +66,12 @@ class SheetWorker {
     this.worker.unref();
   }
 
+  /** Ends the thread; its pending builds fail. */
+  stop(): void {
+    this.broken = true;
+    void this.worker.terminate();
+  }
+
   build(sheet: SheetContent): Promise<Buffer> {
     const id = this.next++;
     return new Promise((resolve, reject) => {
@@ -76,7 +82,19 @@ class SheetWorker {
   }
 }
 
+/** Builds come in bursts after an import; a thread holding exceljs (tens of MB) is let go this long after the last. */
+export const SHEET_WORKER_IDLE_MS = 30_000;
+
 const idle: SheetWorker[] = [];
+let idleTimer: NodeJS.Timeout | null = null;
+
+function stopIdle() {
+  idleTimer = null;
+  for (const w of idle.splice(0)) w.stop();
+}
+
+/** Threads alive and waiting for a build. */
+export const idleSheetWorkers = () => idle.length;
 
 /** Builds the workbook in a worker thread; at most `bounds.sheets.running` at once, the rest queued or refused. */
 export function buildWorkbook(sheet: SheetContent): Promise<Buffer> {
@@ -88,6 +106,8 @@ export function buildWorkbook(sheet: SheetContent): Promise<Buffer> {
       return await w.build(sheet);
     } finally {
       if (!w.broken) idle.push(w);
+      if (idleTimer) clearTimeout(idleTimer);
+      idleTimer = setTimeout(stopIdle, SHEET_WORKER_IDLE_MS).unref();
     }
   });
 }

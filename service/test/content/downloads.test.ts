@@ -1,8 +1,8 @@
 import zlib from 'node:zlib';
 import ExcelJS from 'exceljs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { dataChanged } from '../../src/cache/read-cache';
-import { sheetBuilds } from '../../src/content/sheets';
+import { SHEET_WORKER_IDLE_MS, idleSheetWorkers, sheetBuilds } from '../../src/content/sheets';
 import { bumpDataVersion } from '../../src/db/data-version';
 import { BUSY, bounds } from '../../src/http/bound';
 import { DEMO_NOTICE } from '../../src/reference/dataset';
@@ -67,6 +67,23 @@ describe('spreadsheet downloads', () => {
       expect(r.statusCode).toBe(200);
       expect(r.rawPayload.equals(replies[0].rawPayload)).toBe(true);
     }
+  });
+
+  it('let the building thread go once builds have stopped for a while, and start one again when needed', async () => {
+    await newDataVersion();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      expect((await download(4)).statusCode).toBe(200);
+      expect(idleSheetWorkers()).toBeGreaterThan(0);
+      vi.advanceTimersByTime(SHEET_WORKER_IDLE_MS - 1000);
+      expect(idleSheetWorkers()).toBeGreaterThan(0);
+      vi.advanceTimersByTime(1000);
+      expect(idleSheetWorkers()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
+    await newDataVersion();
+    expect((await download(4)).statusCode).toBe(200);
   });
 
   it.each(['999.xlsx', '1.xls', 'x.xlsx'])('answer 404 for %s', async (file) => {
