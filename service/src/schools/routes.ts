@@ -12,7 +12,7 @@ import type { FastifyRequest } from 'fastify';
 import { cached, type ShelfSpec } from '../cache/read-cache';
 import { sendJson } from '../cache/json-reply';
 import { SCHOOLS_PER_PAGE, finderPage, listRow, parseSchoolFilters } from './finder';
-import { recordSearch } from '../search/queries';
+import { recordSearch } from '../search/history';
 import { starredBySession } from '../user/queries';
 
 export { SCHOOLS_PER_PAGE };
