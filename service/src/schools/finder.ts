@@ -37,8 +37,11 @@ export function parseSchoolFilters(f: Fields): SchoolFilters {
   const gradation = g === '' || g === '不限' ? null : intField(f, 'gradation');
   // The finder sends nature as it is stored: 0 public, 1 private; anything else is no filter.
   const nature = textField(f, 'nature') === '' ? null : intField(f, 'nature');
+  const { province, cities, labelId, typeId } = placeAndKindOf(f, null);
+  // Field by field: spreading the place filters costs more than parsing every field.
   return {
-    ...placeAndKindOf(f, nature === 0 || nature === 1 ? nature : null),
+    nature: nature === 0 || nature === 1 ? nature : null,
+    province, cities, labelId, typeId,
     gradation: gradation === 1 || gradation === 2 ? gradation : null,
     search: textField(f, 'search'),
   };
