@@ -7,7 +7,7 @@ import { batchOf, rankReading } from '../reference/lookups';
 import { placeAndKind, placeAndKindOf, type PlaceAndKind } from '../schools/filters';
 import type { Candidate } from './candidate';
 import { batchUnits, type BatchUnit } from './batch-units';
-import { ki, pageOf, rate, rowChance, type ListChoice, type Rated } from './rated-list';
+import { byChance, byStanding, highToLow, ki, listedIn, rate, rowChance, type ListChoice, type Rated } from './rated-list';
 import { cached, type ShelfSpec } from '../cache/read-cache';
 import { pageEnvelope } from '../cache/json-reply';
 import { PackedBody } from '../http/compress';
@@ -46,6 +46,39 @@ export async function levelFor(db: Kysely<Database>, c: Candidate, level: number
   return (await batchOf(db, c.track, c.score))?.level ?? null;
 }
 
+/** A batch rated for one rank reading: every list of that rank is a view of it. */
+interface RatedBatch {
+  units: BatchUnit[];
+  /** Every unit rated, chance low to high, unrated last. */
+  asc: Rated[];
+  /** The same high to low, made on first use. */
+  desc: Rated[] | null;
+}
+
+// Positions of a batch's units in standing order, once per batch and data version.
+const standings = new WeakMap<readonly BatchUnit[], Int32Array>();
+
+function standingOf(units: readonly BatchUnit[]): Int32Array {
+  let s = standings.get(units);
+  if (!s) {
+    s = Int32Array.from(units.keys()).sort((a, b) => byStanding(units[a], units[b]));
+    standings.set(units, s);
+  }
+  return s;
+}
+
+// Keys are (batch, track, rank reading): about as many as scores in use per batch.
+const ratedBatches: ShelfSpec<string, RatedBatch> = {
+  name: 'rated-batches',
+  keys: 400,
+  async load(db, key) {
+    const [level, track, rank, drift] = JSON.parse(key) as [number, number, number | null, number | null];
+    const units = await batchUnits(db, level, track);
+    const rated = rate(units, rank, drift ?? undefined);
+    return { units, asc: byChance(Array.from(standingOf(units), (i) => rated[i])), desc: null };
+  },
+};
+
 interface OrderedList {
   units: BatchUnit[];
   /** Every listed school of the units, rated and in the order asked for. */
@@ -55,7 +88,7 @@ interface OrderedList {
 /**
  * A rated, ordered list depends only on the batch, track, rank reading, filters and
  * order, and candidates of one score share a rank: it is computed once per data
- * version and each page is a slice of it.
+ * version, from the batch rated once for the rank, and each page is a slice of it.
  */
 const orderedLists: ShelfSpec<string, OrderedList> = {
   name: 'rated-lists',
@@ -64,10 +97,11 @@ const orderedLists: ShelfSpec<string, OrderedList> = {
     const [level, track, rank, drift, probability, px, filters] = JSON.parse(key) as [
       number, number, number | null, number | null, number, number, PlaceAndKind,
     ];
+    const batch = await cached(db, ratedBatches, JSON.stringify([level, track, rank, drift]));
+    const ordered = px === 1 ? (batch.desc ??= highToLow(batch.asc)) : batch.asc;
     const passes = placeAndKind(filters);
-    const units = (await batchUnits(db, level, track)).filter((u) => passes(u.school));
-    const rows = pageOf(rate(units, rank, drift ?? undefined), { probability, px }, 0, units.length).rows;
-    return { units, rows };
+    const { units } = batch;
+    return { units, rows: listedIn(ordered, { probability, px }, (r) => passes(units[r.index].school)) };
   },
 };
 

@@ -80,7 +80,8 @@ describe('SearchScoolList pages as kept', () => {
     const odd = t.data.schools[0];
     await t.db.updateTable('schools').set({ name: '引"号\\斜\u2028线' }).where('id', '=', odd.id!).execute();
     await referenceWritten(t.db);
-    for (const fields of [{ search: '引"号' }, { page: 2 }, { gradation: 2, province: '云南' }]) {
+    const cases: Record<string, string | number>[] = [{ search: '引"号' }, { page: 2 }, { gradation: 2, province: '云南' }];
+    for (const fields of cases) {
       const f = parseSchoolFilters(Object.fromEntries(Object.entries({ ...blank, ...fields }).map(([k, v]) => [k, String(v)])));
       const page = Number(fields.page ?? 1);
       const { rows, total } = await findSchools(t.db, t.handle.dialect, f, page, 20);
