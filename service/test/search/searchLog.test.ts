@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildDemoApp, type DemoApp } from '../reference/demo-app';
 import { signIn } from '../helpers/users';
-import { recordSearch, TOP_TRUSTED_MS } from '../../src/search/history';
+import { recordSearch } from '../../src/search/history';
 import { pushSearch } from '../../src/search/queries';
 
 let t: DemoApp;
@@ -95,15 +95,12 @@ describe('search history', () => {
     expect(await history(token)).toEqual(['昆明']);
   });
 
-  it('puts a repeated text back on top once another writer has put its own there', async () => {
+  it('puts a repeated text back on top at once when another worker has put its own there', async () => {
     const { user } = await signIn(t.db);
-    let now = 1_000_000;
-    const clock = () => now;
-    await recordSearch(t.db, user.id, '昆明', clock);
+    await recordSearch(t.db, user.id, '昆明');
     // Another worker of the cluster records a different search for the same user.
     await pushSearch(t.db, user.id, '大理');
-    now += TOP_TRUSTED_MS;
-    await recordSearch(t.db, user.id, '昆明', clock);
+    await recordSearch(t.db, user.id, '昆明');
     const rows = await t.db.selectFrom('search_log').select('txt').where('user_id', '=', user.id).orderBy('id', 'desc').execute();
     expect(rows.map((r) => r.txt)).toEqual(['昆明', '大理']);
   });
