@@ -30,6 +30,7 @@ import { loadMeasures } from './load';
 import { insertChunks } from '../src/db/bulk';
 import { seedIfEmpty } from '../src/demo/load';
 import { largestBatch } from './planner';
+import { downloadMeasures } from './downloads';
 
 export interface BenchContext {
   app: FastifyInstance;
@@ -194,4 +195,5 @@ export const measures: BenchMeasure[] = [
   ...cacheMeasures,
   ...chatMeasures,
   ...loadMeasures,
+  ...downloadMeasures,
 ];
