@@ -37,8 +37,8 @@ export async function openSession(db: Kysely<Database>, userId: number, days: nu
 
 export async function revokeSession(db: Kysely<Database>, token: string): Promise<void> {
   if (!token) return;
-  await deleteSessionByHash(db, hashToken(token));
-  await accountChanged(db);
+  const userId = await deleteSessionByHash(db, hashToken(token));
+  if (userId !== undefined) await accountChanged(db, userId);
 }
 
 export function tokenOf(request: FastifyRequest): string {
@@ -62,7 +62,7 @@ export async function requireUser(db: Kysely<Database>, request: FastifyRequest)
   if (row.disabled) throw new Refusal(Code.notSignedIn, ACCOUNT_DISABLED);
   if (row.expires_at <= now()) {
     await deleteSession(db, row.session_id);
-    await accountChanged(db);
+    await accountChanged(db, row.id);
     throw new Refusal(Code.sessionEnded, SESSION_ENDED);
   }
   const { session_id: _s, expires_at: _e, ...user } = row;

@@ -45,7 +45,7 @@ export const userArea: Area = async (app, { db, settings }) => {
       avatar = uploadPath(name);
     }
     await updateProfile(db, user.id, { ...texts, avatar });
-    await accountChanged(db);
+    await accountChanged(db, user.id);
     return ok(null, '修改成功');
   });
 
