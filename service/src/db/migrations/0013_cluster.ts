@@ -1,5 +1,5 @@
 import type { Kysely, Migration } from 'kysely';
-import type { DialectName } from '../connection';
+import type { DialectName } from '../handle';
 
 // A chat token remembers the session that asked for it, so the socket it opens
 // closes when that session ends (a sign-out on any worker), not only with the account.
