@@ -37,7 +37,7 @@ async function startCluster(): Promise<string> {
   });
   exited = new Promise((resolve) => primary.once('exit', (code) => resolve(code)));
   return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`the cluster did not start: ${output}`)), 30000);
+    const timer = setTimeout(() => reject(new Error(`the cluster did not start: ${output}`)), 120_000);
     const read = (chunk: Buffer) => {
       output += chunk;
       if (/Velomar is serving.*2 workers/.test(output)) {
@@ -61,7 +61,7 @@ beforeAll(async () => {
   if (!port) throw new Error('the cluster listens on no port');
   base = `http://127.0.0.1:${port}`;
   handle = await openDb({ sqliteFile: path.join(dir, 'velomar.sqlite'), migrate: false });
-}, 40000);
+}, 150_000);
 
 afterAll(async () => {
   for (const c of clients) c.ws.terminate();
@@ -134,7 +134,8 @@ describe('a cluster of two workers on SQLite', () => {
     const workers = execFileSync('pgrep', ['-P', String(primary.pid), '-f', 'cluster-process'], { encoding: 'utf8' }).trim().split('\n').map(Number);
     expect(workers).toHaveLength(2);
     process.kill(workers[0], 'SIGKILL');
-    const deadline = Date.now() + 15000;
+    // A new worker compiles the service first: seconds on a busy machine.
+    const deadline = Date.now() + 60_000;
     while (!output.includes(`worker ${workers[0]} ended`) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
     // The survivor answers meanwhile; a new worker (a new prefix) joins it.
     while (seen.size < 3 && Date.now() < deadline) seen.add((await openSocket(token)).worker);
@@ -143,5 +144,5 @@ describe('a cluster of two workers on SQLite', () => {
     primary.kill('SIGTERM');
     expect(await exited).toBe(0);
     await expect(fetch(`${base}/api/ping`)).rejects.toThrow();
-  }, 30000);
+  }, 90_000);
 });
