@@ -42,8 +42,9 @@ export interface Settings {
 }
 
 /**
- * Past this the workers mostly wait for each other on SQLite's one writer, and each
- * holds its own read cache in memory.
+ * Each worker holds its own read cache (tens of MB) and database connection, and writes
+ * queue for SQLite's one writer however many there are: past eight, more workers add
+ * memory sooner than speed, and leave the machine's other cores to the rest of it.
  */
 export const MOST_WORKERS = 8;
 
