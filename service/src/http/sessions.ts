@@ -75,6 +75,22 @@ export function findSession(db: Kysely<Database>, tokenHash: string): Promise<Se
   return cache ? cache.lookup(tokenHash) : sessionUser(db, tokenHash);
 }
 
+/** Call after any write that changes a user row or ends sessions. */
+// Naming the user, when known, spares the others a look at everyone's sessions.
+export async function accountChanged(db: Kysely<Database>, userId: number | null = null): Promise<void> {
+  caches.get(db)?.drop();
+  await bumpAccountVersion(db);
+  // Again: a lookup between the first drop and the bump may have read the old row.
+  caches.get(db)?.drop();
+  if (cluster.isWorker && process.connected) process.send!({ relay: ACCOUNT_CHANGED, userId });
+  for (const listener of listeners.get(db) ?? []) listener(userId);
+}
+
+// In a cluster worker the primary relays every worker's change to all of them.
+process.on('message', (message) => {
+  if (isRelayWord(message) && message.relay === ACCOUNT_CHANGED) for (const cache of all) cache.drop();
+});
+
 /** The user whose row or sessions changed; null when the writer cannot tell. */
 export type AccountListener = (userId: number | null) => void;
 const listeners = new WeakMap<Kysely<Database>, Set<AccountListener>>();
@@ -89,18 +105,3 @@ export function onAccountChange(db: Kysely<Database>, listener: AccountListener)
   set.add(listener);
   return () => set.delete(listener);
 }
-
-/** Call after any write that changes a user row or ends sessions, naming the user when known. */
-export async function accountChanged(db: Kysely<Database>, userId: number | null = null): Promise<void> {
-  caches.get(db)?.drop();
-  await bumpAccountVersion(db);
-  // Again: a lookup between the first drop and the bump may have read the old row.
-  caches.get(db)?.drop();
-  if (cluster.isWorker && process.connected) process.send!({ relay: ACCOUNT_CHANGED, userId });
-  for (const listener of listeners.get(db) ?? []) listener(userId);
-}
-
-// In a cluster worker the primary relays every worker's change to all of them.
-process.on('message', (message) => {
-  if (isRelayWord(message) && message.relay === ACCOUNT_CHANGED) for (const cache of all) cache.drop();
-});
