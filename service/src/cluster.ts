@@ -1,7 +1,7 @@
 /**
  * The cluster's primary: forks the workers, passes a word one worker sends on to all
  * the others (a chat event, an account change), replaces a worker that dies and
- * stops them all on SIGTERM/SIGINT. Workers hold sockets and caches of their own;
+ * stops them all on SIGTERM/SIGINT, or when a worker could not start at all. Workers hold sockets and caches of their own;
  * these words are how they hear of each other's writes.
  */
 import cluster, { type Worker } from 'node:cluster';
@@ -43,28 +43,36 @@ export function runCluster(count: number, ready: () => void): void {
     const worker = cluster.fork();
     worker.on('message', (message) => relay(worker, message, workers()));
   };
-  cluster.on('listening', () => {
+  const listened = new WeakSet<Worker>();
+  cluster.on('listening', (worker) => {
+    listened.add(worker);
     if (++listening === count) ready();
   });
   cluster.on('exit', (worker, code, signal) => {
     if (stopping) return;
+    if (!listened.has(worker)) {
+      // It could not start (the port taken, the database unreadable): another would fail the same way.
+      console.error(`worker ${worker.process.pid} ended (${signal ?? code}) before it listened; stopping`);
+      stop(1);
+      return;
+    }
     console.error(`worker ${worker.process.pid} ended (${signal ?? code}); starting another`);
     setTimeout(fork, 500);
   });
-  const stop = () => {
+  const stop = (exitCode = 0) => {
     if (stopping) return;
     stopping = true;
     for (const w of workers()) w?.process.kill('SIGTERM');
-    const deadline = setTimeout(() => process.exit(0), 5000);
+    const deadline = setTimeout(() => process.exit(exitCode), 5000);
     const done = () => {
       if (Object.keys(cluster.workers ?? {}).length > 0) return;
       clearTimeout(deadline);
-      process.exit(0);
+      process.exit(exitCode);
     };
     cluster.on('exit', done);
     done();
   };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  process.on('SIGINT', () => stop());
+  process.on('SIGTERM', () => stop());
   for (let i = 0; i < count; i++) fork();
 }

@@ -4,6 +4,7 @@
  */
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -145,4 +146,28 @@ describe('a cluster of two workers on SQLite', () => {
     expect(await exited).toBe(0);
     await expect(fetch(`${base}/api/ping`)).rejects.toThrow();
   }, 90_000);
+});
+
+describe('a cluster whose workers cannot start', () => {
+  it('stops with an error instead of starting worker after worker', async () => {
+    const taken = net.createServer();
+    await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', () => resolve()));
+    const port = (taken.address() as net.AddressInfo).port;
+    const data = fs.mkdtempSync(path.join(os.tmpdir(), 'velomar-cluster-'));
+    try {
+      const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'cluster-process.ts')], {
+        env: { ...process.env, WORKERS: '2', PORT: String(port), HOST: '127.0.0.1', DATA_DIR: data, DATABASE_URL: '', LOG_LEVEL: 'warn' },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let out = '';
+      child.stderr!.on('data', (d) => (out += d));
+      const code = await new Promise((resolve) => child.once('exit', resolve));
+      expect(code).toBe(1);
+      expect(out).toMatch(/before it listened; stopping/);
+      expect(out).not.toMatch(/starting another/);
+    } finally {
+      taken.close();
+      fs.rmSync(data, { recursive: true, force: true });
+    }
+  }, 120_000);
 });
