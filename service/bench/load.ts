@@ -61,8 +61,8 @@ async function candidates(ctx: BenchContext, n: number) {
 async function startService(ctx: BenchContext, port: number) {
   const log = path.join(ctx.settings.dataDir, 'service.log');
   const child = spawn(process.execPath, [...process.execArgv, path.join(here, '..', 'src', 'main.ts'), 'serve'], {
-    // A worker per core (at most 8) unless WORKERS says otherwise.
-    env: { WORKERS: String(Math.min(os.availableParallelism(), 8)), ...process.env, DATA_DIR: ctx.settings.dataDir, PORT: String(port), HOST: '127.0.0.1', DATABASE_URL: '', LOG_FILE: log },
+    // The service's own default (a worker per core, at most 8) unless WORKERS says otherwise.
+    env: { ...process.env, DATA_DIR: ctx.settings.dataDir, PORT: String(port), HOST: '127.0.0.1', DATABASE_URL: '', LOG_FILE: log },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';
@@ -99,6 +99,8 @@ function slowestLogged(file: string): string {
   return [...worst].map(([u, ms]) => `${u.split('/').pop()} ${ms} ms`).join(', ');
 }
 
+const loadAverage = () => os.loadavg().map((l) => l.toFixed(1)).join(' ');
+
 const fmt = (r: Awaited<ReturnType<typeof autocannon>>) =>
   `${Math.round(r.requests.average)} req/s, p50 ${r.latency.p50} ms, p99 ${r.latency.p99} ms, ${r.timeouts} timeouts, ${r.errors} errors, ${r.non2xx} non-2xx`;
 
@@ -129,6 +131,7 @@ export const loadMeasures: BenchMeasure[] = [
           if (env.code !== 1) return `NOT MEASURED: ${p} answered ${env.code} "${env.msg}"`;
         }
         const shape = { connections: CONNECTIONS, duration: SECONDS, workers: 4, timeout: 10 };
+        const loadBefore = loadAverage();
         await autocannon({ ...shape, url: `${base}/api/ping`, duration: 2 });
         const ping = await autocannon({ ...shape, url: `${base}/api/ping` });
         // Each worker fills its read cache first, as a service that has run a while has.
@@ -137,6 +140,7 @@ export const loadMeasures: BenchMeasure[] = [
         const logMb = fs.existsSync(service.log) ? (fs.statSync(service.log).size / 1024 / 1024).toFixed(1) : '0';
         const slowest = slowestLogged(service.log);
         return (
+          `\n  machine: ${os.availableParallelism()} cores, load average ${loadBefore} before, ${loadAverage()} after` +
           `\n  ${service.workers} workers; ping: ${fmt(ping)}` +
           `\n  mix:  ${fmt(mix)}; ${(mix.requests.average / ping.requests.average).toFixed(2)} of ping; log ${logMb} MB` +
           `\n  slowest in the service's own log: ${slowest}`

@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -30,15 +31,26 @@ export interface Settings {
   /** Level of the service log: one line per request at `info`; `warn` leaves requests out. */
   logLevel: LogLevel;
   /**
-   * Worker processes `serve` runs, sharing the port and the database. One by default:
-   * on SQLite the chat's fan-out lives in one process's memory, so a cluster there
-   * would leave a message on the worker that took it.
+   * Worker processes `serve` runs, sharing the port and the database: one per core by
+   * default, at most MOST_WORKERS; 1 serves from a single process.
    */
   workers: number;
   /** The log's file; empty means standard output. */
   logFile: string;
   /** Megabytes the log file may reach before it moves to `<file>.1`. */
   logMaxMb: number;
+}
+
+/**
+ * Each worker holds its own read cache (tens of MB) and database connection, and writes
+ * queue for SQLite's one writer however many there are: past eight, more workers add
+ * memory sooner than speed, and leave the machine's other cores to the rest of it.
+ */
+export const MOST_WORKERS = 8;
+
+/** A worker per core, up to MOST_WORKERS. */
+export function defaultWorkers(cores = os.availableParallelism()): number {
+  return Math.max(1, Math.min(cores, MOST_WORKERS));
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -96,7 +108,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     codeSendsPerAddress: countSetting(env, 'CODE_SENDS_PER_ADDRESS', 20, 1),
     publicUrl: publicUrlSetting(env.PUBLIC_URL),
     logLevel: logLevelSetting(env.LOG_LEVEL),
-    workers: countSetting(env, 'WORKERS', 1, 1),
+    workers: countSetting(env, 'WORKERS', defaultWorkers(), 1),
     logFile: env.LOG_FILE ? resolvePath(env, env.LOG_FILE) : '',
     logMaxMb: countSetting(env, 'LOG_MAX_MB', 100, 1),
     consoleDist: env.CONSOLE_DIST ? resolvePath(env, env.CONSOLE_DIST) : path.join(repoRoot, 'console', 'dist'),

@@ -1,12 +1,9 @@
-import cluster from 'node:cluster';
 import path from 'node:path';
 import { loadSettings, resolvePath, type Settings } from './config';
 import { openDb } from './db/connection';
-import { cappedFile } from './http/log';
-import { ACCOUNT_CHANGED } from './http/sessions';
-import { build } from './server';
 import { DEMO_NOTICE } from './reference/dataset';
-import { isSeeded, seedIfEmpty } from './demo/load';
+import { seedIfEmpty } from './demo/load';
+import { serve } from './serve';
 import { importFile } from './importer/run';
 import { KINDS } from './importer/kinds';
 import { printOutbox } from './account/sms';
@@ -18,95 +15,6 @@ export function openConfiguredDb(settings: Settings) {
     databaseUrl: settings.databaseUrl,
     sqliteFile: path.join(settings.dataDir, 'velomar.sqlite'),
   });
-}
-
-const LISTEN_BACKLOG = 4096;
-
-/** Migrates and seeds once, before any worker opens the database. */
-async function prepare(settings: Settings): Promise<boolean> {
-  const handle = await openConfiguredDb(settings);
-  try {
-    const seeded = await seedIfEmpty(handle);
-    if (seeded.seeded) console.log(`Loaded the demo data set in ${seeded.ms} ms`);
-    return await isSeeded(handle);
-  } finally {
-    await handle.close();
-  }
-}
-
-/** One process answering on the port: the only one, or one worker of the cluster. */
-async function serveHere(settings: Settings) {
-  const handle = await openDb({
-    databaseUrl: settings.databaseUrl,
-    sqliteFile: path.join(settings.dataDir, 'velomar.sqlite'),
-    migrate: cluster.isPrimary,
-  });
-  const logStream = settings.logFile ? cappedFile(settings.logFile, settings.logMaxMb * 1024 * 1024) : undefined;
-  const app = await build({ handle, settings, logger: true, logStream, sessionCache: true });
-  const close = async () => {
-    await app.close();
-    await handle.close();
-    process.exit(0);
-  };
-  process.on('SIGINT', close);
-  process.on('SIGTERM', close);
-  // A rush opens hundreds of connections at once: past Node's default queue of 511
-  // the kernel drops the surplus, and each waits out a retransmit of seconds.
-  await app.listen({ host: settings.host, port: settings.port, backlog: LISTEN_BACKLOG });
-}
-
-async function serve(settings: Settings) {
-  if (cluster.isWorker) return serveHere(settings);
-  const demo = await prepare(settings);
-  const where = settings.databaseUrl ? 'PostgreSQL' : path.join(settings.dataDir, 'velomar.sqlite');
-  const announce = () => {
-    const workers = settings.workers > 1 ? `, ${settings.workers} workers` : '';
-    console.log(`Velomar is serving at http://${settings.host}:${settings.port}/ (data: ${where}${workers})`);
-    if (demo) console.log(DEMO_NOTICE);
-  };
-  if (settings.workers === 1) {
-    await serveHere(settings);
-    return announce();
-  }
-  runCluster(settings.workers, announce);
-}
-
-/**
- * The primary forks the workers, relays their "account changed" word to all of
- * them (each holds sessions in memory), and replaces a worker that dies.
- */
-function runCluster(count: number, ready: () => void) {
-  let stopping = false;
-  let listening = 0;
-  const fork = () => {
-    const worker = cluster.fork();
-    worker.on('message', (message) => {
-      if (message !== ACCOUNT_CHANGED) return;
-      for (const other of Object.values(cluster.workers ?? {})) if (other && other !== worker) other.send(ACCOUNT_CHANGED);
-    });
-  };
-  cluster.on('listening', () => {
-    if (++listening === count) ready();
-  });
-  cluster.on('exit', (worker, code, signal) => {
-    if (stopping) return;
-    console.error(`worker ${worker.process.pid} ended (${signal ?? code}); starting another`);
-    setTimeout(fork, 500);
-  });
-  const stop = () => {
-    stopping = true;
-    for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGTERM');
-    const deadline = setTimeout(() => process.exit(0), 5000);
-    cluster.on('exit', () => {
-      if (Object.keys(cluster.workers ?? {}).length === 0) {
-        clearTimeout(deadline);
-        process.exit(0);
-      }
-    });
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
-  for (let i = 0; i < count; i++) fork();
 }
 
 /** Loads the demo data set into an empty database; a database that holds one is left alone. */

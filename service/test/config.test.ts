@@ -1,6 +1,7 @@
+import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { loadSettings, repoRoot } from '../src/config';
+import { defaultWorkers, loadSettings, repoRoot } from '../src/config';
 
 describe('settings', () => {
   // npm runs `npm run -w service <command>` inside service/ and names the caller's directory in INIT_CWD.
@@ -35,6 +36,13 @@ describe('settings', () => {
     [{ LOG_MAX_MB: 'lots' }, /LOG_MAX_MB/],
   ])('refuses to start with %j, naming the setting', (env, name) => {
     expect(() => loadSettings(env)).toThrow(name);
+  });
+
+  it('runs a worker per core up to MOST_WORKERS unless WORKERS says otherwise', () => {
+    expect([1, 4, 8, 15, 64].map((cores) => defaultWorkers(cores))).toEqual([1, 4, 8, 8, 8]);
+    expect(loadSettings({}).workers).toBe(defaultWorkers(os.availableParallelism()));
+    expect(loadSettings({ WORKERS: '1' }).workers).toBe(1);
+    expect(loadSettings({ WORKERS: '12' }).workers).toBe(12);
   });
 
   it('takes PUBLIC_URL as an origin without a trailing slash', () => {

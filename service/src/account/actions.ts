@@ -158,7 +158,7 @@ export async function resetPassword(ctx: AccountContext, rawMobile: string, pass
     // Whoever knew the old password is signed out with it.
     await revokeAllSessions(trx, user.id);
   });
-  await accountChanged(ctx.db);
+  await accountChanged(ctx.db, user.id);
 }
 
 export async function bindMobile(ctx: AccountContext, user: UserRow, rawMobile: string, captcha: string) {
@@ -172,7 +172,7 @@ export async function bindMobile(ctx: AccountContext, user: UserRow, rawMobile: 
     if (await findUserByMobile(ctx.db, mobile)) throw refusal(MSG.boundElsewhere);
     throw e;
   }
-  await accountChanged(ctx.db);
+  await accountChanged(ctx.db, user.id);
 }
 
 /**

@@ -31,5 +31,5 @@ export async function saveProfile(
 ) {
   const p = parseProfile(f);
   await setProfile(db, userId, p.type, p.performance, now());
-  await accountChanged(db);
+  await accountChanged(db, userId);
 }

@@ -8,8 +8,9 @@ import type { WebSocket } from 'ws';
 import type { Database } from '../db/types';
 import { quickReplies } from '../content/queries';
 import type { Hub, HubEvent } from './hub';
+import { now } from '../http/auth';
 import {
-  addMessage, conversationOf, enqueue, findMessage, reopen, summaryOf, type Conversation, type StoredMessage,
+  activeUsers, addMessage, conversationOf, enqueue, findMessage, openSessions, reopen, summaryOf, type Conversation, type StoredMessage,
 } from './queries';
 import { matchQuestion } from './text';
 
@@ -17,6 +18,9 @@ import { matchQuestion } from './text';
 export const MESSAGE_MAX = 20000;
 /** The app pings every 40 s; a socket silent for this long is gone. */
 export const SILENCE_MS = 100_000;
+
+/** A candidate's socket closes with this once its session (or account) is gone. */
+export const CLOSE_SIGNED_OUT = 4004;
 
 export const AGENT_NAME = 'Velomar客服';
 export const AUTOMATIC = '自动回复';
@@ -71,6 +75,8 @@ export function messageView(m: StoredMessage) {
 interface UserSocket {
   ws: WebSocket;
   userId: number;
+  /** The session its chat token was asked for; null for a token that named none. */
+  sessionId: number | null;
   clientId: string;
   seen: number;
   /** Frames of one socket are handled in order. */
@@ -102,9 +108,9 @@ export class ChatHost {
     return n;
   }
 
-  /** Binds a socket to its user and greets it with its client id. */
-  attachUser(ws: WebSocket, userId: number): void {
-    const s: UserSocket = { ws, userId, clientId: `${this.tag}${++this.next}`, seen: Date.now(), queue: Promise.resolve() };
+  /** Binds a socket to its user and session and greets it with its client id. */
+  attachUser(ws: WebSocket, userId: number, sessionId: number | null = null): void {
+    const s: UserSocket = { ws, userId, sessionId, clientId: `${this.tag}${++this.next}`, seen: Date.now(), queue: Promise.resolve() };
     let set = this.users.get(userId);
     if (!set) this.users.set(userId, (set = new Set()));
     set.add(s);
@@ -197,8 +203,27 @@ export class ChatHost {
     await this.hub.publish({ kind: 'message', user_id: c.user_id, conversation_id: c.id, message_id: m.id, message: m });
   }
 
+  /**
+   * Closes the sockets (of the user, or of anyone for null) whose session ended or
+   * whose account is gone or disabled.
+   */
+  async dropEnded(userId: number | null): Promise<void> {
+    const held = userId === null ? [...this.users.values()].flatMap((set) => [...set]) : [...(this.users.get(userId) ?? [])];
+    if (held.length === 0) return;
+    const withSession = held.filter((s) => s.sessionId !== null);
+    const withoutSession = held.filter((s) => s.sessionId === null);
+    const [open, active] = await Promise.all([
+      openSessions(this.db, [...new Set(withSession.map((s) => s.sessionId!))], now()),
+      activeUsers(this.db, [...new Set(withoutSession.map((s) => s.userId))]),
+    ]);
+    for (const s of withSession) if (!open.has(s.sessionId!)) s.ws.close(CLOSE_SIGNED_OUT, 'signed out');
+    for (const s of withoutSession) if (!active.has(s.userId)) s.ws.close(CLOSE_SIGNED_OUT, 'signed out');
+  }
+
   private async deliver(e: HubEvent): Promise<void> {
-    if (e.kind === 'message') {
+    if (e.kind === 'account') {
+      await this.dropEnded(e.user_id);
+    } else if (e.kind === 'message') {
       const sockets = this.users.get(e.user_id);
       const wanted = (sockets && sockets.size > 0) || this.staff.size > 0;
       if (!wanted) return;

@@ -1,19 +1,25 @@
 /**
  * Fan-out of chat events to every service process. A process holds only its own
  * sockets; whatever one process writes, each process hears here and delivers to the
- * sockets it holds. On SQLite there is one process: the events stay in memory. On
- * PostgreSQL they travel by LISTEN/NOTIFY, on the database every process shares.
+ * sockets it holds. On PostgreSQL they travel by LISTEN/NOTIFY, on the database every
+ * process (on any machine) shares. On SQLite the processes are one machine's cluster:
+ * workers send events up the cluster's channel and the primary passes them to the
+ * others. A single process keeps them in memory.
  */
+import cluster from 'node:cluster';
 import pg from 'pg';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/types';
+import { isRelayWord } from '../cluster';
 import { notify, type StoredMessage } from './queries';
 
 export type HubEvent =
   /** A stored message; `message` rides along when it fits in a notification. */
   | { kind: 'message'; user_id: number; conversation_id: number; message_id: number; message?: StoredMessage }
   /** A conversation's state, agent or unread count changed (the agents' lists follow it). */
-  | { kind: 'conversation'; conversation_id: number };
+  | { kind: 'conversation'; conversation_id: number }
+  /** A user's sessions or account changed: sockets whose session ended close. `user_id` null: anyone's. */
+  | { kind: 'account'; user_id: number | null };
 
 export interface Hub {
   publish(event: HubEvent): Promise<void>;
@@ -33,6 +39,46 @@ export class MemoryHub implements Hub {
     this.listeners.push(listener);
   }
   async close() {
+    this.listeners = [];
+  }
+}
+
+/** The cluster channel as a worker sees it (`process` in a worker). */
+export interface ClusterChannel {
+  readonly connected?: boolean;
+  send?(message: unknown): boolean;
+  on(event: 'message', listener: (message: unknown) => void): unknown;
+  off(event: 'message', listener: (message: unknown) => void): unknown;
+}
+
+export const CHAT_WORD = 'chat';
+
+export class ClusterHub implements Hub {
+  private listeners: Array<(e: HubEvent) => void> = [];
+  private readonly hear = (message: unknown) => {
+    if (!isRelayWord(message) || message.relay !== CHAT_WORD) return;
+    const event = message.event as HubEvent;
+    for (const l of this.listeners) l(event);
+  };
+
+  constructor(private readonly channel: ClusterChannel = process) {
+    channel.on('message', this.hear);
+  }
+
+  async publish(event: HubEvent) {
+    // This worker's sockets now, the others' through the primary.
+    queueMicrotask(() => {
+      for (const l of this.listeners) l(event);
+    });
+    if (this.channel.connected && this.channel.send) this.channel.send({ relay: CHAT_WORD, event });
+  }
+
+  onEvent(listener: (e: HubEvent) => void) {
+    this.listeners.push(listener);
+  }
+
+  async close() {
+    this.channel.off('message', this.hear);
     this.listeners = [];
   }
 }
@@ -119,4 +165,19 @@ export class PgHub implements Hub {
     this.listeners = [];
     if (c) await c.end().catch(() => undefined);
   }
+}
+
+/** The hub for where this process runs: PostgreSQL's, the cluster's, or this process's own. */
+export async function openHub(opts: {
+  db: Kysely<Database>;
+  dialect: 'sqlite' | 'postgres';
+  databaseUrl: string;
+  log: (msg: string) => void;
+}): Promise<Hub> {
+  if (opts.dialect === 'postgres' && opts.databaseUrl) {
+    const hub = new PgHub(opts.db, opts.databaseUrl, opts.log);
+    await hub.start();
+    return hub;
+  }
+  return cluster.isWorker ? new ClusterHub() : new MemoryHub();
 }

@@ -178,15 +178,47 @@ async function summaries(
   return rows.map((r) => ({ ...r, unread: Number(r.unread ?? 0), last_message: r.last_message ?? '' }));
 }
 
-export async function storeChatToken(db: Kysely<Database>, userId: number, tokenHash: string, expiresAt: number, t: number) {
+export async function storeChatToken(
+  db: Kysely<Database>,
+  token: { userId: number; sessionId: number | null; tokenHash: string; expiresAt: number },
+  t: number,
+) {
   // Old ones go on the way, so the table never grows with reconnects.
   await db.deleteFrom('chat_tokens').where('expires_at', '<=', t).execute();
-  await db.insertInto('chat_tokens').values({ user_id: userId, token_hash: tokenHash, expires_at: expiresAt }).execute();
+  await db
+    .insertInto('chat_tokens')
+    .values({ user_id: token.userId, session_id: token.sessionId, token_hash: token.tokenHash, expires_at: token.expiresAt })
+    .execute();
 }
 
 /** Removes the token and answers whose it was, so it opens one socket only. */
 export function takeChatToken(db: Kysely<Database>, tokenHash: string) {
-  return db.deleteFrom('chat_tokens').where('token_hash', '=', tokenHash).returning(['user_id', 'expires_at']).executeTakeFirst();
+  return db
+    .deleteFrom('chat_tokens')
+    .where('token_hash', '=', tokenHash)
+    .returning(['user_id', 'session_id', 'expires_at'])
+    .executeTakeFirst();
+}
+
+/** Of these sessions, the ones still open: not ended, not expired, of an account that is not disabled. */
+export async function openSessions(db: Kysely<Database>, ids: number[], t: number): Promise<Set<number>> {
+  if (ids.length === 0) return new Set();
+  const rows = await db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select('sessions.id')
+    .where('sessions.id', 'in', ids)
+    .where('sessions.expires_at', '>', t)
+    .where('users.disabled', '=', 0)
+    .execute();
+  return new Set(rows.map((r) => Number(r.id)));
+}
+
+/** Of these users, the ones whose account is there and not disabled. */
+export async function activeUsers(db: Kysely<Database>, ids: number[]): Promise<Set<number>> {
+  if (ids.length === 0) return new Set();
+  const rows = await db.selectFrom('users').select('id').where('id', 'in', ids).where('disabled', '=', 0).execute();
+  return new Set(rows.map((r) => Number(r.id)));
 }
 
 export async function notify(db: Kysely<Database>, channel: string, payload: string): Promise<void> {

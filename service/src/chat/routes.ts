@@ -6,12 +6,14 @@ import websocket from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
 import type { RawData } from 'ws';
 import type { Area } from '../http/area';
+import { hashToken, tokenOf } from '../http/auth';
 import { ok } from '../http/envelope';
 import { intField } from '../http/fields';
 import { userOperation } from '../http/operation';
+import { findSession, onAccountChange } from '../http/sessions';
 import { agentRoutes, refuseEveryone, type AuthenticateAgent } from './agents';
 import { AGENT_AVATAR, AGENT_NAME, AUTOMATIC, ChatHost } from './host';
-import { MemoryHub, PgHub, type Hub } from './hub';
+import { openHub } from './hub';
 import { conversationOf, markRead, recentMessages } from './queries';
 import { spendChatToken, issueChatToken } from './tokens';
 
@@ -52,16 +54,16 @@ function upgradeConstraint(app: FastifyInstance) {
 /** The chat host: connection data, the candidates' socket, their history and the agents' side. */
 export function chatArea(options: ChatOptions = {}): Area {
   return async (app, { db, handle, settings }) => {
-    let hub: Hub;
-    if (handle.dialect === 'postgres' && settings.databaseUrl) {
-      const pgHub = new PgHub(db, settings.databaseUrl, (m) => app.log.error(m));
-      await pgHub.start();
-      hub = pgHub;
-    } else {
-      hub = new MemoryHub();
-    }
+    const hub = await openHub({ db, dialect: handle.dialect, databaseUrl: settings.databaseUrl, log: (m) => app.log.error(m) });
     const host = new ChatHost(db, hub, `${randomBytes(4).toString('hex')}-`, (err, what) => app.log.error({ err }, what));
-    app.addHook('preClose', async () => host.closeAll());
+    // A sign-out or deletion through this process reaches the sockets of every process.
+    const unwatch = onAccountChange(db, (userId) => {
+      hub.publish({ kind: 'account', user_id: userId }).catch((err) => app.log.error({ err }, 'chat account word failed'));
+    });
+    app.addHook('preClose', async () => {
+      unwatch();
+      host.closeAll();
+    });
     app.addHook('onClose', async () => hub.close());
 
     await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
@@ -69,8 +71,10 @@ export function chatArea(options: ChatOptions = {}): Area {
 
     userOperation(app, 'initialize', async (user, _f, request) => {
       const https = request.protocol === 'https';
+      // The token check just read this session (from memory on the service).
+      const session = await findSession(db, hashToken(tokenOf(request)));
       return ok({
-        token_list: { fastchat_token: await issueChatToken(db, user.id) },
+        token_list: { fastchat_token: await issueChatToken(db, user.id, session?.session_id ?? null) },
         wss_switch: https ? 1 : 0,
         websocket_port: request.port ?? (https ? 443 : 80),
       });
@@ -115,7 +119,7 @@ export function chatArea(options: ChatOptions = {}): Area {
         ws.close(code, reason);
         return;
       }
-      host.attachUser(ws, check.userId);
+      host.attachUser(ws, check.userId, check.sessionId);
       for (const [data, isBinary] of early) ws.emit('message', data, isBinary);
     });
 

@@ -172,6 +172,8 @@ export interface ChatTokensTable {
   user_id: number;
   token_hash: string;
   expires_at: number;
+  /** The session that asked for it; its socket closes when that session ends. */
+  session_id: number | null;
 }
 
 export interface ChatTables {

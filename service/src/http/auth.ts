@@ -37,8 +37,8 @@ export async function openSession(db: Kysely<Database>, userId: number, days: nu
 
 export async function revokeSession(db: Kysely<Database>, token: string): Promise<void> {
   if (!token) return;
-  await deleteSessionByHash(db, hashToken(token));
-  await accountChanged(db);
+  const userId = await deleteSessionByHash(db, hashToken(token));
+  if (userId !== undefined) await accountChanged(db, userId);
 }
 
 export function tokenOf(request: FastifyRequest): string {

@@ -8,8 +8,10 @@ export async function insertSession(db: Q, row: { user_id: number; token_hash: s
   await db.insertInto('sessions').values(row).execute();
 }
 
-export async function deleteSessionByHash(db: Q, tokenHash: string) {
-  await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
+/** Ends the session; answers whose it was (undefined when there was none). */
+export async function deleteSessionByHash(db: Q, tokenHash: string): Promise<number | undefined> {
+  const row = await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).returning('user_id').executeTakeFirst();
+  return row === undefined ? undefined : Number(row.user_id);
 }
 
 export async function deleteSession(db: Q, id: number) {

@@ -5,10 +5,13 @@
  * the cluster on the primary's word, and any other process (another machine on the
  * same PostgreSQL) when it next compares `account_version`, at most every
  * CHECK_EVERY_MS. An entry also lives at most TTL_MS, a bound on staleness for a
- * writer that forgets to say so.
+ * writer that forgets to say so. Whoever else holds something of an account (the
+ * chat's sockets) hears of its changes through `onAccountChange`.
  */
+import cluster from 'node:cluster';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/types';
+import { isRelayWord } from '../cluster';
 import { accountVersion, bumpAccountVersion, sessionUser } from './queries';
 
 export type SessionRow = NonNullable<Awaited<ReturnType<typeof sessionUser>>>;
@@ -17,8 +20,8 @@ export const CHECK_EVERY_MS = 500;
 export const TTL_MS = 10_000;
 const MOST_HELD = 100_000;
 
-/** The message a worker sends up and the primary sends down to every worker. */
-export const ACCOUNT_CHANGED = 'velomar:account-changed';
+/** The word a worker sends up and the primary passes to every other worker. */
+export const ACCOUNT_CHANGED = 'account-changed';
 
 class SessionCache {
   private held = new Map<string, { row: SessionRow; at: number }>();
@@ -86,15 +89,32 @@ export function heldSession(db: Kysely<Database>, tokenHash: string): SessionRow
 }
 
 /** Call after any write that changes a user row or ends sessions. */
-export async function accountChanged(db: Kysely<Database>): Promise<void> {
+// Naming the user, when known, spares the others a look at everyone's sessions.
+export async function accountChanged(db: Kysely<Database>, userId: number | null = null): Promise<void> {
   caches.get(db)?.drop();
   await bumpAccountVersion(db);
   // Again: a lookup between the first drop and the bump may have read the old row.
   caches.get(db)?.drop();
-  if (process.send && process.connected) process.send(ACCOUNT_CHANGED);
+  if (cluster.isWorker && process.connected) process.send!({ relay: ACCOUNT_CHANGED, userId });
+  for (const listener of listeners.get(db) ?? []) listener(userId);
 }
 
 // In a cluster worker the primary relays every worker's change to all of them.
 process.on('message', (message) => {
-  if (message === ACCOUNT_CHANGED) for (const cache of all) cache.drop();
+  if (isRelayWord(message) && message.relay === ACCOUNT_CHANGED) for (const cache of all) cache.drop();
 });
+
+/** The user whose row or sessions changed; null when the writer cannot tell. */
+export type AccountListener = (userId: number | null) => void;
+const listeners = new WeakMap<Kysely<Database>, Set<AccountListener>>();
+
+/**
+ * Hears the account changes written through this process on this database (after
+ * the write); spreading them further is the listener's own business.
+ */
+export function onAccountChange(db: Kysely<Database>, listener: AccountListener): () => void {
+  let set = listeners.get(db);
+  if (!set) listeners.set(db, (set = new Set()));
+  set.add(listener);
+  return () => set.delete(listener);
+}

@@ -31,7 +31,7 @@ export async function setCandidateDisabled(db: Kysely<Database>, me: StaffMember
     await audit(trx, me, disabled ? 'candidate.disable' : 'candidate.enable', user.mobile);
   });
   // Workers holding the candidate's sessions in memory drop them.
-  await accountChanged(db);
+  await accountChanged(db, id);
 }
 
 /** Days in China's time zone, counted from the epoch. */

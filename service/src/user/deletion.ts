@@ -27,6 +27,6 @@ export async function deleteAccount(db: Kysely<Database>, userId: number, upload
     await deleteUser(trx, userId);
     return names;
   });
-  await accountChanged(db);
+  await accountChanged(db, userId);
   await Promise.all(files.map((name) => fs.rm(path.join(uploadsDir, path.basename(name)), { force: true })));
 }

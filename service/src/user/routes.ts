@@ -51,7 +51,7 @@ export const userArea: Area = async (app, { db, settings }) => {
       avatar = uploadPath(name);
     }
     await updateProfile(db, user.id, { ...texts, avatar });
-    await accountChanged(db);
+    await accountChanged(db, user.id);
     return ok(null, '修改成功');
   });
 

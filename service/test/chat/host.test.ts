@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { deleteAccount } from '../../src/user/deletion';
-import { hashToken, now } from '../../src/http/auth';
-import { QUEUED_NOTE } from '../../src/chat/host';
-import { chatWorld, type ChatWorld } from './world';
+import { hashToken, now, openSession } from '../../src/http/auth';
+import { CLOSE_SIGNED_OUT, QUEUED_NOTE } from '../../src/chat/host';
+import { accountChanged } from '../../src/http/sessions';
+import { chatWorld, type Client, type ChatWorld } from './world';
 import { post } from '../helpers/app';
 import { signIn } from '../helpers/users';
 
@@ -265,9 +266,35 @@ describe('ownership and history', () => {
     expect(await messagesOf(c.id)).toEqual([]);
     expect(await w.t.db.selectFrom('chat_conversations').where('user_id', '=', userId).selectAll().execute()).toEqual([]);
     expect(await w.t.db.selectFrom('chat_tokens').where('user_id', '=', userId).selectAll().execute()).toEqual([]);
-    // The socket of a deleted user can store nothing more and is closed.
-    client.say(frag('还在吗'));
-    expect((await client.closed).code).toBe(1011);
+    // The socket of a deleted user is closed at once.
+    expect(await client.closed).toEqual({ code: CLOSE_SIGNED_OUT, reason: 'signed out' });
+  });
+});
+
+describe('a socket lives as long as its session', () => {
+  const pingAnswered = async (client: Client) => {
+    const from = client.frames.length;
+    client.send('PING');
+    await client.next((f) => f.type === 'ping', 3000, from);
+  };
+
+  it('closes the signed-out session\'s socket and keeps the one of another phone', async () => {
+    const { client: first, token, userId } = await w.candidate();
+    const otherToken = await openSession(w.t.db, userId, 30);
+    const second = w.socket(await w.chatToken(otherToken));
+    await second.next((f) => f.type === 'init');
+    expect((await post(w.t.app, '/api/user/logout', {}, token)).code).toBe(1);
+    expect(await first.closed).toEqual({ code: CLOSE_SIGNED_OUT, reason: 'signed out' });
+    await pingAnswered(second);
+  });
+
+  it('closes every socket of an account an agent disabled', async () => {
+    const { client, userId } = await w.candidate();
+    const bystander = await w.candidate();
+    await w.t.db.updateTable('users').set({ disabled: 1 }).where('id', '=', userId).execute();
+    await accountChanged(w.t.db, userId);
+    expect((await client.closed).code).toBe(CLOSE_SIGNED_OUT);
+    await pingAnswered(bystander.client);
   });
 });
 

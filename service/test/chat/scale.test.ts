@@ -6,6 +6,7 @@ import WebSocket from 'ws';
 import { afterAll, describe, expect, it } from 'vitest';
 import { openTestDb, testServerUrl, type TestDb } from '../helpers/db';
 import { signIn } from '../helpers/users';
+import { CLOSE_SIGNED_OUT } from '../../src/chat/host';
 import { Client } from './world';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -82,6 +83,11 @@ describe.runIf(testServerUrl())('chat across two service processes', () => {
     expect(r2.status).toBe(200);
     const gotLong = await candidate.next((f) => f.type === 'message' && f.data.message === long, 10000);
     expect(gotLong.data.nickname).toBe('钱老师');
+
+    // Signed out through the other process: the socket closes all the same.
+    const out = await fetch(`http://127.0.0.1:${b.port}/api/user/logout`, { method: 'POST', headers: { token } });
+    expect((await out.json()).code).toBe(1);
+    expect((await candidate.closed).code).toBe(CLOSE_SIGNED_OUT);
     candidate.ws.terminate();
     agentSocket.ws.terminate();
   }, 60000);

@@ -11,6 +11,7 @@ import { staff } from './0008_staff';
 import { model } from './0009_model';
 import { searchLog } from './0010_search_log';
 import { limits } from './0011_limits';
+import { cluster } from './0013_cluster';
 
 /**
  * Every migration, by name; names sort in the order they run.
@@ -29,5 +30,6 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     '0009_model': model(dialect),
     '0010_search_log': searchLog(dialect),
     '0011_limits': limits(dialect),
+    '0013_cluster': cluster(dialect),
   };
 }
