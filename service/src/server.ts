@@ -197,11 +197,36 @@ export async function build({ handle, settings, logger = false, logStream, sessi
 
   if (fs.existsSync(path.join(settings.appDist, 'index.html'))) {
     // The build leaves .br and .gz beside each larger file: those are sent as they are.
-    await app.register(fastifyStatic, { root: settings.appDist, prefix: '/', wildcard: true, preCompressed: true });
+    const appDist = settings.appDist;
+    await app.register(fastifyStatic, {
+      root: appDist,
+      prefix: '/',
+      wildcard: true,
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, file) => {
+        res.setHeader('Cache-Control', appCacheControl(path.relative(appDist, file)));
+        // One address, several encodings: caches in between must keep them apart.
+        res.setHeader('Vary', 'Accept-Encoding');
+      },
+    });
   } else {
     app.get('/', async (_req, reply) =>
       reply.type('text/plain; charset=utf-8').send('The app is not built yet: run `npm run build`.'),
     );
   }
   return app;
+}
+
+/**
+ * How long a browser keeps a file of the built app. Names under assets/ carry a hash of
+ * their content, so they never change; the page itself is checked each time, so a new
+ * build shows at once; the pictures and sounds of static/ keep their names across builds
+ * and are kept a day.
+ */
+export function appCacheControl(relative: string): string {
+  const name = relative.split(path.sep).join('/').replace(/\.(br|gz)$/, '');
+  if (name.startsWith('assets/')) return 'public, max-age=31536000, immutable';
+  if (name.startsWith('static/')) return 'public, max-age=86400';
+  return 'no-cache';
 }
