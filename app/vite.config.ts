@@ -109,6 +109,32 @@ function iconFontFile(): Plugin {
   };
 }
 
+/**
+ * Most of the entry runs at once (the runtime, the shell, the first screens), and V8
+ * would otherwise compile each function on the main thread at its first call: some
+ * 450 ms at 4× slow-down. Chrome's compile hint at the very top of the file has the
+ * whole script compiled while it streams in, off the main thread; to other browsers it
+ * is a comment. Only the entry carries it: screens loaded later run a part at a time.
+ */
+function compileHint(): Plugin {
+  const hint = '//# allFunctionsCalledOnLoad\n';
+  return {
+    name: 'velomar-compile-hint',
+    apply: 'build',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk' || !chunk.isEntry) continue;
+          chunk.code = hint + chunk.code;
+          // The map's lines move down by the one the hint takes.
+          if (chunk.map) chunk.map.mappings = `;${chunk.map.mappings}`;
+        }
+      },
+    },
+  };
+}
+
 /** `48rpx` in style sheets becomes a share of a 750-unit-wide screen (see `--rpx`). */
 const rpxUnits = {
   postcssPlugin: 'velomar-rpx',
@@ -125,6 +151,7 @@ export default defineConfig({
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
     Components({ dts: false, dirs: ['src/components'], resolvers: [VantResolver()] }),
     iconFontFile(),
+    compileHint(),
     staticFolder(),
     precompress(),
   ],

@@ -15,7 +15,7 @@
  * main thread's busy time.
  */
 import type { CDPSession, Page } from 'playwright-core';
-import { launchBrowser, openSignedIn, phoneContext, signUp, startService, storeToken, waitForTop, type Service } from './support';
+import { launchBrowser, openSignedIn, phoneContext, signUp, startService, storeToken, type Service } from './support';
 
 interface Link {
   name: string;
@@ -63,13 +63,31 @@ async function busyMs(cdp: CDPSession): Promise<number> {
   return Math.round((metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000);
 }
 
-/** Milliseconds from navigation to the route on top, drawn. */
+/**
+ * Watches, from inside the page, for the route on top and the frame after it, and tells
+ * the time on the console: the page's own clock, from navigation start. Polling from
+ * outside would inject Playwright's helper script at start-up, some 200 ms of the main
+ * thread at 4× slow-down just while the page is parsed, which no phone pays.
+ */
+function watchFor(route: string): string {
+  // Passed as text: a compiled function may name helpers the page does not have.
+  return `(() => {
+    const route = ${JSON.stringify(route)};
+    const check = () => {
+      const pages = window.__velomar ? window.__velomar.pages() : [];
+      if (pages.length && pages[pages.length - 1].route === route) requestAnimationFrame(() => console.log('first-screen ' + performance.now()));
+      else requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  })();`;
+}
+
+/** Milliseconds from navigation start to the route on top, drawn. */
 async function timeTo(page: Page, url: string, route: string): Promise<number> {
-  const t0 = Date.now();
+  await page.addInitScript(watchFor(route));
+  const drawn = page.waitForEvent('console', { predicate: (m) => m.text().startsWith('first-screen '), timeout: 60000 });
   await page.goto(url, { waitUntil: 'commit' });
-  await waitForTop(page, route);
-  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
-  return Date.now() - t0;
+  return Math.round(Number((await drawn).text().split(' ')[1]));
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
