@@ -55,6 +55,11 @@ describe('finding schools on a phone', () => {
     await waitForTop(page, route);
     const finder = screen(page, route);
     await finder.locator('.school').nth(5).waitFor();
+    // The label strip holds at the top while the list scrolls under it (inside the pull-down wrapper).
+    const body = finder.locator('.vm-page__body');
+    await body.evaluate((el) => el.scrollTo(0, 800));
+    await expect.poll(async () => Math.abs((await finder.locator('.strip-row').boundingBox())!.y - (await body.boundingBox())!.y)).toBeLessThan(1);
+    await body.evaluate((el) => el.scrollTo(0, 0));
     await finder.locator('.caption', { hasText: '专科榜单' }).click();
     await finder.locator('.label', { hasText: '双高计划' }).click();
     await expect

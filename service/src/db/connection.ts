@@ -5,14 +5,9 @@ import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import type { Database } from './types';
 import { migrateToLatest } from './migrate';
+import type { Db } from './handle';
 
-export type DialectName = 'sqlite' | 'postgres';
-
-export interface Db {
-  db: Kysely<Database>;
-  dialect: DialectName;
-  close(): Promise<void>;
-}
+export type { DialectName, Db } from './handle';
 
 // pg hands out 64-bit integers and numerics as text; every such column here fits a JS number.
 pg.types.setTypeParser(20, (v) => Number(v));

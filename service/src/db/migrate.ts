@@ -1,5 +1,5 @@
 import { Migrator, type Migration, type MigrationProvider } from 'kysely';
-import type { Db } from './connection';
+import type { Db } from './handle';
 import { migrations } from './migrations';
 
 class ListProvider implements MigrationProvider {

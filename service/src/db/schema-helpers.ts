@@ -1,5 +1,5 @@
 import type { CreateTableBuilder } from 'kysely';
-import type { DialectName } from './connection';
+import type { DialectName } from './handle';
 
 /** An auto-numbered integer primary key `id`, in either dialect. */
 export function withId<T extends string>(table: CreateTableBuilder<T, never>, dialect: DialectName) {

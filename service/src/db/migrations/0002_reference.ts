@@ -1,5 +1,5 @@
 import type { CreateTableBuilder, Kysely, Migration } from 'kysely';
-import type { DialectName } from '../connection';
+import type { DialectName } from '../handle';
 import { withId } from '../schema-helpers';
 
 type Col = [name: string, type: 'integer' | 'text' | 'double precision', nullable?: boolean];

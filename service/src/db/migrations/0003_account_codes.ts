@@ -1,5 +1,5 @@
 import type { Kysely, Migration } from 'kysely';
-import type { DialectName } from '../connection';
+import type { DialectName } from '../handle';
 import { withId } from '../schema-helpers';
 
 // One row per SMS code sent; rows are kept after use so the daily cap can count them.

@@ -1,5 +1,5 @@
 import type { Kysely, Migration } from 'kysely';
-import type { DialectName } from '../connection';
+import type { DialectName } from '../handle';
 import { withId } from '../schema-helpers';
 
 // Both belong to one user and go with the account (cascade). Favourites name

@@ -1,5 +1,5 @@
 import type { Kysely, Migration } from 'kysely';
-import type { DialectName } from '../connection';
+import type { DialectName } from '../handle';
 import { withId } from '../schema-helpers';
 
 // A scheme keeps the candidate's track and score of the moment it was made, and

@@ -1,5 +1,5 @@
 import type { Kysely, Migration } from 'kysely';
-import type { DialectName } from '../connection';
+import type { DialectName } from '../handle';
 
 // One counter that every write of reference data (seed, import) raises in its own
 // transaction, so each process's read cache knows when to drop what it holds.

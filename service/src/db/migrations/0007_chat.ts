@@ -1,5 +1,5 @@
 import type { Kysely, Migration } from 'kysely';
-import type { DialectName } from '../connection';
+import type { DialectName } from '../handle';
 import { withId } from '../schema-helpers';
 
 // One conversation per candidate, its messages and the short-lived tokens that open

@@ -1,5 +1,5 @@
 import type { Kysely, Migration } from 'kysely';
-import type { DialectName } from '../connection';
+import type { DialectName } from '../handle';
 
 // The admission model's fitted parameters per batch and track (level 0: the track's
 // score-rank drift and the candidates' year), and each rating's tail.

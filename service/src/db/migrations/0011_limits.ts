@@ -1,5 +1,5 @@
 import type { Kysely, Migration } from 'kysely';
-import type { DialectName } from '../connection';
+import type { DialectName } from '../handle';
 
 // Throttling counters live in the database so that every worker and process on it
 // counts against the same limit, and a restart does not hand out a fresh allowance.

@@ -1,5 +1,5 @@
 import type { Migration } from 'kysely';
-import type { DialectName } from '../connection';
+import type { DialectName } from '../handle';
 import { accounts } from './0001_accounts';
 import { reference } from './0002_reference';
 import { accountCodes } from './0003_account_codes';
