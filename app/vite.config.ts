@@ -158,6 +158,8 @@ export default defineConfig({
   resolve: {
     alias: { '@': path.join(here, 'src') },
   },
+  // Every component is written with `<script setup>`: Vue's Options API stays out of the entry.
+  define: { __VUE_OPTIONS_API__: 'false' },
   css: {
     postcss: { plugins: [rpxUnits] },
   },
