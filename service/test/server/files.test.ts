@@ -99,6 +99,34 @@ describe('files', () => {
     }
   });
 
+  it('names the page\'s own script and style sheet in a Link header, so the browser fetches them before it reads the page', async () => {
+    const named = fs.mkdtempSync(path.join(os.tmpdir(), 'velomar-dist-'));
+    fs.writeFileSync(
+      path.join(named, 'index.html'),
+      '<!doctype html><head><script type="module" crossorigin src="/assets/index-Ab1.js"></script>' +
+        '<link rel="modulepreload" crossorigin href="/assets/runtime-Cd2.js"><link rel="stylesheet" crossorigin href="/assets/index-Ef3.css">' +
+        '<link rel="icon" href="/static/logo.png"><script src="https://elsewhere.example/x.js"></script></head>',
+    );
+    const t = await buildTestApp({ areas: [], settings: { appDist: named } });
+    try {
+      for (const url of ['/', '/index.html']) {
+        expect((await t.app.inject({ url })).headers.link).toBe(
+          '</assets/index-Ab1.js>; rel=modulepreload; crossorigin, </assets/runtime-Cd2.js>; rel=modulepreload; crossorigin, </assets/index-Ef3.css>; rel=preload; as=style; crossorigin',
+        );
+      }
+    } finally {
+      await t.close();
+      fs.rmSync(named, { recursive: true, force: true });
+    }
+    const plain = await buildTestApp({ areas: [], settings: { appDist: dist } });
+    try {
+      expect((await plain.app.inject({ url: '/' })).headers.link).toBeUndefined();
+      expect((await plain.app.inject({ url: '/assets/entry.js' })).headers.link).toBeUndefined();
+    } finally {
+      await plain.close();
+    }
+  });
+
   it('says so at / when the app is not built', async () => {
     const t = await buildTestApp({ areas: [] });
     try {
