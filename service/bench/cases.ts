@@ -27,6 +27,7 @@ import { cacheMeasures } from './cache';
 import { findingCases } from './finding';
 import { chatMeasures } from './chat';
 import { loadMeasures } from './load';
+import { downloadMeasures } from './downloads';
 
 export interface BenchContext {
   app: FastifyInstance;
@@ -99,4 +100,5 @@ export const measures: BenchMeasure[] = [
   ...cacheMeasures,
   ...chatMeasures,
   ...loadMeasures,
+  ...downloadMeasures,
 ];

@@ -12,6 +12,8 @@ import {
 import { logoSvg, qrSvg, sceneSvg } from './pictures';
 import { sheetFile } from './sheets';
 import { guideAudio, guideVideo } from './media';
+import { Busy, BUSY } from '../http/bound';
+import { PackedBody, sendPacked } from '../http/compress';
 
 const INIT_KEYS = ['InGardToId', 'privacyId', 'UserAgreementId', 'QrCode', 'ContactInformation'] as const;
 const WORDS_PER_PAGE = 20;
@@ -74,6 +76,9 @@ export const content: Area = (app, { db }) => {
   const svg = (reply: FastifyReply, body: string) =>
     reply.type('image/svg+xml; charset=utf-8').header('cache-control', 'public, max-age=86400').send(body);
   const missing = (reply: FastifyReply) => reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+  // A file route answers a full queue the way a browser or download manager understands.
+  const busy = (reply: FastifyReply) =>
+    reply.code(503).header('retry-after', '5').type('text/plain; charset=utf-8').send(BUSY);
 
   app.get<{ Params: { id: string; file: string } }>('/media/school/:id/:file', async (req, reply) => {
     const m = /^(logo|background|banner-(\d)|photo-([0-3])-(\d+))\.svg$/.exec(req.params.file);
@@ -107,9 +112,11 @@ export const content: Area = (app, { db }) => {
   });
 
   // The players of the guides; a fixed name each, nothing from the path reaches the disk.
+  let audio: Buffer | null = null;
   const MEDIA: Record<string, [type: string, body: () => Buffer]> = {
     'guide.webm': ['video/webm', guideVideo],
-    'guide.wav': ['audio/wav', () => guideAudio()],
+    // The same tones every time: made once.
+    'guide.wav': ['audio/wav', () => (audio ??= guideAudio())],
   };
   app.get<{ Params: { file: string } }>('/media/guide/:file', async (req, reply) => {
     const media = Object.hasOwn(MEDIA, req.params.file) ? MEDIA[req.params.file] : undefined;
@@ -117,7 +124,11 @@ export const content: Area = (app, { db }) => {
     return reply.type(media[0]).header('cache-control', 'public, max-age=86400').send(media[1]());
   });
 
-  app.get('/media/qrcode.svg', async (_req, reply) => svg(reply, qrSvg('velomar')));
+  // Ten kilobytes that never change: drawn and compressed once.
+  const qrcode = new PackedBody(qrSvg('velomar'));
+  app.get('/media/qrcode.svg', async (_req, reply) =>
+    sendPacked(reply.header('cache-control', 'public, max-age=86400'), qrcode, 'image/svg+xml; charset=utf-8'),
+  );
 
   // The chat host's placeholder logo, which the finder shows for a school without one.
   const placeholder = fs.readFileSync(path.join(repoRoot, 'service', 'assets', 'img', 'qrcode.png'));
@@ -135,7 +146,13 @@ export const content: Area = (app, { db }) => {
   app.get<{ Params: { file: string } }>('/media/sheet/:file', async (req, reply) => {
     const m = /^(\d+)\.xlsx$/.exec(req.params.file);
     const t = m ? await dataTable(db, Number(m[1])) : undefined;
-    const file = t ? await sheetFile(db, t.sheet, t.title) : null;
+    let file: Buffer | null = null;
+    try {
+      file = t ? await sheetFile(db, t.sheet, t.title) : null;
+    } catch (e) {
+      if (e instanceof Busy) return busy(reply);
+      throw e;
+    }
     if (!t || !file) return missing(reply);
     return reply
       .type('application/vnd.openxmlformats-officedocument.spreadsheetml.sheet')

@@ -1,35 +1,115 @@
-import ExcelJS from 'exceljs';
+import { Worker } from 'node:worker_threads';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/types';
 import { cached, type ShelfSpec } from '../cache/read-cache';
+import { bounds } from '../http/bound';
 import { DEMO_NOTICE } from '../reference/dataset';
 import { batchLineRows, scoreRankRows, siteValues } from './queries';
 
+/** What a workbook holds: a title row, the notice row, the header and the data rows. */
+export interface SheetContent {
+  title: string;
+  notice: string;
+  header: string[];
+  rows: Array<Array<string | number | null>>;
+}
+
 /**
- * The spreadsheet behind a data table, built from the tables it names:
+ * The rows behind a data table, read from the tables its key names:
  * "fenduan-<year>-<track>" a score-rank table, "lines-<year>-<level>-<track>"
  * the lowest admitted scores of a batch. Null when the key names nothing.
  */
-async function buildSheet(db: Kysely<Database>, key: string, title: string): Promise<Buffer | null> {
-  const wb = new ExcelJS.Workbook();
-  const ws = wb.addWorksheet('数据');
-  ws.addRow([title]);
+export async function sheetContent(db: Kysely<Database>, key: string, title: string): Promise<SheetContent | null> {
+  const fen = /^fenduan-(\d{4})-([01])$/.exec(key);
+  const lines = fen ? null : /^lines-(\d{4})-(\d+)-([01])$/.exec(key);
+  if (!fen && !lines) return null;
   const { dataset } = await siteValues(db, ['dataset']);
-  ws.addRow([dataset === 'demo' ? DEMO_NOTICE : '']);
-  let m = /^fenduan-(\d{4})-([01])$/.exec(key);
-  if (m) {
-    ws.addRow(['分数', '人数', '累计人数']);
-    const rows = await scoreRankRows(db, Number(m[1]), Number(m[2]));
-    for (const r of rows) ws.addRow([r.num, r.count, r.kaosheng]);
-  } else if ((m = /^lines-(\d{4})-(\d+)-([01])$/.exec(key))) {
-    ws.addRow(['院校代码', '院校名称', '省份', '最低分', '最低位次', '平均分']);
-    const rows = await batchLineRows(db, Number(m[1]), Number(m[2]), Number(m[3]));
-    for (const r of rows) ws.addRow([r.code, r.name, r.province, r.min_num, r.min_ranking, r.num]);
-  } else {
-    return null;
+  const notice = dataset === 'demo' ? DEMO_NOTICE : '';
+  if (fen) {
+    const rows = await scoreRankRows(db, Number(fen[1]), Number(fen[2]));
+    return { title, notice, header: ['分数', '人数', '累计人数'], rows: rows.map((r) => [r.num, r.count, r.kaosheng]) };
   }
-  ws.getColumn(2).width = 28;
-  return Buffer.from(await wb.xlsx.writeBuffer());
+  const rows = await batchLineRows(db, Number(lines![1]), Number(lines![2]), Number(lines![3]));
+  return {
+    title,
+    notice,
+    header: ['院校代码', '院校名称', '省份', '最低分', '最低位次', '平均分'],
+    rows: rows.map((r) => [r.code, r.name, r.province, r.min_num, r.min_ranking, r.num]),
+  };
+}
+
+type Pending = { resolve(b: Buffer): void; reject(e: Error): void };
+
+/** A worker thread building workbooks one at a time; `bounds.sheets` decides how many are busy. */
+class SheetWorker {
+  private readonly worker = new Worker(new URL('./sheet-worker.mjs', import.meta.url));
+  private readonly pending = new Map<number, Pending>();
+  private next = 0;
+  broken = false;
+
+  constructor() {
+    this.worker.on('message', (m: { id: number; bytes?: Uint8Array; error?: string }) => {
+      const p = this.pending.get(m.id);
+      this.pending.delete(m.id);
+      if (this.pending.size === 0) this.worker.unref();
+      if (m.error !== undefined || !m.bytes) p?.reject(new Error(`sheet build failed: ${m.error}`));
+      else p?.resolve(Buffer.from(m.bytes.buffer, m.bytes.byteOffset, m.bytes.byteLength));
+    });
+    const fail = (e: Error) => {
+      this.broken = true;
+      for (const p of this.pending.values()) p.reject(e);
+      this.pending.clear();
+    };
+    this.worker.on('error', fail);
+    this.worker.on('exit', (code) => fail(new Error(`sheet worker exited with ${code}`)));
+    // An idle worker does not keep the process alive (set after the listeners, which ref it).
+    this.worker.unref();
+  }
+
+  /** Ends the thread; its pending builds fail. */
+  stop(): void {
+    this.broken = true;
+    void this.worker.terminate();
+  }
+
+  build(sheet: SheetContent): Promise<Buffer> {
+    const id = this.next++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      this.worker.ref();
+      this.worker.postMessage({ id, sheet });
+    });
+  }
+}
+
+/** Builds come in bursts after an import; a thread holding exceljs (tens of MB) is let go this long after the last. */
+export const SHEET_WORKER_IDLE_MS = 30_000;
+
+const idle: SheetWorker[] = [];
+let idleTimer: NodeJS.Timeout | null = null;
+
+function stopIdle() {
+  idleTimer = null;
+  for (const w of idle.splice(0)) w.stop();
+}
+
+/** Threads alive and waiting for a build. */
+export const idleSheetWorkers = () => idle.length;
+
+/** Builds the workbook in a worker thread; at most `bounds.sheets.running` at once, the rest queued or refused. */
+export function buildWorkbook(sheet: SheetContent): Promise<Buffer> {
+  return bounds.sheets.run(async () => {
+    let w = idle.pop();
+    while (w?.broken) w = idle.pop();
+    w ??= new SheetWorker();
+    try {
+      return await w.build(sheet);
+    } finally {
+      if (!w.broken) idle.push(w);
+      if (idleTimer) clearTimeout(idleTimer);
+      idleTimer = setTimeout(stopIdle, SHEET_WORKER_IDLE_MS).unref();
+    }
+  });
 }
 
 /**
@@ -39,11 +119,17 @@ async function buildSheet(db: Kysely<Database>, key: string, title: string): Pro
 const sheets: ShelfSpec<string, Buffer | null> = {
   name: 'sheets',
   keys: 64,
-  load(db, k) {
+  async load(db, k) {
     const [key, title] = JSON.parse(k) as [string, string];
-    return buildSheet(db, key, title);
+    const content = await sheetContent(db, key, title);
+    if (!content) return null;
+    sheetBuilds.count++;
+    return buildWorkbook(content);
   },
 };
+
+/** Workbooks built since the process started (for the log and the tests of the cache). */
+export const sheetBuilds = { count: 0 };
 
 export function sheetFile(db: Kysely<Database>, key: string, title: string): Promise<Buffer | null> {
   return cached(db, sheets, JSON.stringify([key, title]));

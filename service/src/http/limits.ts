@@ -6,7 +6,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/types';
 import { now } from './auth';
-import { deleteLimit, ensureLimitRow, limitWait, pruneLimits, takeLimitHit } from './queries';
+import { deleteLimit, ensureLimitRow, hasLimitRow, limitWait, pruneLimits, takeLimitHit } from './queries';
 
 export interface LimitRule {
   /** Hits allowed in a window. */
@@ -45,8 +45,12 @@ export function dbLimiter(db: Kysely<Database>, clock: () => number = now): Rate
         firstDelay: rule.delay?.firstSeconds ?? 0,
         maxDelay: rule.delay?.maxSeconds ?? 0,
       };
-      await ensureLimitRow(db, key, step.windowEnds);
-      return (await takeLimitHit(db, step)) !== undefined;
+      for (;;) {
+        await ensureLimitRow(db, key, step.windowEnds);
+        if ((await takeLimitHit(db, step)) !== undefined) return true;
+        // A sweep or a reset may take the row between the two statements: only a counter that is there refuses.
+        if (await hasLimitRow(db, key)) return false;
+      }
     },
     wait: (key) => limitWait(db, key, clock()),
     reset: (key) => deleteLimit(db, key),

@@ -76,6 +76,10 @@ export async function takeLimitHit(db: Q, s: LimitStep): Promise<number | undefi
   return row === undefined ? undefined : Number(row.hits);
 }
 
+export async function hasLimitRow(db: Q, key: string): Promise<boolean> {
+  return (await db.selectFrom('limits').select('key').where('key', '=', key).executeTakeFirst()) !== undefined;
+}
+
 /** Seconds until the key allows a hit again (0 when it does now). */
 export async function limitWait(db: Q, key: string, t: number): Promise<number> {
   const row = await db.selectFrom('limits').select(['window_ends', 'next_at', 'delay']).where('key', '=', key).executeTakeFirst();

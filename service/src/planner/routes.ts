@@ -7,6 +7,7 @@ import { enrollPro } from './probability';
 import { createScheme, parseSchemeRequest, SCHEME_MSG } from './scheme';
 import { parseListQuery, schoolList } from './school-list';
 import { createSmartScheme, parseSmartRequest } from './smart';
+import { bounds } from '../http/bound';
 import { NO_SCHOOL } from '../schools/routes';
 
 /** The planner: the candidate's rated school lists and the schemes made from them. */
@@ -32,7 +33,8 @@ export const planner: Area = (app, { db }) => {
 
   userOperation(app, 'addSmartScheme', async (user, f) => {
     const candidate = candidateOf(user);
-    const id = await createSmartScheme(db, candidate, parseSmartRequest(f));
+    const request = parseSmartRequest(f);
+    const id = await bounds.simulations.run(() => createSmartScheme(db, candidate, request));
     return ok({ id }, SCHEME_MSG.created);
   });
 };

@@ -6,6 +6,7 @@ import { fieldsOf, intField, textField } from '../http/fields';
 import { operation, userOperation } from '../http/operation';
 import { chosenMajors, MAJOR_TEXT, parseNames, saveMajors, schoolSpecialties } from './majors';
 import { schemeReport } from './report';
+import { bounds } from '../http/bound';
 import { deleteScheme, moveSchool, schemeDetail, schemeList, SCHEME_TEXT, submitScheme } from './schemes';
 
 const schemeId = (f: Record<string, string>) => intField(f, 'scheme_id', undefined, 'scheme_id');
@@ -51,7 +52,7 @@ export const schemes: Area = (app, { db }) => {
   });
 
   userOperation(app, 'getSchemepg', async (user, f) => {
-    return ok(await schemeReport(db, user.id, schemeId(f)));
+    return ok(await bounds.simulations.run(() => schemeReport(db, user.id, schemeId(f))));
   });
 
   userOperation(app, 'submitVolunteer', async (user, f) => {

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyRequest } from 'fastify';
+import { bounds } from '../http/bound';
 import { refusal } from '../http/envelope';
 
 /** The guides' video and audio: told apart by their first bytes, like the app's pictures. */
@@ -20,6 +21,10 @@ export function mediaKind(buf: Buffer): { ext: 'mp4' | 'mp3' | 'm4a'; tag: 'vide
 
 export async function storeMedia(request: FastifyRequest, dir: string) {
   if (!request.isMultipart()) throw refusal('请选择视频或音频文件');
+  return bounds.bigUploads.run(() => storeMediaPart(request, dir));
+}
+
+async function storeMediaPart(request: FastifyRequest, dir: string) {
   let bytes: Buffer;
   try {
     const part = await request.file({ limits: { fileSize: MEDIA_MAX_BYTES, files: 1 } });

@@ -149,3 +149,62 @@ export async function uploadNamesOf(db: Kysely<Database> | Transaction<Database>
 export async function deleteUser(db: Kysely<Database> | Transaction<Database>, userId: number): Promise<void> {
   await db.deleteFrom('users').where('id', '=', userId).execute();
 }
+
+/** Uploads made at or before `before`, by id after `afterId`: the sweep's candidates, a page at a time. */
+export async function uploadsMadeBefore(db: Kysely<Database>, before: number, afterId: number, limit: number) {
+  return db
+    .selectFrom('uploads')
+    .select(['id', 'name'])
+    .where('created_at', '<=', before)
+    .where('id', '>', afterId)
+    .orderBy('id')
+    .limit(limit)
+    .execute();
+}
+
+/**
+ * Every column that can hold an upload's address: avatars, chat messages (the
+ * pictures sent), and what the console's editors and teachers write.
+ */
+export const UPLOAD_HOLDERS = [
+  ['users', 'avatar'],
+  ['chat_messages', 'body'],
+  ['articles', 'image'],
+  ['articles', 'content'],
+  ['banners', 'image'],
+  ['data_tables', 'image'],
+  ['data_tables', 'preview_image'],
+  ['data_tables', 'url_file'],
+  ['quick_replies', 'answer'],
+  ['schemes', 'feedback'],
+] as const;
+
+/** One page (by id after `afterId`) of a holder's values that name an upload. */
+export async function valuesNamingUploads(
+  db: Kysely<Database>,
+  [table, column]: (typeof UPLOAD_HOLDERS)[number],
+  afterId: number,
+  limit: number,
+): Promise<Array<{ id: number; value: string }>> {
+  // The table and column come from the fixed list above, never from a request.
+  const any = db as unknown as Kysely<Record<string, { id: number } & Record<string, string>>>;
+  const rows = await any
+    .selectFrom(table)
+    .select(['id', `${column} as value`])
+    .where(column, 'like', '%/uploads/%')
+    .where('id', '>', afterId)
+    .orderBy('id')
+    .limit(limit)
+    .execute();
+  return rows as Array<{ id: number; value: string }>;
+}
+
+/** The site's single values that name an upload (few rows, read at once). */
+export async function siteValuesNamingUploads(db: Kysely<Database>): Promise<string[]> {
+  const rows = await db.selectFrom('site_values').select('value').where('value', 'like', '%/uploads/%').execute();
+  return rows.map((r) => r.value);
+}
+
+export async function deleteUploadRows(db: Kysely<Database>, ids: number[]): Promise<void> {
+  if (ids.length) await db.deleteFrom('uploads').where('id', 'in', ids).execute();
+}

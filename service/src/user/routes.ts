@@ -23,11 +23,17 @@ import {
 import { UPLOAD_LIMITS, readImage, storeImage } from './uploads';
 import { dbLimiter } from '../http/limits';
 import { accountChanged } from '../http/sessions';
+import { uploadSweeper } from './sweep';
 
 /** The signed-in user's own things: the card, the profile, pictures, favourites, sign-out and deletion. */
 export const userArea: Area = async (app, { db, settings }) => {
   const uploadsDir = path.join(settings.dataDir, 'uploads');
   await app.register(multipart);
+
+  // Unused uploads are swept by a serving process only, not by tests that inject or commands.
+  const sweeper = uploadSweeper(db, uploadsDir, app.log);
+  app.addHook('onListen', async () => sweeper.start());
+  app.addHook('onClose', async () => sweeper.stop());
 
   userOperation(app, 'userindex', async (user, _f, request) => {
     const { id, username, nickname, mobile, bio } = user;

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyRequest } from 'fastify';
+import { bounds } from '../http/bound';
 import { Refusal, refusal } from '../http/envelope';
 import { imageKind, type ImageKind } from './images';
 
@@ -24,9 +25,16 @@ export interface StoredFile extends ImageKind {
   size: number;
 }
 
-/** Reads the one file of a multipart request, in memory and capped, and checks it is an image. */
+/**
+ * Reads the one file of a multipart request, in memory and capped, and checks it is an image.
+ * Only so many are held in memory at once; the rest wait their turn or are refused.
+ */
 export async function readImage(request: FastifyRequest): Promise<{ bytes: Buffer; kind: ImageKind }> {
   if (!request.isMultipart()) throw refusal(NO_FILE);
+  return bounds.uploads.run(() => readImagePart(request));
+}
+
+async function readImagePart(request: FastifyRequest): Promise<{ bytes: Buffer; kind: ImageKind }> {
   let bytes: Buffer;
   try {
     const part = await request.file({ limits: { fileSize: UPLOAD_MAX_BYTES, files: 1, fields: 10, parts: 11 } });
