@@ -80,8 +80,8 @@ function precompress(): Plugin {
 /**
  * Vant's icon font comes inlined in its style sheet as 34 KB of base64, which every
  * first screen would wait for. It becomes a file of its own beside the build, fetched
- * only once a screen draws an icon, with the icons' text shown meanwhile (swap). The
- * second source Vant names lives on another site and is dropped.
+ * only once a screen draws an icon, and used as soon as it arrives (swap) rather than
+ * holding the text back. The second source Vant names lives on another site: dropped.
  */
 function iconFontFile(): Plugin {
   let cacheDir = path.join(here, 'node_modules', '.vite');
