@@ -5,7 +5,7 @@ import { calibrate, calibrationReport, fitReport } from '../src/planner/calibrat
 import { recomputeRatings } from '../src/schools/ratings';
 import { batchUnits } from '../src/planner/batch-units';
 import { listOf, rate } from '../src/planner/rated-list';
-import { parseListQuery, schoolList } from '../src/planner/school-list';
+import { parseListQuery, schoolList, schoolListReply } from '../src/planner/school-list';
 import { rankOf } from '../src/reference/lookups';
 import { buildSmart, parseSmartRequest } from '../src/planner/smart';
 
@@ -124,6 +124,24 @@ export const plannerMeasures: BenchMeasure[] = [
         `${batch.name}, ${inputs.length} schools: rating ${(rated * 1000).toFixed(0)} µs; rating, class filter and sort ${(pure * 1000).toFixed(0)} µs ` +
         `(${((pure * 1000) / inputs.length).toFixed(3)} µs per school); one page with its queries ${page.toFixed(2)} ms`
       );
+    },
+  },
+  {
+    // A real mix: many scores, so many ranks, each list rated once and its pages made on first view.
+    name: 'getSchoolOk replies over 300 scores (largest demo batch, science)',
+    run: async (ctx) => {
+      const batch = await largestBatch(ctx);
+      const scores = Array.from({ length: 300 }, (_, i) => 400 + i);
+      const pass = async (page: number) => {
+        const query = parseListQuery({ pici: String(batch.level), page: String(page) });
+        const t0 = performance.now();
+        for (const score of scores) await schoolListReply(ctx.db, { userId: 0, track: SCIENCE, score }, query);
+        return ((performance.now() - t0) * 1000) / scores.length;
+      };
+      const cold = await pass(1);
+      const another = await pass(2);
+      const kept = await pass(1);
+      return `per reply: a new rank's list ${cold.toFixed(0)} µs; another page of a kept list ${another.toFixed(0)} µs; a kept page ${kept.toFixed(1)} µs`;
     },
   },
   {

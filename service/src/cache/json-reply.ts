@@ -9,3 +9,13 @@ export function sendJson(reply: FastifyReply, body: string | PackedBody): Fastif
   if (body instanceof PackedBody) return sendPacked(reply, body);
   return reply.type('application/json; charset=utf-8').send(body);
 }
+
+const OK_HEAD = `{"code":1,"msg":${JSON.stringify('请求成功')},"data":`;
+
+/**
+ * The text of `ok({ data, total, current_page, per_page })` from rows serialized
+ * beforehand, so a list page costs a join instead of a serialization of every row.
+ */
+export function pageEnvelope(rows: readonly string[], total: number, page: number, perPage: number): string {
+  return `${OK_HEAD}{"data":[${rows.join(',')}],"total":${total},"current_page":${page},"per_page":${perPage}}}`;
+}

@@ -21,8 +21,13 @@ export function cutoffLines(db: Kysely<Database>) {
   return db
     .selectFrom('unit_lines')
     .innerJoin('units', 'units.id', 'unit_lines.unit_id')
-    .select(['unit_lines.unit_id', 'units.level', 'unit_lines.track', 'unit_lines.year', 'unit_lines.min_ranking'])
+    .select(['unit_lines.unit_id', 'units.level', 'unit_lines.track', 'unit_lines.year', 'unit_lines.min_num', 'unit_lines.min_ranking'])
     .execute();
+}
+
+/** Each batch's control line by year and track: a cutoff on it says the school would have gone lower. */
+export function batchLines(db: Kysely<Database>) {
+  return db.selectFrom('control_lines').select(['year', 'track', 'level', 'score']).execute();
 }
 
 export function plannedTotals(db: Kysely<Database>) {

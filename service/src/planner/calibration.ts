@@ -8,7 +8,7 @@
 import { DEMO_SEED, blockCutoffs, blockTables, generateWithTruth, type DrawnCutoff } from '../demo/generate';
 import { CUTOFF_PROCESS, TRACKS, type Pattern } from '../demo/process';
 import { fitTrack } from '../rating/fit';
-import { chance, classOf, predictCutoff, type ModelFit, type PastCutoff } from '../rating/model';
+import { SLOPE_GRID, chance, classOf, predictCutoff, type ModelFit, type PastCutoff } from '../rating/model';
 
 export interface ReliabilityRow {
   /** Predicted chances in [from, to). */
@@ -211,12 +211,19 @@ export function calibrationReport(c: Calibration): string {
   return lines.join('\n');
 }
 
+/** The slope prior in brief: the share of schools within ±0.02 a year of the batch's slope, and beyond ±0.05. */
+function slopePriorText(f: ModelFit): string {
+  const share = (test: (x: number) => boolean) => f.slopePrior.reduce((a, w, k) => a + (test(SLOPE_GRID[k]) ? w : 0), 0);
+  const pc = (x: number) => `${Math.round(x * 100)}%`;
+  return `${pc(share((x) => Math.abs(x) <= 0.02))} flat, ${pc(share((x) => x < -0.05))} rising and ${pc(share((x) => x > 0.05))} falling beyond 0.05 a year`;
+}
+
 /** The fitted values, one line per fit. */
 export function fitReport(fits: ReadonlyArray<{ track: number; level: number; fit: ModelFit }>): string {
   const f3 = (x: number) => (Math.abs(x) >= 1e6 ? 'inf' : x.toFixed(3));
   return fits
     .map(({ track, level, fit: f }) =>
-      `track ${track} batch ${level}: decay ${f3(f.decay)}, trend evidence κ ${f3(f.trendEvidence)}, batch slope ${f3(f.batchSlope)}, ` +
+      `track ${track} batch ${level}: decay ${f3(f.decay)}, slopes ${slopePriorText(f)} (evidence ×${f3(1 / f.trendEvidence)}), batch slope ${f3(f.batchSlope)}, ` +
       `reversion ${f3(f.reversion)} (+${f3(f.reversionOwn)}·own lag-1 correlation), plan ${f3(f.plan)}, ` +
       `change-point beyond ${f3(f.changeZ)} spreads takes ${f3(f.changeTake)}, spread ${f3(f.spread)} (own weight ${f3(f.ownWeight)}), ` +
       `tail t${f.tail}, a year at the control line lifted by ${f3(f.floorLift)}, ${f.samples} one-step errors`)

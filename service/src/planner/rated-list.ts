@@ -92,3 +92,48 @@ export function pageOf(rated: readonly Rated[], choice: ListChoice, from: number
   }
   return { total: kept.length, rows: top.slice(from) };
 }
+
+/** Standing, then id: how schools of one chance are listed. */
+export const byStanding = (a: { sort: number; school_id: number }, b: { sort: number; school_id: number }) => a.sort - b.sort || a.school_id - b.school_id;
+
+/**
+ * The order of px 0 (chance low to high, unrated last) from schools already in
+ * standing order: a stable sort on the chance alone keeps each tie in that order.
+ */
+export function byChance(inStanding: readonly Rated[]): Rated[] {
+  const withChance: Rated[] = [];
+  const without: Rated[] = [];
+  for (const r of inStanding) (r.p === null ? without : withChance).push(r);
+  withChance.sort((a, b) => a.p! - b.p!);
+  for (const r of without) withChance.push(r);
+  return withChance;
+}
+
+/** Every school of `rated` in the order of px 0. */
+export function lowToHigh(rated: readonly Rated[]): Rated[] {
+  return byChance([...rated].sort(byStanding));
+}
+
+/**
+ * The order of px 1 from the order of px 0 in one pass: rated schools from the highest
+ * chance, those of one chance still by standing and id, then the unrated as they were.
+ */
+export function highToLow(asc: readonly Rated[]): Rated[] {
+  let rated = asc.length;
+  while (rated > 0 && asc[rated - 1].p === null) rated--;
+  const out: Rated[] = [];
+  for (let end = rated; end > 0; ) {
+    let start = end - 1;
+    while (start > 0 && asc[start - 1].p === asc[end - 1].p) start--;
+    for (let i = start; i < end; i++) out.push(asc[i]);
+    end = start;
+  }
+  for (let i = rated; i < asc.length; i++) out.push(asc[i]);
+  return out;
+}
+
+/** `listOf` over schools already in the order asked for, keeping those `keep` passes too. */
+export function listedIn(ordered: readonly Rated[], choice: ListChoice, keep: (r: Rated) => boolean = () => true): Rated[] {
+  const shown = listed(choice);
+  return ordered.filter((r) => shown(r) && keep(r));
+}

@@ -5,16 +5,17 @@ import { userOperation } from '../http/operation';
 import { candidateOf } from './candidate';
 import { enrollPro } from './probability';
 import { createScheme, parseSchemeRequest, SCHEME_MSG } from './scheme';
-import { parseListQuery, schoolList } from './school-list';
+import { parseListQuery, schoolListReply } from './school-list';
+import { sendJson } from '../cache/json-reply';
 import { createSmartScheme, parseSmartRequest } from './smart';
 import { bounds } from '../http/bound';
 import { NO_SCHOOL } from '../schools/routes';
 
 /** The planner: the candidate's rated school lists and the schemes made from them. */
 export const planner: Area = (app, { db }) => {
-  userOperation(app, 'getSchoolOk', async (user, f) => {
+  userOperation(app, 'getSchoolOk', async (user, f, _request, reply) => {
     const candidate = candidateOf(user);
-    return ok(await schoolList(db, candidate, parseListQuery(f)));
+    return sendJson(reply, await schoolListReply(db, candidate, parseListQuery(f)));
   });
 
   // `gradation` names a batch; the screen sends it empty.

@@ -7,8 +7,10 @@ import { batchOf, rankReading } from '../reference/lookups';
 import { placeAndKind, placeAndKindOf, type PlaceAndKind } from '../schools/filters';
 import type { Candidate } from './candidate';
 import { batchUnits, type BatchUnit } from './batch-units';
-import { pageOf, rate, rowChance, type ListChoice, type Rated } from './rated-list';
+import { byChance, byStanding, highToLow, ki, listedIn, rate, rowChance, type ListChoice, type Rated } from './rated-list';
 import { cached, type ShelfSpec } from '../cache/read-cache';
+import { pageEnvelope } from '../cache/json-reply';
+import { PackedBody } from '../http/compress';
 
 export const SCHOOLS_PER_PAGE = 20;
 
@@ -44,6 +46,39 @@ export async function levelFor(db: Kysely<Database>, c: Candidate, level: number
   return (await batchOf(db, c.track, c.score))?.level ?? null;
 }
 
+/** A batch rated for one rank reading: every list of that rank is a view of it. */
+interface RatedBatch {
+  units: BatchUnit[];
+  /** Every unit rated, chance low to high, unrated last. */
+  asc: Rated[];
+  /** The same high to low, made on first use. */
+  desc: Rated[] | null;
+}
+
+// Positions of a batch's units in standing order, once per batch and data version.
+const standings = new WeakMap<readonly BatchUnit[], Int32Array>();
+
+function standingOf(units: readonly BatchUnit[]): Int32Array {
+  let s = standings.get(units);
+  if (!s) {
+    s = Int32Array.from(units.keys()).sort((a, b) => byStanding(units[a], units[b]));
+    standings.set(units, s);
+  }
+  return s;
+}
+
+// Keys are (batch, track, rank reading): about as many as scores in use per batch.
+const ratedBatches: ShelfSpec<string, RatedBatch> = {
+  name: 'rated-batches',
+  keys: 400,
+  async load(db, key) {
+    const [level, track, rank, drift] = JSON.parse(key) as [number, number, number | null, number | null];
+    const units = await batchUnits(db, level, track);
+    const rated = rate(units, rank, drift ?? undefined);
+    return { units, asc: byChance(Array.from(standingOf(units), (i) => rated[i])), desc: null };
+  },
+};
+
 interface OrderedList {
   units: BatchUnit[];
   /** Every listed school of the units, rated and in the order asked for. */
@@ -53,7 +88,7 @@ interface OrderedList {
 /**
  * A rated, ordered list depends only on the batch, track, rank reading, filters and
  * order, and candidates of one score share a rank: it is computed once per data
- * version and each page is a slice of it.
+ * version, from the batch rated once for the rank, and each page is a slice of it.
  */
 const orderedLists: ShelfSpec<string, OrderedList> = {
   name: 'rated-lists',
@@ -62,37 +97,103 @@ const orderedLists: ShelfSpec<string, OrderedList> = {
     const [level, track, rank, drift, probability, px, filters] = JSON.parse(key) as [
       number, number, number | null, number | null, number, number, PlaceAndKind,
     ];
+    const batch = await cached(db, ratedBatches, JSON.stringify([level, track, rank, drift]));
+    const ordered = px === 1 ? (batch.desc ??= highToLow(batch.asc)) : batch.asc;
     const passes = placeAndKind(filters);
-    const units = (await batchUnits(db, level, track)).filter((u) => passes(u.school));
-    const rows = pageOf(rate(units, rank, drift ?? undefined), { probability, px }, 0, units.length).rows;
-    return { units, rows };
+    const { units } = batch;
+    return { units, rows: listedIn(ordered, { probability, px }, (r) => passes(units[r.index].school)) };
   },
+};
+
+/** What a list query reads of the candidate: the batch and the rank reading. */
+async function listKey(db: Kysely<Database>, c: Candidate, q: ListQuery): Promise<string | null> {
+  const [level, reading] = await Promise.all([levelFor(db, c, q.level), rankReading(db, c.track, c.score)]);
+  if (level === null) return null;
+  return JSON.stringify([level, c.track, reading?.rank ?? null, reading?.drift ?? null, q.probability, q.px, q.filters]);
+}
+
+const rowOf = (u: BatchUnit, r: Rated): SchoolRow => {
+  const { school: s, minimum } = u;
+  return {
+    id: s.id,
+    name: s.name,
+    ...rowChance(r),
+    province: s.province,
+    city: s.city,
+    subjection: s.subjection,
+    schoolZo: s.school_zo,
+    logo_image: s.logo_image,
+    minimum,
+  };
 };
 
 /** One page of the candidate's rated list of a batch. */
 export async function schoolList(db: Kysely<Database>, c: Candidate, q: ListQuery): Promise<PageObject<SchoolRow>> {
-  const [level, reading] = await Promise.all([levelFor(db, c, q.level), rankReading(db, c.track, c.score)]);
-  const empty = { data: [], total: 0, current_page: q.page, per_page: SCHOOLS_PER_PAGE };
-  if (level === null) return empty;
-
-  const key = JSON.stringify([level, c.track, reading?.rank ?? null, reading?.drift ?? null, q.probability, q.px, q.filters]);
+  const key = await listKey(db, c, q);
+  if (key === null) return { data: [], total: 0, current_page: q.page, per_page: SCHOOLS_PER_PAGE };
   const { units, rows: ordered } = await cached(db, orderedLists, key);
   const from = (q.page - 1) * SCHOOLS_PER_PAGE;
-  const total = ordered.length;
-  const rows = ordered.slice(from, from + SCHOOLS_PER_PAGE);
-  const data = rows.map((r): SchoolRow => {
-    const { school: s, minimum } = units[r.index];
-    return {
-      id: s.id,
-      name: s.name,
-      ...rowChance(r),
-      province: s.province,
-      city: s.city,
-      subjection: s.subjection,
-      schoolZo: s.school_zo,
-      logo_image: s.logo_image,
-      minimum,
-    };
-  });
-  return { data, total, current_page: q.page, per_page: SCHOOLS_PER_PAGE };
+  const data = ordered.slice(from, from + SCHOOLS_PER_PAGE).map((r) => rowOf(units[r.index], r));
+  return { data, total: ordered.length, current_page: q.page, per_page: SCHOOLS_PER_PAGE };
+}
+
+/**
+ * A unit's row as JSON around its chance: everything before `ki` and everything after.
+ * Only the chance depends on the candidate, so the rest is serialized once per data version.
+ */
+interface RowText {
+  head: string;
+  tail: string;
+}
+
+const rowTexts = new WeakMap<BatchUnit, RowText>();
+
+function rowTextOf(u: BatchUnit): RowText {
+  let t = rowTexts.get(u);
+  if (!t) {
+    const { school: s, minimum } = u;
+    const head = JSON.stringify({ id: s.id, name: s.name });
+    const tail = JSON.stringify({
+      province: s.province, city: s.city, subjection: s.subjection, schoolZo: s.school_zo, logo_image: s.logo_image, minimum,
+    });
+    t = { head: head.slice(0, -1), tail: tail.slice(1) };
+    rowTexts.set(u, t);
+  }
+  return t;
+}
+
+/** The same row as `JSON.stringify(rowOf(u, r))`, from the kept texts. */
+function rowJson(u: BatchUnit, r: Rated): string {
+  const { head, tail } = rowTextOf(u);
+  return r.p === null ? `${head},${tail}` : `${head},"ki":${JSON.stringify(ki(r.p))},${tail}`;
+}
+
+function pageText(list: OrderedList, page: number): string {
+  const from = (page - 1) * SCHOOLS_PER_PAGE;
+  const rows = list.rows.slice(from, from + SCHOOLS_PER_PAGE).map((r) => rowJson(list.units[r.index], r));
+  return pageEnvelope(rows, list.rows.length, page, SCHOOLS_PER_PAGE);
+}
+
+/**
+ * Pages of rated lists as sent, with their compressed forms: candidates of one score
+ * open the same first pages. A page key is its list's key and the page number.
+ */
+const listPages: ShelfSpec<string, PackedBody> = {
+  name: 'rated-list-pages',
+  // A page is about 10 KB of text (20 KB held) and a few KB per compressed form kept.
+  keys: 1000,
+  async load(db, key) {
+    const cut = key.lastIndexOf('#');
+    return new PackedBody(pageText(await cached(db, orderedLists, key.slice(0, cut)), Number(key.slice(cut + 1))));
+  },
+};
+
+/** The reply to a list query, serialized: the same text as `ok(await schoolList(...))`. */
+export async function schoolListReply(db: Kysely<Database>, c: Candidate, q: ListQuery): Promise<string | PackedBody> {
+  const key = await listKey(db, c, q);
+  if (key === null) return pageEnvelope([], 0, q.page, SCHOOLS_PER_PAGE);
+  const list = await cached(db, orderedLists, key);
+  // A page past the end is empty: answered without taking a place on the shelf.
+  if ((q.page - 1) * SCHOOLS_PER_PAGE >= list.rows.length) return pageEnvelope([], list.rows.length, q.page, SCHOOLS_PER_PAGE);
+  return cached(db, listPages, `${key}#${q.page}`);
 }

@@ -35,10 +35,16 @@ export interface ModelFit {
   /** Weight of a year relative to the next newer one (1: all years alike). */
   decay: number;
   /**
-   * Trend followed: a school's slope counts λ = t² / (t² + κ) against the batch's, t its
-   * departure from the batch's slope in standard errors, so three noisy years do not extrapolate.
+   * How far a school's own trend is followed: how schools' true slopes lie around the
+   * batch's, as weights on the departures of `SLOPE_GRID`, estimated from the batch. A
+   * school's measured slope is replaced by its posterior mean under that prior, so three
+   * noisy years stay near the batch's slope while four or five steady ones carry.
    */
+  slopePrior: number[];
+  /** Scale of a measured slope's sampling variance: below 1, a school's own years count for more. */
   trendEvidence: number;
+  /** Typical variance of a year around its school's trend line, pooled into each school's own. */
+  slopeNoise: number;
   /** The batch's slope of ln(cutoff share) per year. */
   batchSlope: number;
   /** Share of last year's departure from the school's trend line that carries into the next year... */
@@ -65,8 +71,18 @@ export interface ModelFit {
   samples: number;
 }
 
+/** Departures of a school's true slope from the batch's that the prior weighs, per year. */
+export const SLOPE_GRID: readonly number[] = Array.from({ length: 31 }, (_, i) => -0.3 + i * 0.02);
+
+/** Most schools flat, a fifth of them trending either way. */
+function defaultSlopePrior(): number[] {
+  const w = SLOPE_GRID.map((x) => 0.8 * Math.exp(-0.5 * (x / 0.01) ** 2) + 0.2 * Math.exp(-0.5 * (x / 0.08) ** 2) * 0.125);
+  const total = w.reduce((a, b) => a + b, 0);
+  return w.map((x) => x / total);
+}
+
 export const DEFAULT_FIT: ModelFit = {
-  decay: 0.7, trendEvidence: 4, batchSlope: 0, reversion: -0.2, reversionOwn: 0, plan: 0.5, changeZ: 2.5, changeTake: 0.5,
+  decay: 0.7, slopePrior: defaultSlopePrior(), slopeNoise: 0.006, trendEvidence: 1, batchSlope: 0, reversion: -0.2, reversionOwn: 0, plan: 0.5, changeZ: 2.5, changeTake: 0.5,
   spread: 0.18, ownWeight: 3, meanVolatility: 0.012, tail: 5, floorLift: 0.15, samples: 0,
 };
 
@@ -81,6 +97,54 @@ interface Series {
   n: number;
 }
 
+/** Standard normal density. */
+const density = (x: number) => Math.exp(-0.5 * x * x) / Math.sqrt(2 * Math.PI);
+
+/**
+ * Where a year cut off at the control line would have gone: the line only says the school
+ * would have taken candidates at least that far down. The school's trend line through all
+ * its years places it, and the year takes the mean of that placing above the line (a normal
+ * truncated at the line), a few rounds until the line settles; the slope is shrunk like any
+ * school's, so a single free year cannot make it arbitrarily steep. A school with no free
+ * year is lifted by the batch's fitted `floorLift`.
+ */
+function censoredLevels(t: readonly number[], z: number[], floored: readonly boolean[], fit: ModelFit): void {
+  const n = z.length;
+  let free = 0;
+  for (let i = 0; i < n; i++) if (!floored[i]) free++;
+  if (free === n) return;
+  if (free === 0) {
+    for (let i = 0; i < n; i++) z[i] += fit.floorLift;
+    return;
+  }
+  const line = z.slice();
+  const sd = Math.max(SPREAD_FLOOR, fit.spread);
+  const tm = t.reduce((a, b) => a + b, 0) / n;
+  let sxx = 0;
+  for (let i = 0; i < n; i++) sxx += (t[i] - tm) ** 2;
+  for (let round = 0; round < 4; round++) {
+    const zm = z.reduce((a, b) => a + b, 0) / n;
+    let slope = 0;
+    if (n >= 3 && sxx > 0) {
+      let sxz = 0;
+      for (let i = 0; i < n; i++) sxz += (t[i] - tm) * (z[i] - zm);
+      const raw = sxz / sxx;
+      let vol = 0;
+      for (let i = 0; i < n; i++) vol += (z[i] - zm - raw * (t[i] - tm)) ** 2;
+      const dof = n - 2;
+      slope = fit.batchSlope + slopePosterior(raw - fit.batchSlope, slopeVariance(vol / dof, dof, sxx, fit), fit).mean;
+    }
+    for (let i = 0; i < n; i++) {
+      if (!floored[i]) continue;
+      const mu = zm + slope * (t[i] - tm);
+      const a = (line[i] - mu) / sd;
+      // E[X | X ≥ line] = μ + σ·φ(a)/(1 − Φ(a)), never below the line itself.
+      const tail = 1 - phi(a);
+      z[i] = tail > 1e-9 ? Math.max(line[i], mu + (sd * density(a)) / tail) : line[i] + sd / Math.max(a, 1e-3);
+    }
+  }
+}
+
 /** Plan-adjusted log shares, oldest first; `lp` the target year's log plan when plans are usable. */
 function seriesOf(years: readonly PastCutoff[], fit: ModelFit, targetPlan: number | null | undefined): { s: Series; lpTarget: number } | null {
   const usable = years.filter((y) => y.rank > 0 && y.population > 0).sort((a, b) => a.year - b.year);
@@ -88,13 +152,12 @@ function seriesOf(years: readonly PastCutoff[], fit: ModelFit, targetPlan: numbe
   const plans = usable.every((y) => (y.plan ?? 0) > 0);
   const last = usable[usable.length - 1];
   const lpTarget = plans ? Math.log(targetPlan && targetPlan > 0 ? targetPlan : last.plan!) : 0;
+  const z = usable.map((y) => Math.log(Math.min(1, y.rank / y.population)) - (plans ? fit.plan * Math.log(y.plan!) : 0));
+  const floored = usable.map((y) => y.floored === true);
+  const t = usable.map((y) => y.year);
+  censoredLevels(t, z, floored, fit);
   return {
-    s: {
-      t: usable.map((y) => y.year),
-      z: usable.map((y) => Math.log(Math.min(1, y.rank / y.population)) - (plans ? fit.plan * Math.log(y.plan!) : 0) + (y.floored ? fit.floorLift : 0)),
-      floored: usable.map((y) => y.floored === true),
-      n: usable.length,
-    },
+    s: { t, z, floored, n: usable.length },
     lpTarget: plans ? fit.plan * lpTarget : 0,
   };
 }
@@ -175,13 +238,10 @@ export function stepOf(s: Series, upTo: number, target: number, fit: ModelFit, w
   let slope = fit.batchSlope;
   let trendDoubt = 0;
   if (dof >= 1 && line.sxx > 0) {
-    // Evidence for the school's own slope: its distance from the batch's in standard errors.
-    const v = (dof * volatility + 2 * fit.meanVolatility) / (dof + 2);
-    const t2 = ((line.slope - fit.batchSlope) ** 2 * line.sxx) / Math.max(1e-6, v);
-    const lambda = t2 / (t2 + fit.trendEvidence);
-    slope += lambda * (line.slope - fit.batchSlope);
+    const post = slopePosterior(line.slope - fit.batchSlope, slopeVariance(volatility, dof, line.sxx, fit), fit);
+    slope += post.mean;
     // Followed in part, the trend is either real or not: its doubt widens the spread.
-    trendDoubt = lambda * (1 - lambda) * ((line.slope - fit.batchSlope) * (target - tw)) ** 2;
+    trendDoubt = post.variance * (target - tw) ** 2;
   }
   const trend = level + slope * (target - tw);
   const base = trend + (fit.reversion + fit.reversionOwn * autocorr) * lastResid;
@@ -192,6 +252,33 @@ export function stepOf(s: Series, upTo: number, target: number, fit: ModelFit, w
     departure = (s.z[upTo - 1] - before.base) / spreadOf(before, fit);
   }
   return { trend, base, slope, lastResid, autocorr, volatility, dof, trendDoubt, departure, lastLevel: s.z[upTo - 1] + slope * (target - lastT) };
+}
+
+/** Sampling variance of a school's slope, its own volatility pooled with the batch's typical one. */
+export function slopeVariance(volatility: number, dof: number, sxx: number, fit: ModelFit): number {
+  return Math.max(1e-8, (fit.trendEvidence * (dof * volatility + 2 * fit.slopeNoise)) / (dof + 2) / sxx);
+}
+
+/** Posterior mean and variance of a school's true departure from the batch's slope, measured as `d` with variance `se2`. */
+export function slopePosterior(d: number, se2: number, fit: ModelFit): { mean: number; variance: number } {
+  const prior = fit.slopePrior;
+  let best = Infinity;
+  for (let k = 0; k < SLOPE_GRID.length; k++) best = Math.min(best, (d - SLOPE_GRID[k]) ** 2);
+  let w = 0;
+  let m = 0;
+  let m2 = 0;
+  for (let k = 0; k < SLOPE_GRID.length; k++) {
+    if (!(prior[k] > 1e-5)) continue;
+    // Relative to the nearest point, so that a steep slope cannot underflow every weight.
+    const x = SLOPE_GRID[k];
+    const p = prior[k] * Math.exp(-((d - x) ** 2 - best) / (2 * se2));
+    w += p;
+    m += p * x;
+    m2 += p * x * x;
+  }
+  if (!(w > 0)) return { mean: 0, variance: 0 };
+  const mean = m / w;
+  return { mean, variance: Math.max(0, m2 / w - mean * mean) };
 }
 
 /** The school's spread: the pooled one-step error, scaled by its own volatility against the batch's. */
@@ -230,7 +317,8 @@ export function predictCutoff(
   const { s, lpTarget } = built;
   const target = opts.target ?? s.t[s.n - 1] + 1;
   const f = forecast(stepOf(s, s.n, target, fit), fit);
-  const share = Math.min(1, Math.exp(f.centre + lpTarget));
+  // Not capped at 1: a latent cutoff past the last candidate says the school takes everyone who applies.
+  const share = Math.exp(f.centre + lpTarget);
   return { m: share * population, s: f.s, tail: fit.tail, years: s.n, changePoint: f.changePoint };
 }
 

@@ -29,10 +29,11 @@ export function roundRank(r: number): number {
   return Math.round(r / step) * step;
 }
 
-export function cutoffForecast(m: number, s: number, tail?: number | null): CutoffForecast {
-  return {
-    min_ranking: roundRank(rankAt(0.5, m, s, tail)),
-    low: roundRank(rankAt(LOW_END, m, s, tail)),
-    high: roundRank(rankAt(HIGH_END, m, s, tail)),
-  };
+/**
+ * A school that may take everyone who applies can have a predicted cutoff past the
+ * last candidate: no rank beyond `population` exists, so none is shown.
+ */
+export function cutoffForecast(m: number, s: number, tail?: number | null, population = Infinity): CutoffForecast {
+  const at = (q: number) => roundRank(Math.min(population, rankAt(q, m, s, tail)));
+  return { min_ranking: at(0.5), low: at(LOW_END), high: at(HIGH_END) };
 }

@@ -4,6 +4,7 @@ import type { Database } from '../db/types';
 import { NATURE_TXT, labelsOf, majorLinesOf } from '../schools/queries';
 import { simulate, type SimResult } from '../rating/simulate';
 import { advise, type AdviceSchool } from './advice';
+import { trackPopulations } from '../planner/queries';
 import { cutoffForecast } from './forecast';
 import { schoolCards, schoolsOfSchemes, unitLines } from './queries';
 import { classCounts, rateSchools, requireScheme, schemeEntry, schemeReading, type RatedSchool } from './schemes';
@@ -70,13 +71,15 @@ export async function schemeOutcome(db: Kysely<Database>, userId: number, scheme
 
 export async function schemeReport(db: Kysely<Database>, userId: number, schemeId: number): Promise<SchemeReport> {
   const { s, rank, rated, byId, labels, lines, advice } = await reportInputs(db, userId, schemeId);
+  const populations = await trackPopulations(db, s.track);
+  const population = populations.get(Math.max(0, ...populations.keys())) || Infinity;
   return {
     ...classCounts(rated),
     fenxian: rank > 0 ? advise(advice, rank, { seed: seedOf(s.id) }) : [],
     feedback: s.feedback,
     SchemeSchool: rated.map((r) => {
       const c = byId.get(r.school_id);
-      const forecast = r.m_rank !== null && r.spread !== null ? { forecast: cutoffForecast(r.m_rank, r.spread, r.tail) } : {};
+      const forecast = r.m_rank !== null && r.spread !== null ? { forecast: cutoffForecast(r.m_rank, r.spread, r.tail, population) } : {};
       return {
         ...schemeEntry(
         r,

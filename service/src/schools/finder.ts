@@ -1,9 +1,31 @@
 /** The finder: every school, filtered and paged over the cached catalogue in list order. */
 import type { Kysely } from 'kysely';
+import type { NamedId, SearchSchoolRow } from '@velomar/contract';
 import type { Database } from '../db/types';
 import { intField, textField, type Fields } from '../http/fields';
+import { PackedBody } from '../http/compress';
+import { cached, type ShelfSpec } from '../cache/read-cache';
+import { pageEnvelope } from '../cache/json-reply';
 import { catalogue, type CatalogueSchool } from './catalogue';
 import { placeAndKind, placeAndKindOf, type PlaceAndKind } from './filters';
+import { GRADATION_TXT, NATURE_TXT } from './queries';
+
+export const SCHOOLS_PER_PAGE = 20;
+
+type ListedSchool = { id: number; name: string; logo_image: string; province: string; city: string; gradation: number; subjection: string; nature: number };
+
+/** A school as the school lists show it. */
+export const listRow = (s: ListedSchool, labels: NamedId[]): SearchSchoolRow => ({
+  id: s.id,
+  name: s.name,
+  logo_image: s.logo_image,
+  province: s.province,
+  city: s.city,
+  gradation_txt: GRADATION_TXT[s.gradation] ?? '',
+  subjection: s.subjection,
+  nature_txt: NATURE_TXT[s.nature] ?? '',
+  label_list: labels,
+});
 
 export interface SchoolFilters extends PlaceAndKind {
   gradation: number | null;
@@ -15,8 +37,11 @@ export function parseSchoolFilters(f: Fields): SchoolFilters {
   const gradation = g === '' || g === '不限' ? null : intField(f, 'gradation');
   // The finder sends nature as it is stored: 0 public, 1 private; anything else is no filter.
   const nature = textField(f, 'nature') === '' ? null : intField(f, 'nature');
+  const { province, cities, labelId, typeId } = placeAndKindOf(f, null);
+  // Field by field: spreading the place filters costs more than parsing every field.
   return {
-    ...placeAndKindOf(f, nature === 0 || nature === 1 ? nature : null),
+    nature: nature === 0 || nature === 1 ? nature : null,
+    province, cities, labelId, typeId,
     gradation: gradation === 1 || gradation === 2 ? gradation : null,
     search: textField(f, 'search'),
   };
@@ -111,3 +136,37 @@ export async function findSchools(db: Kysely<Database>, dialect: 'sqlite' | 'pos
   else for (const s of schools) take(s);
   return { rows, total };
 }
+
+// A catalogue school's row, serialized once: a reload makes new schools and so new texts.
+const rowTexts = new WeakMap<CatalogueSchool, string>();
+
+function rowText(s: CatalogueSchool): string {
+  let t = rowTexts.get(s);
+  if (t === undefined) rowTexts.set(s, (t = JSON.stringify(listRow(s, s.labels))));
+  return t;
+}
+
+/** The finder's reply text for filters and a page: the same as `ok({ data, total, ... })` of its rows. */
+export async function finderPageText(db: Kysely<Database>, dialect: 'sqlite' | 'postgres', f: SchoolFilters, page: number): Promise<string> {
+  const { rows, total } = await findSchools(db, dialect, f, page, SCHOOLS_PER_PAGE);
+  return pageEnvelope(rows.map(rowText), total, page, SCHOOLS_PER_PAGE);
+}
+
+type Dialect = 'sqlite' | 'postgres';
+
+/**
+ * Finder pages as sent, with their compressed forms: the lists everyone opens first
+ * and the common names repeat. Keyed by the dialect, the filters and the page.
+ */
+const finderPages: ShelfSpec<string, PackedBody> = {
+  name: 'finder-pages',
+  // A page is about 8 KB of text (16 KB held) and a few KB per compressed form kept.
+  keys: 1000,
+  async load(db, key) {
+    const [dialect, f, page] = JSON.parse(key) as [Dialect, SchoolFilters, number];
+    return new PackedBody(await finderPageText(db, dialect, f, page));
+  },
+};
+
+export const finderPage = (db: Kysely<Database>, dialect: Dialect, f: SchoolFilters, page: number) =>
+  cached(db, finderPages, JSON.stringify([dialect, f, page]));

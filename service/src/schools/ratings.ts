@@ -3,7 +3,7 @@ import type { Database } from '../db/types';
 import { predictCutoff, type ModelFit, type PastCutoff } from '../rating/model';
 import { fitTrack } from '../rating/fit';
 import { rankDrift, type RankDrift, type TableRow } from '../rating/drift';
-import { cutoffLines, plannedTotals, replaceModel, tablePopulations, tableRows } from '../db/model-inputs';
+import { batchLines, cutoffLines, plannedTotals, replaceModel, tablePopulations, tableRows } from '../db/model-inputs';
 
 /** A track's level-0 record: the year its candidates sit, the table their ranks come from, and its drift. */
 export interface TrackModel {
@@ -28,9 +28,10 @@ export interface RecomputeReport {
  */
 export async function recomputeRatings(db: Kysely<Database>): Promise<RecomputeReport> {
   const t0 = performance.now();
-  const [popRows, lines, plans, tables] = await Promise.all([tablePopulations(db), cutoffLines(db), plannedTotals(db), tableRows(db)]);
+  const [popRows, lines, plans, tables, controls] = await Promise.all([tablePopulations(db), cutoffLines(db), plannedTotals(db), tableRows(db), batchLines(db)]);
   const pops = new Map(popRows.map((r) => [`${r.track}:${r.year}`, Number(r.total)]));
   const plan = new Map(plans.map((p) => [`${p.unit_id}:${p.track}:${p.year}`, p.recruit]));
+  const control = new Map(controls.map((c) => [`${c.level}:${c.track}:${c.year}`, c.score]));
 
   // Per track: its tables, its histories by batch.
   const byTrack = new Map<number, { tables: Map<number, TableRow[]>; batches: Map<number, Map<number, PastCutoff[]>>; lastLine: number }>();
@@ -54,7 +55,11 @@ export async function recomputeRatings(db: Kysely<Database>): Promise<RecomputeR
     if (!batch) t.batches.set(l.level, (batch = new Map()));
     let years = batch.get(l.unit_id);
     if (!years) batch.set(l.unit_id, (years = []));
-    years.push({ year: l.year, rank: l.min_ranking, population, plan: plan.get(`${l.unit_id}:${l.track}:${l.year}`) ?? null });
+    const floor = control.get(`${l.level}:${l.track}:${l.year}`);
+    years.push({
+      year: l.year, rank: l.min_ranking, population, plan: plan.get(`${l.unit_id}:${l.track}:${l.year}`) ?? null,
+      floored: floor !== undefined && l.min_num !== null && l.min_num <= floor,
+    });
   }
 
   const ratings = [];

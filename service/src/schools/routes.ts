@@ -1,4 +1,3 @@
-import type { NamedId, SearchSchoolRow } from '@velomar/contract';
 import type { Area } from '../http/area';
 import { hashToken, optionalUser, tokenOf } from '../http/auth';
 import { ok, refuse } from '../http/envelope';
@@ -12,27 +11,14 @@ import type { Database } from '../db/types';
 import type { FastifyRequest } from 'fastify';
 import { cached, type ShelfSpec } from '../cache/read-cache';
 import { sendJson } from '../cache/json-reply';
-import { findSchools, parseSchoolFilters } from './finder';
-import { recordSearch } from '../search/queries';
+import { SCHOOLS_PER_PAGE, finderPage, listRow, parseSchoolFilters } from './finder';
+import { recordSearch } from '../search/history';
 import { starredBySession } from '../user/queries';
 
-export const SCHOOLS_PER_PAGE = 20;
+export { SCHOOLS_PER_PAGE };
 export const NO_SCHOOL = '学校不存在';
 
-type ListedSchool = { id: number; name: string; logo_image: string; province: string; city: string; gradation: number; subjection: string; nature: number };
-
-/** A school as the school lists show it. */
-const listRow = (s: ListedSchool, labels: NamedId[]): SearchSchoolRow => ({
-  id: s.id,
-  name: s.name,
-  logo_image: s.logo_image,
-  province: s.province,
-  city: s.city,
-  gradation_txt: GRADATION_TXT[s.gradation] ?? '',
-  subjection: s.subjection,
-  nature_txt: NATURE_TXT[s.nature] ?? '',
-  label_list: labels,
-});
+type ListedSchool = Parameters<typeof listRow>[0];
 
 async function schoolRows(db: Kysely<Database>, rows: ListedSchool[]) {
   const labels = await labelsOf(db, rows.map((r) => r.id));
@@ -95,17 +81,17 @@ async function infoOf(db: Kysely<Database>, id: number): Promise<SchoolInfoTexts
 const SCHOOL_INFO: ShelfSpec<number, SchoolInfoTexts | null> = { name: 'getSchoolInfo', keys: 1000, load: infoOf };
 
 export const schools: Area = (app, { db, handle }) => {
-  operation(app, 'SearchScoolList', async (f, request) => {
+  operation(app, 'SearchScoolList', async (f, request, reply) => {
     const page = pageField(f);
     const filters = parseSchoolFilters(f);
-    const { rows, total } = await findSchools(db, handle.dialect, filters, page, SCHOOLS_PER_PAGE);
+    const body = await finderPage(db, handle.dialect, filters, page);
     // A search by name goes into the searcher's history once, with its first page;
     // the finder's lists send no name.
     if (filters.search !== '' && page === 1) {
       const user = await optionalUser(db, request);
       if (user) await recordSearch(db, user.id, filters.search);
     }
-    return ok({ data: rows.map((r) => listRow(r, r.labels)), total, current_page: page, per_page: SCHOOLS_PER_PAGE });
+    return sendJson(reply, body);
   });
 
   operation(app, 'getZsYx', async (f) => {

@@ -8,21 +8,17 @@ export const SEARCH_LOG_SIZE = 10;
 /** Longer texts are kept cut, so one search cannot fill the table. */
 export const SEARCH_TEXT_MAX = 50;
 
+/** The text on top of the user's history, if any. */
+export async function newestSearch(db: Kysely<Database>, userId: number): Promise<string | undefined> {
+  const row = await db.selectFrom('search_log').select('txt').where('user_id', '=', userId).orderBy('id', 'desc').limit(1).executeTakeFirst();
+  return row?.txt;
+}
+
 /**
- * Puts a search on top of the user's history: an earlier entry of the same text
- * goes, and only the newest entries stay.
+ * Puts a text on top of the user's history: an earlier entry of the same text goes,
+ * and only the newest entries stay.
  */
-export async function recordSearch(db: Kysely<Database>, userId: number, text: string): Promise<void> {
-  const txt = [...text].slice(0, SEARCH_TEXT_MAX).join('');
-  // A refresh or a repeated search finds its text on top already: nothing to write.
-  const newest = await db
-    .selectFrom('search_log')
-    .select('txt')
-    .where('user_id', '=', userId)
-    .orderBy('id', 'desc')
-    .limit(1)
-    .executeTakeFirst();
-  if (newest?.txt === txt) return;
+export async function pushSearch(db: Kysely<Database>, userId: number, txt: string): Promise<void> {
   await inTransaction(db, async (trx) => {
     await trx.deleteFrom('search_log').where('user_id', '=', userId).where('txt', '=', txt).execute();
     await trx.insertInto('search_log').values({ user_id: userId, txt, created_at: now() }).execute();

@@ -1,7 +1,8 @@
 import type { Area } from '../http/area';
 import { ok } from '../http/envelope';
 import { userOperation } from '../http/operation';
-import { clearSearchLog, searchLogOf } from './queries';
+import { searchLogOf } from './queries';
+import { clearHistory } from './history';
 
 export const SEARCH_LOG_CLEARED = '清除成功';
 
@@ -10,7 +11,7 @@ export const searchArea: Area = (app, { db }) => {
   userOperation(app, 'userData', async (user) => ok({ SearchLog: await searchLogOf(db, user.id) }));
 
   userOperation(app, 'delSearchLog', async (user) => {
-    await clearSearchLog(db, user.id);
+    await clearHistory(db, user.id);
     return ok(null, SEARCH_LOG_CLEARED);
   });
 };

@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PageObject, SchoolRow } from '@velomar/contract';
-import { buildTestApp, post, type TestApp } from '../helpers/app';
+import { buildTestApp, form, post, type TestApp } from '../helpers/app';
+import { ok } from '../../src/http/envelope';
+import { candidateOf } from '../../src/planner/candidate';
+import { parseListQuery, schoolList } from '../../src/planner/school-list';
 import { signIn } from '../helpers/users';
 import { addSchool, FIRST, seedWorld, SCIENCE, type World } from './world';
 
@@ -126,5 +129,27 @@ describe('getSchoolOk', () => {
     const bare = await signIn(t.db);
     expect((await post(t.app, URL, planner, bare.token)).code).toBe(20022);
     expect((await post(t.app, URL, planner)).code).toBe(401);
+  });
+});
+
+describe('getSchoolOk pages as kept', () => {
+  it('sends the text the rows serialize to, names with quotes, backslashes and line separators included', async () => {
+    await addSchool(t.db, { name: '引"号\\斜\u2028线</script>', sort: 1 }, FIRST, { m: 10500 });
+    const reply = await t.app.inject({ method: 'POST', url: URL, ...form({ ...planner, px: 1 }), headers: { ...form(planner).headers, token } });
+    const user = await t.db.selectFrom('users').selectAll().where('performance', '=', 560).executeTakeFirstOrThrow();
+    const expected = await schoolList(t.db, candidateOf(user), parseListQuery(Object.fromEntries(Object.entries({ ...planner, px: 1 }).map(([k, v]) => [k, String(v)]))));
+    expect(expected.data.some((r) => r.name.includes('\u2028'))).toBe(true);
+    expect(reply.body).toBe(JSON.stringify(ok(expected)));
+  });
+
+  it('follows the data: a school added after a page was sent is on the next one, in its place', async () => {
+    const before = ids(await list());
+    const added = await addSchool(t.db, { name: '后来大学' }, FIRST, { m: 10000 });
+    const after = ids(await list());
+    expect(after).toHaveLength(before.length + 1);
+    expect(after).toContain(added.id);
+    // Another score reads its own list, not the first one's pages.
+    const other = await signIn(t.db, { subject_type: SCIENCE, performance: 600 });
+    expect((await list({}, other.token)).data.map((r) => r.ki)).not.toEqual((await list()).data.map((r) => r.ki));
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { listOf, pageOf, type Rated } from '../../src/planner/rated-list';
+import { highToLow, listedIn, listOf, lowToHigh, pageOf, type Rated } from '../../src/planner/rated-list';
 import { classOf } from '../../src/rating/model';
 
 // A batch with shared chances, shared standings and unrated schools, in no order.
@@ -11,6 +11,23 @@ function batch(n: number): Rated[] {
     return { index: i, unit_id: i + 1, school_id: 1000 - i, sort: Math.floor(next() * 30), m_rank: null, spread: null, p, x: p === null ? 0 : classOf(p) };
   });
 }
+
+describe('lists as views of one ordered batch', () => {
+  const rated = batch(400);
+  it.each([
+    [0, 0], [0, 1], [1, 0], [3, 1], [4, 0], [4, 1],
+  ])('give listOf for probability %i, px %i, ties of chance and standing included', (probability, px) => {
+    const asc = lowToHigh(rated);
+    const view = listedIn(px === 1 ? highToLow(asc) : asc, { probability, px });
+    expect(view.map((r) => r.index)).toEqual(listOf(rated, { probability, px }).map((r) => r.index));
+  });
+
+  it('keep narrows the view without changing its order', () => {
+    const even = (r: Rated) => r.school_id % 2 === 0;
+    const asc = lowToHigh(rated);
+    expect(listedIn(highToLow(asc), { probability: 0, px: 1 }, even)).toEqual(listOf(rated.filter(even), { probability: 0, px: 1 }));
+  });
+});
 
 describe('pageOf', () => {
   const rated = batch(400);

@@ -10,11 +10,12 @@ describe('chance calibration over many held-out years of the demo process', () =
     expect(c.brier).toBeLessThan(c.brierBaseline * 0.9);
   });
 
-  it('admits more often the higher the predicted chance, and keeps the extremes right', () => {
+  // Years cut off at the batch line are censored, not taken as the school's level: schools near it are not rated too low.
+  it('admits more often the higher the predicted chance, every decile within 5 points of its prediction', () => {
     const rows = c.table.filter((r) => r.count > 1000);
     expect(rows).toHaveLength(10);
     for (let i = 1; i < rows.length; i++) expect(rows[i].observed).toBeGreaterThan(rows[i - 1].observed);
-    for (const r of [rows[0], rows[1], rows[9]]) expect(Math.abs(r.observed - r.meanPredicted)).toBeLessThan(0.05);
+    for (const r of rows) expect(Math.abs(r.observed - r.meanPredicted), `${r.from}-${r.to}`).toBeLessThan(0.05);
   });
 
   // Cells whose observed rate lies within three clustered standard errors of the class's promise.
@@ -22,8 +23,9 @@ describe('chance calibration over many held-out years of the demo process', () =
     ['stable', [1, 2, 3, 4]],
     ['bigsmall', [1, 2, 3, 4]],
     ['jump', [1, 2, 3, 4]],
-    ['rising', [3, 4]],
-    ['falling', [1, 4]],
+    // Trends of four or five steady years are followed, not shrunk back to the batch's slope.
+    ['rising', [1, 2, 3, 4]],
+    ['falling', [1, 2, 3, 4]],
   ])('keeps each class\'s promise for %s schools: classes %j', (group, classes) => {
     for (const x of classes) {
       const cell = c.classes.get(group)!.get(x)!;
@@ -35,7 +37,4 @@ describe('chance calibration over many held-out years of the demo process', () =
   it('still holds "保" after a jump in the held-out year itself, which no history shows', () => {
     expect(c.classes.get('jump in the held-out year')!.get(4)!.observed).toBeGreaterThan(0.9);
   });
-
-  it.todo('keeps every middle decile within 5 points: years cut off at the batch line leave schools near it rated too low');
-  it.todo('keeps "博" and "冲" for rising and "冲" and "稳" for falling schools: a trend of four or five years is still followed too little');
 });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Rng } from '../../src/rating/random';
 import { fitBatch, fitTrack, MIN_SAMPLES } from '../../src/rating/fit';
-import { DEFAULT_FIT, type PastCutoff } from '../../src/rating/model';
+import { DEFAULT_FIT, predictCutoff, type PastCutoff } from '../../src/rating/model';
 
 /** A batch of schools with the same slope, alternating years and a plan the cutoff follows. */
 function batch(n: number, opts: { slope: number; phi: number; planEffect: number; sigma: number }, seed = 7): PastCutoff[][] {
@@ -34,6 +34,30 @@ describe('fitBatch', () => {
     const f = fitBatch(batch(600, { slope: 0, phi: 0, planEffect: 0, sigma: 0.1 }));
     expect(f.plan).toBe(0);
     expect(Math.abs(f.batchSlope)).toBeLessThan(0.02);
+  });
+
+  it('follows five steady years of a trend in full, and three noisy ones only in part', () => {
+    // Most schools flat and noisy, a quarter trending steadily one way or the other.
+    const rng = new Rng(11);
+    const histories = Array.from({ length: 800 }, (_, u) => {
+      const trending = u % 4 === 0;
+      const slope = trending ? (u % 8 === 0 ? -0.09 : 0.09) : 0;
+      const sigma = trending ? 0.03 : 0.12;
+      const q = Math.log(0.005 + 0.2 * rng.next());
+      return Array.from({ length: 5 }, (_, i) => ({ year: 2018 + i, rank: Math.round(Math.exp(q + slope * i + sigma * rng.normal()) * 1e5), population: 1e5 }));
+    });
+    const fit = fitBatch(histories); 
+    const steady = [10000, 9140, 8350, 7630, 6970].map((rank, i) => ({ year: 2018 + i, rank, population: 1e5 }));
+    const p = predictCutoff(steady, 1e5, fit)!;
+    // The trend line's own next year: 6970 · e^-0.09 ≈ 6370.
+    expect(Math.log(p.m / 6370)).toBeLessThan(0.03);
+    expect(Math.log(p.m / 6370)).toBeGreaterThan(-0.03);
+    // Three years that jump about like a flat school's: well short of their own line.
+    const noisy = [5000, 6700, 6000].map((rank, i) => ({ year: 2020 + i, rank, population: 1e5 }));
+    const q = predictCutoff(noisy, 1e5, fit)!;
+    const mean = Math.exp((Math.log(5000) + Math.log(6700) + Math.log(6000)) / 3);
+    const line = mean * Math.exp(2 * (Math.log(6000 / 5000) / 2));
+    expect(Math.log(q.m / mean)).toBeLessThan(0.7 * Math.log(line / mean));
   });
 
   it('leaves a batch with too little history on the fit of its track', () => {

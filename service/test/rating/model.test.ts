@@ -60,6 +60,31 @@ describe('predictCutoff', () => {
     expect(still.s).toBeGreaterThanOrEqual(SPREAD_FLOOR);
   });
 
+  describe('a year cut off at the control line', () => {
+    // Share 0.5 is the line: the school would have gone lower those years, by how much the other years tell.
+    const line = 50000;
+    const falling = [40000, 44000, 48000, line, line];
+    const onLine = (ranks: number[], floored: boolean[]) => years(ranks).map((y, i) => ({ ...y, floored: floored[i] }));
+
+    it('is a floor, not the level: a school falling onto the line is predicted past it, deeper than its rank there', () => {
+      // No lift at all: the school's free years alone must place it.
+      const fit = { ...flat, floorLift: 0 };
+      const read = predictCutoff(onLine(falling, [false, false, false, true, true]), 1e5, fit)!;
+      const naive = predictCutoff(years(falling), 1e5, fit)!;
+      expect(read.m).toBeGreaterThan(line * 1.2);
+      expect(naive.m).toBeLessThan(line * 1.1);
+      // A candidate just above the line is close to sure, not near even odds.
+      expect(chance(line - 500, read.m, read.s, read.tail)).toBeGreaterThan(0.95);
+    });
+
+    it('lifts a school whose every year sat on the line by the fitted lift, and lets its cutoff pass the last candidate', () => {
+      const all = [95000, 95000, 95000, 95000];
+      const p = predictCutoff(onLine(all, [true, true, true, true]), 1e5, { ...flat, floorLift: 0.3 })!;
+      expect(Math.log(p.m / 95000)).toBeCloseTo(0.3, 1);
+      expect(p.m).toBeGreaterThan(1e5);
+    });
+  });
+
   it('has nothing to predict without usable years', () => {
     expect(predictCutoff([], 1e5)).toBeNull();
     expect(predictCutoff([{ year: 2022, rank: 0, population: 1e5 }], 1e5)).toBeNull();

@@ -1,5 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildDemoApp, type DemoApp } from '../reference/demo-app';
+import { form } from '../helpers/app';
+import { referenceWritten } from '../helpers/reference';
+import { ok } from '../../src/http/envelope';
+import { findSchools, listRow, parseSchoolFilters } from '../../src/schools/finder';
 
 let t: DemoApp;
 beforeAll(async () => {
@@ -63,5 +67,35 @@ describe('getZsYx', () => {
     expect(recruiting.total).toBeGreaterThan(0);
     expect(recruiting.total).toBeLessThanOrEqual(teaching.total);
     expect((await t.call('getZsYx', { search: '不存在的专业', page: 1, type: 1 })).data).toMatchObject({ total: 0, data: [] });
+  });
+});
+
+describe('SearchScoolList pages as kept', () => {
+  const raw = async (fields: Record<string, string | number>) => {
+    const f = form({ ...blank, ...fields });
+    return (await t.app.inject({ method: 'POST', url: '/api/common/SearchScoolList', ...f })).body;
+  };
+
+  it('sends the text its rows serialize to, a name with quotes and a line separator included', async () => {
+    const odd = t.data.schools[0];
+    await t.db.updateTable('schools').set({ name: '引"号\\斜\u2028线' }).where('id', '=', odd.id!).execute();
+    await referenceWritten(t.db);
+    const cases: Record<string, string | number>[] = [{ search: '引"号' }, { page: 2 }, { gradation: 2, province: '云南' }];
+    for (const fields of cases) {
+      const f = parseSchoolFilters(Object.fromEntries(Object.entries({ ...blank, ...fields }).map(([k, v]) => [k, String(v)])));
+      const page = Number(fields.page ?? 1);
+      const { rows, total } = await findSchools(t.db, t.handle.dialect, f, page, 20);
+      const expected = ok({ data: rows.map((r) => listRow(r, r.labels)), total, current_page: page, per_page: 20 });
+      expect(await raw(fields)).toBe(JSON.stringify(expected));
+    }
+    expect(JSON.parse(await raw({ search: '引"号' })).data.total).toBe(1);
+  });
+
+  it('follows the data: a renamed school is found by its new name once the change is written', async () => {
+    const s = t.data.schools[1];
+    expect((await list({ search: '改过的名字' })).total).toBe(0);
+    await t.db.updateTable('schools').set({ name: '改过的名字学院' }).where('id', '=', s.id!).execute();
+    await referenceWritten(t.db);
+    expect((await list({ search: '改过的名字' })).data.map((r: { id: number }) => r.id)).toEqual([s.id]);
   });
 });

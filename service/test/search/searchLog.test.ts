@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildDemoApp, type DemoApp } from '../reference/demo-app';
 import { signIn } from '../helpers/users';
+import { recordSearch } from '../../src/search/history';
+import { pushSearch } from '../../src/search/queries';
 
 let t: DemoApp;
 beforeAll(async () => {
@@ -83,5 +85,23 @@ describe('search history', () => {
     await search(token, '四川');
     expect((await t.call('deleteAccount', {}, { token })).code).toBe(1);
     expect(await t.db.selectFrom('search_log').select('id').where('user_id', '=', user.id).execute()).toEqual([]);
+  });
+
+  it('shows a search repeated right after the history was cleared', async () => {
+    const { token } = await signIn(t.db);
+    await search(token, '昆明');
+    await t.call('delSearchLog', {}, { token });
+    await search(token, '昆明');
+    expect(await history(token)).toEqual(['昆明']);
+  });
+
+  it('puts a repeated text back on top at once when another worker has put its own there', async () => {
+    const { user } = await signIn(t.db);
+    await recordSearch(t.db, user.id, '昆明');
+    // Another worker of the cluster records a different search for the same user.
+    await pushSearch(t.db, user.id, '大理');
+    await recordSearch(t.db, user.id, '昆明');
+    const rows = await t.db.selectFrom('search_log').select('txt').where('user_id', '=', user.id).orderBy('id', 'desc').execute();
+    expect(rows.map((r) => r.txt)).toEqual(['昆明', '大理']);
   });
 });
