@@ -77,6 +77,64 @@ function precompress(): Plugin {
   };
 }
 
+/**
+ * Vant's icon font comes inlined in its style sheet as 34 KB of base64, which every
+ * first screen would wait for. It becomes a file of its own beside the build, fetched
+ * only once a screen draws an icon, and used as soon as it arrives (swap) rather than
+ * holding the text back. The second source Vant names lives on another site: dropped.
+ */
+function iconFontFile(): Plugin {
+  let cacheDir = path.join(here, 'node_modules', '.vite');
+  const face = /@font-face\{([^}]*?)src:url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)\s*format\("woff2"\)[^;}]*;?\}/;
+  return {
+    name: 'velomar-icon-font-file',
+    enforce: 'pre',
+    configResolved(config) {
+      cacheDir = config.cacheDir;
+    },
+    transform(code, id) {
+      if (!/[\\/]vant[\\/](es|lib)[\\/]icon[\\/]index\.css$/.test(id.split('?')[0])) return null;
+      const m = face.exec(code);
+      if (!m) return null;
+      const font = Buffer.from(m[2], 'base64');
+      const file = path.join(cacheDir, 'velomar-fonts', 'vant-icon.woff2');
+      if (!fs.existsSync(file) || !fs.readFileSync(file).equals(font)) {
+        fs.mkdirSync(path.dirname(file), { recursive: true });
+        fs.writeFileSync(file, font);
+      }
+      const rel = path.relative(path.dirname(id.split('?')[0]), file).split(path.sep).join('/');
+      const props = m[1].replace(/font-display:[^;]*;?/, '');
+      return { code: code.replace(m[0], `@font-face{${props}font-display:swap;src:url(${rel}) format("woff2")}`), map: null };
+    },
+  };
+}
+
+/**
+ * Most of the entry runs at once (the runtime, the shell, the first screens), and V8
+ * would otherwise compile each function on the main thread at its first call: some
+ * 450 ms at 4× slow-down. Chrome's compile hint at the very top of the file has the
+ * whole script compiled while it streams in, off the main thread; to other browsers it
+ * is a comment. Only the entry carries it: screens loaded later run a part at a time.
+ */
+function compileHint(): Plugin {
+  const hint = '//# allFunctionsCalledOnLoad\n';
+  return {
+    name: 'velomar-compile-hint',
+    apply: 'build',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk' || !chunk.isEntry) continue;
+          chunk.code = hint + chunk.code;
+          // The map's lines move down by the one the hint takes.
+          if (chunk.map) chunk.map.mappings = `;${chunk.map.mappings}`;
+        }
+      },
+    },
+  };
+}
+
 /** `48rpx` in style sheets becomes a share of a 750-unit-wide screen (see `--rpx`). */
 const rpxUnits = {
   postcssPlugin: 'velomar-rpx',
@@ -92,12 +150,16 @@ export default defineConfig({
     // Pictures are addressed by path (`/static/...`) and served from the copied folder.
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
     Components({ dts: false, dirs: ['src/components'], resolvers: [VantResolver()] }),
+    iconFontFile(),
+    compileHint(),
     staticFolder(),
     precompress(),
   ],
   resolve: {
     alias: { '@': path.join(here, 'src') },
   },
+  // Every component is written with `<script setup>`: Vue's Options API stays out of the entry.
+  define: { __VUE_OPTIONS_API__: 'false' },
   css: {
     postcss: { plugins: [rpxUnits] },
   },

@@ -18,5 +18,14 @@ export default async function setup() {
   const built = path.join(appDir, 'dist', 'index.html');
   const sources = ['src', 'index.html', 'vite.config.ts', path.join('..', 'contract', 'src')].map((p) => path.join(appDir, p));
   if (fs.existsSync(built) && fs.statSync(built).mtimeMs >= Math.max(...sources.map(newest))) return;
-  await build({ root: appDir, configFile: path.join(appDir, 'vite.config.ts'), logLevel: 'warn' });
+  // Vitest runs with NODE_ENV=test, which would make Vite keep Vue's development build:
+  // the journeys drive the build that ships.
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({ root: appDir, configFile: path.join(appDir, 'vite.config.ts'), logLevel: 'warn', mode: 'production' });
+  } finally {
+    if (nodeEnv === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = nodeEnv;
+  }
 }

@@ -76,10 +76,13 @@ function signedIn(runtime: Runtime): boolean {
  */
 export function launch(runtime: Runtime, address?: Destination | null): Promise<boolean> {
   if (!signedIn(runtime)) return runtime.stack.reLaunch(SIGN_IN_PAGE);
-  // A stored token is a signed-in user: the chat connection opens with the app.
-  ensureSocket(runtime);
   const target = address && runtime.stack.pageOf(address) ? address : `/${ENTRY_PAGE}`;
-  return runtime.stack.reLaunch(target);
+  // A stored token is a signed-in user: the chat connection opens with the app, once the
+  // first screen is up and has asked for its data, so its request does not hold the screen up.
+  return runtime.stack.reLaunch(target).then((shown) => {
+    ensureSocket(runtime);
+    return shown;
+  });
 }
 
 /** The app returned to the foreground. */

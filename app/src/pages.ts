@@ -99,8 +99,20 @@ export const tabBar: TabBarConfig = {
   ],
 };
 
-const models = import.meta.glob<{ default: PageModel }>('./pages/**/*.ts');
-const views = import.meta.glob<{ default: Component }>('./pages/**/*.vue');
+// The two screens a phone opens first (the sign-in, the home tab) ship in the entry,
+// so they draw without waiting for another round trip; every other screen is its own
+// chunk. Parts are no screens: they come with the screen that imports them.
+const firstModels = import.meta.glob<{ default: PageModel }>(['./pages/index/index.ts', './pages/login/passwordLogin.ts'], { eager: true });
+const firstViews = import.meta.glob<{ default: Component }>(['./pages/index/index.vue', './pages/login/passwordLogin.vue'], { eager: true });
+const ready = <T>(modules: Record<string, T>) => Object.fromEntries(Object.entries(modules).map(([k, m]) => [k, async () => m]));
+const models: Record<string, () => Promise<{ default: PageModel }>> = {
+  ...import.meta.glob<{ default: PageModel }>(['./pages/**/*.ts', '!**/parts/**', '!./pages/index/index.ts', '!./pages/login/passwordLogin.ts']),
+  ...ready(firstModels),
+};
+const views: Record<string, () => Promise<{ default: Component }>> = {
+  ...import.meta.glob<{ default: Component }>(['./pages/**/*.vue', '!**/parts/**', '!./pages/index/index.vue', '!./pages/login/passwordLogin.vue']),
+  ...ready(firstViews),
+};
 
 /** The model of a screen not built yet: a title bar and an empty body. */
 export const placeholderModel = definePage((page) => ({ state: page.state({}) }));

@@ -66,6 +66,15 @@ describe('start-up and the session gate', () => {
     expect(loads).toEqual([SIGN_IN, SIGN_IN]);
   });
 
+  it('with a token the first screen asks for its data before the chat connection is asked for', async () => {
+    const h = createHarness({
+      storage: { token: 't' },
+      screens: { 'pages/index/index': definePage((page) => ({ state: page.state({}), onShow: () => void page.api.getHome({ province: '云南' }) })) },
+    });
+    await h.launch();
+    expect(h.calls.map((c) => c.op)).toEqual(['getHome', 'chat.initialize']);
+  });
+
   it('with a token the foreground changes no page', async () => {
     const { h, loads } = gateHarness('t');
     await h.launch();

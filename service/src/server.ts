@@ -203,11 +203,52 @@ export async function build({ handle, settings, logger = false, logStream, sessi
 
   if (fs.existsSync(path.join(settings.appDist, 'index.html'))) {
     // The build leaves .br and .gz beside each larger file: those are sent as they are.
-    await app.register(fastifyStatic, { root: settings.appDist, prefix: '/', wildcard: true, preCompressed: true });
+    const appDist = settings.appDist;
+    const preloads = pagePreloads(fs.readFileSync(path.join(appDist, 'index.html'), 'utf8'));
+    await app.register(fastifyStatic, {
+      root: appDist,
+      prefix: '/',
+      wildcard: true,
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, file) => {
+        const relative = path.relative(appDist, file);
+        res.setHeader('Cache-Control', appCacheControl(relative));
+        // The browser may fetch what the page names as soon as the reply's head arrives.
+        if (preloads && /^index\.html(\.br|\.gz)?$/.test(relative)) res.setHeader('Link', preloads);
+        // One address, several encodings: caches in between must keep them apart.
+        res.setHeader('Vary', 'Accept-Encoding');
+      },
+    });
   } else {
     app.get('/', async (_req, reply) =>
       reply.type('text/plain; charset=utf-8').send('The app is not built yet: run `npm run build`.'),
     );
   }
   return app;
+}
+
+/**
+ * How long a browser keeps a file of the built app. Names under assets/ carry a hash of
+ * their content, so they never change; the page itself is checked each time, so a new
+ * build shows at once; the pictures and sounds of static/ keep their names across builds
+ * and are kept a day.
+ */
+export function appCacheControl(relative: string): string {
+  const name = relative.split(path.sep).join('/').replace(/\.(br|gz)$/, '');
+  if (name.startsWith('assets/')) return 'public, max-age=31536000, immutable';
+  if (name.startsWith('static/')) return 'public, max-age=86400';
+  return 'no-cache';
+}
+
+/** A `Link` header naming the page's own scripts and style sheets under assets/, or '' for none. */
+export function pagePreloads(html: string): string {
+  const links: string[] = [];
+  for (const tag of html.match(/<(script|link)\b[^>]*>/g) ?? []) {
+    const src = /\s(?:src|href)="(\/assets\/[\w.-]+\.(js|css))"/.exec(tag);
+    if (!src) continue;
+    if (src[2] === 'css') links.push(`<${src[1]}>; rel=preload; as=style; crossorigin`);
+    else links.push(`<${src[1]}>; rel=modulepreload; crossorigin`);
+  }
+  return links.join(', ');
 }

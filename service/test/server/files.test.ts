@@ -71,6 +71,62 @@ describe('files', () => {
     }
   });
 
+  it('lets browsers keep hashed assets for good, check the page each time and keep pictures a day', async () => {
+    fs.mkdirSync(path.join(dist, 'static'), { recursive: true });
+    fs.writeFileSync(path.join(dist, 'static', 'logo.png'), 'PNG');
+    const big = `console.log(${JSON.stringify('y'.repeat(4000))})`;
+    fs.writeFileSync(path.join(dist, 'assets', 'hashed-Ab12.js'), big);
+    fs.writeFileSync(path.join(dist, 'assets', 'hashed-Ab12.js.br'), zlib.brotliCompressSync(big));
+    const t = await buildTestApp({ areas: [], settings: { appDist: dist } });
+    try {
+      for (const [url, accept, cache] of [
+        ['/', '', 'no-cache'],
+        ['/index.html', 'br', 'no-cache'],
+        ['/assets/hashed-Ab12.js', 'br', 'public, max-age=31536000, immutable'],
+        ['/assets/hashed-Ab12.js', '', 'public, max-age=31536000, immutable'],
+        ['/static/logo.png', '', 'public, max-age=86400'],
+      ]) {
+        const res = await t.app.inject({ url, headers: { 'accept-encoding': accept } });
+        expect([url, accept, res.statusCode, res.headers['cache-control']]).toEqual([url, accept, 200, cache]);
+        expect(res.headers.vary).toMatch(/accept-encoding/i);
+      }
+      // A page checked again answers 304 while it is unchanged.
+      const first = await t.app.inject({ url: '/' });
+      const again = await t.app.inject({ url: '/', headers: { 'if-none-match': String(first.headers.etag) } });
+      expect(again.statusCode).toBe(304);
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('names the page\'s own script and style sheet in a Link header, so the browser fetches them before it reads the page', async () => {
+    const named = fs.mkdtempSync(path.join(os.tmpdir(), 'velomar-dist-'));
+    fs.writeFileSync(
+      path.join(named, 'index.html'),
+      '<!doctype html><head><script type="module" crossorigin src="/assets/index-Ab1.js"></script>' +
+        '<link rel="modulepreload" crossorigin href="/assets/runtime-Cd2.js"><link rel="stylesheet" crossorigin href="/assets/index-Ef3.css">' +
+        '<link rel="icon" href="/static/logo.png"><script src="https://elsewhere.example/x.js"></script></head>',
+    );
+    const t = await buildTestApp({ areas: [], settings: { appDist: named } });
+    try {
+      for (const url of ['/', '/index.html']) {
+        expect((await t.app.inject({ url })).headers.link).toBe(
+          '</assets/index-Ab1.js>; rel=modulepreload; crossorigin, </assets/runtime-Cd2.js>; rel=modulepreload; crossorigin, </assets/index-Ef3.css>; rel=preload; as=style; crossorigin',
+        );
+      }
+    } finally {
+      await t.close();
+      fs.rmSync(named, { recursive: true, force: true });
+    }
+    const plain = await buildTestApp({ areas: [], settings: { appDist: dist } });
+    try {
+      expect((await plain.app.inject({ url: '/' })).headers.link).toBeUndefined();
+      expect((await plain.app.inject({ url: '/assets/entry.js' })).headers.link).toBeUndefined();
+    } finally {
+      await plain.close();
+    }
+  });
+
   it('says so at / when the app is not built', async () => {
     const t = await buildTestApp({ areas: [] });
     try {
