@@ -2,7 +2,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import formbody from '@fastify/formbody';
-import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { operations, type OperationName } from '@velomar/contract';
 import { repoRoot, type Settings } from './config';
@@ -11,7 +10,7 @@ import type { Area, AreaDeps } from './http/area';
 import { checkSignedInRoutes } from './http/auth';
 import { logRequests } from './http/log';
 import { useSessionCache } from './http/sessions';
-import { NOT_BUILT, Refusal, SERVICE_FAULT, otherCode, refuse } from './http/envelope';
+import { NOT_BUILT, Refusal, SERVICE_FAULT, TOO_MANY, otherCode, refuse } from './http/envelope';
 import { registerCompression } from './http/compress';
 import { account } from './account/routes';
 import { userArea } from './user/routes';
@@ -71,7 +70,6 @@ export interface BuildOptions {
   chat?: ChatOptions;
 }
 
-export const TOO_MANY = '操作太频繁，请稍后再试';
 export const NO_OPERATION = '接口不存在';
 
 /** The service's own paths, in any letter case: what is not found there is answered with an envelope. */
@@ -115,10 +113,6 @@ export async function build({ handle, settings, logger = false, logStream, sessi
   await app.register(formbody);
   // Before every route: operations, uploads and the app's files all go out compressed.
   registerCompression(app);
-  await app.register(rateLimit, {
-    global: false,
-    errorResponseBuilder: (_req, ctx) => ({ statusCode: ctx.statusCode, message: TOO_MANY }),
-  });
 
   app.setErrorHandler((err: Error & { statusCode?: number; validation?: unknown }, request, reply) => {
     if (err instanceof Refusal) return reply.code(200).send(err.envelope());

@@ -44,3 +44,6 @@ export function otherCode(code: number, msg: string): ResponseEnvelope {
 
 export const SERVICE_FAULT = '服务异常，请稍后重试';
 export const NOT_BUILT = '该功能暂未开放';
+
+/** The answer to a caller past a rate limit. */
+export const TOO_MANY = '操作太频繁，请稍后再试';

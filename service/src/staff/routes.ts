@@ -2,7 +2,8 @@ import type { StaffListRow, StaffSession } from '@velomar/contract';
 import { STAFF_API } from '@velomar/contract';
 import type { Area } from '../http/area';
 import { now } from '../http/auth';
-import { ok, refusal } from '../http/envelope';
+import { ok, refusal, TOO_MANY } from '../http/envelope';
+import { dbLimiter } from '../http/limits';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
@@ -29,6 +30,8 @@ const PAGE = 20;
 const SHEET_MAX_BYTES = 20 * 1024 * 1024;
 
 
+const SIGNIN_PER_ADDRESS = { limit: 30, windowSeconds: 60 };
+
 /** The console's accounts, sessions, audit log and the review of submitted schemes. */
 export const staffArea: Area = async (app, { db, handle, settings }) => {
   await app.register(multipart);
@@ -36,8 +39,11 @@ export const staffArea: Area = async (app, { db, handle, settings }) => {
   const route = (def: Parameters<typeof staffRoute>[2]) => staffRoute(app, db, def);
 
   // Sign-in has no session yet; the JSON body and SameSite cookie keep other sites out.
-  app.post(`${STAFF_API}/signin`, { config: { rateLimit: { max: 30, timeWindow: '1 minute' } } }, async (request, reply) => {
+  // Counted in the database, so every worker and restart shares one count per address.
+  const limiter = dbLimiter(db);
+  app.post(`${STAFF_API}/signin`, async (request, reply) => {
     requireJsonWrite(request);
+    if (!(await limiter.hit(`staff:signin:${request.ip}`, SIGNIN_PER_ADDRESS))) throw refusal(TOO_MANY);
     const body = (request.body ?? {}) as Record<string, unknown>;
     const row = await checkSignIn(db, text(body, 'name'), text(body, 'password'));
     const csrf = await openStaffSession(db, request, reply, row.id);

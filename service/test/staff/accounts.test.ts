@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { STAFF_API } from '@velomar/contract';
 import { buildTestApp, type TestApp } from '../helpers/app';
+import { build } from '../../src/server';
 import { addStaff, LOCK_AFTER } from '../../src/staff/accounts';
 import { COMMAND_LINE } from '../../src/staff/audit';
 import { IDLE_SECONDS, MAX_SECONDS } from '../../src/staff/sessions';
@@ -76,6 +77,24 @@ describe('lock-out', () => {
 
   it('answers an unknown name as a wrong password', async () => {
     expect((await signInStaff(t, 'nobody', 'whatever1')).body).toMatchObject({ code: 0, msg: '用户名或密码错误', data: null });
+  });
+});
+
+describe('sign-in attempts per address', () => {
+  it('count 30 a minute across every process on the database, then refuse even the right password', async () => {
+    const { password } = await addStaff(t.db, COMMAND_LINE, 'root', 'admin');
+    // A second worker: its own process memory, the same database.
+    const other = await build({ handle: t.handle, settings: t.settings });
+    try {
+      const signIn = (app: typeof other, pw: string) =>
+        app.inject({ method: 'POST', url: `${STAFF_API}/signin`, payload: { name: 'nobody', password: pw } }).then((r) => r.json());
+      for (let i = 0; i < 30; i++) expect((await signIn(i % 2 ? t.app : other, 'wrong')).code).toBe(0);
+      const refused = await t.app.inject({ method: 'POST', url: `${STAFF_API}/signin`, payload: { name: 'root', password } });
+      expect(refused.json()).toEqual({ code: 0, msg: '操作太频繁，请稍后再试', data: null });
+      expect(refused.headers['set-cookie']).toBeUndefined();
+    } finally {
+      await other.close();
+    }
   });
 });
 
