@@ -1,7 +1,7 @@
 /** The read cache: what it holds for the whole demo set, and what checking its version costs. */
 import v8 from 'node:v8';
 import vm from 'node:vm';
-import type { BenchContext, BenchMeasure } from './cases';
+import type { BenchContext, BenchMeasure } from './types';
 import { ReadCache, useReadCache } from '../src/cache/read-cache';
 import { seedIfEmpty } from '../src/demo/load';
 import { batchUnits } from '../src/planner/batch-units';

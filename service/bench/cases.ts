@@ -15,12 +15,7 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
-import type { Insertable, Kysely } from 'kysely';
-import type { Settings } from '../src/config';
-import { openDb, type Db } from '../src/db/connection';
-import type { Database, UsersTable } from '../src/db/types';
-import type { User } from '../src/http/auth';
+import { openDb } from '../src/db/connection';
 import { plannerCases, plannerMeasures } from './planner';
 import { referenceCases, referenceMeasures } from './reference';
 import { cacheMeasures } from './cache';
@@ -32,39 +27,8 @@ import { seedIfEmpty } from '../src/demo/load';
 import { largestBatch } from './planner';
 import { downloadMeasures } from './downloads';
 
-export interface BenchContext {
-  app: FastifyInstance;
-  db: Kysely<Database>;
-  handle: Db;
-  settings: Settings;
-  /** A fresh user with a live session. */
-  signIn(fields?: Partial<Insertable<UsersTable>>): Promise<{ user: User; token: string }>;
-}
-
-export type Form = Record<string, string | number>;
-
-export interface BenchRequest {
-  path?: string;
-  body?: Form;
-  headers?: Record<string, string>;
-  /** Sent in turn, each added to the case's body and headers: many users, schools or pages instead of one. */
-  cycle?: { body?: Form; headers?: Record<string, string> }[];
-}
-
-export interface BenchCase {
-  name: string;
-  method?: 'GET' | 'POST';
-  path: string;
-  body?: Form;
-  headers?: Record<string, string>;
-  code?: number | null;
-  setup?(ctx: BenchContext): Promise<BenchRequest | void>;
-}
-
-export interface BenchMeasure {
-  name: string;
-  run(ctx: BenchContext): Promise<string>;
-}
+export type { BenchCase, BenchContext, BenchMeasure, BenchRequest, Form } from './types';
+import type { BenchCase, BenchContext, BenchMeasure } from './types';
 
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
 

@@ -6,7 +6,7 @@ import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
 import WebSocket from 'ws';
-import type { BenchContext, BenchMeasure } from './cases';
+import type { BenchContext, BenchMeasure } from './types';
 import { CHAT_TOKEN_SECONDS } from '../src/chat/tokens';
 import { hashToken, now } from '../src/http/auth';
 import { randomBytes } from 'node:crypto';

@@ -8,7 +8,7 @@
  */
 import type { AddressInfo } from 'node:net';
 import { Worker } from 'node:worker_threads';
-import type { BenchContext, BenchMeasure } from './cases';
+import type { BenchContext, BenchMeasure } from './types';
 import { dataChanged } from '../src/cache/read-cache';
 import { bumpDataVersion } from '../src/db/data-version';
 import { seedIfEmpty } from '../src/demo/load';

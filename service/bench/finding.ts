@@ -1,5 +1,5 @@
 /** The search screen, the finder and schools within reach: the lists as those screens ask for them. */
-import type { BenchCase, BenchContext } from './cases';
+import type { BenchCase, BenchContext } from './types';
 import { seedIfEmpty } from '../src/demo/load';
 import { largestBatch } from './planner';
 

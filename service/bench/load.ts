@@ -12,7 +12,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
-import type { BenchContext, BenchMeasure } from './cases';
+import type { BenchContext, BenchMeasure } from './types';
 import { seedIfEmpty } from '../src/demo/load';
 import { openSession } from '../src/http/auth';
 import { createScheme, parseSchemeRequest } from '../src/planner/scheme';

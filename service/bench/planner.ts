@@ -1,5 +1,5 @@
 /** The planner's hot path: a rated list of the largest batch, and the rating alone. */
-import type { BenchCase, BenchContext, BenchMeasure } from './cases';
+import type { BenchCase, BenchContext, BenchMeasure } from './types';
 import { seedIfEmpty } from '../src/demo/load';
 import { calibrate, calibrationReport, fitReport } from '../src/planner/calibration';
 import { recomputeRatings } from '../src/schools/ratings';

@@ -1,6 +1,6 @@
 /** Reads of the reference data: the finder's list, a school's record, the score-rank tables, and the demo load. */
 import path from 'node:path';
-import type { BenchCase, BenchContext, BenchMeasure } from './cases';
+import type { BenchCase, BenchContext, BenchMeasure } from './types';
 import { openDb } from '../src/db/connection';
 import { seedIfEmpty } from '../src/demo/load';
 
