@@ -26,7 +26,7 @@ export function cutoffLines(db: Kysely<Database>) {
 }
 
 /** Each batch's control line by year and track: a cutoff on it says the school would have gone lower. */
-export function batchLines(db: Kysely<Database>) {
+export function controlLines(db: Kysely<Database>) {
   return db.selectFrom('control_lines').select(['year', 'track', 'level', 'score']).execute();
 }
 

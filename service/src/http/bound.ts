@@ -19,7 +19,7 @@ export class Busy extends Refusal {
   }
 }
 
-export interface BoundSpec {
+export interface BoundSize {
   name: string;
   /** Jobs running at once. */
   running: number;
@@ -31,8 +31,8 @@ export class Bound {
   private active = 0;
   private readonly queue: Array<() => void> = [];
 
-  constructor(readonly spec: BoundSpec) {
-    if (!(spec.running >= 1) || !(spec.waiting >= 0)) throw new Error(`bad bound ${spec.name}`);
+  constructor(readonly size: BoundSize) {
+    if (!(size.running >= 1) || !(size.waiting >= 0)) throw new Error(`bad bound ${size.name}`);
   }
 
   /** Jobs running and waiting now. */
@@ -41,8 +41,8 @@ export class Bound {
   }
 
   async run<T>(job: () => Promise<T> | T): Promise<T> {
-    if (this.active >= this.spec.running) {
-      if (this.queue.length >= this.spec.waiting) throw new Busy(this.spec.name);
+    if (this.active >= this.size.running) {
+      if (this.queue.length >= this.size.waiting) throw new Busy(this.size.name);
       // The slot is handed over by the finishing job, so `active` never dips and lets a newcomer jump the queue.
       await new Promise<void>((resolve) => this.queue.push(resolve));
     } else {

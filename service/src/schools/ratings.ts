@@ -3,7 +3,7 @@ import type { Database } from '../db/types';
 import { predictCutoff, type ModelFit, type PastCutoff } from '../rating/model';
 import { fitTrack } from '../rating/fit';
 import { rankDrift, type RankDrift, type TableRow } from '../rating/drift';
-import { batchLines, cutoffLines, plannedTotals, replaceModel, tablePopulations, tableRows } from '../db/model-inputs';
+import { controlLines, cutoffLines, plannedTotals, replaceModel, tablePopulations, tableRows } from '../db/model-inputs';
 
 /** A track's level-0 record: the year its candidates sit, the table their ranks come from, and its drift. */
 export interface TrackModel {
@@ -28,7 +28,7 @@ export interface RecomputeReport {
  */
 export async function recomputeRatings(db: Kysely<Database>): Promise<RecomputeReport> {
   const t0 = performance.now();
-  const [popRows, lines, plans, tables, controls] = await Promise.all([tablePopulations(db), cutoffLines(db), plannedTotals(db), tableRows(db), batchLines(db)]);
+  const [popRows, lines, plans, tables, controls] = await Promise.all([tablePopulations(db), cutoffLines(db), plannedTotals(db), tableRows(db), controlLines(db)]);
   const pops = new Map(popRows.map((r) => [`${r.track}:${r.year}`, Number(r.total)]));
   const plan = new Map(plans.map((p) => [`${p.unit_id}:${p.track}:${p.year}`, p.recruit]));
   const control = new Map(controls.map((c) => [`${c.level}:${c.track}:${c.year}`, c.score]));

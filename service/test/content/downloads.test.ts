@@ -94,7 +94,7 @@ describe('spreadsheet downloads', () => {
     await newDataVersion();
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));
-    const { running, waiting } = bounds.sheets.spec;
+    const { running, waiting } = bounds.sheets.size;
     const holders = Array.from({ length: running + waiting }, () => bounds.sheets.run(() => gate));
     const refused = await download(3);
     expect(refused.statusCode).toBe(503);

@@ -18,7 +18,7 @@ afterAll(() => t.close());
 function fill(bound: Bound) {
   let release!: () => void;
   const gate = new Promise<void>((r) => (release = r));
-  const held = Array.from({ length: bound.spec.running + bound.spec.waiting }, () => bound.run(() => gate));
+  const held = Array.from({ length: bound.size.running + bound.size.waiting }, () => bound.run(() => gate));
   return async () => {
     release();
     await Promise.all(held);
