@@ -28,7 +28,7 @@ import { largestBatch } from './planner';
 import { downloadMeasures } from './downloads';
 
 export type { BenchCase, BenchContext, BenchMeasure, BenchRequest, Form } from './types';
-import type { BenchCase, BenchContext, BenchMeasure } from './types';
+import { BROWSER, type BenchCase, type BenchContext, type BenchMeasure } from './types';
 
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
 
@@ -113,17 +113,20 @@ export const cases: BenchCase[] = [
   {
     name: 'getHome, 40 candidates across scores and tracks',
     path: '/api/common/getHome',
+    headers: BROWSER,
     setup: async (ctx) => ({ cycle: (await candidates(ctx, 40)).map((c) => ({ headers: { token: c.token } })) }),
   },
   {
     name: 'getSchemeList, 8 users with 4 schemes each',
     path: '/api/common/getSchemeList',
+    headers: BROWSER,
     setup: async (ctx) => ({ cycle: (await schemeHolders(ctx)).map((h) => ({ headers: { token: h.token } })) }),
   },
   {
     // Once measured at p99 1.4–1.7 s under 128 connections.
     name: 'getSchemeList, 8 users with 4 schemes each, 50,000 schemes in the table',
     path: '/api/common/getSchemeList',
+    headers: BROWSER,
     setup: async (ctx) => {
       const holders = await schemeHolders(ctx);
       await fillSchemes(ctx, 50_000);
@@ -133,6 +136,7 @@ export const cases: BenchCase[] = [
   {
     name: 'getScheme, each scheme of 8 users in turn',
     path: '/api/common/getScheme',
+    headers: BROWSER,
     setup: async (ctx) => ({
       cycle: (await schemeHolders(ctx)).flatMap((h) => h.schemes.map((id) => ({ headers: { token: h.token }, body: { scheme_id: id } }))),
     }),

@@ -1,5 +1,5 @@
 /** The search screen, the finder and schools within reach: the lists as those screens ask for them. */
-import type { BenchCase, BenchContext } from './types';
+import { BROWSER, type BenchCase, type BenchContext } from './types';
 import { seedIfEmpty } from '../src/demo/load';
 import { largestBatch } from './planner';
 
@@ -19,19 +19,24 @@ const search = (name: string, body: Record<string, string | number>, signedIn = 
   name: `SearchScoolList, ${name}`,
   path: '/api/common/SearchScoolList',
   body: { ...blank, page: 1, ...body },
+  headers: BROWSER,
   setup: async (ctx) => {
     await demo(ctx);
     return signedIn ? { headers: { token: (await ctx.signIn()).token } } : undefined;
   },
 });
 
-/** getSchoolOk of the largest batch for a science candidate of 560, with one filter set. */
+/**
+ * getSchoolOk of the largest batch (vocational) for a science candidate of 350, whose
+ * schools fall in every class there, with one filter set, as the app asks.
+ */
 const withinReach = (name: string, filter: (ctx: BenchContext) => Promise<Record<string, string | number>>): BenchCase => ({
-  name: `getSchoolOk, largest batch, ${name}`,
+  name: `getSchoolOk, largest batch, 350 science, ${name}`,
   path: '/api/common/getSchoolOk',
+  headers: BROWSER,
   setup: async (ctx) => {
     const batch = await largestBatch(ctx);
-    const { token } = await ctx.signIn({ subject_type: 1, performance: 560 });
+    const { token } = await ctx.signIn({ subject_type: 1, performance: 350 });
     const body = { gradation: '', probability: 0, scope: 0, nature: 0, province: '', schoollabel: '', schooltype: '', px: 0, page: 1, pici: batch.level, level: batch.level };
     return { headers: { token }, body: { ...body, ...(await filter(ctx)) } };
   },
@@ -46,6 +51,7 @@ export const findingCases: BenchCase[] = [
   {
     name: 'SearchScoolList, vocational, 双高计划, 云南, 理工',
     path: '/api/common/SearchScoolList',
+    headers: BROWSER,
     setup: async (ctx) => {
       await demo(ctx);
       const body = { ...blank, page: 1, gradation: 2, nature: 0, province: '云南', schoollabel: await labelId(ctx, '双高计划', 2), schooltype: await typeId(ctx, '理工') };
@@ -55,6 +61,7 @@ export const findingCases: BenchCase[] = [
   {
     name: 'userData, a full history',
     path: '/api/user/userData',
+    headers: BROWSER,
     setup: async (ctx) => {
       await demo(ctx);
       const { user, token } = await ctx.signIn();

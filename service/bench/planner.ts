@@ -47,7 +47,8 @@ export const plannerCases: BenchCase[] = [
     },
   },
   {
-    name: 'getSchoolOk, largest demo batch, page 1',
+    // Without Accept-Encoding: the same page as the finder's, 10 KB of plain text.
+    name: 'getSchoolOk, largest demo batch, page 1, plain',
     path: '/api/common/getSchoolOk',
     setup: async (ctx) => {
       const batch = await largestBatch(ctx);

@@ -1,6 +1,6 @@
 /** Reads of the reference data: the finder's list, a school's record, the score-rank tables, and the demo load. */
 import path from 'node:path';
-import type { BenchCase, BenchContext, BenchMeasure } from './types';
+import { BROWSER, type BenchCase, type BenchContext, type BenchMeasure } from './types';
 import { openDb } from '../src/db/connection';
 import { seedIfEmpty } from '../src/demo/load';
 
@@ -14,13 +14,13 @@ const blank = { gradation: '', probability: '', nature: '', province: '', school
 
 export const referenceCases: BenchCase[] = [
   {
-    name: 'SearchScoolList, undergraduate list, page 1',
+    name: 'SearchScoolList, undergraduate list, page 1, plain',
     path: '/api/common/SearchScoolList',
     body: { ...blank, gradation: 1, nature: 0, schoollabel: 0, page: 1 },
     setup: async (ctx) => void (await demo(ctx)),
   },
   {
-    name: 'SearchScoolList, name fragment "大学", page 3',
+    name: 'SearchScoolList, name fragment "大学", page 3, plain',
     path: '/api/common/SearchScoolList',
     body: { ...blank, search: '大学', page: 3 },
     setup: async (ctx) => void (await demo(ctx)),
@@ -50,14 +50,14 @@ export const referenceCases: BenchCase[] = [
   {
     name: 'getSchoolInfo, every school in turn, br',
     path: '/api/common/getSchoolInfo',
-    headers: { 'accept-encoding': 'gzip, deflate, br' },
+    headers: BROWSER,
     setup: async (ctx) => ({ cycle: (await everySchool(ctx)).map((id) => ({ body: { school_id: id } })) }),
   },
   {
     // Twenty users, each with a few schools starred, reading every school's page as the app asks (compressed).
     name: 'getSchoolInfo, every school in turn, signed in, br',
     path: '/api/common/getSchoolInfo',
-    headers: { 'accept-encoding': 'gzip, deflate, br' },
+    headers: BROWSER,
     setup: async (ctx) => {
       const ids = await everySchool(ctx);
       const tokens: string[] = [];
@@ -84,7 +84,7 @@ export const referenceCases: BenchCase[] = [
     name: 'getFenDuan (three years, both tracks), br',
     path: '/api/common/getFenDuan',
     body: { province: '云南' },
-    headers: { 'accept-encoding': 'gzip, deflate, br' },
+    headers: BROWSER,
     setup: async (ctx) => void (await demo(ctx)),
   },
   // What the score-rank screen asks for: one year and track.
@@ -92,7 +92,7 @@ export const referenceCases: BenchCase[] = [
     name: 'getFenDuan (2022 science), br',
     path: '/api/common/getFenDuan',
     body: { province: '云南', year: 2022, type: 1 },
-    headers: { 'accept-encoding': 'gzip, deflate, br' },
+    headers: BROWSER,
     setup: async (ctx) => void (await demo(ctx)),
   },
 ];

@@ -2,7 +2,9 @@
  * `npm run bench -w service [-- <name filter>]`: serves the app in-process on 127.0.0.1 over
  * an SQLite file in a temp data folder, loads /api/ping and every case of cases.ts with
  * autocannon (in a worker thread, so the load does not share the server's thread), and
- * prints requests/s, latency p50/p99 and the ratio to /api/ping of the same run.
+ * prints requests/s, latency p50/p99 and the ratio to /api/ping.
+ * The ratio is to ping measured just before and just after the case: on a shared machine
+ * ping alone drifts by a third within a run, so a ping from minutes earlier says little.
  * BENCH_SECONDS (default 3) and BENCH_CONNECTIONS (default 10) set the load.
  * Exits 1 when a case does not answer as it should.
  */
@@ -38,6 +40,8 @@ interface Row {
   rps?: number;
   p50?: number;
   p99?: number;
+  /** Ping's requests/s around this row's load, when measured there. */
+  ping?: number;
   note: string;
 }
 
@@ -81,15 +85,15 @@ async function check(t: Target): Promise<string | null> {
   }
 }
 
-async function load(t: Target): Promise<Row> {
+async function load(t: Target, duration = seconds, warm = true): Promise<Row> {
   // Each connection sends the cycle's requests in turn, from the first.
   const path = new URL(t.url).pathname;
   const opts = {
     url: t.url, method: t.method, headers: t.headers, body: t.body, connections, workers: 1,
     ...(t.cycle?.length ? { requests: t.cycle.map((v) => ({ method: t.method, path, ...v })) } : {}),
   };
-  await autocannon({ ...opts, duration: Math.min(1, seconds / 3) });
-  const r = await autocannon({ ...opts, duration: seconds });
+  if (warm) await autocannon({ ...opts, duration: Math.min(1, duration / 3) });
+  const r = await autocannon({ ...opts, duration });
   const faults = [
     r.non2xx && `${r.non2xx} non-2xx`,
     r.errors && `${r.errors} errors`,
@@ -98,16 +102,28 @@ async function load(t: Target): Promise<Row> {
   return { name: t.name, rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, note: faults.join(', ') };
 }
 
-function table(rows: Row[], ping: number): string {
-  const head = ['operation', 'req/s', 'p50 ms', 'p99 ms', 'vs ping', 'note'];
-  const body = rows.map((r) => [
-    r.name,
-    r.rps === undefined ? '-' : Math.round(r.rps).toString(),
-    r.p50 === undefined ? '-' : r.p50.toString(),
-    r.p99 === undefined ? '-' : r.p99.toString(),
-    r.rps === undefined || !ping ? '-' : (r.rps / ping).toFixed(2),
-    r.note,
-  ]);
+/** The case between two shorter loads of ping, whose mean its ratio is taken to. */
+async function loadBetweenPings(t: Target, ping: Target): Promise<Row> {
+  const before = await load(ping, seconds / 2, false);
+  const row = await load(t);
+  const after = await load(ping, seconds / 2, false);
+  return { ...row, ping: ((before.rps ?? 0) + (after.rps ?? 0)) / 2 };
+}
+
+function table(rows: Row[], firstPing: number): string {
+  const head = ['operation', 'req/s', 'p50 ms', 'p99 ms', 'ping req/s', 'vs ping', 'note'];
+  const body = rows.map((r) => {
+    const ping = r.ping ?? firstPing;
+    return [
+      r.name,
+      r.rps === undefined ? '-' : Math.round(r.rps).toString(),
+      r.p50 === undefined ? '-' : r.p50.toString(),
+      r.p99 === undefined ? '-' : r.p99.toString(),
+      r.rps === undefined ? '-' : Math.round(ping).toString(),
+      r.rps === undefined || !ping ? '-' : (r.rps / ping).toFixed(2),
+      r.note,
+    ];
+  });
   const widths = head.map((h, i) => Math.max(h.length, ...body.map((b) => b[i].length)));
   const line = (cells: string[]) =>
     cells.map((c, i) => (i === 0 || i === cells.length - 1 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ').trimEnd();
@@ -128,7 +144,8 @@ async function main() {
     const ctx: BenchContext = { app, db: handle.db, handle, settings, signIn: (fields) => signIn(handle.db, fields) };
     console.log(`bench: ${seconds} s per operation, ${connections} connections, SQLite in ${dataDir}`);
 
-    const ping = await load({ name: '/api/ping', method: 'GET', url: `${base}/api/ping`, headers: {}, code: 1 });
+    const pingTarget: Target = { name: '/api/ping', method: 'GET', url: `${base}/api/ping`, headers: {}, code: 1 };
+    const ping = await load(pingTarget);
     const rows: Row[] = [ping];
     for (const c of cases.filter((c) => !filter || c.name.toLowerCase().includes(filter))) {
       const t = await target(c, base, ctx);
@@ -138,7 +155,7 @@ async function main() {
         rows.push({ name: t.name, note: `NOT MEASURED: ${wrong}` });
         continue;
       }
-      rows.push(await load(t));
+      rows.push(await loadBetweenPings(t, pingTarget));
     }
     console.log(`\n${table(rows, ping.rps ?? 0)}\n`);
 

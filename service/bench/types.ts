@@ -17,6 +17,9 @@ export interface BenchContext {
 
 export type Form = Record<string, string | number>;
 
+/** What every browser adds to the app's requests: the encodings it takes. */
+export const BROWSER: Record<string, string> = { 'accept-encoding': 'gzip, deflate, br, zstd' };
+
 export interface BenchRequest {
   path?: string;
   body?: Form;

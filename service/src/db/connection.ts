@@ -5,6 +5,7 @@ import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import type { Database } from './types';
 import { migrateToLatest } from './migrate';
+import { LiteralLimits } from './literal-limits';
 import type { Db } from './handle';
 
 export type { DialectName, Db } from './handle';
@@ -49,6 +50,16 @@ export function reusingStatements(sqlite: SQLite.Database): SqliteDatabase {
   };
 }
 
+const sqliteOfDb = new WeakMap<Kysely<Database>, SQLite.Database>();
+
+/**
+ * The SQLite connection behind a database handle's Kysely instance (undefined on
+ * PostgreSQL, and for a transaction, which must go through Kysely to stay inside it).
+ */
+export function sqliteConnection(db: Kysely<Database>): SQLite.Database | undefined {
+  return sqliteOfDb.get(db);
+}
+
 /** How long a worker waits for another's write to end before its own write gives up. */
 export const BUSY_TIMEOUT_MS = 5000;
 
@@ -70,7 +81,8 @@ export async function openDb(opts: DbOptions): Promise<Db> {
     sqlite.pragma('synchronous = NORMAL');
     // Workers share the file: a write waits for another's to finish instead of failing at once.
     sqlite.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
-    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) });
+    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }), plugins: [new LiteralLimits()] });
+    sqliteOfDb.set(db, sqlite);
     handle = { db, dialect: 'sqlite', close: () => db.destroy() };
   }
   if (opts.migrate !== false) await migrateToLatest(handle);

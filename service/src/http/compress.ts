@@ -23,12 +23,27 @@ const TEXT_TYPES = /^(text\/|application\/(json|javascript|xml|manifest\+json)|i
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
 
+const brotliAt = (quality: number) => ({
+  params: { [zlib.constants.BROTLI_PARAM_QUALITY]: quality, [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT },
+});
 // Quality 5 keeps a 150 KB reply to a few ms; kept bodies afford the slower, smaller 9.
-const onTheFly = { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5, [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT } };
-const kept = { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 9, [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT } };
+const onTheFly = brotliAt(5);
+const kept = brotliAt(9);
+const quick = brotliAt(1);
 
 function encode(body: string | Buffer, enc: Encoding, keep: boolean): Promise<Buffer> {
   return enc === 'br' ? brotli(body, keep ? kept : onTheFly) : gzip(body, { level: keep ? 9 : 6 });
+}
+
+/**
+ * Replies below this are compressed at once on the loop, at the lowest setting. Handing a
+ * few KB to the thread pool costs 400–900 µs of CPU (a compressor set up per call), doing
+ * it here 50–80 µs, and the bytes saved by higher settings are a few hundred at most.
+ */
+export const AT_ONCE_BELOW = 64 * 1024;
+
+function encodeAtOnce(body: string | Buffer, enc: Encoding): Buffer {
+  return enc === 'br' ? zlib.brotliCompressSync(body, quick) : zlib.gzipSync(body, { level: 1 });
 }
 
 /**
@@ -101,17 +116,23 @@ export function registerCompression(app: FastifyInstance): void {
   // Callback style: most replies pass through untouched, without a promise each.
   app.addHook('onSend', (request, reply, payload, done) => {
     if (payload === null || payload === undefined || !compressible(request, reply)) return done(null, payload);
-    const enc = negotiate(request.headers['accept-encoding']);
     // Caches in between must keep the encodings apart, whatever this client was sent.
     const vary = reply.getHeader('vary');
     if (!vary) reply.header('vary', 'accept-encoding');
     else if (!/accept-encoding/i.test(String(vary))) reply.header('vary', `${String(vary)}, accept-encoding`);
-    if (!enc) return done(null, payload);
-
     if (typeof payload === 'string' || Buffer.isBuffer(payload)) {
+      // Most replies are short: measured before the header is read.
       const size = typeof payload === 'string' ? Buffer.byteLength(payload) : payload.length;
       if (size < MIN_BYTES) return done(null, payload);
+      const enc = negotiate(request.headers['accept-encoding']);
+      if (!enc) return done(null, payload);
       const packed = packs.get(reply);
+      if (!(packed && packed.buffer === payload) && size < AT_ONCE_BELOW) {
+        const b = encodeAtOnce(payload, enc);
+        reply.header('content-encoding', enc);
+        reply.header('content-length', b.length);
+        return done(null, b);
+      }
       const body = packed && packed.buffer === payload ? packed.as(enc) : encode(payload, enc, false);
       body.then(
         (b) => {
@@ -123,6 +144,8 @@ export function registerCompression(app: FastifyInstance): void {
       );
       return;
     }
+    const enc = negotiate(request.headers['accept-encoding']);
+    if (!enc) return done(null, payload);
     // Streams: files. Their length, when known, decides; the encoded length is not known ahead.
     if (payload instanceof Readable) {
       const length = Number(reply.getHeader('content-length'));

@@ -14,7 +14,18 @@ function schemesWithBatch(db: Q, userId: number) {
     .where('schemes.user_id', '=', userId);
 }
 
-const userSchemes = prepared((db, userId: number) => schemesWithBatch(db, userId).orderBy('schemes.serial', 'desc'));
+// The schemes tab reads only what its cards show (and what their chances are keyed by).
+const userSchemes = prepared((db, userId: number) =>
+  db
+    .selectFrom('schemes')
+    .leftJoin('batches', 'batches.level', 'schemes.level')
+    .select([
+      'schemes.id', 'schemes.track', 'schemes.performance', 'schemes.mingci', 'schemes.serial',
+      'schemes.status', 'schemes.feedback', 'schemes.updated_at', 'batches.name as level_txt',
+    ])
+    .where('schemes.user_id', '=', userId)
+    .orderBy('schemes.serial', 'desc'),
+);
 const userScheme = prepared((db, userId: number, schemeId: number) => schemesWithBatch(db, userId).where('schemes.id', '=', schemeId));
 
 /** The user's scheme by id; another user's scheme is not found, like one that does not exist. */

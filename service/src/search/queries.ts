@@ -2,16 +2,24 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/types';
 import { inTransaction } from '../db/transaction';
 import { now } from '../http/auth';
+import { prepared } from '../db/prepared';
 
 /** How many searches a user's history keeps. */
 export const SEARCH_LOG_SIZE = 10;
 /** Longer texts are kept cut, so one search cannot fill the table. */
 export const SEARCH_TEXT_MAX = 50;
 
+// Each signed-in search reads the top of its history: prepared once, not built per call.
+const newestOf = prepared((db, userId: number) =>
+  db.selectFrom('search_log').select('txt').where('user_id', '=', userId).orderBy('id', 'desc').limit(1),
+);
+const latestOf = prepared((db, userId: number) =>
+  db.selectFrom('search_log').select('txt').where('user_id', '=', userId).orderBy('id', 'desc').limit(SEARCH_LOG_SIZE * 2),
+);
+
 /** The text on top of the user's history, if any. */
 export async function newestSearch(db: Kysely<Database>, userId: number): Promise<string | undefined> {
-  const row = await db.selectFrom('search_log').select('txt').where('user_id', '=', userId).orderBy('id', 'desc').limit(1).executeTakeFirst();
-  return row?.txt;
+  return (await newestOf(db, userId))[0]?.txt;
 }
 
 /**
@@ -39,13 +47,7 @@ export async function pushSearch(db: Kysely<Database>, userId: number, txt: stri
 /** The user's searches, newest first, each text once. */
 export async function searchLogOf(db: Kysely<Database>, userId: number): Promise<{ txt: string }[]> {
   // Two searches of one text at once may both be written; the list still shows it once.
-  const rows = await db
-    .selectFrom('search_log')
-    .select('txt')
-    .where('user_id', '=', userId)
-    .orderBy('id', 'desc')
-    .limit(SEARCH_LOG_SIZE * 2)
-    .execute();
+  const rows = await latestOf(db, userId);
   const seen = new Set<string>();
   return rows.filter((r) => !seen.has(r.txt) && seen.add(r.txt)).slice(0, SEARCH_LOG_SIZE);
 }

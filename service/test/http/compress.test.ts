@@ -56,12 +56,17 @@ describe('compressed operation replies', () => {
     expect(r.json()).toMatchObject({ code: 1 });
   });
 
-  it('compresses replies made per request too', async () => {
-    const r = await t.app.inject({ method: 'POST', url: '/api/common/getSchoolInfo', payload: 'school_id=1', headers: { 'content-type': 'application/x-www-form-urlencoded', 'accept-encoding': 'gzip' } });
-    const text = decode(r.headers['content-encoding'] as string, r.rawPayload).toString();
-    expect(JSON.parse(text)).toMatchObject({ code: 1, data: { id: 1 } });
-    expect(Buffer.byteLength(text)).toBeGreaterThan(1024);
-    expect(r.headers['content-encoding']).toBe('gzip');
+  // A reply serialized per request (not a kept body) is compressed on the spot.
+  it.each(['br', 'gzip'])('compresses replies made per request too, in %s', async (enc) => {
+    const ask = (headers: Record<string, string>) =>
+      t.app.inject({ method: 'POST', url: '/api/common/getSpecialtygrade', payload: 'school_id=1', headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers } });
+    const plain = await ask({});
+    const r = await ask({ 'accept-encoding': enc });
+    expect(r.headers['content-encoding']).toBe(enc);
+    expect(Number(r.headers['content-length'])).toBe(r.rawPayload.length);
+    expect(plain.rawPayload.length).toBeGreaterThan(1024);
+    expect(r.rawPayload.length).toBeLessThan(plain.rawPayload.length / 2);
+    expect(decode(enc, r.rawPayload).toString()).toBe(plain.body);
   });
 
   it('answers one year and one track when asked, by the year\'s value', async () => {
