@@ -29,7 +29,9 @@ describe('database limiter', () => {
     let t = 1000;
     const limiter = dbLimiter(handle.db, () => t);
     const rule = { limit: 2, windowSeconds: 60 };
-    expect(await Promise.all([1, 2, 3, 4].map(() => limiter.hit('a', rule)))).toEqual([true, true, false, false]);
+    // At once: which two pass is the database's order (PostgreSQL serves them on several connections).
+    const passed = await Promise.all([1, 2, 3, 4].map(() => limiter.hit('a', rule)));
+    expect(passed.filter(Boolean)).toHaveLength(2);
     t += 60;
     expect(await limiter.hit('a', rule)).toBe(true);
   });
