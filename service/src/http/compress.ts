@@ -42,8 +42,14 @@ function encode(body: string | Buffer, enc: Encoding, keep: boolean): Promise<Bu
  */
 export const AT_ONCE_BELOW = 64 * 1024;
 
-function encodeAtOnce(body: string | Buffer, enc: Encoding): Buffer {
-  return enc === 'br' ? zlib.brotliCompressSync(body, quick) : zlib.gzipSync(body, { level: 1 });
+// A window no larger than the reply (brotli's default is 4 MB): setting up the compressor
+// per reply is most of its cost, and a 4 MB window makes that two to three times dearer.
+function encodeAtOnce(body: string | Buffer, enc: Encoding, size: number): Buffer {
+  if (enc === 'gzip') return zlib.gzipSync(body, { level: 1 });
+  const lgwin = Math.min(22, Math.max(10, Math.ceil(Math.log2(size))));
+  return zlib.brotliCompressSync(body, {
+    params: { ...quick.params, [zlib.constants.BROTLI_PARAM_LGWIN]: lgwin, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: size },
+  });
 }
 
 /**
@@ -128,7 +134,7 @@ export function registerCompression(app: FastifyInstance): void {
       if (!enc) return done(null, payload);
       const packed = packs.get(reply);
       if (!(packed && packed.buffer === payload) && size < AT_ONCE_BELOW) {
-        const b = encodeAtOnce(payload, enc);
+        const b = encodeAtOnce(payload, enc, size);
         reply.header('content-encoding', enc);
         reply.header('content-length', b.length);
         return done(null, b);
