@@ -1,7 +1,7 @@
 /**
  * Compressed replies. One onSend hook, registered before the areas, answers every reply
- * of a text type and at least MIN_BYTES with brotli or gzip when the request accepts it:
- * operations, the app's files and anything else. A reply that already names its encoding
+ * of a text type with brotli or gzip when the request accepts it and the reply is large
+ * enough (see PER_REQUEST_MIN_BYTES): operations, the app's files and anything else. A reply that already names its encoding
  * (files served with `preCompressed: true`, whose .br/.gz siblings were made at build time)
  * passes untouched, so precompressing the app later needs no change here.
  *
@@ -15,6 +15,14 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 /** Below this, compressing costs more than the bytes it saves. */
 export const MIN_BYTES = 1024;
+
+/**
+ * A reply serialized for one request is compressed only from this size. Setting up a
+ * compressor costs 100–250 µs of the loop per reply, as much as the rest of the request;
+ * under 8 KB that buys 10–20 ms on a 3G link. A kept body (`PackedBody`) is compressed
+ * once, so it goes out compressed from MIN_BYTES.
+ */
+export const PER_REQUEST_MIN_BYTES = 8 * 1024;
 
 export type Encoding = 'br' | 'gzip';
 
@@ -129,17 +137,18 @@ export function registerCompression(app: FastifyInstance): void {
     if (typeof payload === 'string' || Buffer.isBuffer(payload)) {
       // Most replies are short: measured before the header is read.
       const size = typeof payload === 'string' ? Buffer.byteLength(payload) : payload.length;
-      if (size < MIN_BYTES) return done(null, payload);
+      const packed = packs.get(reply);
+      const kept = packed !== undefined && packed.buffer === payload;
+      if (size < (kept ? MIN_BYTES : PER_REQUEST_MIN_BYTES)) return done(null, payload);
       const enc = negotiate(request.headers['accept-encoding']);
       if (!enc) return done(null, payload);
-      const packed = packs.get(reply);
-      if (!(packed && packed.buffer === payload) && size < AT_ONCE_BELOW) {
+      if (!kept && size < AT_ONCE_BELOW) {
         const b = encodeAtOnce(payload, enc, size);
         reply.header('content-encoding', enc);
         reply.header('content-length', b.length);
         return done(null, b);
       }
-      const body = packed && packed.buffer === payload ? packed.as(enc) : encode(payload, enc, false);
+      const body = kept ? packed.as(enc) : encode(payload, enc, false);
       body.then(
         (b) => {
           reply.header('content-encoding', enc);

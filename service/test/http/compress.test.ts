@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { negotiate } from '../../src/http/compress';
+import { AT_ONCE_BELOW, negotiate, PER_REQUEST_MIN_BYTES } from '../../src/http/compress';
 import type { Area } from '../../src/http/area';
 import { buildDemoApp, type DemoApp } from '../reference/demo-app';
 import { buildTestApp, type TestApp } from '../helpers/app';
@@ -56,17 +56,15 @@ describe('compressed operation replies', () => {
     expect(r.json()).toMatchObject({ code: 1 });
   });
 
-  // A reply serialized per request (not a kept body) is compressed on the spot.
-  it.each(['br', 'gzip'])('compresses replies made per request too, in %s', async (enc) => {
+  it('sends a kept reply of a few KB compressed', async () => {
     const ask = (headers: Record<string, string>) =>
-      t.app.inject({ method: 'POST', url: '/api/common/getSpecialtygrade', payload: 'school_id=1', headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers } });
+      t.app.inject({ method: 'POST', url: '/api/common/getSchoolInfo', payload: 'school_id=1', headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers } });
     const plain = await ask({});
-    const r = await ask({ 'accept-encoding': enc });
-    expect(r.headers['content-encoding']).toBe(enc);
-    expect(Number(r.headers['content-length'])).toBe(r.rawPayload.length);
+    const r = await ask({ 'accept-encoding': 'gzip' });
     expect(plain.rawPayload.length).toBeGreaterThan(1024);
-    expect(r.rawPayload.length).toBeLessThan(plain.rawPayload.length / 2);
-    expect(decode(enc, r.rawPayload).toString()).toBe(plain.body);
+    expect(plain.rawPayload.length).toBeLessThan(PER_REQUEST_MIN_BYTES);
+    expect(r.headers['content-encoding']).toBe('gzip');
+    expect(decode('gzip', r.rawPayload).toString()).toBe(plain.body);
   });
 
   it('answers one year and one track when asked, by the year\'s value', async () => {
@@ -81,6 +79,38 @@ describe('compressed operation replies', () => {
 
   it.each(['type=2', 'type=li', 'year=22', 'year=abc'])('refuses %s', async (payload) => {
     expect((await fenDuan({}, payload)).json()).toMatchObject({ code: 0, data: null });
+  });
+});
+
+describe('replies serialized per request', () => {
+  let t: TestApp;
+  // A list of `n` bytes or a little more, made anew for each request.
+  const made: Area = (app) => {
+    app.get('/made', async (request) => {
+      const n = Number((request.query as { n: string }).n);
+      return { code: 1, msg: 'ok', data: Array.from({ length: Math.ceil(n / 40) }, (_, i) => ({ id: i, name: `学校${i}` })) };
+    });
+  };
+  beforeAll(async () => {
+    t = await buildTestApp({ areas: [made] });
+  });
+  afterAll(() => t.close());
+
+  const sizes = [
+    ['a small one, sent as it is', PER_REQUEST_MIN_BYTES / 2, false],
+    ['one compressed on the spot', PER_REQUEST_MIN_BYTES * 2, true],
+    ['one too large to compress on the loop', AT_ONCE_BELOW * 2, true],
+  ] as const;
+  describe.each(['br', 'gzip'])('in %s', (enc) => {
+    it.each(sizes)('%s', async (_name, n, compressed) => {
+      const plain = await t.app.inject({ method: 'GET', url: `/made?n=${n}` });
+      const r = await t.app.inject({ method: 'GET', url: `/made?n=${n}`, headers: { 'accept-encoding': enc } });
+      expect(r.headers.vary).toMatch(/accept-encoding/i);
+      expect(r.headers['content-encoding']).toBe(compressed ? enc : undefined);
+      expect(Number(r.headers['content-length'])).toBe(r.rawPayload.length);
+      expect(decode(r.headers['content-encoding'] as string | undefined, r.rawPayload).toString()).toBe(plain.body);
+      if (compressed) expect(r.rawPayload.length).toBeLessThan(plain.rawPayload.length / 3);
+    });
   });
 });
 
