@@ -1,9 +1,10 @@
 /**
  * Compressed replies. One onSend hook, registered before the areas, answers every reply
  * of a text type with brotli or gzip when the request accepts it and the reply is large
- * enough (see PER_REQUEST_MIN_BYTES): operations, the app's files and anything else. A reply that already names its encoding
- * (files served with `preCompressed: true`, whose .br/.gz siblings were made at build time)
- * passes untouched, so precompressing the app later needs no change here.
+ * enough (see PER_REQUEST_MIN_BYTES): operations, the app's files and anything else. A
+ * reply that already names its encoding (files served with `preCompressed: true`, whose
+ * .br/.gz siblings were made at build time) passes untouched, so precompressing the app
+ * later needs no change here.
  *
  * A body sent again and again (a cached envelope) should go out as a `PackedBody`: its
  * encodings are made once, off the event loop, and kept with it.

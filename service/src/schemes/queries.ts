@@ -4,29 +4,23 @@ import { prepared } from '../db/prepared';
 
 type Q = Kysely<Database> | Transaction<Database>;
 
-/** A user's schemes with their batch's name. */
+/** A user's schemes beside their batch, whose name they show. */
 function schemesWithBatch(db: Q, userId: number) {
-  return db
-    .selectFrom('schemes')
-    .leftJoin('batches', 'batches.level', 'schemes.level')
-    .selectAll('schemes')
-    .select('batches.name as level_txt')
-    .where('schemes.user_id', '=', userId);
+  return db.selectFrom('schemes').leftJoin('batches', 'batches.level', 'schemes.level').where('schemes.user_id', '=', userId);
 }
 
 // The schemes tab reads only what its cards show (and what their chances are keyed by).
 const userSchemes = prepared((db, userId: number) =>
-  db
-    .selectFrom('schemes')
-    .leftJoin('batches', 'batches.level', 'schemes.level')
+  schemesWithBatch(db, userId)
     .select([
       'schemes.id', 'schemes.track', 'schemes.performance', 'schemes.mingci', 'schemes.serial',
       'schemes.status', 'schemes.feedback', 'schemes.updated_at', 'batches.name as level_txt',
     ])
-    .where('schemes.user_id', '=', userId)
     .orderBy('schemes.serial', 'desc'),
 );
-const userScheme = prepared((db, userId: number, schemeId: number) => schemesWithBatch(db, userId).where('schemes.id', '=', schemeId));
+const userScheme = prepared((db, userId: number, schemeId: number) =>
+  schemesWithBatch(db, userId).selectAll('schemes').select('batches.name as level_txt').where('schemes.id', '=', schemeId),
+);
 
 /** The user's scheme by id; another user's scheme is not found, like one that does not exist. */
 export async function ownScheme(db: Q, userId: number, schemeId: number) {

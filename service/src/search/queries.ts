@@ -10,12 +10,10 @@ export const SEARCH_LOG_SIZE = 10;
 export const SEARCH_TEXT_MAX = 50;
 
 // Each signed-in search reads the top of its history: prepared once, not built per call.
-const newestOf = prepared((db, userId: number) =>
-  db.selectFrom('search_log').select('txt').where('user_id', '=', userId).orderBy('id', 'desc').limit(1),
-);
-const latestOf = prepared((db, userId: number) =>
-  db.selectFrom('search_log').select('txt').where('user_id', '=', userId).orderBy('id', 'desc').limit(SEARCH_LOG_SIZE * 2),
-);
+const latest = (n: number) =>
+  prepared((db, userId: number) => db.selectFrom('search_log').select('txt').where('user_id', '=', userId).orderBy('id', 'desc').limit(n));
+const newestOf = latest(1);
+const latestOf = latest(SEARCH_LOG_SIZE * 2);
 
 /** The text on top of the user's history, if any. */
 export async function newestSearch(db: Kysely<Database>, userId: number): Promise<string | undefined> {
