@@ -1,6 +1,7 @@
 /**
  * `npm run figure:first-screen -w app`: how long a mid-range phone waits for the
- * first screen, as a figure (not a test). The built app on the real service, in
+ * first screen, as a figure (not a test). The built app (built first when its sources
+ * changed since the last build, so a stale build is never measured) on the real service, in
  * Chromium at 4× CPU slow-down, a fresh cache each run: a new visitor until the
  * sign-in screen is drawn, and a signed-in candidate until the home tab is.
  *

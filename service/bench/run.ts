@@ -1,11 +1,12 @@
 /**
  * `npm run bench -w service [-- <name filter>]`: serves the app in-process on 127.0.0.1 over
  * an SQLite file in a temp data folder, loads /api/ping and every case of cases.ts with
- * autocannon (in a worker thread, so the load does not share the server's thread), and
+ * autocannon (in worker threads, so the load does not share the server's thread), and
  * prints requests/s, latency p50/p99 and the ratio to /api/ping.
  * The ratio is to ping measured just before and just after the case: on a shared machine
  * ping alone drifts by a third within a run, so a ping from minutes earlier says little.
- * BENCH_SECONDS (default 3) and BENCH_CONNECTIONS (default 10) set the load.
+ * BENCH_SECONDS (default 3) and BENCH_CONNECTIONS (default 10) set the load;
+ * BENCH_CLIENT_THREADS (default up to 5, dividing the connections) the client's threads.
  * Exits 1 when a case does not answer as it should.
  */
 import fs from 'node:fs';
@@ -22,6 +23,10 @@ import { cases, measures, type BenchCase, type BenchContext, type Form } from '.
 
 const seconds = Number(process.env.BENCH_SECONDS || 3);
 const connections = Number(process.env.BENCH_CONNECTIONS || 10);
+// autocannon turns every reply body into a string: one thread of it tops out at a 20 KB
+// reply well below what the server can send. Several threads share the connections, so
+// the server, not the client, is what a case measures.
+const clientThreads = Number(process.env.BENCH_CLIENT_THREADS) || [5, 4, 3, 2, 1].find((n) => connections % n === 0)!;
 const filter = process.argv.slice(2).filter((a) => a !== '--').join(' ').toLowerCase();
 
 interface Target {
@@ -89,7 +94,7 @@ async function load(t: Target, duration = seconds, warm = true): Promise<Row> {
   // Each connection sends the cycle's requests in turn, from the first.
   const path = new URL(t.url).pathname;
   const opts = {
-    url: t.url, method: t.method, headers: t.headers, body: t.body, connections, workers: 1,
+    url: t.url, method: t.method, headers: t.headers, body: t.body, connections, workers: clientThreads,
     ...(t.cycle?.length ? { requests: t.cycle.map((v) => ({ method: t.method, path, ...v })) } : {}),
   };
   if (warm) await autocannon({ ...opts, duration: Math.min(1, duration / 3) });
@@ -142,7 +147,7 @@ async function main() {
     await app.listen({ host: '127.0.0.1', port: 0 });
     const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
     const ctx: BenchContext = { app, db: handle.db, handle, settings, signIn: (fields) => signIn(handle.db, fields) };
-    console.log(`bench: ${seconds} s per operation, ${connections} connections, SQLite in ${dataDir}`);
+    console.log(`bench: ${seconds} s per operation, ${connections} connections from ${clientThreads} client threads, SQLite in ${dataDir}`);
 
     const pingTarget: Target = { name: '/api/ping', method: 'GET', url: `${base}/api/ping`, headers: {}, code: 1 };
     const ping = await load(pingTarget);

@@ -42,8 +42,14 @@ export class ReadCache {
     this.checkedAt = -Infinity;
   }
 
-  async get<K extends string | number, V>(shelfDef: ShelfSpec<K, V>, key: K): Promise<V> {
-    if (this.clock() - this.checkedAt >= this.checkEveryMs) await this.fresh();
+  // Not async: a hit hands back the held promise itself, without a wrapping one and its
+  // extra turns of the microtask queue; a read makes several of these per request.
+  get<K extends string | number, V>(shelfDef: ShelfSpec<K, V>, key: K): Promise<V> {
+    if (this.clock() - this.checkedAt >= this.checkEveryMs) return this.fresh().then(() => this.take(shelfDef, key));
+    return this.take(shelfDef, key);
+  }
+
+  private take<K extends string | number, V>(shelfDef: ShelfSpec<K, V>, key: K): Promise<V> {
     let shelf = this.shelves.get(shelfDef.name);
     if (!shelf) this.shelves.set(shelfDef.name, (shelf = new Map()));
     let entry = shelf.get(key) as Promise<V> | undefined;
@@ -53,7 +59,11 @@ export class ReadCache {
       shelf.set(key, entry);
       return entry;
     }
-    entry = shelfDef.load(this.db, key);
+    try {
+      entry = shelfDef.load(this.db, key);
+    } catch (e) {
+      return Promise.reject(e);
+    }
     shelf.set(key, entry);
     if (shelf.size > shelfDef.keys) shelf.delete(shelf.keys().next().value!);
     const held = shelf;

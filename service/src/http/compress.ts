@@ -93,10 +93,25 @@ export class PackedBody {
   }
 }
 
+// Browsers send one of a handful of headers, each on every request: parsed once each.
+const negotiated = new Map<string, Encoding | null>();
+const MOST_NEGOTIATED = 64;
+
 /** The encoding to answer with: brotli before gzip, unless the client's q says otherwise. */
 export function negotiate(accept: string | string[] | undefined): Encoding | null {
   const header = Array.isArray(accept) ? accept.join(',') : accept;
   if (!header) return null;
+  let enc = negotiated.get(header);
+  if (enc === undefined) {
+    enc = parseAccept(header);
+    // Request input: the memo never grows past a few entries.
+    if (negotiated.size >= MOST_NEGOTIATED) negotiated.clear();
+    negotiated.set(header, enc);
+  }
+  return enc;
+}
+
+function parseAccept(header: string): Encoding | null {
   const q = new Map<string, number>();
   for (const part of header.split(',')) {
     const [name, ...params] = part.trim().toLowerCase().split(';');

@@ -20,8 +20,16 @@ describe('negotiate', () => {
     ['*', 'br'],
     ['*;q=0', null],
     ['GZIP', 'gzip'],
-  ] as const)('%s → %s', (header, expected) => {
+  ] as const)('%s → %s, asked again from the memo', (header, expected) => {
     expect(negotiate(header)).toBe(expected);
+    expect(negotiate(header)).toBe(expected);
+  });
+
+  it('answers each of many different headers by its own q values', () => {
+    for (let i = 0; i < 200; i++) {
+      const header = `gzip;q=0.${(i % 9) + 1}, br;q=0.${((i + 4) % 9) + 1}, x-${i}`;
+      expect(negotiate(header)).toBe((i + 4) % 9 >= i % 9 ? 'br' : 'gzip');
+    }
   });
 });
 
