@@ -67,6 +67,8 @@ function encodeAtOnce(body: string | Buffer, enc: Encoding, size: number): Buffe
  */
 export class PackedBody {
   private readonly encoded = new Map<Encoding, Promise<Buffer>>();
+  /** The encodings made so far, to send without waiting on a promise. */
+  private readonly done = new Map<Encoding, Buffer>();
   readonly buffer: Buffer;
 
   constructor(text: string) {
@@ -86,10 +88,18 @@ export class PackedBody {
     if (!e) {
       e = encode(this.buffer, enc, true);
       this.encoded.set(enc, e);
-      // A failed encoding is tried again next time rather than kept.
-      e.catch(() => this.encoded.delete(enc));
+      e.then(
+        (b) => this.done.set(enc, b),
+        // A failed encoding is tried again next time rather than kept.
+        () => this.encoded.delete(enc),
+      );
     }
     return e;
+  }
+
+  /** The encoding when it is made already. */
+  made(enc: Encoding): Buffer | undefined {
+    return this.done.get(enc);
   }
 }
 
@@ -158,11 +168,12 @@ export function registerCompression(app: FastifyInstance): void {
       if (size < (kept ? MIN_BYTES : PER_REQUEST_MIN_BYTES)) return done(null, payload);
       const enc = negotiate(request.headers['accept-encoding']);
       if (!enc) return done(null, payload);
-      if (!kept && size < AT_ONCE_BELOW) {
-        const b = encodeAtOnce(payload, enc, size);
+      // A kept body is sent again and again: once encoded, it goes out without a promise.
+      const ready = kept ? packed.made(enc) : size < AT_ONCE_BELOW ? encodeAtOnce(payload, enc, size) : undefined;
+      if (ready) {
         reply.header('content-encoding', enc);
-        reply.header('content-length', b.length);
-        return done(null, b);
+        reply.header('content-length', ready.length);
+        return done(null, ready);
       }
       const body = kept ? packed.as(enc) : encode(payload, enc, false);
       body.then(
