@@ -5,10 +5,12 @@
  * Chromium at 4× CPU slow-down, a fresh cache each run: a new visitor until the
  * sign-in screen is drawn, and a signed-in candidate until the home tab is.
  *
- * Two links are measured, both 1.6 Mbit/s down:
- * - "fast 3G": Chrome DevTools' own preset, which applies its 150 ms latency ×3.75 to
- *   every request (562.5 ms each), so each round trip of the load costs dearly;
- * - "150 ms RTT": the same link with its plain 150 ms round trip.
+ * Two forms of one link, 1.6 Mbit/s down and 750 kbit/s up with a 150 ms round trip
+ * (the "fast 3G" of WebPageTest, which Lighthouse's mobile run pairs with 4× CPU):
+ * - "150 ms RTT": that round trip on each request;
+ * - "DevTools preset": Chrome DevTools' own form of it, which charges every request
+ *   150 ms ×3.75 (562.5 ms each, for the handshakes a real link adds) and 90 % of
+ *   the throughput, so each round trip of the load costs dearly.
  *
  * FIRST_SCREEN_RUNS (default 3) sets the runs; the median is printed.
  * FIRST_SCREEN_DETAIL=1 also prints, for the last run of each, the requests made
@@ -26,8 +28,8 @@ interface Link {
 }
 
 const LINKS: Link[] = [
-  { name: 'fast 3G (DevTools preset, 562.5 ms per request)', latency: 562.5, downloadThroughput: ((1.6 * 1024 * 1024) / 8) * 0.9, uploadThroughput: ((750 * 1024) / 8) * 0.9 },
-  { name: '150 ms RTT, 1.6 Mbit/s', latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 },
+  { name: 'fast 3G, DevTools preset (562.5 ms per request)', latency: 562.5, downloadThroughput: ((1.6 * 1024 * 1024) / 8) * 0.9, uploadThroughput: ((750 * 1024) / 8) * 0.9 },
+  { name: 'fast 3G, 150 ms RTT, 1.6 Mbit/s', latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 },
 ];
 const runs = Number(process.env.FIRST_SCREEN_RUNS || 3);
 const detail = process.env.FIRST_SCREEN_DETAIL === '1';

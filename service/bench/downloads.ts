@@ -1,8 +1,8 @@
 /**
  * Downloads against ping: ping's latency alone, then while 50 clients download the data
- * tables' spreadsheets and the pictures drawn on request, once with every file already
+ * tables' spreadsheets and the pictures drawn on request; once with every file already
  * built and once with the data version raised every second (each spreadsheet built
- * afresh). The clients run in a worker thread, ping through autocannon in another, so
+ * afresh), each against ping alone measured just before it. The clients run in a worker thread, ping through autocannon in another, so
  * the only thread they share with the service is none. Each client takes the next file
  * a short pause after the last one arrived, as people saving files do.
  */
@@ -114,10 +114,11 @@ export const downloadMeasures: BenchMeasure[] = [
         if (res.status !== 200) return `NOT MEASURED: ${p} answered HTTP ${res.status}`;
         await res.arrayBuffer();
       }
-      const idle = await ping(base);
-      const lines = [`ping alone: p50 ${ms(idle.p50)}, avg ${ms(idle.avg)}, p99 ${ms(idle.p99)}`];
-
+      const lines: string[] = [];
       for (const rebuild of [false, true]) {
+        // Idle is measured again right before each load: this machine's latency drifts within a run.
+        const idle = await ping(base);
+        lines.push(`ping alone: p50 ${ms(idle.p50)}, avg ${ms(idle.avg)}, p99 ${ms(idle.p99)}`);
         const bumps = rebuild
           ? setInterval(() => void bumpDataVersion(ctx.db).then(() => dataChanged(ctx.db)), 1000)
           : null;

@@ -3,8 +3,9 @@
  * an SQLite file in a temp data folder, loads /api/ping and every case of cases.ts with
  * autocannon (in worker threads, so the load does not share the server's thread), and
  * prints requests/s, latency p50/p99 and the ratio to /api/ping.
- * The ratio is to ping measured just before and just after the case: on a shared machine
- * ping alone drifts by a third within a run, so a ping from minutes earlier says little.
+ * Each case runs in three rounds, each between two short loads of ping, and its ratio is
+ * the median of the rounds' ratios: on a shared machine ping alone drifts by a third
+ * within a run, so a ping from minutes earlier says little. p99 is the worst round's.
  * BENCH_SECONDS (default 3) and BENCH_CONNECTIONS (default 10) set the load;
  * BENCH_CLIENT_THREADS (default up to 5, dividing the connections) the client's threads.
  * Exits 1 when a case does not answer as it should.
@@ -47,6 +48,8 @@ interface Row {
   p99?: number;
   /** Ping's requests/s around this row's load, when measured there. */
   ping?: number;
+  /** The ratio to ping, when measured in rounds (otherwise rps / ping). */
+  ratio?: number;
   note: string;
 }
 
@@ -107,12 +110,35 @@ async function load(t: Target, duration = seconds, warm = true): Promise<Row> {
   return { name: t.name, rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, note: faults.join(', ') };
 }
 
-/** The case between two shorter loads of ping, whose mean its ratio is taken to. */
+/** Rounds a case is measured in, each between two short loads of ping. */
+const ROUNDS = 3;
+
+/**
+ * The case in short rounds, each between two loads of ping: its ratio is the median of
+ * the rounds' ratios to the pings on either side, so a drift of the machine during the
+ * case is followed, and one disturbed round does not decide it.
+ */
 async function loadBetweenPings(t: Target, ping: Target): Promise<Row> {
-  const before = await load(ping, seconds / 2, false);
-  const row = await load(t);
-  const after = await load(ping, seconds / 2, false);
-  return { ...row, ping: ((before.rps ?? 0) + (after.rps ?? 0)) / 2 };
+  const pingFor = seconds / (2 * ROUNDS);
+  let before = await load(ping, pingFor, false);
+  const rounds: { row: Row; ping: number }[] = [];
+  for (let i = 0; i < ROUNDS; i++) {
+    const row = await load(t, seconds / ROUNDS, i === 0);
+    const after = await load(ping, pingFor, false);
+    rounds.push({ row, ping: ((before.rps ?? 0) + (after.rps ?? 0)) / 2 });
+    before = after;
+  }
+  const middle = <T>(xs: T[], by: (x: T) => number) => by([...xs].sort((a, b) => by(a) - by(b))[Math.floor(xs.length / 2)]);
+  const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
+  return {
+    name: t.name,
+    rps: mean(rounds.map((r) => r.row.rps ?? 0)),
+    p50: middle(rounds, (r) => r.row.p50 ?? 0),
+    p99: Math.max(...rounds.map((r) => r.row.p99 ?? 0)),
+    ping: mean(rounds.map((r) => r.ping)),
+    ratio: middle(rounds, (r) => (r.ping ? (r.row.rps ?? 0) / r.ping : 0)),
+    note: [...new Set(rounds.map((r) => r.row.note).filter(Boolean))].join('; '),
+  };
 }
 
 function table(rows: Row[], firstPing: number): string {
@@ -125,7 +151,7 @@ function table(rows: Row[], firstPing: number): string {
       r.p50 === undefined ? '-' : r.p50.toString(),
       r.p99 === undefined ? '-' : r.p99.toString(),
       r.rps === undefined ? '-' : Math.round(ping).toString(),
-      r.rps === undefined || !ping ? '-' : (r.rps / ping).toFixed(2),
+      r.rps === undefined || !ping ? '-' : (r.ratio ?? r.rps / ping).toFixed(2),
       r.note,
     ];
   });

@@ -70,18 +70,17 @@ export async function nameOf(db: Kysely<Database>, table: 'schools' | 'major_nod
   return r?.name ?? null;
 }
 
-/** A score-rank table, highest score first. */
+/** A score-rank table, highest score first (the query, run by whoever builds its sheet). */
 export function scoreRankRows(db: Kysely<Database>, year: number, track: number) {
   return db
     .selectFrom('score_ranks')
     .select(['num', 'count', 'kaosheng'])
     .where('year', '=', year)
     .where('track', '=', track)
-    .orderBy('num', 'desc')
-    .execute();
+    .orderBy('num', 'desc');
 }
 
-/** The lowest admitted scores of a batch's units in a year, lowest rank first. */
+/** The lowest admitted scores of a batch's units in a year, lowest rank first (the query). */
 export function batchLineRows(db: Kysely<Database>, year: number, level: number, track: number) {
   return db
     .selectFrom('unit_lines')
@@ -91,6 +90,5 @@ export function batchLineRows(db: Kysely<Database>, year: number, level: number,
     .where('unit_lines.year', '=', year)
     .where('units.level', '=', level)
     .where('unit_lines.track', '=', track)
-    .orderBy('unit_lines.min_ranking')
-    .execute();
+    .orderBy('unit_lines.min_ranking');
 }

@@ -1,10 +1,11 @@
 import { Worker } from 'node:worker_threads';
-import type { Kysely } from 'kysely';
+import type { CompiledQuery, Kysely } from 'kysely';
 import type { Database } from '../db/types';
 import { cached, type ShelfSpec } from '../cache/read-cache';
 import { bounds } from '../http/bound';
 import { DEMO_NOTICE } from '../reference/dataset';
 import { batchLineRows, scoreRankRows, siteValues } from './queries';
+import { sqliteConnection } from '../db/connection';
 
 /** What a workbook holds: a title row, the notice row, the header and the data rows. */
 export interface SheetContent {
@@ -14,29 +15,54 @@ export interface SheetContent {
   rows: Array<Array<string | number | null>>;
 }
 
+/** A workbook's rows as a query, with what goes above them. */
+interface SheetSource extends Omit<SheetContent, 'rows'> {
+  /** Selects the data rows, their columns in the header's order. */
+  query: CompiledQuery;
+}
+
 /**
  * The rows behind a data table, read from the tables its key names:
  * "fenduan-<year>-<track>" a score-rank table, "lines-<year>-<level>-<track>"
  * the lowest admitted scores of a batch. Null when the key names nothing.
  */
-export async function sheetContent(db: Kysely<Database>, key: string, title: string): Promise<SheetContent | null> {
+async function sheetSource(db: Kysely<Database>, key: string, title: string): Promise<SheetSource | null> {
   const fen = /^fenduan-(\d{4})-([01])$/.exec(key);
   const lines = fen ? null : /^lines-(\d{4})-(\d+)-([01])$/.exec(key);
   if (!fen && !lines) return null;
   const { dataset } = await siteValues(db, ['dataset']);
   const notice = dataset === 'demo' ? DEMO_NOTICE : '';
-  if (fen) {
-    const rows = await scoreRankRows(db, Number(fen[1]), Number(fen[2]));
-    return { title, notice, header: ['分数', '人数', '累计人数'], rows: rows.map((r) => [r.num, r.count, r.kaosheng]) };
-  }
-  const rows = await batchLineRows(db, Number(lines![1]), Number(lines![2]), Number(lines![3]));
+  if (fen) return { title, notice, header: ['分数', '人数', '累计人数'], query: scoreRankRows(db, Number(fen[1]), Number(fen[2])).compile() };
   return {
     title,
     notice,
     header: ['院校代码', '院校名称', '省份', '最低分', '最低位次', '平均分'],
-    rows: rows.map((r) => [r.code, r.name, r.province, r.min_num, r.min_ranking, r.num]),
+    query: batchLineRows(db, Number(lines![1]), Number(lines![2]), Number(lines![3])).compile(),
   };
 }
+
+async function contentOf(db: Kysely<Database>, { query, ...head }: SheetSource): Promise<SheetContent> {
+  const { rows } = await db.executeQuery<Record<string, string | number | null>>(query);
+  return { ...head, rows: rows.map((r) => Object.values(r)) };
+}
+
+export async function sheetContent(db: Kysely<Database>, key: string, title: string): Promise<SheetContent | null> {
+  const source = await sheetSource(db, key, title);
+  return source && contentOf(db, source);
+}
+
+/**
+ * The SQLite file the building thread may read the rows from itself: a batch's lines take
+ * 10–30 ms to read, which on the service's own connection would stall every request.
+ * None for PostgreSQL (its reads do not hold the loop) or a database in memory.
+ */
+export function fileToReadFrom(db: Kysely<Database>): string | null {
+  const sqlite = sqliteConnection(db);
+  return sqlite && !sqlite.memory ? sqlite.name : null;
+}
+
+/** What a build is given: the rows, or where the thread reads them. */
+type SheetOrder = SheetContent | (Omit<SheetContent, 'rows'> & { read: { file: string; sql: string; parameters: readonly unknown[] } });
 
 type Pending = { resolve(b: Buffer): void; reject(e: Error): void };
 
@@ -72,7 +98,7 @@ class SheetWorker {
     void this.worker.terminate();
   }
 
-  build(sheet: SheetContent): Promise<Buffer> {
+  build(sheet: SheetOrder): Promise<Buffer> {
     const id = this.next++;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
@@ -97,7 +123,7 @@ function stopIdle() {
 export const idleSheetWorkers = () => idle.length;
 
 /** Builds the workbook in a worker thread; at most `bounds.sheets.running` at once, the rest queued or refused. */
-export function buildWorkbook(sheet: SheetContent): Promise<Buffer> {
+export function buildWorkbook(sheet: SheetOrder): Promise<Buffer> {
   return bounds.sheets.run(async () => {
     let w = idle.pop();
     while (w?.broken) w = idle.pop();
@@ -121,10 +147,13 @@ const sheets: ShelfSpec<string, Buffer | null> = {
   keys: 64,
   async load(db, k) {
     const [key, title] = JSON.parse(k) as [string, string];
-    const content = await sheetContent(db, key, title);
-    if (!content) return null;
+    const source = await sheetSource(db, key, title);
+    if (!source) return null;
     sheetBuilds.count++;
-    return buildWorkbook(content);
+    const file = fileToReadFrom(db);
+    if (!file) return buildWorkbook(await contentOf(db, source));
+    const { query, ...head } = source;
+    return buildWorkbook({ ...head, read: { file, sql: query.sql, parameters: query.parameters } });
   },
 };
 

@@ -1,12 +1,18 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import zlib from 'node:zlib';
 import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { dataChanged } from '../../src/cache/read-cache';
-import { SHEET_WORKER_IDLE_MS, idleSheetWorkers, sheetBuilds } from '../../src/content/sheets';
+import { SHEET_WORKER_IDLE_MS, fileToReadFrom, idleSheetWorkers, sheetBuilds, sheetContent, sheetFile } from '../../src/content/sheets';
+import { openDb } from '../../src/db/connection';
+import { generateDemo } from '../../src/demo/generate';
+import { loadDemo } from '../../src/demo/load';
 import { bumpDataVersion } from '../../src/db/data-version';
 import { BUSY, bounds } from '../../src/http/bound';
 import { DEMO_NOTICE } from '../../src/reference/dataset';
-import { buildDemoApp, type DemoApp } from '../reference/demo-app';
+import { buildDemoApp, SMALL, type DemoApp } from '../reference/demo-app';
 
 let t: DemoApp;
 beforeAll(async () => {
@@ -104,6 +110,29 @@ describe('spreadsheet downloads', () => {
     await Promise.all(holders);
     // The refusal was not kept as the file.
     expect((await download(3)).statusCode).toBe(200);
+  });
+});
+
+describe('spreadsheets of a database in a file', () => {
+  it('are read by the building thread itself, the same rows the service reads', async () => {
+    expect(fileToReadFrom(t.db)).toBeNull();
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velomar-sheets-'));
+    const handle = await openDb({ sqliteFile: path.join(dir, 'velomar.sqlite') });
+    try {
+      await loadDemo(handle, generateDemo(SMALL));
+      expect(fileToReadFrom(handle.db)).toBe(path.join(dir, 'velomar.sqlite'));
+      const tables = await handle.db.selectFrom('data_tables').select(['sheet', 'title']).execute();
+      for (const kind of ['fenduan-', 'lines-']) {
+        const table = tables.find((d) => d.sheet.startsWith(kind))!;
+        const want = (await sheetContent(handle.db, table.sheet, table.title))!;
+        expect(want.rows.length).toBeGreaterThan(0);
+        const rows = await rowsOf((await sheetFile(handle.db, table.sheet, table.title))!);
+        expect(rows).toEqual([[table.title], [want.notice], want.header, ...want.rows]);
+      }
+    } finally {
+      await handle.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 
