@@ -112,6 +112,11 @@ async function main() {
   const browser = await launchBrowser();
   try {
     service = await startService();
+    // The service runs in its own process group: stopped or interrupted, the figure takes it down too.
+    const started = service;
+    for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+      process.once(signal, () => void started.stop().finally(() => process.exit(1)));
+    }
     const token = await signUp(service, '13900000123', { profile: { type: '1', performance: '560' } });
     console.log(`first screen, 4× CPU slow-down, median of ${runs}:`);
     for (const link of LINKS) {
