@@ -2,9 +2,10 @@
  * Downloads against ping: ping's latency alone, then while 50 clients download the data
  * tables' spreadsheets and the pictures drawn on request; once with every file already
  * built and once with the data version raised every second (each spreadsheet built
- * afresh), each against ping alone measured just before it. The clients run in a worker thread, ping through autocannon in another, so
- * the only thread they share with the service is none. Each client takes the next file
- * a short pause after the last one arrived, as people saving files do.
+ * afresh), each against ping alone measured just before it. The clients run in a worker
+ * thread, ping through autocannon in another, so the only thread they share with the
+ * service is none. Each client takes the next file a short pause after the last one
+ * arrived, as people saving files do.
  */
 import type { AddressInfo } from 'node:net';
 import { Worker } from 'node:worker_threads';

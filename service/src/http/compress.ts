@@ -36,12 +36,12 @@ const brotliAt = (quality: number) => ({
   params: { [zlib.constants.BROTLI_PARAM_QUALITY]: quality, [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT },
 });
 // Quality 5 keeps a 150 KB reply to a few ms; kept bodies afford the slower, smaller 9.
-const onTheFly = brotliAt(5);
-const kept = brotliAt(9);
-const quick = brotliAt(1);
+const brotliOnTheFly = brotliAt(5);
+const brotliKept = brotliAt(9);
+const brotliQuick = brotliAt(1);
 
 function encode(body: string | Buffer, enc: Encoding, keep: boolean): Promise<Buffer> {
-  return enc === 'br' ? brotli(body, keep ? kept : onTheFly) : gzip(body, { level: keep ? 9 : 6 });
+  return enc === 'br' ? brotli(body, keep ? brotliKept : brotliOnTheFly) : gzip(body, { level: keep ? 9 : 6 });
 }
 
 /**
@@ -57,7 +57,7 @@ function encodeAtOnce(body: string | Buffer, enc: Encoding, size: number): Buffe
   if (enc === 'gzip') return zlib.gzipSync(body, { level: 1 });
   const lgwin = Math.min(22, Math.max(10, Math.ceil(Math.log2(size))));
   return zlib.brotliCompressSync(body, {
-    params: { ...quick.params, [zlib.constants.BROTLI_PARAM_LGWIN]: lgwin, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: size },
+    params: { ...brotliQuick.params, [zlib.constants.BROTLI_PARAM_LGWIN]: lgwin, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: size },
   });
 }
 
@@ -194,7 +194,7 @@ export function registerCompression(app: FastifyInstance): void {
       if (Number.isFinite(length) && length < MIN_BYTES) return done(null, payload);
       reply.removeHeader('content-length');
       reply.header('content-encoding', enc);
-      const z = enc === 'br' ? zlib.createBrotliCompress(onTheFly) : zlib.createGzip();
+      const z = enc === 'br' ? zlib.createBrotliCompress(brotliOnTheFly) : zlib.createGzip();
       payload.on('error', (e) => z.destroy(e));
       return done(null, payload.pipe(z));
     }
