@@ -32,9 +32,10 @@ export const routes: RouteRecordRaw[] = [
       { path: 'staff', component: () => import('./views/StaffView.vue'), meta: { title: '员工账号', roles: ['admin'], menu: '系统' } },
       { path: 'audit', component: () => import('./views/AuditView.vue'), meta: { title: '操作日志', roles: ['admin'], menu: '系统' } },
       { path: 'outbox', component: () => import('./views/OutboxView.vue'), meta: { title: '短信发件箱', roles: ['admin'], menu: '系统' } },
+      { path: 'forbidden', component: () => import('./views/ForbiddenView.vue'), meta: { title: '无权访问' } },
+      { path: ':rest(.*)*', component: () => import('./views/NotFoundView.vue'), meta: { title: '页面不存在' } },
     ],
   },
-  { path: '/:rest(.*)*', redirect: '/' },
 ];
 
 export function makeRouter(): Router {
@@ -48,7 +49,8 @@ export function installGuards(router: Router): Router {
     if (to.meta.open) return session.staff && to.path === '/login' ? '/' : true;
     if (!session.staff) return { path: '/login', query: to.fullPath === '/' ? {} : { to: to.fullPath } };
     if (session.staff.must_change && to.path !== '/password') return '/password';
-    if (!may(to.meta.roles)) return '/';
+    // Said as such, rather than a silent jump to the dashboard.
+    if (!may(to.meta.roles)) return { path: '/forbidden', query: { from: to.fullPath } };
     return true;
   });
   router.afterEach((to) => {
