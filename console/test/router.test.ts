@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { StaffRole } from '@velomar/contract';
-import { fakeService, ok, refused } from './support/fake-service';
+import { fakeService, ok, refused, settle } from './support/fake-service';
 import { mountAt, resetSession } from './support/mount';
+import { EXPIRED_TEXT, installApiHooks } from '@/hooks';
 
 const me = (role: StaffRole, must_change = false) => ok({ staff: { id: 1, name: '王老师', role, must_change }, csrf: 'c' });
 const dashboard = ok({ candidates: 3, schemes_waiting: 2, schemes_answered: 1, chats_waiting: null, days: [] });
@@ -27,9 +28,9 @@ describe('the guards', () => {
   });
 
   it.each([
-    ['teacher', '/staff', '/'],
-    ['agent', '/review', '/'],
-    ['editor', '/candidates', '/'],
+    ['teacher', '/staff', '/forbidden'],
+    ['agent', '/review', '/forbidden'],
+    ['editor', '/candidates', '/forbidden'],
     ['teacher', '/review', '/review'],
     ['agent', '/candidates', '/candidates'],
   ] as const)('a %s opening %s lands on %s', async (role, path, landed) => {
@@ -47,6 +48,68 @@ describe('the guards', () => {
     fakeService({ 'GET /me': me(role), 'GET /dashboard': dashboard });
     const { wrapper } = await mountAt('/');
     expect(wrapper.findAll('.el-menu-item').map((m) => m.text())).toEqual(entries);
+  });
+});
+
+describe('pages that are not there or not for the role', () => {
+  it('says a screen is forbidden, naming it, then returns to 概览 by itself or at once', async () => {
+    fakeService({ 'GET /me': me('agent'), 'GET /dashboard': dashboard });
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      const { wrapper, router } = await mountAt('/review/7');
+      expect(router.currentRoute.value.fullPath).toBe('/forbidden?from=/review/7');
+      expect(wrapper.find('.forbidden').text()).toContain('您的账号（客服）没有权限打开“方案审核”。5 秒后返回概览');
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(wrapper.find('.forbidden').text()).toContain('3 秒后');
+      await vi.advanceTimersByTimeAsync(3000);
+      await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/'));
+      await router.push('/staff');
+      await vi.waitFor(() => expect(wrapper.find('.forbidden').exists()).toBe(true));
+      await wrapper.find('.forbidden .home').trigger('click');
+      await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/'));
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('shows an unknown address as not found, with the way back', async () => {
+    fakeService({ 'GET /me': me('teacher'), 'GET /dashboard': dashboard });
+    const { wrapper, router } = await mountAt('/no/such/page');
+    expect(wrapper.find('.not-found').text()).toContain('页面不存在');
+    await wrapper.find('.not-found .home').trigger('click');
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/'));
+  });
+});
+
+describe('a session that ends while working', () => {
+  it('says why before the sign-in page, and signs in back to where the member was', async () => {
+    const svc = fakeService({ 'GET /me': me('teacher'), 'GET /dashboard': dashboard, 'GET /schemes?page=1': ok({ rows: [], total: 0 }) });
+    const { wrapper, router } = await mountAt('/');
+    installApiHooks(router);
+    svc.reply('GET /schemes?page=1', refused('请先登录', 401));
+    await router.push('/review');
+    await vi.waitFor(() => expect(document.querySelector('.el-message-box')?.textContent).toContain(EXPIRED_TEXT));
+    expect(router.currentRoute.value.path).toBe('/review');
+    (document.querySelector('.el-message-box .el-button--primary') as HTMLElement).click();
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/login'));
+    expect(router.currentRoute.value.query).toEqual({ to: '/review', expired: '1' });
+    await settle();
+    expect(wrapper.find('.login-expired').text()).toContain('登录已过期');
+
+    svc.reply('POST /signin', me('teacher'));
+    svc.reply('GET /schemes?page=1', ok({ rows: [], total: 0 }));
+    await wrapper.find('.login-name input').setValue('王老师');
+    await wrapper.find('.login-password input').setValue('pw');
+    await wrapper.find('form').trigger('submit');
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/review'));
+  });
+
+  it('sends a first visit to sign-in without calling it expired', async () => {
+    fakeService({ 'GET /me': refused('请先登录', 401) });
+    const { router, wrapper } = await mountAt('/review');
+    installApiHooks(router);
+    expect(router.currentRoute.value.query.expired).toBeUndefined();
+    expect(wrapper.find('.login-expired').exists()).toBe(false);
   });
 });
 
