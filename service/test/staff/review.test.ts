@@ -5,6 +5,7 @@ import { SCIENCE } from '../planner/world';
 import { MAJORS, newScheme, seedSchemeWorld, type SchemeWorld } from '../schemes/world';
 import { CLAIM_SECONDS } from '../../src/staff/review';
 import { now } from '../../src/http/auth';
+import { IDLE_SECONDS } from '../../src/staff/sessions';
 import { staffClient, type StaffClient } from './client';
 
 let t: TestApp;
@@ -146,6 +147,17 @@ describe('feedback drafts', () => {
     expect((await teacher.post(`/schemes/${w.schemeId}/feedback`, { feedback: '第一志愿偏高，建议调整。' })).code).toBe(1);
     expect((await teacher.get(`/schemes/${w.schemeId}`)).data.draft).toBeNull();
     expect((await other.get(`/schemes/${w.schemeId}`)).data.draft.text).toBe('李老师的草稿');
+  });
+
+  it('keeps the session alive while the teacher types, and says when it has ended', async () => {
+    await submit(w.token, w.schemeId);
+    await t.db.updateTable('staff_sessions').set({ seen_at: now() - IDLE_SECONDS + 5 }).where('staff_id', '=', teacher.id).execute();
+    expect((await teacher.post(`/schemes/${w.schemeId}/draft`, { text: '还在写' })).code).toBe(1);
+    const seen = await t.db.selectFrom('staff_sessions').select('seen_at').where('staff_id', '=', teacher.id).executeTakeFirstOrThrow();
+    expect(seen.seen_at).toBeGreaterThanOrEqual(now() - 1);
+
+    await t.db.updateTable('staff_sessions').set({ seen_at: now() - IDLE_SECONDS - 1 }).where('staff_id', '=', teacher.id).execute();
+    expect(await teacher.post(`/schemes/${w.schemeId}/draft`, { text: '太久了' })).toMatchObject({ code: 401, data: null });
   });
 
   it('drops a draft emptied, and refuses one too long or for a scheme not submitted', async () => {
