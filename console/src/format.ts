@@ -26,3 +26,13 @@ export function actionText(action: string, detail: string, names: Record<string,
   }
   return names[action] ?? `其他操作（${action}）`;
 }
+
+const ROLE_WORDS: Record<string, string> = { teacher: '志愿老师', agent: '客服', editor: '内容编辑', admin: '管理员' };
+
+/** An audit row's detail as text a staff member reads: role codes and the lock's count in words. */
+export function detailText(action: string, detail: string): string {
+  if (action === 'staff.add') return ROLE_WORDS[detail] ?? detail;
+  if (action === 'staff.role') return detail.replace(/\b(teacher|agent|editor|admin)\b/g, (r) => ROLE_WORDS[r]).replace(' -> ', ' → ');
+  if (action === 'staff.locked') return detail.replace(/^(\d+) failed sign-ins$/, '连续$1次登录失败');
+  return detail;
+}

@@ -16,16 +16,17 @@ export function installApiHooks(router: Router): void {
   setApiHooks({
     async signedOut() {
       const wasIn = session.staff !== null;
-      signedOut();
       const here = router.currentRoute.value;
-      if (here.path === '/login') return;
-      const query = { to: here.fullPath, ...(wasIn ? { expired: '1' } : {}) };
-      if (wasIn && !telling) {
+      // The screen stays as it was behind the notice, menu and all, until it is read.
+      if (wasIn && here.path !== '/login') {
+        if (telling) return;
         telling = true;
         await ElMessageBox.alert(EXPIRED_TEXT, EXPIRED_TITLE, { type: 'warning', confirmButtonText: '重新登录', showClose: false }).catch(() => undefined);
         telling = false;
-      } else if (telling) return;
-      await router.replace({ path: '/login', query });
+      }
+      signedOut();
+      if (router.currentRoute.value.path === '/login') return;
+      await router.replace({ path: '/login', query: { to: here.fullPath, ...(wasIn ? { expired: '1' } : {}) } });
     },
     mustChange() {
       void router.replace('/password');

@@ -203,13 +203,16 @@ describe('the audit log', () => {
           entry(4, 'upload', 'audio 800'),
           entry(5, 'chat.answer', '<script>alert(1)</script>'),
           entry(6, 'made.up'),
+          entry(7, 'staff.role', 'editor -> teacher'),
+          entry(8, 'staff.locked', '5 failed sign-ins'),
         ],
-        total: 6,
+        total: 8,
       }),
       'GET /audit/names': ok(['王老师', 'root']),
     });
     const { wrapper } = await mountAt('/audit');
-    expect(wrapper.findAll('.audit .action').map((a) => a.text())).toEqual(['替换数据表文件', '上传视频', '上传图片', '上传音频', '回复会话', '其他操作（made.up）']);
+    expect(wrapper.findAll('.audit .action').map((a) => a.text())).toEqual(['替换数据表文件', '上传视频', '上传图片', '上传音频', '回复会话', '其他操作（made.up）', '修改角色', '账号锁定']);
+    expect(wrapper.findAll('.audit .detail').slice(6).map((d) => d.text())).toEqual(['内容编辑 → 志愿老师', '连续5次登录失败']);
     expect(wrapper.findAll('.audit .detail')[4].text()).toBe('<script>alert(1)</script>');
     expect(wrapper.find('.audit script').exists()).toBe(false);
     expect(wrapper.findAll('.audit .el-table__row')[0].text()).toMatch(/\d{4}-\d{2}-\d{2} \d{2}:\d{2}/);
