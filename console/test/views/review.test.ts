@@ -21,7 +21,7 @@ const scheme = (over: Partial<ReviewScheme> = {}): ReviewScheme => ({
     fenxian: ['落榜风险偏高', '方案中没有“保”类学校'],
     feedback: '',
     SchemeSchool: [
-      { is_tj: 1, category_ids: '软件工程,法学', ki: { x: 3, y: '72%' }, forecast: { min_ranking: 8800, low: 7900, high: 9700 }, school: { name: '云南大学', province: '云南', city: '昆明', nature_txt: '公办', subjection: '云南省', label_list: [], minimum: [{ year: 2022, min_num: 560, min_ranking: 9000 }] } },
+      { is_tj: 1, category_ids: '软件工程,法学', ki: { x: 3, y: '72%' }, forecast: { min_ranking: 8800, low: 7900, high: 9700 }, school: { name: '云南大学', province: '云南', city: '昆明', nature_txt: '公办', subjection: '云南省', label_list: [{ id: 1, name: '双一流' }], minimum: [{ year: 2022, min_num: 560, min_ranking: 9000 }] } },
       { is_tj: 0, category_ids: '临床医学', ki: { x: 1, y: '12%' }, school: { name: '四川大学', province: '四川', city: '成都', nature_txt: '公办', subjection: '教育部', label_list: [], minimum: [] } },
       { is_tj: 1, category_ids: '' },
     ],
@@ -128,6 +128,7 @@ describe("a scheme's page", () => {
     expect(wrapper.findAll('.schools .majors').map((c) => c.text())).toEqual(['软件工程,法学', '临床医学', '—']);
     expect(wrapper.findAll('.schools .tj').map((c) => c.text())).toEqual(['服从调剂', '不服从调剂', '服从调剂']);
     expect(schools[0].text()).toContain('2022 最低分 560 最低位次 9000');
+    expect(wrapper.findAll('.schools .label').map((c) => c.text())).toEqual(['双一流']);
     // The same forecast the candidate's report shows.
     expect(wrapper.findAll('.schools .forecast').map((c) => c.text())).toEqual(['8800', '—', '—']);
     expect(wrapper.find('.schools .forecast-range').text()).toBe('7900–9700');
