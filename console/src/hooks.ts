@@ -15,6 +15,8 @@ let telling = false;
 export function installApiHooks(router: Router): void {
   setApiHooks({
     async signedOut() {
+      // The first look at the session: the guards send the visitor on.
+      if (!session.checked) return;
       const wasIn = session.staff !== null;
       const here = router.currentRoute.value;
       // The screen stays as it was behind the notice, menu and all, until it is read.

@@ -1,6 +1,6 @@
 import { createRouter, createWebHashHistory, type RouteRecordRaw, type Router } from 'vue-router';
 import type { StaffRole } from '@velomar/contract';
-import { loadSession, may, session } from './session';
+import { lapsedUnseen, loadSession, may, session } from './session';
 
 declare module 'vue-router' {
   interface RouteMeta {
@@ -47,7 +47,11 @@ export function installGuards(router: Router): Router {
   router.beforeEach(async (to) => {
     if (!session.checked) await loadSession();
     if (to.meta.open) return session.staff && to.path === '/login' ? '/' : true;
-    if (!session.staff) return { path: '/login', query: to.fullPath === '/' ? {} : { to: to.fullPath } };
+    if (!session.staff) {
+      const query: Record<string, string> = to.fullPath === '/' ? {} : { to: to.fullPath };
+      if (lapsedUnseen()) query.expired = '1';
+      return { path: '/login', query };
+    }
     if (session.staff.must_change && to.path !== '/password') return '/password';
     // Said as such, rather than a silent jump to the dashboard.
     if (!may(to.meta.roles)) return { path: '/forbidden', query: { from: to.fullPath } };

@@ -3,11 +3,15 @@ import type { StaffRole } from '@velomar/contract';
 import { fakeService, ok, refused, settle } from './support/fake-service';
 import { mountAt, resetSession } from './support/mount';
 import { EXPIRED_TEXT, installApiHooks } from '@/hooks';
+import { signedIn } from '@/session';
 
 const me = (role: StaffRole, must_change = false) => ok({ staff: { id: 1, name: '王老师', role, must_change }, csrf: 'c' });
 const dashboard = ok({ candidates: 3, schemes_waiting: 2, schemes_answered: 1, chats_waiting: null, days: [] });
 
-beforeEach(resetSession);
+beforeEach(() => {
+  resetSession();
+  localStorage.clear();
+});
 afterEach(() => {
   vi.unstubAllGlobals();
   document.body.innerHTML = '';
@@ -102,6 +106,25 @@ describe('a session that ends while working', () => {
     await wrapper.find('.login-password input').setValue('pw');
     await wrapper.find('form').trigger('submit');
     await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/review'));
+  });
+
+  it('says so after a reload too, when the session lapsed while the console was closed, but not after a sign-out', async () => {
+    signedIn({ staff: { id: 1, name: '王老师', role: 'teacher', must_change: false }, csrf: 'c' });
+    resetSession();
+    fakeService({ 'GET /me': refused('请先登录', 401) });
+    const lapsed = await mountAt('/review');
+    expect(lapsed.router.currentRoute.value.query).toEqual({ to: '/review', expired: '1' });
+    expect(lapsed.wrapper.find('.login-expired').exists()).toBe(true);
+
+    const svc = fakeService({ 'GET /me': me('teacher'), 'GET /dashboard': dashboard, 'POST /signout': ok(null) });
+    resetSession();
+    const { wrapper } = await mountAt('/');
+    await wrapper.find('.sign-out').trigger('click');
+    await vi.waitFor(() => expect(svc.called('POST /signout')).toHaveLength(1));
+    resetSession();
+    svc.reply('GET /me', refused('请先登录', 401));
+    const after = await mountAt('/review');
+    expect(after.router.currentRoute.value.query).toEqual({ to: '/review' });
   });
 
   it('sends a first visit to sign-in without calling it expired', async () => {
