@@ -139,6 +139,8 @@ describe("a day at the console", () => {
     await admin.locator('.el-dialog .el-button', { hasText: '取消' }).click();
     await admin.locator('.add').click();
     expect(await admin.locator('.new-name input').inputValue()).toBe('');
+    expect(await admin.locator('.new-role input:checked').count()).toBe(0);
+    await admin.waitForTimeout(400);
     await shot(admin, 'console-staff-add');
     await admin.locator('.el-dialog .el-button', { hasText: '取消' }).click();
 
