@@ -4,36 +4,10 @@ import { describe, expect, it } from 'vitest';
 import { appDir, journeyRig, signedInPage, waitForTop } from '../../app/e2e/support';
 import { addStaffMember } from '../../app/e2e/staff';
 import { consoleSignIn, deskPage, shot, shotsDir } from './desk';
+import { draftScheme } from './scheme';
 
 const rig = journeyRig();
 const appStatic = path.join(appDir, 'src', 'static');
-
-async function form(url: string, fields: Record<string, string | number>, token: string) {
-  const res = await fetch(url, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', token },
-    body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
-  });
-  const json = (await res.json()) as { code: number; msg: string; data: any };
-  if (json.code !== 1) throw new Error(`${url}: ${json.msg}`);
-  return json.data;
-}
-
-/** A scheme of two schools of 本科一批, each with a major, made through the app's operations. */
-async function draftScheme(base: string, token: string): Promise<number> {
-  const api = (op: string, f: Record<string, string | number>) => form(`${base}/api/common/${op}`, f, token);
-  const batch = ((await api('getBatch', {})) as Array<{ name: string; level: number }>).find((b) => b.name === '本科一批')!;
-  const schools = (await api('getSchoolOk', { pici: batch.level, level: batch.level, page: 1, probability: 0 })).data.slice(0, 2) as Array<{ id: number }>;
-  const created = await api('addSchemeSchool', {
-    level: batch.level, minzu: '', diqu: '', tj: '1,0',
-    school_ids: JSON.stringify(schools.map((s, i) => ({ is: i === 0 ? 1 : 0, id: s.id }))),
-  });
-  for (const s of schools) {
-    const majors = (await api('getSchoolSpecialty', { scheme_id: created.id, school_id: s.id, level: batch.level })).datas as Array<{ name: string }>;
-    await api('upSchemeSpecialty', { scheme_id: created.id, school_id: s.id, specialty_ids: majors[0].name });
-  }
-  return created.id as number;
-}
 
 describe('the review loop between the console and the app', () => {
   it('admin sets up staff, a candidate submits, a teacher answers, the candidate reads it', async () => {
@@ -86,6 +60,9 @@ describe('the review loop between the console and the app', () => {
     await shot(teacher, 'console-review-queue');
     await row.locator('.open').click();
     await teacher.locator('.profile .score', { hasText: '575' }).waitFor();
+    // Opening only shows it; 领取 takes it.
+    await teacher.locator('.claim').click();
+    await teacher.locator('.holder', { hasText: '我 处理中' }).waitFor();
     expect(await teacher.locator('.profile .track').textContent()).toBe('理科');
     expect(await teacher.locator('.profile .batch').textContent()).toBe('本科一批');
     await expect.poll(() => teacher.locator('.schools .el-table__row').count()).toBe(2);

@@ -12,3 +12,27 @@ export const TRACK_TXT = (type: number) => (type === 1 ? '理科' : type === 0 ?
 /** The chance class of a school in a scheme, as the app labels it. */
 export const CLASS_TXT: Record<number, string> = { 1: '博', 2: '冲', 3: '稳', 4: '保' };
 export const CLASS_TAG: Record<number, 'danger' | 'warning' | 'primary' | 'success'> = { 1: 'danger', 2: 'warning', 3: 'primary', 4: 'success' };
+
+/** What each code the SMS outbox records was sent for. */
+export const SMS_EVENT_TXT: Record<string, string> = { register: '注册', mobilelogin: '验证码登录', resetpwd: '找回密码', changemobile: '更换手机号' };
+
+const UPLOAD_TXT: Record<string, string> = { image: '上传图片', video: '上传视频', audio: '上传音频' };
+
+/** An audit row's action in words; an upload by the kind of file its detail names. */
+export function actionText(action: string, detail: string, names: Record<string, string>): string {
+  if (action === 'upload') {
+    const kind = detail.split(/[\s/]/)[0];
+    return UPLOAD_TXT[kind] ?? names.upload;
+  }
+  return names[action] ?? `其他操作（${action}）`;
+}
+
+const ROLE_WORDS: Record<string, string> = { teacher: '志愿老师', agent: '客服', editor: '内容编辑', admin: '管理员' };
+
+/** An audit row's detail as text a staff member reads: role codes and the lock's count in words. */
+export function detailText(action: string, detail: string): string {
+  if (action === 'staff.add') return ROLE_WORDS[detail] ?? detail;
+  if (action === 'staff.role') return detail.replace(/\b(teacher|agent|editor|admin)\b/g, (r) => ROLE_WORDS[r]).replace(' -> ', ' → ');
+  if (action === 'staff.locked') return detail.replace(/^(\d+) failed sign-ins$/, '连续$1次登录失败');
+  return detail;
+}

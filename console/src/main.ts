@@ -1,25 +1,20 @@
 import { createApp } from 'vue';
-import { ElMessage } from 'element-plus';
 import 'element-plus/theme-chalk/base.css';
+// The service components (toasts, message boxes) are called from scripts, so no
+// template brings their styles in: each comes here with what it is drawn from.
+import 'element-plus/theme-chalk/el-overlay.css';
+import 'element-plus/theme-chalk/el-button.css';
+import 'element-plus/theme-chalk/el-input.css';
+import 'element-plus/theme-chalk/el-icon.css';
+import 'element-plus/theme-chalk/el-badge.css';
 import 'element-plus/theme-chalk/el-message.css';
 import 'element-plus/theme-chalk/el-message-box.css';
+import 'element-plus/theme-chalk/el-loading.css';
 import App from './App.vue';
-import { setApiHooks } from './api';
+import { installApiHooks } from './hooks';
 import { makeRouter } from './router';
-import { signedOut } from './session';
 import './style.css';
 
 const router = makeRouter();
-setApiHooks({
-  signedOut() {
-    signedOut();
-    if (router.currentRoute.value.path !== '/login') router.replace({ path: '/login', query: { to: router.currentRoute.value.fullPath } });
-  },
-  mustChange() {
-    router.replace('/password');
-  },
-  refused(msg) {
-    ElMessage.error(msg);
-  },
-});
+installApiHooks(router);
 createApp(App).use(router).mount('#console');

@@ -1,6 +1,6 @@
 import { createRouter, createWebHashHistory, type RouteRecordRaw, type Router } from 'vue-router';
 import type { StaffRole } from '@velomar/contract';
-import { loadSession, may, session } from './session';
+import { lapsedUnseen, loadSession, may, session } from './session';
 
 declare module 'vue-router' {
   interface RouteMeta {
@@ -32,9 +32,10 @@ export const routes: RouteRecordRaw[] = [
       { path: 'staff', component: () => import('./views/StaffView.vue'), meta: { title: '员工账号', roles: ['admin'], menu: '系统' } },
       { path: 'audit', component: () => import('./views/AuditView.vue'), meta: { title: '操作日志', roles: ['admin'], menu: '系统' } },
       { path: 'outbox', component: () => import('./views/OutboxView.vue'), meta: { title: '短信发件箱', roles: ['admin'], menu: '系统' } },
+      { path: 'forbidden', component: () => import('./views/ForbiddenView.vue'), meta: { title: '无权访问' } },
+      { path: ':rest(.*)*', component: () => import('./views/NotFoundView.vue'), meta: { title: '页面不存在' } },
     ],
   },
-  { path: '/:rest(.*)*', redirect: '/' },
 ];
 
 export function makeRouter(): Router {
@@ -46,9 +47,14 @@ export function installGuards(router: Router): Router {
   router.beforeEach(async (to) => {
     if (!session.checked) await loadSession();
     if (to.meta.open) return session.staff && to.path === '/login' ? '/' : true;
-    if (!session.staff) return { path: '/login', query: to.fullPath === '/' ? {} : { to: to.fullPath } };
+    if (!session.staff) {
+      const query: Record<string, string> = to.fullPath === '/' ? {} : { to: to.fullPath };
+      if (lapsedUnseen()) query.expired = '1';
+      return { path: '/login', query };
+    }
     if (session.staff.must_change && to.path !== '/password') return '/password';
-    if (!may(to.meta.roles)) return '/';
+    // Said as such, rather than a silent jump to the dashboard.
+    if (!may(to.meta.roles)) return { path: '/forbidden', query: { from: to.fullPath } };
     return true;
   });
   router.afterEach((to) => {

@@ -5,7 +5,33 @@ import { api, setCsrf } from './api';
 /** The signed-in member, once asked for. */
 export const session = reactive<{ staff: StaffSelf | null; checked: boolean }>({ staff: null, checked: false });
 
+// Set while this browser holds a session, so a reload after it lapsed can say so.
+const HELD = 'velomar.staff.held';
+const store = (f: (s: Storage) => void) => {
+  try {
+    f(localStorage);
+  } catch {
+    // storage switched off: a lapsed session then reads as a first visit
+  }
+};
+
+/** Whether a session this browser held has lapsed unseen; asked once. */
+export function lapsedUnseen(): boolean {
+  let held = false;
+  store((s) => {
+    held = s.getItem(HELD) === '1';
+    s.removeItem(HELD);
+  });
+  return held;
+}
+
+/** A sign-out of the member's own: nothing lapsed. */
+export function forgetSession(): void {
+  store((s) => s.removeItem(HELD));
+}
+
 export function signedIn(s: StaffSession): void {
+  store((st) => st.setItem(HELD, '1'));
   session.staff = s.staff;
   session.checked = true;
   setCsrf(s.csrf);

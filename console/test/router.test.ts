@@ -1,12 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { StaffRole } from '@velomar/contract';
-import { fakeService, ok, refused } from './support/fake-service';
+import { fakeService, ok, refused, settle } from './support/fake-service';
 import { mountAt, resetSession } from './support/mount';
+import { EXPIRED_TEXT, installApiHooks } from '@/hooks';
+import { signedIn } from '@/session';
 
 const me = (role: StaffRole, must_change = false) => ok({ staff: { id: 1, name: '王老师', role, must_change }, csrf: 'c' });
 const dashboard = ok({ candidates: 3, schemes_waiting: 2, schemes_answered: 1, chats_waiting: null, days: [] });
 
-beforeEach(resetSession);
+beforeEach(() => {
+  resetSession();
+  localStorage.clear();
+});
 afterEach(() => {
   vi.unstubAllGlobals();
   document.body.innerHTML = '';
@@ -27,9 +32,9 @@ describe('the guards', () => {
   });
 
   it.each([
-    ['teacher', '/staff', '/'],
-    ['agent', '/review', '/'],
-    ['editor', '/candidates', '/'],
+    ['teacher', '/staff', '/forbidden'],
+    ['agent', '/review', '/forbidden'],
+    ['editor', '/candidates', '/forbidden'],
     ['teacher', '/review', '/review'],
     ['agent', '/candidates', '/candidates'],
   ] as const)('a %s opening %s lands on %s', async (role, path, landed) => {
@@ -47,6 +52,87 @@ describe('the guards', () => {
     fakeService({ 'GET /me': me(role), 'GET /dashboard': dashboard });
     const { wrapper } = await mountAt('/');
     expect(wrapper.findAll('.el-menu-item').map((m) => m.text())).toEqual(entries);
+  });
+});
+
+describe('pages that are not there or not for the role', () => {
+  it('says a screen is forbidden, naming it, then returns to 概览 by itself or at once', async () => {
+    fakeService({ 'GET /me': me('agent'), 'GET /dashboard': dashboard });
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      const { wrapper, router } = await mountAt('/review/7');
+      expect(router.currentRoute.value.fullPath).toBe('/forbidden?from=/review/7');
+      expect(wrapper.find('.forbidden').text()).toContain('您的账号（客服）没有权限打开“方案审核”。5 秒后返回概览');
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(wrapper.find('.forbidden').text()).toContain('3 秒后');
+      await vi.advanceTimersByTimeAsync(3000);
+      await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/'));
+      await router.push('/staff');
+      await vi.waitFor(() => expect(wrapper.find('.forbidden').exists()).toBe(true));
+      await wrapper.find('.forbidden .home').trigger('click');
+      await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/'));
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('shows an unknown address as not found, with the way back', async () => {
+    fakeService({ 'GET /me': me('teacher'), 'GET /dashboard': dashboard });
+    const { wrapper, router } = await mountAt('/no/such/page');
+    expect(wrapper.find('.not-found').text()).toContain('页面不存在');
+    await wrapper.find('.not-found .home').trigger('click');
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/'));
+  });
+});
+
+describe('a session that ends while working', () => {
+  it('says why before the sign-in page, and signs in back to where the member was', async () => {
+    const svc = fakeService({ 'GET /me': me('teacher'), 'GET /dashboard': dashboard, 'GET /schemes?page=1': ok({ rows: [], total: 0 }) });
+    const { wrapper, router } = await mountAt('/');
+    installApiHooks(router);
+    svc.reply('GET /schemes?page=1', refused('请先登录', 401));
+    await router.push('/review');
+    await vi.waitFor(() => expect(document.querySelector('.el-message-box')?.textContent).toContain(EXPIRED_TEXT));
+    expect(router.currentRoute.value.path).toBe('/review');
+    (document.querySelector('.el-message-box .el-button--primary') as HTMLElement).click();
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/login'));
+    expect(router.currentRoute.value.query).toEqual({ to: '/review', expired: '1' });
+    await settle();
+    expect(wrapper.find('.login-expired').text()).toContain('登录已过期');
+
+    svc.reply('POST /signin', me('teacher'));
+    svc.reply('GET /schemes?page=1', ok({ rows: [], total: 0 }));
+    await wrapper.find('.login-name input').setValue('王老师');
+    await wrapper.find('.login-password input').setValue('pw');
+    await wrapper.find('form').trigger('submit');
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/review'));
+  });
+
+  it('says so after a reload too, when the session lapsed while the console was closed, but not after a sign-out', async () => {
+    signedIn({ staff: { id: 1, name: '王老师', role: 'teacher', must_change: false }, csrf: 'c' });
+    resetSession();
+    fakeService({ 'GET /me': refused('请先登录', 401) });
+    const lapsed = await mountAt('/review');
+    expect(lapsed.router.currentRoute.value.query).toEqual({ to: '/review', expired: '1' });
+    expect(lapsed.wrapper.find('.login-expired').exists()).toBe(true);
+
+    const svc = fakeService({ 'GET /me': me('teacher'), 'GET /dashboard': dashboard, 'POST /signout': ok(null) });
+    resetSession();
+    const { wrapper } = await mountAt('/');
+    await wrapper.find('.sign-out').trigger('click');
+    await vi.waitFor(() => expect(svc.called('POST /signout')).toHaveLength(1));
+    resetSession();
+    svc.reply('GET /me', refused('请先登录', 401));
+    const after = await mountAt('/review');
+    expect(after.router.currentRoute.value.query).toEqual({ to: '/review' });
+  });
+
+  it('sends a first visit to sign-in without calling it expired', async () => {
+    fakeService({ 'GET /me': refused('请先登录', 401) });
+    const { router, wrapper } = await mountAt('/review');
+    installApiHooks(router);
+    expect(router.currentRoute.value.query.expired).toBeUndefined();
+    expect(wrapper.find('.login-expired').exists()).toBe(false);
   });
 });
 

@@ -36,6 +36,39 @@ export interface StaffListRow {
   created_at: number;
 }
 
+/** What the audit log's action codes read as. Every code the service writes has its name here. */
+export const AUDIT_ACTION_TXT: Record<string, string> = {
+  'staff.signin': '登录',
+  'staff.signout': '退出登录',
+  'staff.password': '修改密码',
+  'staff.add': '添加员工',
+  'staff.role': '修改角色',
+  'staff.disable': '停用员工',
+  'staff.enable': '启用员工',
+  'staff.reset': '重置密码',
+  'staff.locked': '账号锁定',
+  'scheme.claim': '领取方案',
+  'scheme.release': '放回方案',
+  'scheme.answer': '反馈方案',
+  'candidate.disable': '停用考生',
+  'candidate.enable': '启用考生',
+  'chat.take': '接入会话',
+  'chat.answer': '回复会话',
+  'chat.close': '结束会话',
+  upload: '上传文件',
+  import: '导入数据',
+  'article.add': '新建文章',
+  'article.edit': '编辑文章',
+  'articles.delete': '删除文章',
+  'banner.save': '保存轮播图',
+  'banners.delete': '删除轮播图',
+  'quick.save': '保存快捷问答',
+  'quick_replies.delete': '删除快捷问答',
+  'datatable.edit': '编辑数据表',
+  'datatable.file': '替换数据表文件',
+  'site.save': '修改客服电话与二维码',
+};
+
 export interface AuditRow {
   id: number;
   staff_name: string;
@@ -67,6 +100,8 @@ export interface ReviewRow {
   /** The teacher answering it now, when one has claimed it. */
   claimed_by: string;
   claimed_by_me: boolean;
+  /** When the claim was made; null without one. */
+  claimed_at: number | null;
 }
 
 /** A scheme as a teacher reads it. */
@@ -75,6 +110,13 @@ export interface ReviewScheme extends ReviewRow {
   minzu: string;
   diqu: string;
   report: SchemeReport;
+  /** The member's own unsent feedback for this scheme, kept on the service. */
+  draft: FeedbackDraft | null;
+}
+
+export interface FeedbackDraft {
+  text: string;
+  saved_at: number;
 }
 
 /** The `data` of the dashboard. */

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
-import { fakeService, ok, settle } from '../support/fake-service';
+import { fakeService, ok, refused, settle } from '../support/fake-service';
 import { mountAt, resetSession } from '../support/mount';
 
 // The rich-text editor needs a real browser; a text area stands in for it.
@@ -47,6 +47,18 @@ describe('content', () => {
     document.body.querySelector<HTMLButtonElement>('.save-article')!.click();
     await settle();
     expect(svc.called('POST /content/articles/5')[0].body).toMatchObject({ title: '新版指南', content: '<p>新</p>', kind: 0 });
+  });
+
+  it('shows a failed list as such, not as an empty one, and retries', async () => {
+    const svc = fakeService({ 'GET /me': me, 'GET /content/articles?kind=0': refused('网络异常，请稍后重试', -1) });
+    const { wrapper } = await mountAt('/content');
+    expect(wrapper.find('.load-failed').text()).toContain('内容加载失败');
+    expect(wrapper.text()).not.toContain('暂无文章');
+    svc.reply('GET /content/articles?kind=0', ok([]));
+    await wrapper.find('.load-failed .retry').trigger('click');
+    await settle();
+    expect(wrapper.find('.load-failed').exists()).toBe(false);
+    expect(wrapper.find('.articles').text()).toContain('暂无文章');
   });
 
   it('creates a tutorial in the kind chosen, and saves the hotline', async () => {

@@ -7,7 +7,7 @@ const me = ok({ staff: { id: 5, name: '王老师', role: 'teacher', must_change:
 
 const row = (over: Partial<ReviewRow> = {}): ReviewRow => ({
   id: 7, serial: 2, mobile: '13900001234', nickname: '小王', level_txt: '本科一批', type: 1, performance: 575, mingci: 5154,
-  status: 1, submitted_at: 1766534400, answered_at: null, answered_by: '', claimed_by: '', claimed_by_me: false, ...over,
+  status: 1, submitted_at: 1766534400, answered_at: null, answered_by: '', claimed_by: '', claimed_by_me: false, claimed_at: null, ...over,
 });
 
 const scheme = (over: Partial<ReviewScheme> = {}): ReviewScheme => ({
@@ -15,12 +15,13 @@ const scheme = (over: Partial<ReviewScheme> = {}): ReviewScheme => ({
   feedback: '',
   minzu: '',
   diqu: '',
+  draft: null,
   report: {
     num1: 1, num2: 0, num3: 1, num4: 0,
     fenxian: ['落榜风险偏高', '方案中没有“保”类学校'],
     feedback: '',
     SchemeSchool: [
-      { is_tj: 1, category_ids: '软件工程,法学', ki: { x: 3, y: '72%' }, school: { name: '云南大学', province: '云南', city: '昆明', nature_txt: '公办', subjection: '云南省', label_list: [], minimum: [{ year: 2022, min_num: 560, min_ranking: 9000 }] } },
+      { is_tj: 1, category_ids: '软件工程,法学', ki: { x: 3, y: '72%' }, forecast: { min_ranking: 8800, low: 7900, high: 9700 }, school: { name: '云南大学', province: '云南', city: '昆明', nature_txt: '公办', subjection: '云南省', label_list: [{ id: 1, name: '双一流' }], minimum: [{ year: 2022, min_num: 560, min_ranking: 9000 }] } },
       { is_tj: 0, category_ids: '临床医学', ki: { x: 1, y: '12%' }, school: { name: '四川大学', province: '四川', city: '成都', nature_txt: '公办', subjection: '教育部', label_list: [], minimum: [] } },
       { is_tj: 1, category_ids: '' },
     ],
@@ -28,7 +29,10 @@ const scheme = (over: Partial<ReviewScheme> = {}): ReviewScheme => ({
   ...over,
 });
 
-beforeEach(resetSession);
+beforeEach(() => {
+  resetSession();
+  localStorage.clear();
+});
 afterEach(() => {
   vi.unstubAllGlobals();
   document.body.innerHTML = '';
@@ -38,7 +42,7 @@ describe('the review queue', () => {
   it('lists the waiting schemes with their candidate and who holds them', async () => {
     fakeService({
       'GET /me': me,
-      'GET /schemes?page=1': ok({ rows: [row(), row({ id: 8, claimed_by: '李老师' }), row({ id: 9, claimed_by: '王老师', claimed_by_me: true })], total: 3 }),
+      'GET /schemes?page=1': ok({ rows: [row(), row({ id: 8, claimed_by: '李老师', claimed_at: 1766538000 }), row({ id: 9, claimed_by: '王老师', claimed_by_me: true, claimed_at: 1766538000 })], total: 3 }),
     });
     const { wrapper } = await mountAt('/review');
     const rows = wrapper.findAll('.queue .el-table__body-wrapper tr.el-table__row');
@@ -46,28 +50,46 @@ describe('the review queue', () => {
     expect(rows[0].text()).toContain('13900001234');
     expect(rows[0].text()).toContain('本科一批');
     expect(rows[0].text()).toContain('575');
-    expect(rows.map((r) => r.find('.open').text())).toEqual(['领取审核', '查看', '继续审核']);
-    expect(rows[1].text()).toContain('李老师 处理中');
+    expect(rows.map((r) => r.find('.open').text())).toEqual(['查看', '查看', '继续审核']);
+    expect(rows.map((r) => r.find('.take').exists())).toEqual([true, false, false]);
+    expect(rows[1].find('.holder').text()).toBe('李老师 处理中');
+    expect(rows[1].find('.since').text()).toMatch(/^领取于 \d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
     expect(wrapper.find('.el-tabs').text()).toContain('待审核（3）');
   });
 
-  it('claims a free scheme before opening it, and stays when the claim is refused', async () => {
+  it('opens a scheme without claiming it; 领取 claims and opens, and a refused claim stays on the queue', async () => {
     const svc = fakeService({
       'GET /me': me,
       'GET /schemes?page=1': ok({ rows: [row()], total: 1 }),
+      'GET /schemes/7': ok(scheme()),
       'POST /schemes/7/claim': refused('该方案正由李老师处理'),
     });
     const { wrapper, router } = await mountAt('/review');
-    await wrapper.find('.queue .open').trigger('click');
+    await wrapper.find('.queue .take').trigger('click');
     await settle();
     expect(svc.called('POST /schemes/7/claim')).toHaveLength(1);
     expect(router.currentRoute.value.path).toBe('/review');
     expect(svc.called('GET /schemes?page=1')).toHaveLength(2);
 
     svc.reply('POST /schemes/7/claim', ok(null));
-    svc.reply('GET /schemes/7', ok(scheme({ claimed_by: '王老师', claimed_by_me: true })));
+    await wrapper.find('.queue .take').trigger('click');
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/review/7'));
+    await router.push('/review');
+    await settle();
     await wrapper.find('.queue .open').trigger('click');
     await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/review/7'));
+    expect(svc.called('POST /schemes/7/claim')).toHaveLength(2);
+  });
+
+  it('shows a failed load as such, not as an empty queue, and retries', async () => {
+    const svc = fakeService({ 'GET /me': me, 'GET /schemes?page=1': refused('网络异常，请稍后重试', -1) });
+    const { wrapper } = await mountAt('/review');
+    expect(wrapper.find('.load-failed').text()).toContain('方案列表加载失败');
+    expect(wrapper.text()).not.toContain('暂无方案');
+    svc.reply('GET /schemes?page=1', ok({ rows: [row()], total: 1 }));
+    await wrapper.find('.load-failed .retry').trigger('click');
+    await settle();
+    expect(wrapper.findAll('.queue .el-table__row')).toHaveLength(1);
   });
 
   it('searches the answered schemes by the text typed', async () => {
@@ -106,6 +128,25 @@ describe("a scheme's page", () => {
     expect(wrapper.findAll('.schools .majors').map((c) => c.text())).toEqual(['软件工程,法学', '临床医学', '—']);
     expect(wrapper.findAll('.schools .tj').map((c) => c.text())).toEqual(['服从调剂', '不服从调剂', '服从调剂']);
     expect(schools[0].text()).toContain('2022 最低分 560 最低位次 9000');
+    expect(wrapper.findAll('.schools .label').map((c) => c.text())).toEqual(['双一流']);
+    // The same forecast the candidate's report shows.
+    expect(wrapper.findAll('.schools .forecast').map((c) => c.text())).toEqual(['8800', '—', '—']);
+    expect(wrapper.find('.schools .forecast-range').text()).toBe('7900–9700');
+  });
+
+  it.each([
+    ['/review/abc', {}, '.bad-address', '地址有误'],
+    ['/review/7', { 'GET /schemes/7': refused('方案不存在') }, '.missing', '方案不存在'],
+    ['/review/7', { 'GET /schemes/7': refused('网络异常，请稍后重试', -1) }, '.load-failed', '方案加载失败'],
+  ] as const)('%s with %o shows its own state and a way back', async (path, replies, state, title) => {
+    const svc = fakeService({ 'GET /me': me, 'GET /schemes?page=1': ok({ rows: [], total: 0 }), ...replies });
+    const { wrapper, router } = await mountAt(path);
+    expect(wrapper.find(state).text()).toContain(title);
+    expect(wrapper.find('.feedback').exists()).toBe(false);
+    expect(document.querySelectorAll('.el-message')).toHaveLength(0);
+    if (path === '/review/abc') expect(svc.calls.filter((c) => c.key.startsWith('GET /schemes/'))).toHaveLength(0);
+    await wrapper.find(`${state} .back`).trigger('click');
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/review'));
   });
 
   it('lets only the teacher holding the scheme write, and sends the feedback with the CSRF token', async () => {
@@ -133,14 +174,76 @@ describe("a scheme's page", () => {
   it('claims an unclaimed scheme from its page and releases it back to the queue', async () => {
     const svc = fakeService({ 'GET /me': me, 'GET /schemes/7': ok(scheme()), 'POST /schemes/7/claim': ok(null), 'POST /schemes/7/release': ok(null), 'GET /schemes?page=1': ok({ rows: [], total: 0 }) });
     const { wrapper, router } = await mountAt('/review/7');
-    svc.reply('GET /schemes/7', ok(scheme({ claimed_by: '王老师', claimed_by_me: true })));
+    expect(wrapper.find('.claim').text()).toBe('领取');
+    svc.reply('GET /schemes/7', ok(scheme({ claimed_by: '王老师', claimed_by_me: true, claimed_at: 1766538000 })));
     await wrapper.find('.claim').trigger('click');
     await settle();
     expect(svc.called('POST /schemes/7/claim')).toHaveLength(1);
+    expect(wrapper.find('.holder').text()).toMatch(/我 处理中\s*领取于 \d{4}-\d{2}-\d{2} \d{2}:\d{2}/);
     expect(wrapper.find('.send').attributes('disabled')).toBeUndefined();
     await wrapper.find('.release').trigger('click');
     await settle();
     expect(svc.called('POST /schemes/7/release')).toHaveLength(1);
     expect(router.currentRoute.value.path).toBe('/review');
+  });
+
+  it("lets an admin free another teacher's claim after asking", async () => {
+    const admin = ok({ staff: { id: 1, name: 'root', role: 'admin', must_change: false }, csrf: 'tok' });
+    const svc = fakeService({ 'GET /me': admin, 'GET /schemes/7': ok(scheme({ claimed_by: '李老师', claimed_at: 1766538000 })), 'POST /schemes/7/release': ok(null) });
+    const { wrapper } = await mountAt('/review/7');
+    expect(wrapper.find('.holder').text()).toContain('李老师 处理中');
+    await wrapper.find('.force-release').trigger('click');
+    await settle();
+    expect(document.querySelector('.el-message-box')?.textContent).toContain('李老师 正在处理该方案');
+    svc.reply('GET /schemes/7', ok(scheme()));
+    (document.querySelector('.el-message-box .el-button--primary') as HTMLElement).click();
+    await vi.waitFor(() => expect(svc.called('POST /schemes/7/release')).toHaveLength(1));
+    await settle();
+    expect(wrapper.find('.claim').exists()).toBe(true);
+  });
+});
+
+describe('feedback drafts', () => {
+  const held = () => scheme({ claimed_by: '王老师', claimed_by_me: true, claimed_at: 1766538000 });
+
+  it('keeps what is typed in the browser at once and on the service after a pause', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const svc = fakeService({ 'GET /me': me, 'GET /schemes/7': ok(held()), 'POST /schemes/7/draft': ok({ saved_at: 1766539000 }) });
+      const { wrapper } = await mountAt('/review/7');
+      await wrapper.find('.feedback textarea').setValue('第一志愿');
+      await wrapper.find('.feedback textarea').setValue('第一志愿偏高');
+      expect(JSON.parse(localStorage.getItem('velomar.draft.5.7')!).text).toBe('第一志愿偏高');
+      expect(wrapper.find('.draft-state').text()).toBe('草稿已保存在本机');
+      expect(svc.called('POST /schemes/7/draft')).toHaveLength(0);
+      await vi.advanceTimersByTimeAsync(1600);
+      await settle();
+      expect(svc.called('POST /schemes/7/draft').map((c) => c.body)).toEqual([{ text: '第一志愿偏高' }]);
+      expect(wrapper.find('.draft-state').text()).toMatch(/^草稿已保存 \d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each([
+    ['the browser copy, newer', { text: '本机的', saved_at: 2000000000 }, { text: '服务上的', saved_at: 1766539000 }, '本机的'],
+    ['the service copy, newer', { text: '本机的', saved_at: 1766530000 }, { text: '服务上的', saved_at: 1766539000 }, '服务上的'],
+    ['the service copy, alone', null, { text: '服务上的', saved_at: 1766539000 }, '服务上的'],
+  ])('restores %s on opening', async (_, local, remote, shown) => {
+    if (local) localStorage.setItem('velomar.draft.5.7', JSON.stringify(local));
+    fakeService({ 'GET /me': me, 'GET /schemes/7': ok({ ...held(), draft: remote }) });
+    const { wrapper } = await mountAt('/review/7');
+    expect((wrapper.find('.feedback textarea').element as HTMLTextAreaElement).value).toBe(shown);
+    expect(wrapper.find('.restored').text()).toContain('保存的草稿');
+  });
+
+  it('forgets the browser copy once the feedback is sent', async () => {
+    localStorage.setItem('velomar.draft.5.7', JSON.stringify({ text: '写好了', saved_at: 2000000000 }));
+    const svc = fakeService({ 'GET /me': me, 'GET /schemes/7': ok(held()), 'POST /schemes/7/feedback': ok(null), 'GET /schemes?page=1': ok({ rows: [], total: 0 }) });
+    const { wrapper } = await mountAt('/review/7');
+    await wrapper.find('.send').trigger('click');
+    await settle();
+    expect(svc.called('POST /schemes/7/feedback')[0].body).toEqual({ feedback: '写好了' });
+    expect(localStorage.getItem('velomar.draft.5.7')).toBeNull();
   });
 });

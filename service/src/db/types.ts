@@ -219,6 +219,13 @@ export interface SchemeClaimsTable {
   claimed_at: number;
 }
 
+export interface FeedbackDraftsTable {
+  scheme_id: number;
+  staff_id: number;
+  text: string;
+  saved_at: number;
+}
+
 export interface StaffImportsTable {
   id: Generated<number>;
   staff_id: number | null;
@@ -237,6 +244,7 @@ export interface StaffTables {
   staff_sessions: StaffSessionsTable;
   staff_audit: StaffAuditTable;
   scheme_claims: SchemeClaimsTable;
+  feedback_drafts: FeedbackDraftsTable;
 }
 
 

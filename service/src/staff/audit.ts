@@ -17,6 +17,26 @@ export function audit(db: Kysely<Database> | Transaction<Database>, who: Actor, 
 /** The actor of the command line. */
 export const COMMAND_LINE: Actor = { id: null, name: '命令行' };
 
+const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: ' ' };
+
+/**
+ * An answer's HTML fragment as the log reads it: plain text, with its pictures and
+ * emoji named, and entities decoded once (the log shows text, never markup).
+ */
+export function plainAnswer(html: string): string {
+  return html
+    .replace(/<img\b[^>]*>/gi, (tag) => (/\/emoji\//.test(tag) ? '[表情]' : '[图片]'))
+    .replace(/<br\s*\/?>/gi, ' ')
+    .replace(/<[^>]*>/g, ' ')
+    .replace(/&(#x[0-9a-f]+|#\d+|[a-z]+);/gi, (whole, name: string) => {
+      if (name[0] !== '#') return ENTITIES[name.toLowerCase()] ?? whole;
+      const code = name[1] === 'x' || name[1] === 'X' ? parseInt(name.slice(2), 16) : Number(name.slice(1));
+      return code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : whole;
+    })
+    .replace(/\s+/g, ' ')
+    .trim();
+}
+
 const CHAT_WRITE = /^\/staff\/chat\/conversations\/(\d+)\/(take|answer|close)$/;
 
 /**
@@ -32,7 +52,7 @@ export function auditChatWrites(app: FastifyInstance, db: Kysely<Database>): voi
     const m = CHAT_WRITE.exec(request.url.split('?')[0].replace(/\/{2,}/g, '/'));
     if (!m) return done(null, payload);
     const body = request.body && typeof request.body === 'object' ? (request.body as Record<string, unknown>) : {};
-    const said = m[2] === 'answer' && typeof body.message === 'string' ? body.message.replace(/<[^>]*>/g, ' ').replace(/\s+/g, ' ').trim() : '';
+    const said = m[2] === 'answer' && typeof body.message === 'string' ? plainAnswer(body.message) : '';
     audit(db, agent, `chat.${m[2]}`, m[1], said).then(() => done(null, payload), (e: Error) => done(e));
   });
 }

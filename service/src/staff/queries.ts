@@ -1,4 +1,4 @@
-import { sql, type Insertable, type Kysely, type Selectable, type Transaction, type Updateable } from 'kysely';
+import { sql, type ExpressionBuilder, type Insertable, type Kysely, type Selectable, type Transaction, type Updateable } from 'kysely';
 import type { Database, StaffTable } from '../db/types';
 
 type Q = Kysely<Database> | Transaction<Database>;
@@ -87,18 +87,45 @@ export async function insertAudit(
     .execute();
 }
 
-export async function auditPage(db: Q, page: number, size: number) {
+export interface AuditFilter {
+  staffName?: string;
+  action?: string;
+  /** Seconds, inclusive. */
+  from?: number;
+  /** Seconds, exclusive. */
+  until?: number;
+}
+
+function auditWhere(f: AuditFilter) {
+  return (eb: ExpressionBuilder<Database, 'staff_audit'>) => {
+    const all = [];
+    if (f.staffName !== undefined) all.push(eb('staff_name', '=', f.staffName));
+    if (f.action !== undefined) all.push(eb('action', '=', f.action));
+    if (f.from !== undefined) all.push(eb('created_at', '>=', f.from));
+    if (f.until !== undefined) all.push(eb('created_at', '<', f.until));
+    return eb.and(all);
+  };
+}
+
+export async function auditPage(db: Q, page: number, size: number, filter: AuditFilter = {}) {
   const [rows, total] = await Promise.all([
     db
       .selectFrom('staff_audit')
       .select(['id', 'staff_name', 'action', 'target', 'detail', 'created_at'])
+      .where(auditWhere(filter))
       .orderBy('id', 'desc')
       .limit(size)
       .offset((page - 1) * size)
       .execute(),
-    db.selectFrom('staff_audit').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    db.selectFrom('staff_audit').select((eb) => eb.fn.countAll<number>().as('n')).where(auditWhere(filter)).executeTakeFirstOrThrow(),
   ]);
   return { rows, total: Number(total.n) };
+}
+
+/** Every name the log holds, for its filter. */
+export async function auditNames(db: Q): Promise<string[]> {
+  const rows = await db.selectFrom('staff_audit').select('staff_name').distinct().orderBy('staff_name').execute();
+  return rows.map((r) => r.staff_name);
 }
 
 // The review of submitted schemes.
@@ -193,6 +220,21 @@ export async function deleteClaim(db: Q, schemeId: number, staffId?: number, old
   return Number(r.numDeletedRows);
 }
 
+export const draftOf = (db: Q, schemeId: number, staffId: number) =>
+  db.selectFrom('feedback_drafts').select(['text', 'saved_at']).where('scheme_id', '=', schemeId).where('staff_id', '=', staffId).executeTakeFirst();
+
+export async function saveDraft(db: Q, schemeId: number, staffId: number, text: string, time: number): Promise<void> {
+  await db
+    .insertInto('feedback_drafts')
+    .values({ scheme_id: schemeId, staff_id: staffId, text, saved_at: time })
+    .onConflict((oc) => oc.columns(['scheme_id', 'staff_id']).doUpdateSet({ text, saved_at: time }))
+    .execute();
+}
+
+export async function deleteDraft(db: Q, schemeId: number, staffId: number): Promise<void> {
+  await db.deleteFrom('feedback_drafts').where('scheme_id', '=', schemeId).where('staff_id', '=', staffId).execute();
+}
+
 export async function writeAnswer(db: Q, schemeId: number, feedback: string, staffId: number, time: number): Promise<boolean> {
   const r = await db
     .updateTable('schemes')
@@ -207,9 +249,14 @@ export async function writeAnswer(db: Q, schemeId: number, feedback: string, sta
 
 const candidateFields = ['id', 'mobile', 'username', 'nickname', 'subject_type', 'performance', 'created_at', 'disabled'] as const;
 
-/** Candidates whose phone number holds the digits, newest first. */
-export function candidatesByMobile(db: Q, digits: string) {
-  return db.selectFrom('users').select([...candidateFields]).where('mobile', 'like', `%${digits}%`).orderBy('id', 'desc').limit(20).execute();
+/** Candidates whose phone number holds the digits, newest first, a page at a time. */
+export async function candidatesByMobile(db: Q, digits: string, page: number, size: number) {
+  const like = `%${digits}%`;
+  const [rows, total] = await Promise.all([
+    db.selectFrom('users').select([...candidateFields]).where('mobile', 'like', like).orderBy('id', 'desc').limit(size).offset((page - 1) * size).execute(),
+    db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).where('mobile', 'like', like).executeTakeFirstOrThrow(),
+  ]);
+  return { rows, total: Number(total.n) };
 }
 
 export const candidateById = (db: Q, id: number) => db.selectFrom('users').select([...candidateFields]).where('id', '=', id).executeTakeFirst();

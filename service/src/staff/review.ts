@@ -7,7 +7,7 @@ import { refusal } from '../http/envelope';
 import { schemeReport } from '../schemes/report';
 import { audit } from './audit';
 import type { StaffMember } from './sessions';
-import { claimOf, deleteClaim, insertClaim, reviewScheme, writeAnswer, type ReviewBaseRow } from './queries';
+import { claimOf, deleteClaim, draftOf, insertClaim, reviewScheme, writeAnswer, type ReviewBaseRow } from './queries';
 
 export const MAX_FEEDBACK = 5000;
 /** A claim nobody has acted on for this long may be taken by another teacher. */
@@ -42,6 +42,7 @@ export function reviewRow(r: ReviewBaseRow, me: StaffMember): ReviewRow {
     answered_by: r.answered_by ?? '',
     claimed_by: live ? r.claimed_by ?? '' : '',
     claimed_by_me: live && r.claim_staff === me.id,
+    claimed_at: live ? r.claimed_at ?? null : null,
   };
 }
 
@@ -49,7 +50,8 @@ export async function schemeForReview(db: Kysely<Database>, me: StaffMember, id:
   const r = await reviewScheme(db, id);
   // An open scheme is the candidate's draft, not the teachers' business.
   if (!r || r.status === 0) throw refusal(REVIEW_TEXT.missing);
-  return { ...reviewRow(r, me), feedback: r.feedback, minzu: r.minzu, diqu: r.diqu, report: await schemeReport(db, r.user_id, r.id) };
+  const [report, draft] = await Promise.all([schemeReport(db, r.user_id, r.id), draftOf(db, r.id, me.id)]);
+  return { ...reviewRow(r, me), feedback: r.feedback, minzu: r.minzu, diqu: r.diqu, report, draft: draft ?? null };
 }
 
 /**

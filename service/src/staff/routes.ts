@@ -15,11 +15,13 @@ import { candidateCard, dashboard, findCandidates, setCandidateDisabled } from '
 import { addStaff, changePassword, checkSignIn, editStaff } from './accounts';
 import { audit } from './audit';
 import {
-  answeredSchemes, articleById, articleList, auditPage, bannerList, dataTableList, deleteSession, pastImports, quickList, staffList, waitingSchemes,
+  answeredSchemes, articleById, articleList, auditNames, auditPage, bannerList, dataTableList, deleteSession, pastImports, quickList, staffList, waitingSchemes,
 } from './queries';
 import { CONTENT_TEXT, replaceSheet, sheetKind, removeContent, saveArticle, saveBanner, saveDataTable, saveQuick, saveSiteSettings, siteSettings } from './content';
 import { applyImport, previewImport } from './imports';
 import { storeMedia } from './media';
+import { auditFilter } from './audit-filter';
+import { dropDraft, keepDraft } from './drafts';
 import { answerScheme, claimScheme, releaseScheme, reviewRow, schemeForReview, REVIEW_TEXT } from './review';
 import { isRole } from './roles';
 import { idParam, pageParam, requireJsonWrite, staffRoute, text, type StaffContext } from './route';
@@ -132,7 +134,14 @@ export const staffArea: Area = async (app, { db, handle, settings }) => {
     method: 'GET',
     url: `${STAFF_API}/audit`,
     roles: ['admin'],
-    handler: async ({ query }) => ok(await auditPage(db, pageParam(query.page), 50)),
+    handler: async ({ query }) => ok(await auditPage(db, pageParam(query.page), 50, auditFilter(query))),
+  });
+
+  route({
+    method: 'GET',
+    url: `${STAFF_API}/audit/names`,
+    roles: ['admin'],
+    handler: async () => ok(await auditNames(db)),
   });
 
   // Scheme review: teachers.
@@ -181,9 +190,19 @@ export const staffArea: Area = async (app, { db, handle, settings }) => {
     url: `${STAFF_API}/schemes/:id/feedback`,
     roles: ['teacher'],
     handler: async ({ member, params, body }) => {
-      await answerScheme(db, member, idParam(params.id), text(body, 'feedback'));
+      const id = idParam(params.id);
+      await answerScheme(db, member, id, text(body, 'feedback'));
+      await dropDraft(db, member, id);
       return ok(null, REVIEW_TEXT.answered);
     },
+  });
+
+  // The teacher's unsent feedback; saving it also keeps the session alive while they type.
+  route({
+    method: 'POST',
+    url: `${STAFF_API}/schemes/:id/draft`,
+    roles: ['teacher'],
+    handler: async ({ member, params, body }) => ok({ saved_at: await keepDraft(db, member, idParam(params.id), text(body, 'text')) }, '草稿已保存'),
   });
 
   // Candidates' support: agents.
@@ -191,7 +210,7 @@ export const staffArea: Area = async (app, { db, handle, settings }) => {
     method: 'GET',
     url: `${STAFF_API}/candidates`,
     roles: ['agent'],
-    handler: async ({ query }) => ok(await findCandidates(db, String(query.mobile ?? ''))),
+    handler: async ({ query }) => ok(await findCandidates(db, String(query.mobile ?? ''), pageParam(query.page), PAGE)),
   });
 
   route({

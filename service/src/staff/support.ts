@@ -10,10 +10,10 @@ import { accountChanged } from '../http/sessions';
 import { candidateById, candidatesByMobile, chatsWaiting, countRows, perDay, setUserDisabled } from './queries';
 
 /** Candidates whose phone number holds the digits typed; at least 3 digits, so no one lists everybody. */
-export async function findCandidates(db: Kysely<Database>, digits: string) {
+export async function findCandidates(db: Kysely<Database>, digits: string, page = 1, size = 20) {
   const q = digits.replace(/\D/g, '').slice(0, 11);
   if (q.length < 3) throw refusal('请输入至少3位手机号');
-  return candidatesByMobile(db, q);
+  return candidatesByMobile(db, q, page, size);
 }
 
 export async function candidateCard(db: Kysely<Database>, id: number) {

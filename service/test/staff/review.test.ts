@@ -5,6 +5,7 @@ import { SCIENCE } from '../planner/world';
 import { MAJORS, newScheme, seedSchemeWorld, type SchemeWorld } from '../schemes/world';
 import { CLAIM_SECONDS } from '../../src/staff/review';
 import { now } from '../../src/http/auth';
+import { IDLE_SECONDS } from '../../src/staff/sessions';
 import { staffClient, type StaffClient } from './client';
 
 let t: TestApp;
@@ -98,6 +99,25 @@ describe('claims and answers', () => {
     ]);
   });
 
+  it('opening a scheme claims nothing; a claim says who holds it and since when, and an admin can free it', async () => {
+    await submit(w.token, w.schemeId);
+    const other = await staffClient(t, 'teacher', { name: '李老师' });
+    const admin = await staffClient(t, 'admin', { name: 'root' });
+    await teacher.get(`/schemes/${w.schemeId}`);
+    expect(await t.db.selectFrom('scheme_claims').selectAll().execute()).toEqual([]);
+
+    const before = now();
+    await teacher.post(`/schemes/${w.schemeId}/claim`);
+    const seen = (await other.get(`/schemes/${w.schemeId}`)).data;
+    expect(seen).toMatchObject({ claimed_by: '王老师', claimed_by_me: false });
+    expect(seen.claimed_at).toBeGreaterThanOrEqual(before);
+    expect((await other.get('/schemes')).data.rows[0].claimed_at).toBe(seen.claimed_at);
+
+    expect((await admin.post(`/schemes/${w.schemeId}/release`)).code).toBe(1);
+    expect((await other.get(`/schemes/${w.schemeId}`)).data).toMatchObject({ claimed_by: '', claimed_at: null });
+    expect((await other.post(`/schemes/${w.schemeId}/claim`)).code).toBe(1);
+  });
+
   it('frees a claim by release, and lets another teacher take one left untouched too long', async () => {
     await submit(w.token, w.schemeId);
     const other = await staffClient(t, 'teacher');
@@ -109,5 +129,43 @@ describe('claims and answers', () => {
     await t.db.updateTable('scheme_claims').set({ claimed_at: now() - CLAIM_SECONDS - 1 }).execute();
     expect((await teacher.post(`/schemes/${w.schemeId}/claim`)).code).toBe(1);
     expect(await other.post(`/schemes/${w.schemeId}/feedback`, { feedback: '晚了' })).toMatchObject({ code: 0, msg: '请先领取该方案' });
+  });
+});
+
+describe('feedback drafts', () => {
+  it("keeps each teacher's own draft until the feedback is sent, even without the claim", async () => {
+    await submit(w.token, w.schemeId);
+    const other = await staffClient(t, 'teacher', { name: '李老师' });
+    const saved = await teacher.post(`/schemes/${w.schemeId}/draft`, { text: '第一志愿偏高，' });
+    expect(saved.code).toBe(1);
+    await other.post(`/schemes/${w.schemeId}/draft`, { text: '李老师的草稿' });
+    expect((await teacher.get(`/schemes/${w.schemeId}`)).data.draft).toEqual({ text: '第一志愿偏高，', saved_at: saved.data.saved_at });
+    await teacher.post(`/schemes/${w.schemeId}/draft`, { text: '第一志愿偏高，建议调整。' });
+    expect((await teacher.get(`/schemes/${w.schemeId}`)).data.draft.text).toBe('第一志愿偏高，建议调整。');
+
+    await teacher.post(`/schemes/${w.schemeId}/claim`);
+    expect((await teacher.post(`/schemes/${w.schemeId}/feedback`, { feedback: '第一志愿偏高，建议调整。' })).code).toBe(1);
+    expect((await teacher.get(`/schemes/${w.schemeId}`)).data.draft).toBeNull();
+    expect((await other.get(`/schemes/${w.schemeId}`)).data.draft.text).toBe('李老师的草稿');
+  });
+
+  it('keeps the session alive while the teacher types, and says when it has ended', async () => {
+    await submit(w.token, w.schemeId);
+    await t.db.updateTable('staff_sessions').set({ seen_at: now() - IDLE_SECONDS + 5 }).where('staff_id', '=', teacher.id).execute();
+    expect((await teacher.post(`/schemes/${w.schemeId}/draft`, { text: '还在写' })).code).toBe(1);
+    const seen = await t.db.selectFrom('staff_sessions').select('seen_at').where('staff_id', '=', teacher.id).executeTakeFirstOrThrow();
+    expect(seen.seen_at).toBeGreaterThanOrEqual(now() - 1);
+
+    await t.db.updateTable('staff_sessions').set({ seen_at: now() - IDLE_SECONDS - 1 }).where('staff_id', '=', teacher.id).execute();
+    expect(await teacher.post(`/schemes/${w.schemeId}/draft`, { text: '太久了' })).toMatchObject({ code: 401, data: null });
+  });
+
+  it('drops a draft emptied, and refuses one too long or for a scheme not submitted', async () => {
+    expect(await teacher.post(`/schemes/${w.schemeId}/draft`, { text: '草稿' })).toMatchObject({ code: 0, msg: '方案不存在', data: null });
+    await submit(w.token, w.schemeId);
+    await teacher.post(`/schemes/${w.schemeId}/draft`, { text: '草稿' });
+    expect(await teacher.post(`/schemes/${w.schemeId}/draft`, { text: '好'.repeat(5001) })).toMatchObject({ code: 0, data: null });
+    expect((await teacher.post(`/schemes/${w.schemeId}/draft`, { text: '  ' })).data).toEqual({ saved_at: null });
+    expect((await teacher.get(`/schemes/${w.schemeId}`)).data.draft).toBeNull();
   });
 });

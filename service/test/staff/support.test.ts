@@ -20,13 +20,23 @@ describe("candidates' support", () => {
     const { user } = await signIn(t.db, { mobile: '13912345678', nickname: '小李', subject_type: 1, performance: 560 });
     await signIn(t.db, { mobile: '13800000000' });
     const found = await agent.get('/candidates?mobile=2345');
-    expect(found.data).toMatchObject([{ id: user.id, mobile: '13912345678', nickname: '小李', performance: 560, disabled: 0 }]);
-    expect(found.data[0]).not.toHaveProperty('password_hash');
+    expect(found.data).toMatchObject({ total: 1, rows: [{ id: user.id, mobile: '13912345678', nickname: '小李', performance: 560, disabled: 0 }] });
+    expect(found.data.rows[0]).not.toHaveProperty('password_hash');
     expect(await agent.get('/candidates?mobile=13')).toMatchObject({ code: 0, msg: '请输入至少3位手机号' });
     // Digits only: a pattern character is not a wildcard.
     expect((await agent.get('/candidates?mobile=%25%25%25')).code).toBe(0);
     const card = await agent.get(`/candidates/${user.id}`);
     expect(card.data).toMatchObject({ user: { mobile: '13912345678' }, schemes: [] });
+  });
+
+  it('pages past the first twenty matches, newest first', async () => {
+    for (let i = 0; i < 23; i++) await signIn(t.db, { mobile: `1370000${String(i).padStart(4, '0')}` });
+    const first = await agent.get('/candidates?mobile=1370000');
+    const third = await agent.get('/candidates?mobile=1370000&page=2');
+    expect(first.data.total).toBe(23);
+    expect(first.data.rows).toHaveLength(20);
+    expect(first.data.rows[0].mobile).toBe('13700000022');
+    expect(third.data.rows.map((r: { mobile: string }) => r.mobile)).toEqual(['13700000002', '13700000001', '13700000000']);
   });
 
   it('disables an account: its session ends and sign-in is refused, until re-enabled', async () => {

@@ -1,0 +1,33 @@
+/** A candidate's scheme, made and submitted through the app's own operations. */
+async function form(url: string, fields: Record<string, string | number>, token: string) {
+  const res = await fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', token },
+    body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
+  });
+  const json = (await res.json()) as { code: number; msg: string; data: any };
+  if (json.code !== 1) throw new Error(`${url}: ${json.msg}`);
+  return json.data;
+}
+
+/** A scheme of two schools of 本科一批, each with a major. */
+export async function draftScheme(base: string, token: string): Promise<number> {
+  const api = (op: string, f: Record<string, string | number>) => form(`${base}/api/common/${op}`, f, token);
+  const batch = ((await api('getBatch', {})) as Array<{ name: string; level: number }>).find((b) => b.name === '本科一批')!;
+  const schools = (await api('getSchoolOk', { pici: batch.level, level: batch.level, page: 1, probability: 0 })).data.slice(0, 2) as Array<{ id: number }>;
+  const created = await api('addSchemeSchool', {
+    level: batch.level, minzu: '', diqu: '', tj: '1,0',
+    school_ids: JSON.stringify(schools.map((s, i) => ({ is: i === 0 ? 1 : 0, id: s.id }))),
+  });
+  for (const s of schools) {
+    const majors = (await api('getSchoolSpecialty', { scheme_id: created.id, school_id: s.id, level: batch.level })).datas as Array<{ name: string }>;
+    await api('upSchemeSpecialty', { scheme_id: created.id, school_id: s.id, specialty_ids: majors[0].name });
+  }
+  return created.id as number;
+}
+
+export async function submittedScheme(base: string, token: string): Promise<number> {
+  const id = await draftScheme(base, token);
+  await form(`${base}/api/common/confirmScheme`, { id }, token);
+  return id;
+}
