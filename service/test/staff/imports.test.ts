@@ -46,7 +46,7 @@ describe('import preview', () => {
     '2030,理科,699,,12', // line 3: empty
     '2030,理科,x,7,12', // line 4: not a number
     '2030,理科,698,7,99', // line 5: total
-    '2030,物理,697,1,1', // line 6: track
+    '2030,化学,697,1,1', // line 6: track
     '2030,理科,696,1,100', // line 7: good again, the file's own total carries on
   ].join('\n');
 
@@ -61,8 +61,8 @@ describe('import preview', () => {
     const e = (await importFile(t.handle, 'fenduan', file).catch((x) => x)) as ImportError;
     expect(e).toBeInstanceOf(ImportError);
     expect(r.data.refused[0]).toEqual({ line: e.line, reason: e.reason });
-    expect(r.data.refused[2].reason).toMatch(/running total 12/);
-    expect(r.data.refused[3].reason).toMatch(/track/);
+    expect(r.data.refused[2].reason).toMatch(/累计人数.*12/);
+    expect(r.data.refused[3].reason).toMatch(/科类/);
     expect(await ranks(2030, 1)).toEqual([]);
     expect(await dataVersion(t.db)).toBe(version);
     // A file with refused rows is not applied.
@@ -95,7 +95,7 @@ describe('import preview', () => {
 
   it('answers a whole-file fault as one refusal at its line, and lets no one else apply a preview', async () => {
     const r = await upload('plans', 'plans.csv', 'year,track\n2030,1\n');
-    expect(r.data.refused).toEqual([{ line: 1, reason: expect.stringMatching(/missing column "batch"/) }]);
+    expect(r.data.refused).toEqual([{ line: 1, reason: '缺少“批次”列' }]);
     const good = await upload('fenduan', 'g.csv', 'year,track,num,count,kaosheng\n2031,1,700,1,1\n');
     const other = await staffClient(t, 'editor');
     expect(await other.post('/imports/apply', { id: good.data.id })).toMatchObject({ code: 0, msg: '预览已过期，请重新上传文件' });
