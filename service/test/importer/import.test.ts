@@ -129,6 +129,41 @@ describe('school lines, plans and major lines', () => {
   });
 });
 
+describe('the catalogue kinds', () => {
+  const HEAD = '院校代码,院校名称,省份,城市,层次,类型,性质,标签,网址';
+  it.each([
+    ['a level that is neither', '8001,甲大学,云南,昆明,研究生,综合,公办,,', /^“层次”应为本科或专科：研究生$/],
+    ['an unknown type', '8001,甲大学,云南,昆明,本科,航天,公办,,', /^院校类型“航天”不存在/],
+    ['an unknown label', '8001,甲大学,云南,昆明,本科,综合,公办,九八五,', /^标签“九八五”不存在/],
+    ['a website that is no web address', '8001,甲大学,云南,昆明,本科,综合,公办,,javascript:alert(1)', /^“网址”应以http/],
+    ['a code that is not one', '80A1,甲大学,云南,昆明,本科,综合,公办,,', /^院校代码应为4位数字/],
+  ])('schools refuse %s', async (_l, row, reason) => {
+    expect((await failure('schools', write('schools.csv', `${HEAD}\n${row}\n`))).reason).toMatch(reason);
+  });
+
+  it('schools update a known code in place, keeping its lines, and add a new one with its labels', async () => {
+    const old = await handle.db.selectFrom('schools').select(['id', 'code']).where('name', '=', '北京大学').executeTakeFirstOrThrow();
+    const lines = () => handle.db.selectFrom('units').innerJoin('unit_lines', 'unit_lines.unit_id', 'units.id').select('unit_lines.id').where('units.school_id', '=', old.id).execute();
+    const before = await lines();
+    const r = await importFile(handle, 'schools', write('schools.csv', `${HEAD}\n${old.code},北京大学（新名）,北京,北京,本科,综合类,公办,985、211,https://www.pku.example\n8002,滇中学院,云南,昆明,本科,师范,民办,民办本科,\n`));
+    expect(r.rows).toBe(2);
+    const now = await handle.db.selectFrom('schools').select(['id', 'name', 'url']).where('code', 'in', [old.code, '8002']).orderBy('code').execute();
+    expect(now[0]).toEqual({ id: old.id, name: '北京大学（新名）', url: 'https://www.pku.example' });
+    expect(now[1].name).toBe('滇中学院');
+    expect(await lines()).toEqual(before);
+    const labels = await handle.db.selectFrom('school_label_links').innerJoin('school_labels', 'school_labels.id', 'school_label_links.label_id')
+      .select('school_labels.name').where('school_id', '=', now[1].id).execute();
+    expect(labels.map((l) => l.name)).toEqual(['民办本科']);
+  });
+
+  it.each([
+    ['a step it does not know', '5,本科一批,10,抽签', /^“填报步骤”应为须知、地区、民族或留空：抽签$/],
+    ['a number of choices out of range', '5,本科一批,0,', /^“志愿数”应在1到20之间：0$/],
+  ])('batches refuse %s', async (_l, row, reason) => {
+    expect((await failure('batches', write('batches.csv', `批次代码,批次名称,志愿数,填报步骤\n${row}\n`))).reason).toMatch(reason);
+  });
+});
+
 describe('parseCsv', () => {
   it('keeps quoted commas, quotes and line breaks, and numbers lines from the file', () => {
     const rows = parseCsv('\ufeffa,b\n"x, y","say ""hi"""\n\n"two\nlines",z\n', 'f.csv');

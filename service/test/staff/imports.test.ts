@@ -101,4 +101,28 @@ describe('import preview', () => {
     expect(await other.post('/imports/apply', { id: good.data.id })).toMatchObject({ code: 0, msg: '预览已过期，请重新上传文件' });
     expect(await editor.post('/imports/apply', { id: '../../etc/passwd' })).toMatchObject({ code: 0 });
   });
+
+  it('applies an import that loses more than half of a year and track only with the typed confirmation', async () => {
+    const three = 'year,track,num,count,kaosheng\n2032,理科,700,1,1\n2032,理科,699,1,2\n2032,理科,698,1,3\n';
+    const first = await upload('fenduan', 'three.csv', three);
+    expect(first.data.shrinks).toBe(false);
+    expect((await editor.post('/imports/apply', { id: first.data.id })).code).toBe(1);
+    const one = await upload('fenduan', 'one.csv', 'year,track,num,count,kaosheng\n2032,理科,700,1,1\n');
+    expect(one.data).toMatchObject({ shrinks: true, changes: [{ year: 2032, track: 1, before: 3, after: 1 }] });
+    expect(await editor.post('/imports/apply', { id: one.data.id })).toMatchObject({ code: 0, msg: expect.stringContaining('请输入“确认导入”') });
+    expect(await ranks(2032, 1)).toHaveLength(3);
+    // The refused try keeps the file for the confirmed one.
+    expect(await editor.post('/imports/apply', { id: one.data.id, confirm: '确认导入' })).toMatchObject({ code: 1, data: { rows: 1 } });
+    expect(await ranks(2032, 1)).toHaveLength(1);
+  });
+
+  it('gives each kind with its column help, and a template of a header and two example rows', async () => {
+    const kinds = await editor.get('/imports/kinds');
+    expect(kinds.data.map((k: { kind: string }) => k.kind)).toEqual(['schools', 'batches', 'control-lines', 'fenduan', 'school-lines', 'plans', 'major-lines']);
+    expect(kinds.data[0].columns[0]).toEqual({ title: '院校代码', help: '4位院校代码', optional: false });
+    const tpl = await editor.get('/imports/template?kind=control-lines');
+    expect(tpl.data.file_name).toBe('批次控制线模板.csv');
+    expect(tpl.data.csv).toBe('\ufeff年份,科类,批次,控制线\r\n2023,理科,本科一批,535\r\n2023,文科,本科一批,575\r\n');
+    expect(await editor.get('/imports/template?kind=nope')).toMatchObject({ code: 0, msg: '请选择导入的数据类型' });
+  });
 });
