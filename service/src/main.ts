@@ -2,7 +2,7 @@ import path from 'node:path';
 import { loadSettings, resolvePath, type Settings } from './config';
 import { openDb } from './db/connection';
 import { DEMO_NOTICE } from './reference/dataset';
-import { removeDemo, seedIfEmpty } from './demo/load';
+import { removeDemo, seedIfEmpty, startEmptyIfNew } from './demo/load';
 import { serve } from './serve';
 import { planImport, shrinksSharply, trackName } from './importer/run';
 import { isKind, KINDS, templateCsv } from './importer/kinds';
@@ -52,6 +52,8 @@ async function runImport(settings: Settings, args: string[]) {
   }
   const handle = await openConfiguredDb(settings);
   try {
+    // Official tables into a database that holds nothing yet: a real instance, never the demo on top.
+    if (await startEmptyIfNew(handle)) console.log('新的空数据集（DATASET=empty）已建立');
     const plan = await planImport(handle, kind, resolvePath(process.env, file));
     for (const c of plan.changes) {
       const what = c.year === undefined ? KINDS[plan.kind].label : `${c.year}年${trackName(c.year, c.track!)}`;

@@ -145,6 +145,27 @@ describe('a real instance', () => {
   });
 });
 
+describe('the templates', () => {
+  it('import as they stand, one after the other, into an empty instance', async () => {
+    const handle = await openTestDb();
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'velomar-templates-'));
+    try {
+      await startEmptyIfNew(handle);
+      for (const kind of ['batches', 'schools', 'control-lines', 'fenduan', 'school-lines', 'plans', 'major-lines'] as const) {
+        const file = path.join(folder, `${kind}.csv`);
+        fs.writeFileSync(file, templateCsv(kind));
+        const plan = await planImport(handle, kind, file);
+        expect(plan.refused.map((e) => e.message), kind).toEqual([]);
+        expect(plan.rows, kind).toBe(2);
+        await plan.write(handle);
+      }
+    } finally {
+      await handle.close();
+      fs.rmSync(folder, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('npm run demo -- remove', () => {
   it('takes out the demo set and what was built on it, and keeps accounts, staff and the frame', async () => {
     const handle = await openTestDb();
