@@ -73,13 +73,13 @@ describe("an editor's day", () => {
     // A score-rank table re-rates every school of the data set before the import is recorded.
     await expect.poll(() => page.locator('.past .el-table__body-wrapper tr.el-table__row').count(), { timeout: 90000 }).toBe(1);
     expect(await page.locator('.past .el-table__row').first().textContent()).toContain('bianji');
-    expect(await page.locator('.past .el-table__row').first().textContent()).toContain('2031年理科');
+    expect(await page.locator('.past .el-table__row').first().textContent()).toContain('2031年物理类');
 
-    // Cutting 2031 science from 3 rows to 1 shows the drop and wants the typed confirmation.
+    // Cutting 2031's first track (物理类 in the new exam's years) from 3 rows to 1 shows the drop and wants the typed confirmation.
     fs.writeFileSync(csv, 'year,track,num,count,kaosheng\n2031,理科,700,5,5\n');
     await page.locator('.file-input').setInputFiles(csv);
     await page.locator('.check').click();
-    await expect.poll(() => page.locator('.drop').textContent()).toContain('2031年理科：现有 3 → 导入后 1');
+    await expect.poll(() => page.locator('.drop').textContent()).toContain('2031年物理类：现有 3 → 导入后 1');
     expect(await page.locator('.apply').isDisabled()).toBe(true);
     await shot(page, 'console-import-shrink');
     await page.locator('.confirm-input input').fill('确认导入');
