@@ -28,11 +28,16 @@ const WEB = /^https?:\/\/[^\s"'<>]+$/i;
  * The catalogue kinds add or update rows by their code and leave the others as they are:
  * removing a school or a batch would take its lines and plans with it.
  */
-export async function planCatalogue(db: Kysely<Database>, kind: 'schools' | 'batches', name: string, records: Records, each: Each, num: Num): Promise<CataloguePlan> {
-  return kind === 'schools' ? planSchools(db, name, records, each) : planBatches(db, name, records, each, num);
+export async function planCatalogue(
+  db: Kysely<Database>, kind: 'schools' | 'batches', name: string, records: Records, each: Each, num: Num, present: Set<string>,
+): Promise<CataloguePlan> {
+  return kind === 'schools' ? planSchools(db, name, records, each, present) : planBatches(db, name, records, each, num);
 }
 
-async function planSchools(db: Kysely<Database>, name: string, records: Records, each: Each): Promise<CataloguePlan> {
+/** Fields of a school an optional column sets: a file without that column leaves them as they are. */
+const OPTIONAL_FIELDS: Record<string, keyof SchoolFields> = { affiliation: 'subjection', website: 'url', phone: 'phone', logo: 'logo_image' };
+
+async function planSchools(db: Kysely<Database>, name: string, records: Records, each: Each, present: Set<string>): Promise<CataloguePlan> {
   const [types, labels, before, existing] = await Promise.all([
     schoolTypes(db), schoolLabels(db), countRows(db, 'schools'), schoolCodes(db),
   ]);
@@ -57,11 +62,12 @@ async function planSchools(db: Kysely<Database>, name: string, records: Records,
     if (v.logo && !WEB.test(v.logo)) refuse(line, `“校徽地址”应以http://或https://开头：${v.logo}`);
     if (v.phone.length > 40) refuse(line, '“电话”超过40个字');
     seen.add(v.code);
-    const school: SchoolFields = {
+    const school: Partial<SchoolFields> & Pick<SchoolFields, 'code' | 'name'> = {
       code: v.code, name: v.name, province: v.province, city: v.city, gradation, nature, type_id: type.id,
-      school_zo: `${typeName === '综合' ? '综合' : typeName}类`, subjection: v.affiliation, url: v.website, phone: v.phone, logo_image: v.logo,
+      school_zo: `${typeName}类`, subjection: v.affiliation, url: v.website, phone: v.phone, logo_image: v.logo,
     };
-    return { school, labelIds: [...new Set(labelIds)] };
+    for (const [column, field] of Object.entries(OPTIONAL_FIELDS)) if (!present.has(column)) delete school[field];
+    return { school, labelIds: present.has('labels') ? [...new Set(labelIds)] : null };
   });
   const added = rows.filter((r) => !known.has(r.school.code)).length;
   return {
@@ -73,7 +79,7 @@ async function planSchools(db: Kysely<Database>, name: string, records: Records,
         for (const r of rows) {
           const id = await upsertSchool(trx, r.school, sort + 1);
           if (!known.has(r.school.code)) sort++;
-          await replaceSchoolLabels(trx, id, r.labelIds);
+          if (r.labelIds) await replaceSchoolLabels(trx, id, r.labelIds);
         }
         await bumpDataVersion(trx);
       });

@@ -124,6 +124,13 @@ export function templateCsv(kind: ImportKind): string {
   return '\ufeff' + rows.map((r) => r.map(csvField).join(',')).join('\r\n') + '\r\n';
 }
 
+/** The keys of the kind's columns the header names. */
+export function presentColumns(kind: ImportKind, rows: SheetRow[]): Set<string> {
+  const names = (rows[0]?.cells ?? []).map((c) => c.trim().toLowerCase());
+  const columns: Column[] = KINDS[kind].columns;
+  return new Set(columns.filter((c) => names.some((n) => c.headers.some((h) => h.toLowerCase() === n))).map((c) => c.key));
+}
+
 /** Maps the header to the kind's columns and gives each data row as a record keyed by column. */
 export function recordsOf(
   kind: ImportKind,

@@ -70,13 +70,17 @@ export interface SchoolFields {
 }
 
 /** Adds a school or updates the one with its code; gives its id. */
-export async function upsertSchool(db: Q, s: SchoolFields, sortIfNew: number): Promise<number> {
+export async function upsertSchool(db: Q, s: Partial<SchoolFields> & Pick<SchoolFields, 'code' | 'name'>, sortIfNew: number): Promise<number> {
   const old = await db.selectFrom('schools').select('id').where('code', '=', s.code).executeTakeFirst();
   if (old) {
     await db.updateTable('schools').set(s).where('id', '=', old.id).execute();
     return old.id;
   }
-  const { id } = await db.insertInto('schools').values({ ...s, sort: sortIfNew }).returning('id').executeTakeFirstOrThrow();
+  const { id } = await db
+    .insertInto('schools')
+    .values({ province: '', city: '', ...s, sort: sortIfNew })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   return id;
 }
 

@@ -8,7 +8,7 @@ import { recomputeRatings } from '../schools/ratings';
 import { bumpDataVersion } from '../db/data-version';
 import { dataChanged } from '../cache/read-cache';
 import { ImportError, readSheet } from './read';
-import { isKind, kindNames, lookups, recordsOf, trackOf, wholeNumber, KINDS, type ImportKind } from './kinds';
+import { isKind, kindNames, lookups, presentColumns, recordsOf, trackOf, wholeNumber, KINDS, type ImportKind } from './kinds';
 import {
   catalogueMajors, clearYearAndTrack, countYearAndTrack, insertUnit, schoolLineFloors, tablePairs, type YearlyTable,
 } from './queries';
@@ -105,13 +105,14 @@ export async function planImport(handle: Db, kind: string, file: string): Promis
     }
     return out;
   };
-  const records = recordsOf(kind, await readSheet(file), name, refuse);
+  const sheet = await readSheet(file);
+  const records = recordsOf(kind, sheet, name, refuse);
   const db = handle.db;
   const sample = records.slice(0, SAMPLE).map((r) => r.v);
   const titles = new Map(KINDS[kind].columns.map((c) => [c.key, c.title]));
   const num = (line: number, key: string, v: string, min?: number, max?: number) => wholeNumber(name, line, titles.get(key) ?? key, v, min, max);
   if (kind === 'schools' || kind === 'batches') {
-    const p = await planCatalogue(db, kind, name, records, each, num);
+    const p = await planCatalogue(db, kind, name, records, each, num, presentColumns(kind, sheet));
     refused.sort((a, b) => a.line - b.line);
     return { kind, file: name, rows: p.rows, refused, changes: [p.change], warnings, sample, write: p.write };
   }

@@ -142,13 +142,15 @@ describe('the catalogue kinds', () => {
   });
 
   it('schools update a known code in place, keeping its lines, and add a new one with its labels', async () => {
-    const old = await handle.db.selectFrom('schools').select(['id', 'code']).where('name', '=', '北京大学').executeTakeFirstOrThrow();
+    const old = await handle.db.selectFrom('schools').select(['id', 'code', 'logo_image', 'phone']).where('name', '=', '北京大学').executeTakeFirstOrThrow();
     const lines = () => handle.db.selectFrom('units').innerJoin('unit_lines', 'unit_lines.unit_id', 'units.id').select('unit_lines.id').where('units.school_id', '=', old.id).execute();
     const before = await lines();
     const r = await importFile(handle, 'schools', write('schools.csv', `${HEAD}\n${old.code},北京大学（新名）,北京,北京,本科,综合类,公办,985、211,https://www.pku.example\n8002,滇中学院,云南,昆明,本科,师范,民办,民办本科,\n`));
     expect(r.rows).toBe(2);
-    const now = await handle.db.selectFrom('schools').select(['id', 'name', 'url']).where('code', 'in', [old.code, '8002']).orderBy('code').execute();
-    expect(now[0]).toEqual({ id: old.id, name: '北京大学（新名）', url: 'https://www.pku.example' });
+    const now = await handle.db.selectFrom('schools').select(['id', 'name', 'url', 'logo_image', 'phone']).where('code', 'in', [old.code, '8002']).orderBy('code').execute();
+    // Columns the file leaves out (logo, phone) keep what the school had.
+    expect(now[0]).toEqual({ id: old.id, name: '北京大学（新名）', url: 'https://www.pku.example', logo_image: old.logo_image, phone: old.phone });
+    expect(old.logo_image).not.toBe('');
     expect(now[1].name).toBe('滇中学院');
     expect(await lines()).toEqual(before);
     const labels = await handle.db.selectFrom('school_label_links').innerJoin('school_labels', 'school_labels.id', 'school_label_links.label_id')
