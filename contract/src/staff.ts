@@ -159,7 +159,8 @@ export interface ImportKindHelp {
   kind: ImportKindName;
   label: string;
   note: string;
-  columns: Array<{ title: string; help: string; optional: boolean }>;
+  /** `key` names the column in a preview's sample rows. */
+  columns: Array<{ key: string; title: string; help: string; optional: boolean }>;
 }
 
 /** The text a sharply shrinking import is confirmed with. */

@@ -151,7 +151,13 @@ function smsEndpointSetting(raw: string | undefined, env: NodeJS.ProcessEnv): st
  * here; `loadSettings` checks them all and names each wrong one.
  */
 export const SETTINGS: { [K in keyof Settings]-?: Setting<Settings[K]> } = {
-  host: { env: 'HOST', read: text('127.0.0.1') },
+  host: {
+    env: 'HOST',
+    read: orDefault('127.0.0.1', (raw) => {
+      if (!/^[\w.:\-\[\]]+$/.test(raw)) throw new Error(`is not an address to listen on (e.g. 127.0.0.1 or 0.0.0.0): ${raw}`);
+      return raw;
+    }),
+  },
   port: { env: 'PORT', read: count(8080, 0, 65535) },
   dataDir: { env: 'DATA_DIR', read: pathSetting(path.join(repoRoot, 'data')) },
   databaseUrl: {

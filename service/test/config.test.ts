@@ -35,6 +35,7 @@ describe('settings', () => {
     [{ WORKERS: '0' }, /WORKERS/],
     [{ LOG_MAX_MB: 'lots' }, /LOG_MAX_MB/],
     [{ PORT: '8080x' }, /PORT/],
+    [{ HOST: 'http://0.0.0.0' }, /HOST is not an address/],
     [{ DATASET: 'real' }, /DATASET is not one of demo, empty/],
     [{ DATABASE_URL: 'mysql://x' }, /DATABASE_URL/],
     [{ SMS_PROVIDER: 'carrier-pigeon' }, /SMS_PROVIDER/],

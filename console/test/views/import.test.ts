@@ -9,9 +9,9 @@ const preview = (over: Partial<ImportPreview> = {}): ImportPreview => ({
   refused: [], warnings: [], changes: [{ year: 2030, track: 1, before: 0, after: 2 }], shrinks: false, sample: [{ year: '2030', num: '700' }], ...over,
 });
 const KINDS = ok([
-  { kind: 'fenduan', label: '一分一段表', note: '替换文件中每个年份和科类的全部一分一段数据。', columns: [{ title: '年份', help: '四位数年份', optional: false }, { title: '备注', help: '可写可不写', optional: true }] },
-  { kind: 'school-lines', label: '院校录取分数线', note: '替换院校录取线。', columns: [{ title: '院校代码', help: '4位院校代码', optional: false }] },
-  { kind: 'schools', label: '院校库', note: '按院校代码新增或更新院校。', columns: [{ title: '院校名称', help: '院校全称', optional: false }] },
+  { kind: 'fenduan', label: '一分一段表', note: '替换文件中每个年份和科类的全部一分一段数据。', columns: [{ key: 'year', title: '年份', help: '四位数年份', optional: false }, { key: 'num', title: '分数', help: '可写可不写', optional: true }] },
+  { kind: 'school-lines', label: '院校录取分数线', note: '替换院校录取线。', columns: [{ key: 'school_code', title: '院校代码', help: '4位院校代码', optional: false }] },
+  { kind: 'schools', label: '院校库', note: '按院校代码新增或更新院校。', columns: [{ key: 'name', title: '院校名称', help: '院校全称', optional: false }] },
 ]);
 const base = { 'GET /me': me, 'GET /imports': ok([]), 'GET /imports/kinds': KINDS };
 
@@ -51,6 +51,8 @@ describe('data import', () => {
     const { wrapper } = await mountAt('/imports');
     await choose(wrapper, 'fenduan');
     expect(wrapper.find('.changes .el-table__row').text()).toContain('2030');
+    // The file's first rows under their Chinese headers.
+    expect(wrapper.findAll('.sample th').map((h) => h.text())).toEqual(['年份', '分数']);
     svc.reply('GET /imports', ok([{ id: 1, staff_name: '编辑甲', kind: 'fenduan', file_name: 'ranks.csv', rows: 2, replaced: '2022/1, 2022/0, 2030/1', data_version: 8, created_at: 1766534400 }]));
     await wrapper.find('.apply').trigger('click');
     await settle();
@@ -69,7 +71,7 @@ describe('data import', () => {
     vi.stubGlobal('URL', Object.assign(URL, { createObjectURL: (b: Blob) => (made.push(b), 'blob:x'), revokeObjectURL: () => {} }));
     const clicked = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(() => {});
     const { wrapper } = await mountAt('/imports');
-    expect(wrapper.findAll('.columns .el-table__row').map((r) => r.text())).toEqual(['年份必填四位数年份', '备注可选可写可不写']);
+    expect(wrapper.findAll('.columns .el-table__row').map((r) => r.text())).toEqual(['年份必填四位数年份', '分数可选可写可不写']);
     await wrapper.find('.kind-schools input').setValue(true);
     await settle();
     expect(wrapper.find('.note').text()).toContain('按院校代码新增或更新院校');

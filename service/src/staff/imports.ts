@@ -34,7 +34,7 @@ export function importKinds(): ImportKindHelp[] {
     kind: kind as ImportKindHelp['kind'],
     label: k.label,
     note: k.note,
-    columns: k.columns.map((c) => ({ title: c.title, help: c.help, optional: c.optional })),
+    columns: k.columns.map((c) => ({ key: c.key, title: c.title, help: c.help, optional: c.optional })),
   }));
 }
 

@@ -119,7 +119,7 @@ describe('import preview', () => {
   it('gives each kind with its column help, and a template of a header and two example rows', async () => {
     const kinds = await editor.get('/imports/kinds');
     expect(kinds.data.map((k: { kind: string }) => k.kind)).toEqual(['schools', 'batches', 'control-lines', 'fenduan', 'school-lines', 'plans', 'major-lines']);
-    expect(kinds.data[0].columns[0]).toEqual({ title: '院校代码', help: '4位院校代码', optional: false });
+    expect(kinds.data[0].columns[0]).toEqual({ key: 'code', title: '院校代码', help: '4位院校代码', optional: false });
     const tpl = await editor.get('/imports/template?kind=control-lines');
     expect(tpl.data.file_name).toBe('批次控制线模板.csv');
     expect(tpl.data.csv).toBe('\ufeff年份,科类,批次,控制线\r\n2023,理科,本科一批,535\r\n2023,文科,本科一批,575\r\n');
