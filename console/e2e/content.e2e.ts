@@ -47,6 +47,14 @@ describe("an editor's day", () => {
     await expect.poll(() => sheetRow.locator('a').getAttribute('href')).toMatch(/^\/uploads\/[0-9a-f]{32}\.csv$/);
 
     await page.locator('.menu-imports').click();
+    // Each kind's columns are explained and its template downloads.
+    await page.locator('.kind-schools').click();
+    await expect.poll(() => page.locator('.columns .el-table__row').count()).toBe(12);
+    const [download] = await Promise.all([page.waitForEvent('download'), page.locator('.template').click()]);
+    expect(download.suggestedFilename()).toBe('院校库模板.csv');
+    expect(fs.readFileSync(await download.path(), 'utf8')).toMatch(/^\ufeff院校代码,院校名称,省份/);
+    await shot(page, 'console-import-help');
+    await page.locator('.kind-fenduan').click();
     const csv = path.join(service.dataDir, '一分一段.csv');
     fs.writeFileSync(csv, 'year,track,num,count,kaosheng\n2031,理科,700,5,5\n2031,理科,699,x,12\n2031,理科,698,7,99\n');
     await page.locator('.file-input').setInputFiles(csv);
@@ -57,7 +65,7 @@ describe("an editor's day", () => {
     expect(await page.locator('.apply').isDisabled()).toBe(true);
     await shot(page, 'console-import-preview');
 
-    fs.writeFileSync(csv, 'year,track,num,count,kaosheng\n2031,理科,700,5,5\n2031,理科,699,7,12\n');
+    fs.writeFileSync(csv, 'year,track,num,count,kaosheng\n2031,理科,700,5,5\n2031,理科,699,7,12\n2031,理科,698,1,13\n');
     await page.locator('.file-input').setInputFiles(csv);
     await page.locator('.check').click();
     await expect.poll(() => page.locator('.changes .el-table__row').count()).toBe(1);
@@ -65,6 +73,18 @@ describe("an editor's day", () => {
     // A score-rank table re-rates every school of the data set before the import is recorded.
     await expect.poll(() => page.locator('.past .el-table__body-wrapper tr.el-table__row').count(), { timeout: 90000 }).toBe(1);
     expect(await page.locator('.past .el-table__row').first().textContent()).toContain('bianji');
+    expect(await page.locator('.past .el-table__row').first().textContent()).toContain('2031年物理类');
+
+    // Cutting 2031's first track (物理类 in the new exam's years) from 3 rows to 1 shows the drop and wants the typed confirmation.
+    fs.writeFileSync(csv, 'year,track,num,count,kaosheng\n2031,理科,700,5,5\n');
+    await page.locator('.file-input').setInputFiles(csv);
+    await page.locator('.check').click();
+    await expect.poll(() => page.locator('.drop').textContent()).toContain('2031年物理类：现有 3 → 导入后 1');
+    expect(await page.locator('.apply').isDisabled()).toBe(true);
+    await shot(page, 'console-import-shrink');
+    await page.locator('.confirm-input input').fill('确认导入');
+    await page.locator('.apply').click();
+    await expect.poll(() => page.locator('.past .el-table__body-wrapper tr.el-table__row').count(), { timeout: 90000 }).toBe(2);
     await shot(page, 'console-imports');
   });
 });

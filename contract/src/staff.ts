@@ -186,7 +186,27 @@ export interface QuickReply {
   answer: string;
 }
 
-export type ImportKindName = 'fenduan' | 'school-lines' | 'plans' | 'major-lines';
+export type ImportKindName = 'schools' | 'batches' | 'control-lines' | 'fenduan' | 'school-lines' | 'plans' | 'major-lines';
+
+/** A year and track a file would replace (absent for the catalogue kinds), with its rows now and after. */
+export interface ImportChange {
+  year?: number;
+  track?: number;
+  before: number;
+  after: number;
+}
+
+/** A kind the importer takes, with the column help the import screen shows. */
+export interface ImportKindHelp {
+  kind: ImportKindName;
+  label: string;
+  note: string;
+  /** `key` names the column in a preview's sample rows. */
+  columns: Array<{ key: string; title: string; help: string; optional: boolean }>;
+}
+
+/** The text a sharply shrinking import is confirmed with. */
+export const IMPORT_CONFIRM_TEXT = '确认导入';
 
 /** What an uploaded file would do, before it is applied. */
 export interface ImportPreview {
@@ -196,7 +216,11 @@ export interface ImportPreview {
   file_name: string;
   rows: number;
   refused: Array<{ line: number; reason: string }>;
-  changes: Array<{ year: number; track: number; before: number; after: number }>;
+  /** Let through, but worth a look (a line of a year without a score-rank table). */
+  warnings: Array<{ line: number; reason: string }>;
+  changes: ImportChange[];
+  /** A year and track would lose more than half its rows: applying wants the typed confirmation. */
+  shrinks: boolean;
   sample: Array<Record<string, string>>;
 }
 

@@ -39,6 +39,22 @@ export interface Settings {
   logFile: string;
   /** Megabytes the log file may reach before it moves to `<file>.1`. */
   logMaxMb: number;
+  /** What a new database starts with: the demo set, or nothing for real data. */
+  dataset: 'demo' | 'empty';
+  /** Where codes go: the local outbox file, or the cloud SMS provider's HTTP API. */
+  smsProvider: 'outbox' | 'aliyun';
+  /** The provider's SendSms address, e.g. `https://<its API host>/`. */
+  smsEndpoint: string;
+  smsKeyId: string;
+  /** Never logged or shown. */
+  smsKeySecret: string;
+  /** The approved sign name (签名) the provider prints before every message. */
+  smsSignName: string;
+  /** The approved template (模板) of the code message; it takes `${code}`. */
+  smsTemplateCode: string;
+  smsRegion: string;
+  /** How long one request to the provider may take before it is given up and tried again. */
+  smsTimeoutMs: number;
 }
 
 /**
@@ -56,35 +72,121 @@ export function defaultWorkers(cores = os.availableParallelism()): number {
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
 
-function publicUrlSetting(raw: string | undefined): string {
-  if (!raw) return '';
+/** A setting: the variable it is read from and how its text is checked and turned into its value. */
+interface Setting<T> {
+  env: string;
+  /** Gives the value, or throws a reason (the setting's name is put before it). */
+  read(raw: string | undefined, env: NodeJS.ProcessEnv): T;
+}
+
+/** Thrown when settings are wrong: names every wrong one, so the service stops before it listens. */
+export class SettingsError extends Error {}
+
+/** Reads `raw` with `read` unless it is unset or empty. */
+const orDefault = <T>(fallback: T | ((env: NodeJS.ProcessEnv) => T), read: (raw: string, env: NodeJS.ProcessEnv) => T) =>
+  (raw: string | undefined, env: NodeJS.ProcessEnv): T =>
+    raw === undefined || raw === '' ? (typeof fallback === 'function' ? (fallback as (e: NodeJS.ProcessEnv) => T)(env) : fallback) : read(raw, env);
+
+/** A whole number of at least `min` (and at most `max`). */
+const count = (fallback: number | ((env: NodeJS.ProcessEnv) => number), min: number, max = Number.MAX_SAFE_INTEGER) =>
+  orDefault(fallback, (raw) => {
+    const n = Number(raw);
+    if (!/^\d+$/.test(raw.trim()) || !Number.isInteger(n) || n < min || n > max) {
+      throw new Error(max === Number.MAX_SAFE_INTEGER ? `is not a whole number of at least ${min}: ${raw}` : `is not a whole number from ${min} to ${max}: ${raw}`);
+    }
+    return n;
+  });
+
+const oneOf = <T extends string>(values: readonly T[], fallback: T) =>
+  orDefault(fallback, (raw) => {
+    const v = raw.toLowerCase() as T;
+    if (!values.includes(v)) throw new Error(`is not one of ${values.join(', ')}: ${raw}`);
+    return v;
+  });
+
+/** A path; a relative one is taken from where the command was started. */
+const pathSetting = (fallback: string | ((env: NodeJS.ProcessEnv) => string)) => orDefault(fallback, (raw, env) => resolvePath(env, raw));
+const optionalPath = orDefault('', (raw, env) => resolvePath(env, raw));
+
+/** Plain text, as it is. */
+const text = (fallback: string) => orDefault(fallback, (raw) => raw);
+
+/** Needed when the provider is in use; free text otherwise. */
+const smsField = (what: string) => (raw: string | undefined, env: NodeJS.ProcessEnv): string => {
+  if ((env.SMS_PROVIDER ?? '').toLowerCase() === 'aliyun' && !raw) throw new Error(`must be set when SMS_PROVIDER is aliyun (${what})`);
+  return raw ?? '';
+};
+
+function publicUrlSetting(raw: string): string {
   let url: URL;
   try {
     url = new URL(raw);
   } catch {
-    throw new Error(`PUBLIC_URL is not an address: ${raw}`);
+    throw new Error(`is not an address: ${raw}`);
   }
   if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.search || url.hash || url.username || url.password) {
-    throw new Error(`PUBLIC_URL must be an http(s) origin such as https://velomar.example: ${raw}`);
+    throw new Error(`must be an http(s) origin such as https://velomar.example: ${raw}`);
   }
   return url.origin + url.pathname.replace(/\/+$/, '');
 }
 
-function logLevelSetting(raw: string | undefined): LogLevel {
-  if (!raw) return 'info';
-  const level = raw.toLowerCase();
-  if (!(LOG_LEVELS as readonly string[]).includes(level)) throw new Error(`LOG_LEVEL is not one of ${LOG_LEVELS.join(', ')}: ${raw}`);
-  return level as LogLevel;
+function smsEndpointSetting(raw: string | undefined, env: NodeJS.ProcessEnv): string {
+  const value = smsField('the SendSms address')(raw, env);
+  if (!value) return '';
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`is not an address: ${value}`);
+  }
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && ['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname))) {
+    // The request carries the key id and the codes: only over TLS, or to this machine.
+    throw new Error(`must be an https address: ${value}`);
+  }
+  return url.href;
 }
 
-/** A whole number setting of at least `min`, or the default when unset. */
-function countSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number): number {
-  const raw = env[name];
-  if (raw === undefined || raw === '') return fallback;
-  const n = Number(raw);
-  if (!Number.isInteger(n) || n < min) throw new Error(`${name} is not a whole number of at least ${min}: ${raw}`);
-  return n;
-}
+/**
+ * Every setting, with its check. Adding a setting is one field in `Settings` and one entry
+ * here; `loadSettings` checks them all and names each wrong one.
+ */
+export const SETTINGS: { [K in keyof Settings]-?: Setting<Settings[K]> } = {
+  host: {
+    env: 'HOST',
+    read: orDefault('127.0.0.1', (raw) => {
+      if (!/^[\w.:\-\[\]]+$/.test(raw)) throw new Error(`is not an address to listen on (e.g. 127.0.0.1 or 0.0.0.0): ${raw}`);
+      return raw;
+    }),
+  },
+  port: { env: 'PORT', read: count(8080, 0, 65535) },
+  dataDir: { env: 'DATA_DIR', read: pathSetting(path.join(repoRoot, 'data')) },
+  databaseUrl: {
+    env: 'DATABASE_URL',
+    read: orDefault('', (raw) => {
+      if (!/^postgres(ql)?:\/\//.test(raw)) throw new Error('must be a PostgreSQL connection string (postgres://user:password@host/database)');
+      return raw;
+    }),
+  },
+  appDist: { env: 'APP_DIST', read: pathSetting(path.join(repoRoot, 'app', 'dist')) },
+  sessionDays: { env: 'SESSION_DAYS', read: count(30, 1) },
+  consoleDist: { env: 'CONSOLE_DIST', read: pathSetting(path.join(repoRoot, 'console', 'dist')) },
+  codeResendSeconds: { env: 'CODE_RESEND_SECONDS', read: count(60, 0) },
+  codeSendsPerAddress: { env: 'CODE_SENDS_PER_ADDRESS', read: count(20, 1) },
+  publicUrl: { env: 'PUBLIC_URL', read: orDefault('', publicUrlSetting) },
+  logLevel: { env: 'LOG_LEVEL', read: oneOf(LOG_LEVELS, 'info') },
+  workers: { env: 'WORKERS', read: count(() => defaultWorkers(), 1) },
+  logFile: { env: 'LOG_FILE', read: optionalPath },
+  logMaxMb: { env: 'LOG_MAX_MB', read: count(100, 1) },
+  dataset: { env: 'DATASET', read: oneOf(['demo', 'empty'] as const, 'demo') },
+  smsProvider: { env: 'SMS_PROVIDER', read: oneOf(['outbox', 'aliyun'] as const, 'outbox') },
+  smsEndpoint: { env: 'SMS_ENDPOINT', read: smsEndpointSetting },
+  smsKeyId: { env: 'SMS_KEY_ID', read: smsField('the AccessKey ID') },
+  smsKeySecret: { env: 'SMS_KEY_SECRET', read: smsField('the AccessKey secret') },
+  smsSignName: { env: 'SMS_SIGN_NAME', read: smsField('the approved sign name') },
+  smsTemplateCode: { env: 'SMS_TEMPLATE_CODE', read: smsField('the approved template code, e.g. SMS_123456789') },
+  smsRegion: { env: 'SMS_REGION', read: text('cn-hangzhou') },
+  smsTimeoutMs: { env: 'SMS_TIMEOUT_MS', read: count(5000, 100, 60_000) },
+};
 
 /**
  * A relative path is taken from the directory the command was started in: npm runs
@@ -94,23 +196,17 @@ export function resolvePath(env: NodeJS.ProcessEnv, value: string): string {
   return path.resolve(env.INIT_CWD || process.cwd(), value);
 }
 
+/** Reads and checks every setting; a wrong one stops here, named with its reason. */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
-  const port = env.PORT === undefined || env.PORT === '' ? 8080 : Number(env.PORT);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT is not a port number: ${env.PORT}`);
-  return {
-    host: env.HOST || '127.0.0.1',
-    port,
-    dataDir: env.DATA_DIR ? resolvePath(env, env.DATA_DIR) : path.join(repoRoot, 'data'),
-    databaseUrl: env.DATABASE_URL || '',
-    appDist: env.APP_DIST ? resolvePath(env, env.APP_DIST) : path.join(repoRoot, 'app', 'dist'),
-    sessionDays: countSetting(env, 'SESSION_DAYS', 30, 1),
-    codeResendSeconds: countSetting(env, 'CODE_RESEND_SECONDS', 60, 0),
-    codeSendsPerAddress: countSetting(env, 'CODE_SENDS_PER_ADDRESS', 20, 1),
-    publicUrl: publicUrlSetting(env.PUBLIC_URL),
-    logLevel: logLevelSetting(env.LOG_LEVEL),
-    workers: countSetting(env, 'WORKERS', defaultWorkers(), 1),
-    logFile: env.LOG_FILE ? resolvePath(env, env.LOG_FILE) : '',
-    logMaxMb: countSetting(env, 'LOG_MAX_MB', 100, 1),
-    consoleDist: env.CONSOLE_DIST ? resolvePath(env, env.CONSOLE_DIST) : path.join(repoRoot, 'console', 'dist'),
-  };
+  const out: Record<string, unknown> = {};
+  const wrong: string[] = [];
+  for (const [key, s] of Object.entries(SETTINGS) as Array<[string, Setting<unknown>]>) {
+    try {
+      out[key] = s.read(env[s.env], env);
+    } catch (e) {
+      wrong.push(`${s.env} ${(e as Error).message}`);
+    }
+  }
+  if (wrong.length) throw new SettingsError(`Wrong setting${wrong.length > 1 ? 's' : ''}: ${wrong.join('; ')}`);
+  return out as unknown as Settings;
 }

@@ -10,7 +10,7 @@ import { cappedFile } from './http/log';
 import { shareTurns } from './http/turns';
 import { build } from './server';
 import { DEMO_NOTICE } from './reference/dataset';
-import { isSeeded, seedIfEmpty } from './demo/load';
+import { demoLoaded, isSeeded, seedIfEmpty, startEmptyIfNew } from './demo/load';
 import { runCluster } from './cluster';
 
 // A rush opens hundreds of connections at once: past Node's default queue of 511
@@ -26,9 +26,13 @@ async function prepare(settings: Settings, seed: boolean): Promise<boolean> {
   const handle = await openDb(dbOptions(settings));
   try {
     if (!seed) return false;
+    if (settings.dataset === 'empty') {
+      if (await startEmptyIfNew(handle)) console.log('Started an empty data set: import the official tables (npm run import)');
+      return false;
+    }
     const seeded = await seedIfEmpty(handle);
     if (seeded.seeded) console.log(`Loaded the demo data set in ${seeded.ms} ms`);
-    return await isSeeded(handle);
+    return (await isSeeded(handle)) && (await demoLoaded(handle));
   } finally {
     await handle.close();
   }

@@ -34,8 +34,27 @@ describe('settings', () => {
     [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
     [{ WORKERS: '0' }, /WORKERS/],
     [{ LOG_MAX_MB: 'lots' }, /LOG_MAX_MB/],
+    [{ PORT: '8080x' }, /PORT/],
+    [{ HOST: 'http://0.0.0.0' }, /HOST is not an address/],
+    [{ DATASET: 'real' }, /DATASET is not one of demo, empty/],
+    [{ DATABASE_URL: 'mysql://x' }, /DATABASE_URL/],
+    [{ SMS_PROVIDER: 'carrier-pigeon' }, /SMS_PROVIDER/],
+    [{ SMS_PROVIDER: 'aliyun', SMS_ENDPOINT: 'https://sms.example', SMS_KEY_ID: 'k', SMS_SIGN_NAME: 's', SMS_TEMPLATE_CODE: 't' }, /SMS_KEY_SECRET must be set/],
+    [{ SMS_PROVIDER: 'aliyun', SMS_ENDPOINT: 'http://sms.example', SMS_KEY_ID: 'k', SMS_KEY_SECRET: 's', SMS_SIGN_NAME: 's', SMS_TEMPLATE_CODE: 't' }, /SMS_ENDPOINT must be an https address/],
+    [{ SMS_TIMEOUT_MS: '0' }, /SMS_TIMEOUT_MS/],
   ])('refuses to start with %j, naming the setting', (env, name) => {
     expect(() => loadSettings(env)).toThrow(name);
+  });
+
+  it('names every wrong setting at once, and never repeats a secret it was given', () => {
+    let message = '';
+    try {
+      loadSettings({ PORT: 'x', WORKERS: '0', SMS_PROVIDER: 'aliyun', SMS_KEY_SECRET: 'hush-123' });
+    } catch (e) {
+      message = (e as Error).message;
+    }
+    expect(message).toMatch(/PORT.*WORKERS.*SMS_ENDPOINT.*SMS_KEY_ID/);
+    expect(message).not.toContain('hush-123');
   });
 
   it('runs a worker per core up to MOST_WORKERS unless WORKERS says otherwise', () => {

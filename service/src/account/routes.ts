@@ -17,7 +17,8 @@ import {
 } from './actions';
 import { isCodeEvent, sendCode } from './codes';
 import { dbLimiter, type RateLimiter } from './limits';
-import { outboxGateway, type SmsGateway } from './sms';
+import type { SmsGateway } from './sms';
+import { gatewayFor } from './sms-cloud';
 import { PROFILE_MSG, PROVINCE, saveProfile } from './profile';
 import { homeReply } from './home';
 import { sendJson } from '../cache/json-reply';
@@ -33,7 +34,7 @@ const raw = (f: Fields, name: string) => f[name] ?? '';
 /** The account area; its limits are counted in the database unless a limiter is passed in. */
 export function accountRoutes(options: AccountOptions = {}) {
   return (app: FastifyInstance, { db, settings }: AreaDeps) => {
-    const gateway = options.gateway ?? outboxGateway(settings.dataDir);
+    const gateway = options.gateway ?? gatewayFor(settings);
     const limiter = options.limiter ?? dbLimiter(db);
     const ctx = (request: FastifyRequest): AccountContext => ({
       db,

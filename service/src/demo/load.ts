@@ -4,7 +4,8 @@ import { recomputeRatings } from '../schools/ratings';
 import { bumpDataVersion } from '../db/data-version';
 import { dataChanged } from '../cache/read-cache';
 import { generateDemo, type DemoData, type DemoOptions } from './generate';
-import { hasDataset, moveSequencePastIds } from './queries';
+import { datasetName, FRAME_TABLES, hasDataset, markEmpty, moveSequencePastIds, removeDemoRows } from './queries';
+import { inTransaction } from '../db/transaction';
 
 /** Tables in an order that keeps every reference pointing at a row already there. */
 const ORDER: Array<keyof DemoData> = [
@@ -47,4 +48,38 @@ export async function seedIfEmpty(handle: Db, opts: DemoOptions = {}): Promise<S
   await loadDemo(handle, data);
   const counts = Object.fromEntries(ORDER.map((t) => [t, data[t].length]));
   return { seeded: true, ms: Math.round(performance.now() - t0), counts };
+}
+
+/**
+ * An instance for real data: no demo rows, only the frame of public names imports build on
+ * (the prefectures and counties, school types and labels, the major catalogue).
+ */
+export async function startEmptyIfNew(handle: Db): Promise<boolean> {
+  if (await isSeeded(handle)) return false;
+  const data = generateDemo({ scale: 0.002 });
+  await inTransaction(handle.db, async (trx) => {
+    for (const table of FRAME_TABLES) await insertChunks(trx, table, data[table] as never[]);
+    await markEmpty(trx);
+    await bumpDataVersion(trx);
+    if (handle.dialect === 'postgres') for (const t of FRAME_TABLES) await moveSequencePastIds(trx, t);
+  });
+  dataChanged(handle.db);
+  return true;
+}
+
+/** Whether the database holds the demo set (not an empty or removed one). */
+export async function demoLoaded(handle: Db): Promise<boolean> {
+  return (await datasetName(handle.db)) === 'demo';
+}
+
+/** `demo remove`: takes the demo set out of a database, leaving accounts, staff and the frame. */
+export async function removeDemo(handle: Db): Promise<Record<string, number> | null> {
+  if ((await datasetName(handle.db)) !== 'demo') return null;
+  const counts = await inTransaction(handle.db, async (trx) => {
+    const c = await removeDemoRows(trx);
+    await bumpDataVersion(trx);
+    return c;
+  });
+  dataChanged(handle.db);
+  return counts;
 }

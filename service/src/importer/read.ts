@@ -14,7 +14,7 @@ export class ImportError extends Error {
     readonly line: number,
     readonly reason: string,
   ) {
-    super(`${file}, line ${line}: ${reason}`);
+    super(line > 0 ? `${file}，第${line}行：${reason}` : `${file}：${reason}`);
   }
 }
 
@@ -52,7 +52,7 @@ export function parseCsv(text: string, file: string): SheetRow[] {
       rowLine = line;
     } else cell += c;
   }
-  if (quoted) throw new ImportError(file, rowLine, 'a quoted field is not closed');
+  if (quoted) throw new ImportError(file, rowLine, '引号没有闭合');
   if (cell !== '' || cells.length) {
     cells.push(cell);
     rows.push({ line: rowLine, cells });
@@ -63,26 +63,46 @@ export function parseCsv(text: string, file: string): SheetRow[] {
 /** The rows of a CSV file or of the first worksheet of an XLSX file. */
 export async function readSheet(file: string): Promise<SheetRow[]> {
   const name = path.basename(file);
-  if (!fs.existsSync(file)) throw new ImportError(name, 0, 'file not found');
+  if (!fs.existsSync(file)) throw new ImportError(name, 0, '找不到文件');
   const ext = path.extname(file).toLowerCase();
-  if (ext === '.csv' || ext === '.txt') return parseCsv(fs.readFileSync(file, 'utf8'), name);
-  if (ext !== '.xlsx') throw new ImportError(name, 0, 'not a .csv or .xlsx file');
+  if (ext === '.csv' || ext === '.txt') {
+    let text: string;
+    try {
+      text = new TextDecoder('utf-8', { fatal: true }).decode(fs.readFileSync(file));
+    } catch {
+      // Spreadsheet programs here often save CSV as GBK.
+      throw new ImportError(name, 0, '不是UTF-8编码的CSV文件，请另存为“CSV UTF-8”或XLSX');
+    }
+    return parseCsv(text, name);
+  }
+  if (ext !== '.xlsx') throw new ImportError(name, 0, '只能导入CSV或XLSX文件');
   const wb = new ExcelJS.Workbook();
   try {
     await wb.xlsx.readFile(file);
-  } catch (e) {
-    throw new ImportError(name, 0, `not a readable XLSX file (${(e as Error).message})`);
+  } catch {
+    throw new ImportError(name, 0, '不是可读的XLSX文件');
   }
   const ws = wb.worksheets[0];
-  if (!ws) throw new ImportError(name, 0, 'the workbook has no worksheet');
+  if (!ws) throw new ImportError(name, 0, '工作簿中没有工作表');
   const rows: SheetRow[] = [];
   ws.eachRow({ includeEmpty: false }, (row, line) => {
     const cells: string[] = [];
     for (let c = 1; c <= row.cellCount; c++) {
       const v = row.getCell(c).value;
-      cells.push(v === null || v === undefined ? '' : typeof v === 'object' && 'result' in v ? String(v.result ?? '') : String(v));
+      cells.push(cellText(v));
     }
     if (cells.some((c) => c.trim() !== '')) rows.push({ line, cells });
   });
   return rows;
+}
+
+/** A cell as text: formulas by their result, rich text and links by their text. */
+function cellText(v: ExcelJS.CellValue): string {
+  if (v === null || v === undefined) return '';
+  if (v instanceof Date) return v.toISOString().slice(0, 10);
+  if (typeof v !== 'object') return String(v);
+  if ('result' in v) return v.result === undefined || v.result === null ? '' : cellText(v.result as ExcelJS.CellValue);
+  if ('richText' in v) return v.richText.map((t) => t.text).join('');
+  if ('text' in v) return typeof v.text === 'string' ? v.text : cellText(v.text as ExcelJS.CellValue);
+  return '';
 }

@@ -8,8 +8,11 @@ import { recomputeRatings } from '../schools/ratings';
 import { bumpDataVersion } from '../db/data-version';
 import { dataChanged } from '../cache/read-cache';
 import { ImportError, readSheet } from './read';
-import { isKind, lookups, recordsOf, trackOf, wholeNumber, KINDS, type ImportKind } from './kinds';
-import { catalogueMajors, clearYearAndTrack, countYearAndTrack, insertUnit, type YearlyTable } from './queries';
+import { isKind, kindNames, lookups, presentColumns, recordsOf, trackOf, wholeNumber, KINDS, type ImportKind } from './kinds';
+import {
+  catalogueMajors, clearYearAndTrack, countYearAndTrack, insertUnit, schoolLineFloors, tablePairs, type YearlyTable,
+} from './queries';
+import { planCatalogue } from './catalogue';
 
 /** What a file would do: its checked rows, every refused row, and how to write it. */
 export interface ImportPlan {
@@ -18,8 +21,13 @@ export interface ImportPlan {
   rows: number;
   /** Every row that cannot be imported, with its line and reason, in line order. */
   refused: ImportError[];
-  /** The year and track pairs the file would replace, with the rows each holds now and would hold. */
-  changes: Array<{ year: number; track: number; before: number; after: number }>;
+  /**
+   * The year and track pairs the file would replace, with the rows each holds now and would
+   * hold; a catalogue kind (schools, batches) has one entry without a year and track.
+   */
+  changes: ImportChange[];
+  /** What the file is let through with but should be looked at (a line of a year without a table). */
+  warnings: ImportError[];
   /** The first rows as read, for a look before the import. */
   sample: Array<Record<string, string>>;
   write(handle: Db): Promise<ImportReport>;
@@ -31,6 +39,16 @@ export interface ImportReport {
   /** The year and track pairs the file replaced, as "year/track". */
   replaced: string[];
 }
+
+export interface ImportChange {
+  year?: number;
+  track?: number;
+  before: number;
+  after: number;
+}
+
+/** A year and track that would lose more than half its rows: such an import is confirmed by typing. */
+export const shrinksSharply = (changes: readonly ImportChange[]) => changes.some((c) => c.before > 0 && c.after < c.before / 2);
 
 type Trx = Kysely<Database>;
 type Pair = { year: number; track: number };
@@ -58,7 +76,9 @@ export async function importFile(handle: Db, kind: string, file: string): Promis
   return plan.write(handle);
 }
 
-const TABLE_OF: Record<ImportKind, YearlyTable> = { fenduan: 'score_ranks', 'school-lines': 'unit_lines', plans: 'unit_majors', 'major-lines': 'major_lines' };
+const TABLE_OF: Record<Exclude<ImportKind, 'schools' | 'batches'>, YearlyTable> = {
+  fenduan: 'score_ranks', 'school-lines': 'unit_lines', plans: 'unit_majors', 'major-lines': 'major_lines', 'control-lines': 'control_lines',
+};
 const SAMPLE = 20;
 
 /**
@@ -68,8 +88,9 @@ const SAMPLE = 20;
  */
 export async function planImport(handle: Db, kind: string, file: string): Promise<ImportPlan> {
   const name = path.basename(file);
-  if (!isKind(kind)) throw new ImportError(name, 0, `unknown kind "${kind}"; one of: ${Object.keys(KINDS).join(', ')}`);
+  if (!isKind(kind)) throw new ImportError(name, 0, `没有“${kind}”这种数据类型，可选：${kindNames()}`);
   const refused: ImportError[] = [];
+  const warnings: ImportError[] = [];
   const refuse = (e: ImportError) => void refused.push(e);
   // Runs a row's checks; a refused row is noted and left out.
   const each = <T, R>(items: T[], check: (item: T) => R): R[] => {
@@ -84,20 +105,40 @@ export async function planImport(handle: Db, kind: string, file: string): Promis
     }
     return out;
   };
-  const records = recordsOf(kind, await readSheet(file), name, refuse);
+  const sheet = await readSheet(file);
+  const records = recordsOf(kind, sheet, name, refuse);
   const db = handle.db;
   const sample = records.slice(0, SAMPLE).map((r) => r.v);
+  const titles = new Map(KINDS[kind].columns.map((c) => [c.key, c.title]));
+  const num = (line: number, key: string, v: string, min?: number, max?: number) => wholeNumber(name, line, titles.get(key) ?? key, v, min, max);
+  if (kind === 'schools' || kind === 'batches') {
+    const p = await planCatalogue(db, kind, name, records, each, num, presentColumns(kind, sheet));
+    refused.sort((a, b) => a.line - b.line);
+    return { kind, file: name, rows: p.rows, refused, changes: [p.change], warnings, sample, write: p.write };
+  }
+  const table = TABLE_OF[kind];
   const planned = async (rows: number, pairs: Pair[], write: ImportPlan['write']): Promise<ImportPlan> => {
     refused.sort((a, b) => a.line - b.line);
-    const changes = [];
-    for (const p of pairs) changes.push({ ...p, before: await countYearAndTrack(db, TABLE_OF[kind], p.year, p.track), after: 0 });
-    return { kind, file: name, rows, refused, changes, sample, write };
+    const changes: ImportChange[] = [];
+    for (const p of pairs) changes.push({ ...p, before: await countYearAndTrack(db, table, p.year, p.track), after: 0 });
+    return { kind, file: name, rows, refused, changes, warnings, sample, write };
   };
-  const num = (line: number, key: string, v: string, min?: number, max?: number) => wholeNumber(name, line, key, v, min, max);
   const base = (line: number, v: Record<string, string>) => ({
     year: num(line, 'year', v.year, 2000, 2100),
     track: trackOf(name, line, v.track),
   });
+  // A line of a year and track without a score-rank table has no population to be read on:
+  // the model leaves it out until that table comes.
+  const withoutTable = async (rows: Array<Pair & { line: number }>) => {
+    const tables = await tablePairs(db);
+    const told = new Set<string>();
+    for (const r of rows) {
+      const k = pairKey(r);
+      if (tables.has(k) || told.has(k)) continue;
+      told.add(k);
+      warnings.push(new ImportError(name, r.line, `${r.year}年${trackName(r.year, r.track)}还没有一分一段表，这些线在导入该表之前不参与预测`));
+    }
+  };
 
   if (kind === 'fenduan') {
     const read = each(records, ({ line, v }) => ({
@@ -111,9 +152,9 @@ export async function planImport(handle: Db, kind: string, file: string): Promis
       const k = pairKey(r);
       const prev = seen.get(k);
       seen.set(k, { num: r.num, sum: r.kaosheng });
-      if (prev && r.num >= prev.num) throw new ImportError(name, r.line, `scores must fall from row to row within ${k}: ${r.num} after ${prev.num}`);
+      if (prev && r.num >= prev.num) throw new ImportError(name, r.line, `同一年份和科类内分数应逐行递减：${r.num}在${prev.num}之后`);
       const sum = (prev?.sum ?? 0) + r.count;
-      if (r.kaosheng !== sum) throw new ImportError(name, r.line, `"kaosheng" ${r.kaosheng} is not the running total ${sum}`);
+      if (r.kaosheng !== sum) throw new ImportError(name, r.line, `“累计人数”${r.kaosheng}不等于累计和${sum}`);
       return r;
     });
     const pairs = pairsOf(rows);
@@ -132,6 +173,31 @@ export async function planImport(handle: Db, kind: string, file: string): Promis
   }
 
   const look = await lookups(db);
+  if (kind === 'control-lines') {
+    const read = each(records, ({ line, v }) => ({ line, ...base(line, v), level: look.batchLevel(name, line, v.batch), score: num(line, 'score', v.score, 0, 1000) }));
+    const twice = new Set<string>();
+    const rows = each(read, (r) => {
+      const k = `${pairKey(r)}:${r.level}`;
+      if (twice.has(k)) throw new ImportError(name, r.line, '同一年份、科类和批次出现了两次');
+      twice.add(k);
+      return r;
+    });
+    await withoutTable(rows);
+    const pairs = pairsOf(rows);
+    const plan = await planned(rows.length, pairs, async (target) => {
+      await inTransaction(target.db, async (trx) => {
+        await clear(trx, 'control_lines', pairs);
+        await insertChunks(trx, 'control_lines', rows.map((r) => ({ year: r.year, track: r.track, level: r.level, score: r.score })));
+        // A cutoff on its batch's line is read as censored.
+        await recomputeRatings(trx);
+        await bumpDataVersion(trx);
+      });
+      dataChanged(target.db);
+      return { kind, rows: rows.length, replaced: pairs.map(pairKey) };
+    });
+    for (const c of plan.changes) c.after = rows.filter((r) => r.year === c.year && r.track === c.track).length;
+    return plan;
+  }
   const unitOf = (line: number, v: Record<string, string>) => {
     const level = look.batchLevel(name, line, v.batch);
     const schoolId = look.schoolId(name, line, v.school_code);
@@ -141,7 +207,7 @@ export async function planImport(handle: Db, kind: string, file: string): Promis
   const duplicate = new Set<string>();
   const rows = each(read, (r) => {
     const k = [r.year, r.track, r.schoolId, r.level, kind === 'school-lines' ? '' : r.v.major_code].join(':');
-    if (duplicate.has(k)) throw new ImportError(name, r.line, 'the same school, batch, year and track (and major) comes twice');
+    if (duplicate.has(k)) throw new ImportError(name, r.line, kind === 'school-lines' ? '同一院校、批次、年份和科类出现了两次' : '同一院校、批次、年份、科类和专业出现了两次');
     duplicate.add(k);
     return r;
   });
@@ -159,8 +225,33 @@ export async function planImport(handle: Db, kind: string, file: string): Promis
     }
     return { ...r, min_num: num(line, 'min_num', v.min_num, 0, 1000), min_ranking: num(line, 'min_ranking', v.min_ranking, 1) };
   });
-  const pairs = pairsOf(checked);
+  const checkedRows = kind === 'major-lines' ? each(checked, await underSchoolLine(db, name, look)) : checked;
+  if (kind !== 'plans') await withoutTable(checkedRows);
+  return unitKindPlan(kind, checkedRows, planned, look);
+}
 
+type UnitRow = Pair & { line: number; v: Record<string, string>; schoolId: number; level: number; code: string } & Record<string, any>;
+
+/** A major's lowest admission cannot lie below its school's in the same batch, year and track. */
+async function underSchoolLine(db: Kysely<Database>, name: string, look: Awaited<ReturnType<typeof lookups>>) {
+  const floors = await schoolLineFloors(db);
+  return (r: UnitRow) => {
+    const unit = look.unitId(r.schoolId, r.level);
+    const floor = unit === undefined ? undefined : floors.get(`${unit}:${r.year}:${r.track}`);
+    if (floor && (r.min_num < floor.min_num || r.min_ranking > floor.min_ranking)) {
+      throw new ImportError(name, r.line, `专业线（${r.min_num}分，位次${r.min_ranking}）低于院校${r.code}同年的录取线（${floor.min_num}分，位次${floor.min_ranking}）`);
+    }
+    return r;
+  };
+}
+
+async function unitKindPlan(
+  kind: 'school-lines' | 'plans' | 'major-lines',
+  checked: UnitRow[],
+  planned: (rows: number, pairs: Pair[], write: ImportPlan['write']) => Promise<ImportPlan>,
+  look: Awaited<ReturnType<typeof lookups>>,
+): Promise<ImportPlan> {
+  const pairs = pairsOf(checked);
   const plan = await planned(checked.length, pairs, async (target) => {
     await inTransaction(target.db, async (trx) => {
       const units = new Map<string, number>();
@@ -214,3 +305,10 @@ export async function planImport(handle: Db, kind: string, file: string): Promis
   for (const c of plan.changes) c.after = checked.filter((r) => r.year === c.year && r.track === c.track).length;
   return plan;
 }
+
+/** A track as a year of it is named: 理科/文科 up to 2024, 物理类/历史类 from the new exam's first year. */
+export function trackName(year: number, track: number): string {
+  if (year >= NEW_EXAM_YEAR) return track === 1 ? '物理类' : '历史类';
+  return track === 1 ? '理科' : '文科';
+}
+const NEW_EXAM_YEAR = 2025;

@@ -2,14 +2,14 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyRequest } from 'fastify';
-import type { ImportPreview } from '@velomar/contract';
+import { IMPORT_CONFIRM_TEXT, type ImportKindHelp, type ImportPreview } from '@velomar/contract';
 import type { Db } from '../db/connection';
 import { dataVersion } from '../db/data-version';
 import { now } from '../http/auth';
 import { refusal } from '../http/envelope';
 import { ImportError } from '../importer/read';
-import { planImport } from '../importer/run';
-import { isKind } from '../importer/kinds';
+import { planImport, shrinksSharply } from '../importer/run';
+import { isKind, KINDS, templateCsv } from '../importer/kinds';
 import { audit } from './audit';
 import { insertImport } from './queries';
 import type { StaffMember } from './sessions';
@@ -25,7 +25,24 @@ export const IMPORT_TEXT = {
   badKind: '请选择导入的数据类型',
   gone: '预览已过期，请重新上传文件',
   refused: (n: number) => `文件中有${n}行不能导入，请修改后重新上传`,
+  confirm: `导入后部分年份和科类的数据将减少一半以上，请输入“${IMPORT_CONFIRM_TEXT}”后再导入`,
 };
+
+/** The kinds with their columns, for the import screen's help. */
+export function importKinds(): ImportKindHelp[] {
+  return Object.entries(KINDS).map(([kind, k]) => ({
+    kind: kind as ImportKindHelp['kind'],
+    label: k.label,
+    note: k.note,
+    columns: k.columns.map((c) => ({ key: c.key, title: c.title, help: c.help, optional: c.optional })),
+  }));
+}
+
+/** A kind's template file: its header row and two example rows. */
+export function importTemplate(kind: string): { file_name: string; csv: string } {
+  if (!isKind(kind)) throw refusal(IMPORT_TEXT.badKind);
+  return { file_name: `${KINDS[kind].label}模板.csv`, csv: templateCsv(kind) };
+}
 
 interface Waiting {
   staff_id: number;
@@ -81,16 +98,21 @@ export async function previewImport(handle: Db, dataDir: string, me: StaffMember
   await fs.writeFile(path.join(dir, `${id}.json`), JSON.stringify(meta), { flag: 'wx' });
   try {
     const plan = await planImport(handle, kind, stored);
-    return { id, kind, file_name: fileName, rows: plan.rows, refused: refusedRows(plan.refused), changes: plan.changes, sample: plan.sample };
+    return {
+      id, kind, file_name: fileName, rows: plan.rows, refused: refusedRows(plan.refused), warnings: refusedRows(plan.warnings),
+      changes: plan.changes, shrinks: shrinksSharply(plan.changes), sample: plan.sample,
+    };
   } catch (e) {
     // A fault of the whole file: one refusal, at the line it names.
-    if (e instanceof ImportError) return { id, kind, file_name: fileName, rows: 0, refused: refusedRows([e]), changes: [], sample: [] };
+    if (e instanceof ImportError) {
+      return { id, kind, file_name: fileName, rows: 0, refused: refusedRows([e]), warnings: [], changes: [], shrinks: false, sample: [] };
+    }
     throw e;
   }
 }
 
 /** Applies a previewed file with the same importer as the command line, and records who did it. */
-export async function applyImport(handle: Db, dataDir: string, me: StaffMember, id: string) {
+export async function applyImport(handle: Db, dataDir: string, me: StaffMember, id: string, confirm = '') {
   if (!ID.test(id)) throw refusal(IMPORT_TEXT.gone);
   const dir = dirOf(dataDir);
   let meta: Waiting;
@@ -106,9 +128,16 @@ export async function applyImport(handle: Db, dataDir: string, me: StaffMember, 
   await fs.rename(stored, named).catch(() => {
     throw refusal(IMPORT_TEXT.gone);
   });
+  let keep = false;
   try {
     const plan = await planImport(handle, meta.kind, named);
     if (plan.refused.length) throw refusal(IMPORT_TEXT.refused(plan.refused.length));
+    if (shrinksSharply(plan.changes) && confirm.trim() !== IMPORT_CONFIRM_TEXT) {
+      // The file waits for the confirmed try under its first name.
+      await fs.rename(named, stored);
+      keep = true;
+      throw refusal(IMPORT_TEXT.confirm);
+    }
     const report = await plan.write(handle);
     const version = await dataVersion(handle.db);
     await insertImport(handle.db, {
@@ -121,8 +150,10 @@ export async function applyImport(handle: Db, dataDir: string, me: StaffMember, 
     if (e instanceof ImportError) throw refusal(`${e.line > 0 ? `第${e.line}行：` : ''}${e.reason}`);
     throw e;
   } finally {
-    await fs.rm(named, { force: true });
-    await fs.rm(path.join(dir, `${id}.json`), { force: true });
+    if (!keep) {
+      await fs.rm(named, { force: true });
+      await fs.rm(path.join(dir, `${id}.json`), { force: true });
+    }
   }
 }
 

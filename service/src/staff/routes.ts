@@ -18,7 +18,7 @@ import {
   answeredSchemes, articleById, articleList, auditNames, auditPage, bannerList, dataTableList, deleteSession, pastImports, quickList, staffList, waitingSchemes,
 } from './queries';
 import { CONTENT_TEXT, replaceSheet, sheetKind, removeContent, saveArticle, saveBanner, saveDataTable, saveQuick, saveSiteSettings, siteSettings } from './content';
-import { applyImport, previewImport } from './imports';
+import { applyImport, importKinds, importTemplate, previewImport } from './imports';
 import { storeMedia } from './media';
 import { auditFilter } from './audit-filter';
 import { dropDraft, keepDraft } from './drafts';
@@ -295,8 +295,11 @@ export const staffArea: Area = async (app, { db, handle, settings }) => {
     method: 'POST',
     url: `${STAFF_API}/imports/apply`,
     roles: ['editor'],
-    handler: async ({ member, body }) => ok(await applyImport(handle, settings.dataDir, member, text(body, 'id')), '导入成功'),
+    handler: async ({ member, body }) => ok(await applyImport(handle, settings.dataDir, member, text(body, 'id'), text(body, 'confirm')), '导入成功'),
   });
+
+  route({ method: 'GET', url: `${STAFF_API}/imports/kinds`, roles: ['editor'], handler: async () => ok(importKinds()) });
+  route({ method: 'GET', url: `${STAFF_API}/imports/template`, roles: ['editor'], handler: async ({ query }) => ok(importTemplate(String(query.kind ?? ''))) });
 
   route({
     method: 'GET',

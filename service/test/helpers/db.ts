@@ -64,3 +64,13 @@ async function drop(server: string, name: string): Promise<void> {
   // FORCE ends connections a test left open (PostgreSQL 13 and later).
   await admin(server, `DROP DATABASE IF EXISTS "${name}" WITH (FORCE)`);
 }
+
+/** A database with no tables on the server under test, for a restore; dropped by `drop`. */
+export async function emptyTestDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+  const server = testServerUrl();
+  const name = `velomar_test_${randomBytes(6).toString('hex')}`;
+  await admin(server, `CREATE DATABASE "${name}"`);
+  const url = new URL(server);
+  url.pathname = `/${name}`;
+  return { url: url.toString(), drop: () => drop(server, name) };
+}

@@ -40,11 +40,11 @@ async function failure(kind: string, file: string): Promise<ImportError> {
 
 describe('score-rank import', () => {
   it.each([
-    ['a running total that does not add up', 'year,track,num,count,kaosheng\n2022,理科,700,5,5\n2022,理科,699,7,13\n', 3, /running total 12/],
-    ['a score that is not a number', 'year,track,num,count,kaosheng\n2022,理科,700,5,5\n2022,理科,x,7,12\n', 3, /"num" is not a whole number/],
-    ['an unknown track', 'year,track,num,count,kaosheng\n2022,物理,700,5,5\n', 2, /track/],
-    ['scores out of order', 'year,track,num,count,kaosheng\n2022,1,700,5,5\n2022,1,701,7,12\n', 3, /fall/],
-    ['a missing column', 'year,track,num,count\n2022,1,700,5\n', 1, /missing column "kaosheng"/],
+    ['a running total that does not add up', 'year,track,num,count,kaosheng\n2022,理科,700,5,5\n2022,理科,699,7,13\n', 3, /^“累计人数”13不等于累计和12$/],
+    ['a score that is not a number', 'year,track,num,count,kaosheng\n2022,理科,700,5,5\n2022,理科,x,7,12\n', 3, /^“分数”不是整数：x$/],
+    ['an unknown track', 'year,track,num,count,kaosheng\n2022,化学,700,5,5\n', 2, /^“科类”应为理科\/文科/],
+    ['scores out of order', 'year,track,num,count,kaosheng\n2022,1,700,5,5\n2022,1,701,7,12\n', 3, /逐行递减/],
+    ['a missing column', 'year,track,num,count\n2022,1,700,5\n', 1, /^缺少“累计人数”列$/],
   ])('refuses %s with the file, line and reason, and leaves the table as it was', async (_label, text, line, reason) => {
     const before = await table(2022, 1);
     const ratingsBefore = await ratings();
@@ -52,7 +52,7 @@ describe('score-rank import', () => {
     expect(e.file).toBe('bad.csv');
     expect(e.line).toBe(line);
     expect(e.reason).toMatch(reason);
-    expect(e.message).toContain(`bad.csv, line ${line}`);
+    expect(e.message).toBe(`bad.csv，第${line}行：${e.reason}`);
     expect(await table(2022, 1)).toEqual(before);
     expect(await ratings()).toEqual(ratingsBefore);
   });
@@ -108,9 +108,9 @@ describe('school lines, plans and major lines', () => {
   });
 
   it.each([
-    ['an unknown school code', 'year,track,batch,school_code,min_num,min_ranking\n2020,1,本科一批,0000,600,100\n', /unknown school code/],
-    ['an unknown batch', 'year,track,batch,school_code,min_num,min_ranking\n2020,1,第九批,CODE,600,100\n', /unknown batch/],
-    ['a row given twice', 'year,track,batch,school_code,min_num,min_ranking\n2020,1,本科一批,CODE,600,100\n2020,1,本科一批,CODE,601,90\n', /twice/],
+    ['an unknown school code', 'year,track,batch,school_code,min_num,min_ranking\n2020,1,本科一批,9999,600,100\n', /^院校代码9999不存在$/],
+    ['an unknown batch', 'year,track,batch,school_code,min_num,min_ranking\n2020,1,第九批,CODE,600,100\n', /^批次“第九批”不存在$/],
+    ['a row given twice', 'year,track,batch,school_code,min_num,min_ranking\n2020,1,本科一批,CODE,600,100\n2020,1,本科一批,CODE,601,90\n', /出现了两次/],
   ])('school lines refuse %s and write nothing', async (_l, text, reason) => {
     const s = await pku();
     const before = await handle.db.selectFrom('unit_lines').selectAll().orderBy('id').execute();
@@ -120,8 +120,49 @@ describe('school lines, plans and major lines', () => {
   });
 
   it('refuses an unknown kind and a file that is neither CSV nor XLSX', async () => {
-    expect((await failure('grades', write('x.csv', 'a\n1\n'))).reason).toMatch(/unknown kind/);
-    expect((await failure('fenduan', write('x.json', '{}'))).reason).toMatch(/\.csv or \.xlsx/);
+    expect((await failure('grades', write('x.csv', 'a\n1\n'))).reason).toMatch(/^没有“grades”这种数据类型/);
+    expect((await failure('fenduan', write('x.json', '{}'))).reason).toBe('只能导入CSV或XLSX文件');
+    // A damaged workbook and a GBK-saved CSV are told in the staff's words, not the library's.
+    expect((await failure('fenduan', write('x.xlsx', 'PK\u0003\u0004 not a zip'))).message).toBe('x.xlsx：不是可读的XLSX文件');
+    const gbk = Buffer.from([0xc4, 0xea, 0xb7, 0xdd, 0x0a]); // "年份" in GBK
+    expect((await failure('fenduan', write('gbk.csv', gbk as unknown as string))).reason).toMatch(/不是UTF-8编码/);
+  });
+});
+
+describe('the catalogue kinds', () => {
+  const HEAD = '院校代码,院校名称,省份,城市,层次,类型,性质,标签,网址';
+  it.each([
+    ['a level that is neither', '8001,甲大学,云南,昆明,研究生,综合,公办,,', /^“层次”应为本科或专科：研究生$/],
+    ['an unknown type', '8001,甲大学,云南,昆明,本科,航天,公办,,', /^院校类型“航天”不存在/],
+    ['an unknown label', '8001,甲大学,云南,昆明,本科,综合,公办,九八五,', /^标签“九八五”不存在/],
+    ['a website that is no web address', '8001,甲大学,云南,昆明,本科,综合,公办,,javascript:alert(1)', /^“网址”应以http/],
+    ['a code that is not one', '80A1,甲大学,云南,昆明,本科,综合,公办,,', /^院校代码应为4位数字/],
+  ])('schools refuse %s', async (_l, row, reason) => {
+    expect((await failure('schools', write('schools.csv', `${HEAD}\n${row}\n`))).reason).toMatch(reason);
+  });
+
+  it('schools update a known code in place, keeping its lines, and add a new one with its labels', async () => {
+    const old = await handle.db.selectFrom('schools').select(['id', 'code', 'logo_image', 'phone']).where('name', '=', '北京大学').executeTakeFirstOrThrow();
+    const lines = () => handle.db.selectFrom('units').innerJoin('unit_lines', 'unit_lines.unit_id', 'units.id').select('unit_lines.id').where('units.school_id', '=', old.id).execute();
+    const before = await lines();
+    const r = await importFile(handle, 'schools', write('schools.csv', `${HEAD}\n${old.code},北京大学（新名）,北京,北京,本科,综合类,公办,985、211,https://www.pku.example\n8002,滇中学院,云南,昆明,本科,师范,民办,民办本科,\n`));
+    expect(r.rows).toBe(2);
+    const now = await handle.db.selectFrom('schools').select(['id', 'name', 'url', 'logo_image', 'phone']).where('code', 'in', [old.code, '8002']).orderBy('code').execute();
+    // Columns the file leaves out (logo, phone) keep what the school had.
+    expect(now[0]).toEqual({ id: old.id, name: '北京大学（新名）', url: 'https://www.pku.example', logo_image: old.logo_image, phone: old.phone });
+    expect(old.logo_image).not.toBe('');
+    expect(now[1].name).toBe('滇中学院');
+    expect(await lines()).toEqual(before);
+    const labels = await handle.db.selectFrom('school_label_links').innerJoin('school_labels', 'school_labels.id', 'school_label_links.label_id')
+      .select('school_labels.name').where('school_id', '=', now[1].id).execute();
+    expect(labels.map((l) => l.name)).toEqual(['民办本科']);
+  });
+
+  it.each([
+    ['a step it does not know', '5,本科一批,10,抽签', /^“填报步骤”应为须知、地区、民族或留空：抽签$/],
+    ['a number of choices out of range', '5,本科一批,0,', /^“志愿数”应在1到20之间：0$/],
+  ])('batches refuse %s', async (_l, row, reason) => {
+    expect((await failure('batches', write('batches.csv', `批次代码,批次名称,志愿数,填报步骤\n${row}\n`))).reason).toMatch(reason);
   });
 });
 

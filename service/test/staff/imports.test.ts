@@ -46,7 +46,7 @@ describe('import preview', () => {
     '2030,理科,699,,12', // line 3: empty
     '2030,理科,x,7,12', // line 4: not a number
     '2030,理科,698,7,99', // line 5: total
-    '2030,物理,697,1,1', // line 6: track
+    '2030,化学,697,1,1', // line 6: track
     '2030,理科,696,1,100', // line 7: good again, the file's own total carries on
   ].join('\n');
 
@@ -61,8 +61,8 @@ describe('import preview', () => {
     const e = (await importFile(t.handle, 'fenduan', file).catch((x) => x)) as ImportError;
     expect(e).toBeInstanceOf(ImportError);
     expect(r.data.refused[0]).toEqual({ line: e.line, reason: e.reason });
-    expect(r.data.refused[2].reason).toMatch(/running total 12/);
-    expect(r.data.refused[3].reason).toMatch(/track/);
+    expect(r.data.refused[2].reason).toMatch(/累计人数.*12/);
+    expect(r.data.refused[3].reason).toMatch(/科类/);
     expect(await ranks(2030, 1)).toEqual([]);
     expect(await dataVersion(t.db)).toBe(version);
     // A file with refused rows is not applied.
@@ -95,10 +95,34 @@ describe('import preview', () => {
 
   it('answers a whole-file fault as one refusal at its line, and lets no one else apply a preview', async () => {
     const r = await upload('plans', 'plans.csv', 'year,track\n2030,1\n');
-    expect(r.data.refused).toEqual([{ line: 1, reason: expect.stringMatching(/missing column "batch"/) }]);
+    expect(r.data.refused).toEqual([{ line: 1, reason: '缺少“批次”列' }]);
     const good = await upload('fenduan', 'g.csv', 'year,track,num,count,kaosheng\n2031,1,700,1,1\n');
     const other = await staffClient(t, 'editor');
     expect(await other.post('/imports/apply', { id: good.data.id })).toMatchObject({ code: 0, msg: '预览已过期，请重新上传文件' });
     expect(await editor.post('/imports/apply', { id: '../../etc/passwd' })).toMatchObject({ code: 0 });
+  });
+
+  it('applies an import that loses more than half of a year and track only with the typed confirmation', async () => {
+    const three = 'year,track,num,count,kaosheng\n2032,理科,700,1,1\n2032,理科,699,1,2\n2032,理科,698,1,3\n';
+    const first = await upload('fenduan', 'three.csv', three);
+    expect(first.data.shrinks).toBe(false);
+    expect((await editor.post('/imports/apply', { id: first.data.id })).code).toBe(1);
+    const one = await upload('fenduan', 'one.csv', 'year,track,num,count,kaosheng\n2032,理科,700,1,1\n');
+    expect(one.data).toMatchObject({ shrinks: true, changes: [{ year: 2032, track: 1, before: 3, after: 1 }] });
+    expect(await editor.post('/imports/apply', { id: one.data.id })).toMatchObject({ code: 0, msg: expect.stringContaining('请输入“确认导入”') });
+    expect(await ranks(2032, 1)).toHaveLength(3);
+    // The refused try keeps the file for the confirmed one.
+    expect(await editor.post('/imports/apply', { id: one.data.id, confirm: '确认导入' })).toMatchObject({ code: 1, data: { rows: 1 } });
+    expect(await ranks(2032, 1)).toHaveLength(1);
+  });
+
+  it('gives each kind with its column help, and a template of a header and two example rows', async () => {
+    const kinds = await editor.get('/imports/kinds');
+    expect(kinds.data.map((k: { kind: string }) => k.kind)).toEqual(['schools', 'batches', 'control-lines', 'fenduan', 'school-lines', 'plans', 'major-lines']);
+    expect(kinds.data[0].columns[0]).toEqual({ key: 'code', title: '院校代码', help: '4位院校代码', optional: false });
+    const tpl = await editor.get('/imports/template?kind=control-lines');
+    expect(tpl.data.file_name).toBe('批次控制线模板.csv');
+    expect(tpl.data.csv).toBe('\ufeff年份,科类,批次,控制线\r\n2023,理科,本科一批,535\r\n2023,文科,本科一批,575\r\n');
+    expect(await editor.get('/imports/template?kind=nope')).toMatchObject({ code: 0, msg: '请选择导入的数据类型' });
   });
 });
