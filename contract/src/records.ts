@@ -204,6 +204,8 @@ export interface ChosenMajor extends BatchMajor {
 
 /** The `data` of `getSchemepg`. */
 export interface SchemeReport {
+  /** The scheme's number as its card shows it ("编号:2"). */
+  serial: number;
   num1: number;
   num2: number;
   num3: number;

@@ -191,7 +191,7 @@ describe('getSchemepg', () => {
     // Steady school, no reassignment, only its hardest major (60 % of the school's cutoff rank).
     await setMajors(w.steady, [MAJORS[0]]);
     const r = await call('getSchemepg', { scheme_id: w.schemeId });
-    expect(r.data).toMatchObject({ num1: 0, num2: 1, num3: 1, num4: 1, feedback: '' });
+    expect(r.data).toMatchObject({ serial: 1, num1: 0, num2: 1, num3: 1, num4: 1, feedback: '' });
     expect(r.data.SchemeSchool[0]).toMatchObject({
       is_tj: 1, category_ids: '', ki: { x: 2, y: '39%' },
       school: { name: '冲大学', province: '四川', city: '成都', nature_txt: '公办', label_list: [{ name: '双一流' }] },
