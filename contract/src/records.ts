@@ -200,6 +200,12 @@ export interface SpecialtyRow extends BatchMajor {
 /** A chosen major (`getOkSchemeSpecialty`, `data.CategoryList`). */
 export interface ChosenMajor extends BatchMajor {
   jhs: number | string;
+  /** The plan's remarks ("" for none). */
+  bio?: string;
+  /** Years of study as the plan gives them ("4"; "" when unknown). */
+  length?: string;
+  /** The major's own lines, latest year first, at most three. */
+  years?: Array<{ year: number | string; min_num: number | string; min_ranking: number | string }>;
 }
 
 /** The `data` of `getSchemepg`. */

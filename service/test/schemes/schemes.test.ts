@@ -85,7 +85,12 @@ describe('majors of a scheme school', () => {
     expect((await stored())!.updated_at).toBeGreaterThan(1);
     const r = await call('getOkSchemeSpecialty', { scheme_id: w.schemeId, school_id: w.safe });
     expect(r.data.CategoryList.map((m: { name: string }) => m.name)).toEqual([MAJORS[2], MAJORS[0], MAJORS[1]]);
-    expect(r.data.CategoryList[1]).toMatchObject({ name: '软件工程', jhs: 2, pici_txt: '本科一批', dm2: '01', min_num: 580, min_ranking: 6000, schooling: 5000 });
+    expect(r.data.CategoryList[1]).toMatchObject({
+      name: '软件工程', jhs: 2, pici_txt: '本科一批', dm2: '01', min_num: 580, min_ranking: 6000, schooling: 5000,
+      length: '4', bio: '', years: [{ year: 2025, min_num: 580, min_ranking: 6000 }],
+    });
+    // Each major's own notes: the plan's remarks, and only its own lines.
+    expect(r.data.CategoryList[0]).toMatchObject({ name: '法学', bio: '', years: [{ year: 2025, min_num: 570, min_ranking: 9000 }] });
     expect((await scheme()).data.SchemeSchool[2].category_ids).toBe('法学,软件工程,临床医学');
     // The empty text clears the choice.
     expect((await setMajors(w.safe, [])).code).toBe(1);
