@@ -125,15 +125,16 @@ describe('demo generation', () => {
       }
     });
 
-    it("names a major's occupations as whole job titles, not its own name cut short", () => {
+    it("names a major's occupations as whole job titles shared across a field, not built from its own name", () => {
       const names = new Map(full.major_nodes.map((n) => [n.id, n.name]));
+      const majorsOfJob = new Map<string, number>();
       for (const p of full.major_profiles) {
         const jobs = (JSON.parse(p.occupation!) as Array<{ profession: string }>).map((o) => o.profession);
-        const name = names.get(p.major_id)!;
         expect(new Set(jobs).size).toBe(jobs.length);
-        // A longer name cut to four characters and glued to a job word was the fault ("理论与应专员").
-        if (name.length > 4) for (const job of jobs) expect(job.startsWith(name.slice(0, 4)), `${name}: ${job}`).toBe(false);
+        for (const job of jobs) majorsOfJob.set(job, (majorsOfJob.get(job) ?? 0) + 1);
       }
+      // "哲学工程师" or "理论与应专员" would each belong to a single major.
+      expect([...majorsOfJob].filter(([, n]) => n < 2)).toEqual([]);
       const philosophy = full.major_profiles.find((p) => names.get(p.major_id) === '哲学')!;
       expect(philosophy.occupation).not.toContain('工程师');
     });
