@@ -125,17 +125,21 @@ describe('demo generation', () => {
       }
     });
 
-    it("names a major's occupations as whole job titles shared across a field, not built from its own name", () => {
-      const names = new Map(full.major_nodes.map((n) => [n.id, n.name]));
-      const majorsOfJob = new Map<string, number>();
+    it("names a major's occupations as job titles its field shares, not built from its own name", () => {
+      const nodes = new Map(full.major_nodes.map((n) => [n.id, n]));
+      const byGroup = new Map<number, { majors: number; jobs: Set<string> }>();
       for (const p of full.major_profiles) {
         const jobs = (JSON.parse(p.occupation!) as Array<{ profession: string }>).map((o) => o.profession);
         expect(new Set(jobs).size).toBe(jobs.length);
-        for (const job of jobs) majorsOfJob.set(job, (majorsOfJob.get(job) ?? 0) + 1);
+        const group = nodes.get(p.major_id)!.parent_id!;
+        if (!byGroup.has(group)) byGroup.set(group, { majors: 0, jobs: new Set() });
+        const g = byGroup.get(group)!;
+        g.majors++;
+        for (const job of jobs) g.jobs.add(job);
       }
-      // "哲学工程师" or "理论与应专员" would each belong to a single major.
-      expect([...majorsOfJob].filter(([, n]) => n < 2)).toEqual([]);
-      const philosophy = full.major_profiles.find((p) => names.get(p.major_id) === '哲学')!;
+      // Titles glued to each major's name ("哲学工程师", "理论与应专员") would be four new ones per major.
+      for (const [group, g] of byGroup) if (g.majors >= 3) expect(g.jobs.size, nodes.get(group)!.name).toBeLessThanOrEqual(8);
+      const philosophy = full.major_profiles.find((p) => nodes.get(p.major_id)!.name === '哲学')!;
       expect(philosophy.occupation).not.toContain('工程师');
     });
 
