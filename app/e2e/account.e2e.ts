@@ -90,7 +90,10 @@ describe('accounts in the browser', () => {
     await waitForTop(page, 'pages/mine/updatefen');
     const change = screen(page, 'pages/mine/updatefen');
     expect(await change.getByPlaceholder('请输入高考总分').inputValue()).toBe('560');
+    // Re-tapping the chosen track keeps it; tapping the other one chooses that.
     await change.locator('.mark.science').click();
+    expect(await change.locator('.mark.science').getAttribute('src')).toBe('/static/login/select1.png');
+    await change.locator('.track', { hasText: '文科' }).click();
     await change.getByPlaceholder('请输入高考总分').fill('548');
     await shot(page, 'mine-updatefen');
     await change.getByText('确定修改').click();

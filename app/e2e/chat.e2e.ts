@@ -126,6 +126,29 @@ it('a candidate asks with an emoji and a picture, an agent answers below the que
   await expect.poll(() => rowTexts(page)).toEqual(all);
   await shot(page, 'history');
 
+  // Following the conversation: the page box scrolls to a new line while the candidate is at the
+  // end; read further up, an answer leaves them there and shows the "新消息" chip, which goes down.
+  const body = page.locator('.vm-page:visible .vm-page__body');
+  const gap = () => body.evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop);
+  for (let i = 0; i < 6; i++) await agent('POST', `/conversations/${row.id}/answer`, { message: `<div>第${i + 1}条说明：请按位次查看院校的往年录取情况。</div>` });
+  await expect.poll(() => page.locator('.kefu__row').count()).toBe(all.length + 6);
+  await expect.poll(gap).toBeLessThan(80);
+  expect(await page.locator('.kefu__fresh').count()).toBe(0);
+  await body.evaluate((el) => el.scrollTo(0, 0));
+  await agent('POST', `/conversations/${row.id}/answer`, { message: '<div>看到请回复。</div>' });
+  await page.locator('.kefu__fresh', { hasText: '新消息' }).waitFor({ timeout: 3000 });
+  expect(await body.evaluate((el) => el.scrollTop)).toBe(0);
+  await shot(page, 'fresh-chip');
+  await page.locator('.kefu__fresh').click();
+  await expect.poll(gap).toBeLessThan(80);
+  expect(await page.locator('.kefu__fresh').count()).toBe(0);
+  // A quick question tapped is asked, and its automatic answer comes into view.
+  const question = (await page.locator('.kefu__question').first().textContent())!.trim();
+  await page.locator('.kefu__question').first().click();
+  await expect.poll(() => rowTexts(page).then((r) => r.filter((x) => x.startsWith('me:')).at(-1))).toBe(`me:${question}`);
+  await expect.poll(gap).toBeLessThan(80);
+  await shot(page, 'quick-answer');
+
   // The emoji panel draws the chat host's 60 pictures; the other tabs show the hotline and the group's QR picture.
   await page.locator('img[alt="表情"]').click();
   const panel = page.locator('.kefu__emoji img');

@@ -52,6 +52,18 @@ describe('a scheme in one tap', () => {
     const majors = await chosen.locator('.major-name').count();
     expect(majors).toBeGreaterThan(0);
     expect(majors).toBeLessThanOrEqual(6);
+    // A chosen major's notes are its own: its name, years, fee, plan and lines.
+    const second = (await chosen.locator('.major-name').nth(Math.min(1, majors - 1)).textContent())!.trim();
+    await chosen.locator('.major-body').nth(Math.min(1, majors - 1)).click();
+    await waitForTop(page, 'pages/volunteer/lookmajor/lookmajor');
+    const notes = on(page, 'pages/volunteer/lookmajor/lookmajor');
+    await notes.locator('.note').first().waitFor();
+    expect(await notes.locator('.own-title').textContent()).toContain(second);
+    expect((await notes.locator('.note').allTextContents()).map((t) => t.split('：')[0])).toEqual(['学制', '学费', '招生人数', '专业备注']);
+    expect(await notes.textContent()).not.toContain('备注主要详情内容');
+    await shot(page, 'smart-major-notes', true);
+    await notes.locator('.own-back').click();
+    await waitForTop(page, 'pages/volunteer/suremajors/suremajors');
     await chosen.locator('.own-back').click();
     await waitForTop(page, 'pages/volunteer/major/major');
 
@@ -68,6 +80,9 @@ describe('a scheme in one tap', () => {
 
     const report = on(page, 'pages/volunteer/generate/generate');
     await report.locator('.advice p').first().waitFor();
+    // The report's number is the card's.
+    const serial = /编号:(\d+)/.exec((await card.locator('.serial').textContent())!)![1];
+    expect(await report.locator('.number').textContent()).toBe(`编号：${serial}`);
     const advice = await report.locator('.advice p').allTextContents();
     const none = Number(/没有学校录取的概率约为(\d+)%/.exec(advice[0])![1]);
     expect(none).toBeLessThan(3);

@@ -200,10 +200,18 @@ export interface SpecialtyRow extends BatchMajor {
 /** A chosen major (`getOkSchemeSpecialty`, `data.CategoryList`). */
 export interface ChosenMajor extends BatchMajor {
   jhs: number | string;
+  /** The plan's remarks ("" for none). */
+  bio?: string;
+  /** Years of study as the plan gives them ("4"; "" when unknown). */
+  length?: string;
+  /** The major's own lines, latest year first, at most three. */
+  years?: Array<{ year: number | string; min_num: number | string; min_ranking: number | string }>;
 }
 
 /** The `data` of `getSchemepg`. */
 export interface SchemeReport {
+  /** The scheme's number as its card shows it ("编号:2"). */
+  serial: number;
   num1: number;
   num2: number;
   num3: number;

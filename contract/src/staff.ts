@@ -29,6 +29,8 @@ export interface StaffSession {
 export interface StaffListRow {
   id: number;
   name: string;
+  /** The name candidates see in the chat; '' when it is the login name. */
+  display_name: string;
   role: StaffRole;
   must_change: boolean;
   disabled: boolean;

@@ -21,8 +21,8 @@ afterEach(() => {
 
 describe('staff accounts', () => {
   const list: StaffListRow[] = [
-    { id: 1, name: 'root', role: 'admin', must_change: false, disabled: false, locked: false, created_at: 1766534400 },
-    { id: 2, name: '王老师', role: 'teacher', must_change: true, disabled: false, locked: true, created_at: 1766534400 },
+    { id: 1, name: 'root', display_name: '', role: 'admin', must_change: false, disabled: false, locked: false, created_at: 1766534400 },
+    { id: 2, name: 'wang', display_name: '王老师', role: 'teacher', must_change: true, disabled: false, locked: true, created_at: 1766534400 },
   ];
 
   it('adds a member and shows the one-time password once', async () => {
@@ -33,14 +33,16 @@ describe('staff accounts', () => {
     expect(rows[0].text()).toContain('当前账号');
     expect(rows[1].text()).toContain('已锁定');
     expect(rows[1].text()).toContain('待修改初始密码');
+    expect(rows[1].text()).toContain('王老师');
 
     await wrapper.find('.add').trigger('click');
     await settle();
     await wrapper.find('.new-name input').setValue('kefu01');
+    await wrapper.find('.new-display-name input').setValue(' 李老师 ');
     await wrapper.find('.role-agent input').setValue(true);
     await wrapper.find('.confirm-add').trigger('click');
     await settle();
-    expect(svc.called('POST /staff')[0].body).toEqual({ name: 'kefu01', role: 'agent' });
+    expect(svc.called('POST /staff')[0].body).toEqual({ name: 'kefu01', display_name: '李老师', role: 'agent' });
     expect(document.body.querySelector('.issued-password')?.textContent).toBe('Abc234defGhk');
     expect(svc.called('GET /staff')).toHaveLength(2);
 

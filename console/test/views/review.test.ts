@@ -17,7 +17,7 @@ const scheme = (over: Partial<ReviewScheme> = {}): ReviewScheme => ({
   diqu: '',
   draft: null,
   report: {
-    num1: 1, num2: 0, num3: 1, num4: 0,
+    serial: 1, num1: 1, num2: 0, num3: 1, num4: 0,
     fenxian: ['落榜风险偏高', '方案中没有“保”类学校'],
     feedback: '',
     SchemeSchool: [

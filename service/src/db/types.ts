@@ -191,6 +191,8 @@ export interface StaffTable {
   disabled: Generated<number>;
   failed_count: Generated<number>;
   locked_until: Generated<number>;
+  /** The name candidates see in the chat; '' for the login name. */
+  display_name: Generated<string>;
   created_at: number;
   updated_at: number;
 }

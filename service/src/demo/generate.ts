@@ -135,7 +135,15 @@ export interface ScoreTable {
   cum: number[];
 }
 
-/** A plausible score distribution: a normal bell cut at 100 (the lowest row holds everyone at or below it). */
+/**
+ * Above this score a bell's tail is too long for a real paper: nobody nears 750, and the
+ * rows thin out to a few candidates a point by about 710 (the top row near 720).
+ */
+export const TAIL_FROM = 690;
+const TAIL_WIDTH = 25;
+const topTaper = (score: number) => (score <= TAIL_FROM ? 1 : Math.exp(-(((score - TAIL_FROM) / TAIL_WIDTH) ** 2)));
+
+/** A plausible score distribution: a normal bell cut at 100 (the lowest row holds everyone at or below it), its top tapered. */
 function scoreTable(rng: Rng, population: number, mean: number, sd: number): ScoreTable {
   const cdf = (x: number) => 0.5 * (1 + erf((x - mean) / (sd * Math.SQRT2)));
   const nums: number[] = [];
@@ -143,7 +151,7 @@ function scoreTable(rng: Rng, population: number, mean: number, sd: number): Sco
   const cum: number[] = [];
   let total = 0;
   for (let s = 750; s > 100; s--) {
-    const expected = population * (cdf(s + 0.5) - cdf(s - 0.5));
+    const expected = population * (cdf(s + 0.5) - cdf(s - 0.5)) * topTaper(s);
     const c = Math.max(0, Math.round(expected * Math.exp(0.04 * rng.normal())));
     if (c === 0 && total === 0) continue;
     total += c;
@@ -380,6 +388,7 @@ export function generateWithTruth(opts: DemoOptions = {}): { data: DemoData; tru
   const truth: DemoTruth = { seed, units: unitRows(data, rng, seed, planned, offered) };
   lineRows(data, blockCutoffs(truth, 0, tables));
   planRows(data, rng, planned, offered, truth, tables);
+  tieMajorCounts(data);
   contentRows(data, seed);
   return { data, truth };
 }
@@ -624,11 +633,48 @@ function contentRows(data: DemoData, seed: number) {
   ];
 }
 
+/**
+ * Jobs graduates take, by the group or else the category of their major: whole job titles,
+ * never a major's name with a job word glued on.
+ */
+const JOBS_BY_GROUP: Array<[RegExp, string[]]> = [
+  [/计算机|电子信息|软件|大数据|通信/, ['软件工程师', '测试工程师', '运维工程师', '数据分析师', '产品经理', '网络管理员']],
+  [/外国语言/, ['翻译', '外贸业务员', '英语教师', '涉外文员', '跨境电商运营', '导游']],
+  [/新闻传播|广播|影视/, ['记者', '编辑', '新媒体运营', '广告策划', '视频剪辑师', '主持人']],
+  [/体育/, ['体育教师', '健身教练', '运动康复师', '赛事运营', '社会体育指导员', '教练员']],
+  [/公安|司法|法律/, ['人民警察', '法务专员', '书记员', '律师助理', '社区矫正工作者', '安保主管']],
+  [/建筑|土木|城乡规划|道路|桥梁/, ['土木工程师', '建筑设计师', '施工员', '造价工程师', '监理工程师', '项目经理']],
+  [/护理/, ['护士', '护士长', '社区护士', '康复护理员', '养老护理主管', '医院感染管理员']],
+  [/药学|中药/, ['药剂师', '医药代表', '药品质检员', '药品注册专员', '执业药师', '制药工艺员']],
+  [/心理/, ['心理咨询师', '人力资源专员', '学校心理教师', '用户研究员', '社会工作者', '培训讲师']],
+];
+const JOBS_BY_CATEGORY: Array<[RegExp, string[]]> = [
+  [/哲学|马克思/, ['公务员', '编辑', '中学政治教师', '行政专员', '文案策划', '研究助理']],
+  [/经济|财经|商贸/, ['会计', '银行柜员', '金融分析师', '投资顾问', '统计员', '市场专员']],
+  [/法学/, ['法务专员', '律师助理', '公务员', '合规专员', '书记员', '社会工作者']],
+  [/教育/, ['中小学教师', '幼儿教师', '培训讲师', '课程顾问', '教务员', '辅导员']],
+  [/文学/, ['编辑', '文案策划', '中学语文教师', '新媒体运营', '记者', '秘书']],
+  [/历史/, ['中学历史教师', '编辑', '档案管理员', '博物馆讲解员', '公务员', '文物修复师']],
+  [/理学/, ['研究助理', '数据分析师', '中学教师', '实验员', '质检员', '软件工程师']],
+  [/工学|装备制造|能源|材料|水利|交通|资源环境|生物与化工|轻工纺织/, ['机械工程师', '电气工程师', '工艺工程师', '技术员', '项目经理', '质量工程师']],
+  [/农|林|牧|渔|食品/, ['农艺师', '兽医', '农业技术员', '食品检验员', '育种员', '农产品销售']],
+  [/医学|医药卫生/, ['临床医师', '护士', '医学检验师', '康复治疗师', '药剂师', '医药代表']],
+  [/管理/, ['人力资源专员', '会计', '行政专员', '市场专员', '项目经理', '审计员']],
+  [/艺术/, ['平面设计师', '室内设计师', '音乐教师', '摄影师', '动画设计师', '演员']],
+  [/旅游/, ['导游', '酒店前厅主管', '旅行社计调', '会展策划', '餐饮主管', '民宿运营']],
+  [/公共管理|服务/, ['社区工作者', '行政专员', '养老服务主管', '物业经理', '社会工作者', '文员']],
+];
+const GENERAL_JOBS = ['行政专员', '销售代表', '客户经理', '项目助理', '培训专员', '文员'];
+
+export function jobsOf(category: string, group: string): string[] {
+  return JOBS_BY_GROUP.find(([re]) => re.test(group))?.[1] ?? JOBS_BY_CATEGORY.find(([re]) => re.test(category))?.[1] ?? GENERAL_JOBS;
+}
+
 function majorProfile(rng: Rng, id: number, g: 1 | 2, cat: CatalogueCategory, group: string, code: string, name: string) {
   const man = rng.int(15, 85);
   const cities = ['北京', '上海', '深圳', '杭州', '成都', '昆明'];
   const base = g === 1 ? rng.int(5000, 9000) : rng.int(3800, 6000);
-  const jobs = ['工程师', '专员', '技术员', '主管', '教师', '分析师', '顾问', '设计师'];
+  const jobs = jobsOf(cat.name, group);
   const trades = ['IT/互联网', '教育', '制造业', '金融', '医疗健康', '政府/公共事业', '建筑/房地产', '文化传媒'];
   const pickedTrades = rng.sample(trades, 5);
   let left = 100;
@@ -652,9 +698,39 @@ function majorProfile(rng: Rng, id: number, g: 1 | 2, cat: CatalogueCategory, gr
       { title: '就业方向', content: `<p>毕业生可在企事业单位、科研院所和政府部门从事与${name}相关的工作，也可继续深造。</p>` },
     ]),
     remuneration: JSON.stringify(cities.map((city, i) => ({ city, compensation: Math.round(base * (1.35 - i * 0.07) * (0.9 + 0.2 * rng.next())) }))),
-    occupation: JSON.stringify(rng.sample(jobs, 4).map((j) => ({ profession: `${name.slice(0, 4)}${j}`, ratio: rng.int(5, 40) }))),
+    occupation: JSON.stringify(rng.sample(jobs, 4).map((profession) => ({ profession, ratio: rng.int(5, 40) }))),
     industry: JSON.stringify(industry),
   };
+}
+
+const MAJORS_PENDING = -1;
+const overview = (students: number, majors: number) => `学校现有全日制在校生约${students}人，开设专业${majors}个。`;
+
+/** The faculty line, from the same teacher count as the table; a senior share below the professors' is raised to it. */
+function faculty(teachers: number, professors: number, _unused: number, seniorPct: number): string {
+  const pct = Math.max(seniorPct, Math.ceil((100 * professors) / teachers) + 5);
+  return `学校现有专任教师${teachers}人，其中具有高级职称者约占${pct}%。`;
+}
+
+/** Each school's overview names as many majors as its enrolment plans hold. */
+function tieMajorCounts(data: DemoData) {
+  const schoolOf = new Map(data.units.map((u) => [u.id, u.school_id]));
+  const names = new Map<number, Set<string>>();
+  for (const m of data.unit_majors) {
+    const id = schoolOf.get(m.unit_id)!;
+    let set = names.get(id);
+    if (!set) names.set(id, (set = new Set()));
+    set.add(m.zyname);
+  }
+  for (const school of data.schools) {
+    if (!school.zonghe1) continue;
+    const items = JSON.parse(school.zonghe1) as Array<{ title: string; val?: string }>;
+    const item = items.find((i) => i.title === '办学概况');
+    if (!item?.val) continue;
+    const count = names.get(Number(school.id))?.size ?? 0;
+    item.val = item.val.replace(`开设专业${MAJORS_PENDING}个`, count ? `开设专业${count}个` : '').replace('人，。', '人。');
+    school.zonghe1 = JSON.stringify(items);
+  }
 }
 
 const HISTORY_STEPS = ['创办', '定名', '合并组建', '更名为现名', '获批硕士学位授予单位', '入选国家建设项目', '新校区启用'];
@@ -675,21 +751,30 @@ function schoolRecord(rng: Rng, id: number, code: string, s: PlannedSchool, type
   const under = s.gradation === 1;
   const big = s.share < 0.05;
   const n = (lo: number, hi: number) => (under ? rng.int(lo, hi) : rng.chance(0.5) ? 0 : rng.int(0, Math.max(1, hi >> 3)));
+  const subjects = { title: '学科建设', type: 0, t1: '项目', t2: '数量', is: 1, val1: [
+    { title: '博士点', intro: big ? n(20, 60) : n(0, 12) },
+    { title: '硕士点', intro: big ? n(40, 120) : n(2, 30) },
+    { title: '国家重点学科', intro: big ? n(5, 30) : 0 },
+  ] };
+  const labs = { title: '科研平台', type: 0, t1: '平台', t2: '数量', is: 1, val1: [
+    { title: '国家重点实验室', intro: big ? n(1, 12) : 0 },
+    { title: '省部级重点实验室', intro: n(1, 40) },
+  ] };
+  // One figure each, drawn where the stream always had them, so the school's other figures stay as they were.
+  const teachers = rng.int(200, 3500);
+  // Professors are a share of the teachers (6-22 %), never more of them than there are teachers.
+  const professors = Math.round(teachers * (0.06 + (0.16 * (rng.int(10, 900) - 10)) / 890));
+  const students = rng.int(5, 50) * 1000;
+  rng.int(20, 90);
   const zonghe1 = [
-    { title: '学科建设', type: 0, t1: '项目', t2: '数量', is: 1, val1: [
-      { title: '博士点', intro: big ? n(20, 60) : n(0, 12) },
-      { title: '硕士点', intro: big ? n(40, 120) : n(2, 30) },
-      { title: '国家重点学科', intro: big ? n(5, 30) : 0 },
-    ] },
-    { title: '科研平台', type: 0, t1: '平台', t2: '数量', is: 1, val1: [
-      { title: '国家重点实验室', intro: big ? n(1, 12) : 0 },
-      { title: '省部级重点实验室', intro: n(1, 40) },
-    ] },
+    subjects,
+    labs,
     { title: '师资规模', type: 0, t1: '类别', t2: '人数', is: 0, val1: [
-      { title: '专任教师', intro: rng.int(200, 3500) },
-      { title: '教授', intro: rng.int(10, 900) },
+      { title: '专任教师', intro: teachers },
+      { title: '教授', intro: professors },
     ] },
-    { title: '办学概况', type: 1, is: 0, val: `学校现有全日制在校生约${rng.int(5, 50) * 1000}人，开设专业${rng.int(20, 90)}个。` },
+    // The count of majors is the school's own plan's, filled in once the plans are drawn.
+    { title: '办学概况', type: 1, is: 0, val: overview(students, MAJORS_PENDING) },
   ];
   const zonghe2 = [
     { title: '优势学科', type: 1, is: 1, val: big ? '多个学科进入国内前列' : '若干学科为省级重点学科' },
@@ -710,7 +795,7 @@ function schoolRecord(rng: Rng, id: number, code: string, s: PlannedSchool, type
     sbgj: s.labels.includes('双一流') ? '国家“双一流”建设高校' : under ? (s.nature === 0 ? '省属本科院校' : '民办本科院校') : '高等职业院校',
     bio: `${s.name}位于${s.province === s.city ? s.city : s.province + s.city}，是一所${s.nature === 0 ? '公办' : '民办'}${kind}${under ? '本科' : '专科'}院校，隶属${s.subjection}。学校坚持立德树人，注重实践教学，与地方经济社会发展紧密结合。`,
     lishi: history.map((h, k) => `${stepYears[k]}年${h.name}`).join('；') + '。',
-    faculty: `学校现有专任教师${rng.int(200, 3000)}人，其中具有高级职称者约占${rng.int(25, 65)}%。`,
+    faculty: faculty(teachers, professors, rng.int(200, 3000), rng.int(25, 65)),
     url: `https://www.example.org/schools/${code}`,
     phone: rng.chance(0.03) ? '' : `${phoneArea}-${rng.int(6000, 6999)}${String(rng.int(0, 9999)).padStart(4, '0')}`,
     history: JSON.stringify(history), zonghe1: JSON.stringify(zonghe1), zonghe2: JSON.stringify(zonghe2), photo: JSON.stringify(photo),

@@ -127,7 +127,7 @@ export function batchPlanMajors(db: Q, level: number, track: number) {
   return db
     .selectFrom('unit_majors')
     .innerJoin('units', 'units.id', 'unit_majors.unit_id')
-    .select(['unit_majors.unit_id', 'unit_majors.year', 'unit_majors.zyname', 'unit_majors.major_id'])
+    .select(['unit_majors.unit_id', 'unit_majors.year', 'unit_majors.zyname', 'unit_majors.major_id', 'unit_majors.plan'])
     .where('units.level', '=', level)
     .where('unit_majors.track', '=', track)
     .orderBy('unit_majors.unit_id')

@@ -51,8 +51,8 @@ export const RISKS: Record<number, Risk> = {
  */
 export const aimOf = (bound: number) => bound - 4 * Math.sqrt((bound * (1 - bound)) / TRIALS);
 
-/** A 不服从调剂 that risks a turn-away above this becomes 服从调剂. */
-const TURN_AWAY_OK = 0.002;
+/** Without interests, this many of a school's strongest majors in reach lead; its most-admitted follow. */
+const STRONGEST = 3;
 
 export const SMART_MSG = {
   risk: '请选择风险偏好',
@@ -153,7 +153,7 @@ interface MajorLine {
 
 interface UnitPlan {
   /** The latest plan's majors, in code order. */
-  majors: Array<{ zyname: string; major_id: number | null }>;
+  majors: Array<{ zyname: string; major_id: number | null; plan: number }>;
   /** Major lines of the latest year that has them. */
   lines: MajorLine[];
 }
@@ -171,7 +171,7 @@ async function loadPlans(db: Kysely<Database>, key: string): Promise<Map<number,
   for (const m of majors) {
     const year = latest.get(m.unit_id) ?? m.year;
     latest.set(m.unit_id, year);
-    if (m.year === year) get(m.unit_id).majors.push({ zyname: m.zyname, major_id: m.major_id });
+    if (m.year === year) get(m.unit_id).majors.push({ zyname: m.zyname, major_id: m.major_id, plan: m.plan });
   }
   const lineYear = new Map<number, number>();
   for (const l of lines) {
@@ -253,16 +253,30 @@ function safeties(pool: readonly Pick[], cap: number, aim: number, rank: number)
   return null;
 }
 
-/** Up to six majors: the hardest the candidate's rank reaches first, then the nearest out of reach, then those without a line. */
+/**
+ * Up to six majors. Of the fields asked for: the hardest the candidate's rank reaches first,
+ * then the nearest out of reach, then those without a line. With no field asked for: the
+ * school's strongest majors in reach (the hardest lines), then its most-admitted ones (the
+ * largest plans, where a place is likeliest), and only then majors out of reach.
+ */
 function chooseMajors(plan: UnitPlan | undefined, interests: Awaited<ReturnType<typeof interestsOf>>, rank: number): string[] {
   if (!plan) return [];
   const line = new Map(plan.lines.map((l) => [l.zyname, l.min_ranking]));
   const fits = plan.majors.filter((m) => !interests || (m.major_id !== null && interests.ids.has(m.major_id)) || interests.names.has(m.zyname));
   const names = [...new Set(fits.map((m) => m.zyname))];
-  const reached = names.filter((n) => line.has(n) && line.get(n)! >= rank).sort((a, b) => line.get(a)! - line.get(b)!);
+  const hardest = (a: string, b: string) => line.get(a)! - line.get(b)!;
+  const reached = names.filter((n) => line.has(n) && line.get(n)! >= rank).sort(hardest);
   const beyond = names.filter((n) => line.has(n) && line.get(n)! < rank).sort((a, b) => line.get(b)! - line.get(a)!);
   const bare = names.filter((n) => !line.has(n));
-  return [...reached, ...beyond, ...bare].slice(0, MAX_MAJORS);
+  if (interests) return [...reached, ...beyond, ...bare].slice(0, MAX_MAJORS);
+
+  const places = new Map<string, number>();
+  for (const m of fits) places.set(m.zyname, (places.get(m.zyname) ?? 0) + m.plan);
+  const strongest = reached.slice(0, STRONGEST);
+  const mostAdmitted = [...reached.slice(STRONGEST), ...bare].sort(
+    (a, b) => places.get(b)! - places.get(a)! || (line.get(a) ?? Infinity) - (line.get(b) ?? Infinity) || a.localeCompare(b),
+  );
+  return [...strongest, ...mostAdmitted, ...beyond].slice(0, MAX_MAJORS);
 }
 
 /** Places per band by largest remainder, so they add up to `places`. */
@@ -345,7 +359,9 @@ export async function buildSmart(db: Kysely<Database>, c: Candidate, r: SmartReq
   }
   picks.sort(boldestFirst);
 
-  // 不服从调剂 where no turn-away is risked: the chosen majors keep the candidate in.
+  // 服从调剂 wherever declining it could turn the candidate away: some chosen major is harder
+  // than the school's own line, or the simulation saw a turn-away. 不服从调剂 only where the
+  // chosen majors keep the candidate in whenever the school does.
   const shares = picks.map((p) =>
     majorShare(
       { unit_id: p.unit.unit_id, category_ids: p.majors.join(',') },
@@ -354,7 +370,7 @@ export async function buildSmart(db: Kysely<Database>, c: Candidate, r: SmartReq
     ),
   );
   const strict = simulate(picks.map((p, i) => simSchool(p, 0, shares[i])), rank);
-  let tj = picks.map((_, i): 0 | 1 => (strict.turnedAway[i] > TURN_AWAY_OK ? 1 : 0));
+  let tj = picks.map((_, i): 0 | 1 => (shares[i] < 1 || strict.turnedAway[i] > 0 ? 1 : 0));
   const outcome = (choice: readonly number[]) => simulate(picks.map((x, i) => simSchool(x, choice[i], shares[i])), rank).noAdmission;
   if (outcome(tj) >= aim) {
     tj = picks.map(() => 1);

@@ -111,13 +111,17 @@ export function schoolTypes(db: Kysely<Database>) {
   return db.selectFrom('school_types').select(['id', 'name']).orderBy('sort').orderBy('id').execute();
 }
 
-/** Labels of one list: gradation 1 gives `label0` (undergraduate), 2 gives `label1` (vocational). */
+/**
+ * Labels of one list: gradation 1 gives `label0` (undergraduate), 2 gives `label1` (vocational).
+ * They go out last first: the app's lists put "不限" after them and turn the whole list round,
+ * so the first by `sort` ("985") is shown first, right after "不限".
+ */
 export function schoolLabels(db: Kysely<Database>, gradation: 1 | 2) {
   return db
     .selectFrom('school_labels')
     .select(['id', 'name'])
     .where('gradation', '=', gradation)
-    .orderBy('sort')
-    .orderBy('id')
+    .orderBy('sort', 'desc')
+    .orderBy('id', 'desc')
     .execute();
 }

@@ -25,13 +25,25 @@ interface Offered {
   min_ranking: number | string;
   schooling: number | null;
   bio: string;
+  length: string;
+  /** The major's lines, latest year first. */
+  years: Array<{ year: number; min_num: number; min_ranking: number }>;
 }
+
+/** Years of a major's lines its notes show. */
+const NOTE_YEARS = 3;
 
 /** What a unit offers a track in its latest plan, with each major's latest line. */
 async function offered(db: Kysely<Database>, unitId: number, track: number): Promise<Offered[]> {
   const [plan, lines] = await Promise.all([latestPlan(db, unitId, track), majorLinesOf(db, [unitId], track)]);
   const line = new Map<string, { min_num: number; min_ranking: number }>();
-  for (const l of lines) if (!line.has(l.zyname)) line.set(l.zyname, l);
+  const years = new Map<string, Offered['years']>();
+  for (const l of lines) {
+    if (!line.has(l.zyname)) line.set(l.zyname, l);
+    const own = years.get(l.zyname) ?? [];
+    if (own.length < NOTE_YEARS && !own.some((y) => y.year === l.year)) own.push({ year: l.year, min_num: l.min_num, min_ranking: l.min_ranking });
+    years.set(l.zyname, own);
+  }
   return plan.map((p) => ({
     name: p.zyname,
     num: p.plan,
@@ -40,6 +52,8 @@ async function offered(db: Kysely<Database>, unitId: number, track: number): Pro
     min_ranking: line.get(p.zyname)?.min_ranking ?? '',
     schooling: p.schooling,
     bio: p.bio,
+    length: p.length,
+    years: years.get(p.zyname) ?? [],
   }));
 }
 
@@ -125,6 +139,10 @@ export async function chosenMajors(db: Kysely<Database>, userId: number, schemeI
       min_num: m?.min_num ?? '',
       min_ranking: m?.min_ranking ?? '',
       ...(m ? fee(m.schooling) : {}),
+      // The notes page of a chosen major reads these.
+      bio: m?.bio ?? '',
+      length: m?.length ?? '',
+      years: m?.years ?? [],
     };
   });
 }

@@ -96,7 +96,7 @@ export async function latestPlan(db: Q, unitId: number, track: number) {
   if (latest?.year === null || latest?.year === undefined) return [];
   return db
     .selectFrom('unit_majors')
-    .select(['dm2', 'zyname', 'plan', 'schooling', 'bio'])
+    .select(['dm2', 'zyname', 'plan', 'length', 'schooling', 'bio'])
     .where('unit_id', '=', unitId)
     .where('track', '=', track)
     .where('year', '=', Number(latest.year))

@@ -74,6 +74,7 @@ export async function schemeReport(db: Kysely<Database>, userId: number, schemeI
   const populations = await trackPopulations(db, s.track);
   const population = populations.get(Math.max(0, ...populations.keys())) || Infinity;
   return {
+    serial: s.serial,
     ...classCounts(rated),
     fenxian: rank > 0 ? advise(advice, rank, { seed: seedOf(s.id) }) : [],
     feedback: s.feedback,

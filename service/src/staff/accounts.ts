@@ -23,6 +23,7 @@ export const STAFF_TEXT = {
   wrongOld: '原密码不正确',
   notFound: '该员工不存在',
   self: '不能停用或降级自己的账号',
+  badDisplayName: '显示名称最多16个字，不能含特殊符号',
 };
 
 // No 0/O or 1/l/I: a one-time password is read off a screen and typed.
@@ -37,15 +38,21 @@ export function oneTimePassword(): string {
 }
 
 const NAME = /^[\p{L}\p{N}_]{2,32}$/u;
+// Shown to candidates as plain text: letters, digits, spaces and a little punctuation only.
+const DISPLAY_NAME = /^[\p{L}\p{N}_ ·.\-（）()]{0,16}$/u;
 
 /** Adds a member with a one-time password, which is returned once and never stored in the clear. */
-export async function addStaff(db: Kysely<Database>, by: Actor, name: string, role: string): Promise<{ id: number; password: string }> {
+export async function addStaff(
+  db: Kysely<Database>, by: Actor, name: string, role: string, displayName = '',
+): Promise<{ id: number; password: string }> {
   const clean = name.trim();
+  const shown = displayName.trim();
   if (!NAME.test(clean)) throw refusal(STAFF_TEXT.badName);
+  if (!DISPLAY_NAME.test(shown)) throw refusal(STAFF_TEXT.badDisplayName);
   if (!isRole(role)) throw refusal(STAFF_TEXT.badRole);
   if (await staffByName(db, clean)) throw refusal(STAFF_TEXT.taken);
   const password = oneTimePassword();
-  const id = await insertStaff(db, { name: clean, role, password_hash: await hashPassword(password), time: now() });
+  const id = await insertStaff(db, { name: clean, role, password_hash: await hashPassword(password), time: now(), display_name: shown });
   await audit(db, by, 'staff.add', clean, role);
   return { id, password };
 }

@@ -47,7 +47,9 @@ export function auditChatWrites(app: FastifyInstance, db: Kysely<Database>): voi
   // Before the reply leaves, so the log is written by the time the agent sees the answer.
   // Callback style: every reply of the service passes here, nearly all of them at once.
   app.addHook('onSend', (request, reply, payload, done) => {
-    const agent = (request as { agent?: { id: number; name: string } }).agent;
+    // The chat knows the agent by the name candidates see; the log keeps the login name.
+    const seen = (request as { agent?: { id: number; name: string; login?: string } }).agent;
+    const agent = seen && { id: seen.id, name: seen.login ?? seen.name };
     if (!agent || request.method !== 'POST' || reply.statusCode !== 200) return done(null, payload);
     const m = CHAT_WRITE.exec(request.url.split('?')[0].replace(/\/{2,}/g, '/'));
     if (!m) return done(null, payload);

@@ -5,7 +5,7 @@ import { COMMAND_LINE } from './audit';
 import { staffByName, staffList } from './queries';
 import { ROLES } from './roles';
 
-const USAGE = `usage: npm run staff -- add <name> --role <${ROLES.join('|')}>
+const USAGE = `usage: npm run staff -- add <name> --role <${ROLES.join('|')}> [--display <name candidates see>]
        npm run staff -- reset <name>      (a new one-time password, the lock lifted)
        npm run staff -- list`;
 
@@ -14,6 +14,8 @@ export async function staffCommand(open: () => Promise<Db>, args: string[]): Pro
   const [verb, name] = args;
   const roleAt = args.indexOf('--role');
   const role = roleAt >= 0 ? args[roleAt + 1] ?? '' : '';
+  const displayAt = args.indexOf('--display');
+  const displayName = displayAt >= 0 ? args[displayAt + 1] ?? '' : '';
   if (!(verb === 'list' || ((verb === 'add' && role) || verb === 'reset') && name && !name.startsWith('--'))) {
     console.error(USAGE);
     process.exit(2);
@@ -26,7 +28,7 @@ export async function staffCommand(open: () => Promise<Db>, args: string[]): Pro
     }
     let password: string | undefined;
     if (verb === 'add') {
-      password = (await addStaff(handle.db, COMMAND_LINE, name, role)).password;
+      password = (await addStaff(handle.db, COMMAND_LINE, name, role, displayName)).password;
     } else {
       const row = await staffByName(handle.db, name);
       if (!row) throw new Error(`no staff member named ${name}`);

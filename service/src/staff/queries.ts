@@ -11,15 +11,20 @@ export const staffById = (db: Q, id: number) => db.selectFrom('staff').selectAll
 export function staffList(db: Q) {
   return db
     .selectFrom('staff')
-    .select(['id', 'name', 'role', 'must_change', 'disabled', 'locked_until', 'created_at'])
+    .select(['id', 'name', 'display_name', 'role', 'must_change', 'disabled', 'locked_until', 'created_at'])
     .orderBy('id')
     .execute();
 }
 
-export async function insertStaff(db: Q, row: { name: string; role: string; password_hash: string; time: number }): Promise<number> {
+export async function insertStaff(
+  db: Q,
+  row: { name: string; role: string; password_hash: string; time: number; display_name?: string },
+): Promise<number> {
   const r = await db
     .insertInto('staff')
-    .values({ name: row.name, role: row.role, password_hash: row.password_hash, must_change: 1, created_at: row.time, updated_at: row.time })
+    .values({
+      name: row.name, role: row.role, password_hash: row.password_hash, display_name: row.display_name ?? '', must_change: 1, created_at: row.time, updated_at: row.time,
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   return r.id;
@@ -54,6 +59,7 @@ export function sessionByHash(db: Q, tokenHash: string) {
       'staff_sessions.seen_at',
       'staff.id',
       'staff.name',
+      'staff.display_name',
       'staff.role',
       'staff.must_change',
       'staff.disabled',

@@ -96,6 +96,7 @@ export const staffArea: Area = async (app, { db, handle, settings }) => {
       const rows: StaffListRow[] = (await staffList(db)).map((r) => ({
         id: r.id,
         name: r.name,
+        display_name: r.display_name,
         role: isRole(r.role) ? r.role : 'teacher',
         must_change: r.must_change === 1,
         disabled: r.disabled === 1,
@@ -111,7 +112,7 @@ export const staffArea: Area = async (app, { db, handle, settings }) => {
     url: `${STAFF_API}/staff`,
     roles: ['admin'],
     handler: async ({ member, body }) => {
-      const r = await addStaff(db, member, text(body, 'name'), text(body, 'role'));
+      const r = await addStaff(db, member, text(body, 'name'), text(body, 'role'), text(body, 'display_name'));
       // Shown once to the admin, who hands it over; never stored in the clear.
       return ok({ id: r.id, password: r.password }, '已添加');
     },

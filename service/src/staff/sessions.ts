@@ -20,6 +20,8 @@ const TOUCH_AFTER = 60;
 export interface StaffMember {
   id: number;
   name: string;
+  /** What candidates see in the chat; the login name when none was given. */
+  displayName: string;
   role: Role;
   mustChange: boolean;
   sessionId: number;
@@ -83,7 +85,7 @@ export async function staffOf(db: Kysely<Database>, request: FastifyRequest): Pr
     return null;
   }
   if (t - row.seen_at >= TOUCH_AFTER) await touchSession(db, row.session_id, t);
-  return { id: row.id, name: row.name, role: row.role, mustChange: row.must_change === 1, sessionId: row.session_id, csrf: csrfOf(token) };
+  return { id: row.id, name: row.name, displayName: row.display_name || row.name, role: row.role, mustChange: row.must_change === 1, sessionId: row.session_id, csrf: csrfOf(token) };
 }
 
 /** Whether the request echoes the session's CSRF token. */
@@ -111,12 +113,13 @@ export function sameOrigin(request: FastifyRequest): boolean {
  * token; the socket's upgrade must come from the console's own origin, since a
  * browser sends the cookie with a cross-site socket too.
  */
-export function chatAgents(db: Kysely<Database>): (request: FastifyRequest) => Promise<{ id: number; name: string } | null> {
+export function chatAgents(db: Kysely<Database>): (request: FastifyRequest) => Promise<{ id: number; name: string; login: string } | null> {
   return async (request) => {
     const m = await staffOf(db, request);
     if (!m || m.mustChange || (m.role !== 'agent' && m.role !== 'admin')) return null;
     if (request.method === 'POST' && !csrfMatches(request, m)) return null;
     if (request.headers.upgrade && !sameOrigin(request)) return null;
-    return { id: m.id, name: m.name };
+    // The chat shows `name` to candidates; `login` is for the audit log.
+    return { id: m.id, name: m.displayName, login: m.name };
   };
 }

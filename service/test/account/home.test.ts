@@ -38,6 +38,7 @@ async function seed() {
   await db.insertInto('school_types').values([{ name: '理工', sort: 2 }, { name: '综合', sort: 1 }]).execute();
   await db.insertInto('school_labels').values([
     { name: '双一流', gradation: 1, sort: 1 },
+    { name: '985', gradation: 1, sort: 0 },
     { name: '示范高职', gradation: 2, sort: 1 },
   ]).execute();
   await referenceWritten(db);
@@ -66,7 +67,8 @@ describe('getHome', () => {
     expect(h).toMatchObject({ mingci: 0, type: '', performance: '', level: '' });
     expect(h.SchoolLevel.map((t) => t.is_ok)).toEqual([0, 0, 0]);
     expect(h.SchoolType.map((t) => t.name)).toEqual(['综合', '理工']);
-    expect(h.label0.map((l) => l.name)).toEqual(['双一流']);
+    // Last first: the app turns the list round behind its "不限", which then leads with the first.
+    expect(h.label0.map((l) => l.name)).toEqual(['双一流', '985']);
     expect(h.label1.map((l) => l.name)).toEqual(['示范高职']);
   });
 

@@ -88,4 +88,80 @@ describe('demo generation', () => {
     }
     expect(full.unit_majors.some((m) => m.zyname === '机器人工程' && schoolOf.get(m.unit_id)!.school_zo === '艺术类')).toBe(false);
   });
+
+  describe('figures a reader can check against each other', () => {
+    it("a school's teachers, professors, faculty line and count of majors come from one figure each", () => {
+      const schoolOf = new Map(full.units.map((u) => [u.id, u.school_id]));
+      const majors = new Map<number, Set<string>>();
+      const rows = new Map<string, number>();
+      for (const m of full.unit_majors) {
+        const id = schoolOf.get(m.unit_id)!;
+        if (!majors.has(id)) majors.set(id, new Set());
+        majors.get(id)!.add(m.zyname);
+        const key = `${m.unit_id}:${m.year}:${m.track}`;
+        rows.set(key, (rows.get(key) ?? 0) + 1);
+      }
+      const biggestPlan = new Map<number, number>();
+      for (const [key, n] of rows) {
+        const id = schoolOf.get(Number(key.split(':')[0]))!;
+        biggestPlan.set(id, Math.max(biggestPlan.get(id) ?? 0, n));
+      }
+      for (const s of full.schools) {
+        const items = JSON.parse(s.zonghe1!) as Array<{ title: string; val?: string; val1?: Array<{ title: string; intro: number }> }>;
+        const staff = items.find((i) => i.title === '师资规模')!.val1!;
+        const teachers = staff.find((r) => r.title === '专任教师')!.intro;
+        const professors = staff.find((r) => r.title === '教授')!.intro;
+        expect(professors).toBeLessThan(teachers);
+        const [, named, senior] = /专任教师(\d+)人，其中具有高级职称者约占(\d+)%/.exec(s.faculty!)!.map(Number);
+        expect(named).toBe(teachers);
+        expect(senior / 100).toBeGreaterThan(professors / teachers);
+        const overview = items.find((i) => i.title === '办学概况')!.val!;
+        const count = /开设专业(\d+)个/.exec(overview);
+        if (!majors.has(s.id as number)) expect(count).toBeNull();
+        else {
+          expect(Number(count![1])).toBe(majors.get(s.id as number)!.size);
+          expect(Number(count![1])).toBeGreaterThanOrEqual(biggestPlan.get(s.id as number)!);
+        }
+      }
+    });
+
+    it("names a major's occupations as job titles its field shares, not built from its own name", () => {
+      const nodes = new Map(full.major_nodes.map((n) => [n.id, n]));
+      const byGroup = new Map<number, { majors: number; jobs: Set<string> }>();
+      for (const p of full.major_profiles) {
+        const jobs = (JSON.parse(p.occupation!) as Array<{ profession: string }>).map((o) => o.profession);
+        expect(new Set(jobs).size).toBe(jobs.length);
+        const group = nodes.get(p.major_id)!.parent_id!;
+        if (!byGroup.has(group)) byGroup.set(group, { majors: 0, jobs: new Set() });
+        const g = byGroup.get(group)!;
+        g.majors++;
+        for (const job of jobs) g.jobs.add(job);
+      }
+      // Titles glued to each major's name ("哲学工程师", "理论与应专员") would be four new ones per major.
+      for (const [group, g] of byGroup) if (g.majors >= 3) expect(g.jobs.size, nodes.get(group)!.name).toBeLessThanOrEqual(8);
+      const philosophy = full.major_profiles.find((p) => nodes.get(p.major_id)!.name === '哲学')!;
+      expect(philosophy.occupation).not.toContain('工程师');
+    });
+
+    it('thins the score-rank tables out at the top: no one near 750, a few candidates a point above 700', () => {
+      const years = new Map<string, Array<{ num: number; count: number; kaosheng: number }>>();
+      for (const r of full.score_ranks) {
+        const key = `${r.track}:${r.year}`;
+        if (!years.has(key)) years.set(key, []);
+        years.get(key)!.push(r);
+      }
+      for (const [key, t] of years) {
+        const top = Math.max(...t.map((r) => r.num));
+        const total = Math.max(...t.map((r) => r.kaosheng));
+        expect(top, key).toBeLessThanOrEqual(725);
+        expect(top, key).toBeGreaterThanOrEqual(700);
+        for (const r of t.filter((x) => x.num > 700)) expect(r.count, `${key} at ${r.num}`).toBeLessThanOrEqual(6);
+        // Fewer than 2 in 1,000 candidates above 680, yet more per point below it than above.
+        const at = (score: number) => t.filter((r) => r.num >= score).reduce((a, r) => a + r.count, 0);
+        expect(at(681) / total, key).toBeLessThan(0.002);
+        expect(at(651) - at(661)).toBeGreaterThan(at(681) - at(691));
+      }
+    });
+  });
 });
+

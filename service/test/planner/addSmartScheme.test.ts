@@ -127,6 +127,46 @@ describe('addSmartScheme', () => {
     else expect(byType.msg).toContain('院校类型');
   });
 
+  it("without fields asked for, takes each school's strongest majors in reach, then its most-admitted; 服从调剂 wherever declining risks a turn-away", async () => {
+    const track = 1;
+    const { user, token } = await candidate(track, 600);
+    const r = await smart(token, { risk: 2 });
+    expect(r.code).toBe(1);
+    const list = await entries(r.data.id);
+    const rank = (await post(t.app, '/api/common/getHome', { province: '云南' }, token)).data.mingci as number;
+    let checked = 0;
+    for (const e of list) {
+      const unit = await t.db.selectFrom('units').select('id').where('school_id', '=', e.school_id).where('level', '=', first.level).executeTakeFirstOrThrow();
+      const plan = await t.db.selectFrom('unit_majors').select(['zyname', 'plan', 'year']).where('unit_id', '=', unit.id).where('track', '=', track).orderBy('year', 'desc').execute();
+      const planYear = plan[0].year;
+      const places = new Map(plan.filter((p) => p.year === planYear).map((p) => [p.zyname, p.plan]));
+      const lines = await t.db.selectFrom('major_lines').select(['zyname', 'min_ranking', 'year']).where('unit_id', '=', unit.id).where('track', '=', track).orderBy('year', 'desc').execute();
+      const lineYear = lines[0]?.year;
+      const line = new Map(lines.filter((l) => l.year === lineYear).map((l) => [l.zyname, l.min_ranking]));
+      const names = e.category_ids.split(',');
+      const reached = [...places.keys()].filter((n) => line.has(n) && line.get(n)! >= rank).sort((a, b) => line.get(a)! - line.get(b)!);
+      if (reached.length <= 3) continue;
+      checked++;
+      // The three hardest in reach lead, hardest first (majors on one line tie).
+      expect(names.slice(0, 3).map((n) => line.get(n))).toEqual(reached.slice(0, 3).map((n) => line.get(n)));
+      // Then the largest plans, none smaller than a major left out that was in reach.
+      const after = names.slice(3).filter((n) => !line.has(n) || line.get(n)! >= rank);
+      const sizes = after.map((n) => places.get(n)!);
+      expect(sizes).toEqual([...sizes].sort((a, b) => b - a));
+      const left = reached.filter((n) => !names.includes(n)).map((n) => places.get(n)!);
+      if (left.length && sizes.length) expect(Math.max(...left)).toBeLessThanOrEqual(Math.min(...sizes));
+    }
+    expect(checked).toBeGreaterThan(0);
+    // The report finds no 不服从调剂 to warn about, and the simulation no turn-away at all.
+    const report = await post(t.app, '/api/common/getSchemepg', { scheme_id: r.data.id }, token);
+    expect(report.data.fenxian.filter((a: string) => a.includes('不服从调剂'))).toEqual([]);
+    const outcome = await schemeOutcome(t.db, user.id, r.data.id);
+    list.forEach((e, i) => {
+      if (e.is_tj === 0) expect(outcome.turnedAway[i]).toBe(0);
+    });
+    expect(list.some((e) => e.is_tj === 1)).toBe(true);
+  });
+
   it('gives the same scheme for the same data and inputs', async () => {
     const { token } = await candidate(0, 570);
     const a = await entries((await smart(token, { risk: 2 })).data.id);

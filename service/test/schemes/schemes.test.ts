@@ -85,7 +85,12 @@ describe('majors of a scheme school', () => {
     expect((await stored())!.updated_at).toBeGreaterThan(1);
     const r = await call('getOkSchemeSpecialty', { scheme_id: w.schemeId, school_id: w.safe });
     expect(r.data.CategoryList.map((m: { name: string }) => m.name)).toEqual([MAJORS[2], MAJORS[0], MAJORS[1]]);
-    expect(r.data.CategoryList[1]).toMatchObject({ name: '软件工程', jhs: 2, pici_txt: '本科一批', dm2: '01', min_num: 580, min_ranking: 6000, schooling: 5000 });
+    expect(r.data.CategoryList[1]).toMatchObject({
+      name: '软件工程', jhs: 2, pici_txt: '本科一批', dm2: '01', min_num: 580, min_ranking: 6000, schooling: 5000,
+      length: '4', bio: '', years: [{ year: 2025, min_num: 580, min_ranking: 6000 }],
+    });
+    // Each major's own notes: the plan's remarks, and only its own lines.
+    expect(r.data.CategoryList[0]).toMatchObject({ name: '法学', bio: '', years: [{ year: 2025, min_num: 570, min_ranking: 9000 }] });
     expect((await scheme()).data.SchemeSchool[2].category_ids).toBe('法学,软件工程,临床医学');
     // The empty text clears the choice.
     expect((await setMajors(w.safe, [])).code).toBe(1);
@@ -191,7 +196,7 @@ describe('getSchemepg', () => {
     // Steady school, no reassignment, only its hardest major (60 % of the school's cutoff rank).
     await setMajors(w.steady, [MAJORS[0]]);
     const r = await call('getSchemepg', { scheme_id: w.schemeId });
-    expect(r.data).toMatchObject({ num1: 0, num2: 1, num3: 1, num4: 1, feedback: '' });
+    expect(r.data).toMatchObject({ serial: 1, num1: 0, num2: 1, num3: 1, num4: 1, feedback: '' });
     expect(r.data.SchemeSchool[0]).toMatchObject({
       is_tj: 1, category_ids: '', ki: { x: 2, y: '39%' },
       school: { name: '冲大学', province: '四川', city: '成都', nature_txt: '公办', label_list: [{ name: '双一流' }] },

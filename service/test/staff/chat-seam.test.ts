@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyRequest } from 'fastify';
-import { buildTestApp, type TestApp } from '../helpers/app';
+import { buildTestApp, post, type TestApp } from '../helpers/app';
 import { signIn } from '../helpers/users';
 import { chatAgents, STAFF_COOKIE } from '../../src/staff/sessions';
 import type { Role } from '../../src/staff/roles';
@@ -80,4 +80,37 @@ describe("the chat's agents' side behind the staff session", () => {
       { staff_name: as.agent.name, action: 'chat.answer', target: String(id), detail: '您好， 请讲' },
     ]);
   });
+
+  it('shows candidates the agent by display name, and logs the login name', async () => {
+    const named = await staffClient(t, 'agent', { name: 'kefu07', displayName: '王老师' });
+    const plain = as.agent;
+    const { user, token } = await signIn(t.db);
+    const at = Math.floor(Date.now() / 1000);
+    const open = async () =>
+      (await t.db.insertInto('chat_conversations').values({ user_id: user.id, state: 'waiting', queued_at: at, last_at: at, created_at: at }).returning('id').executeTakeFirstOrThrow()).id;
+    const id = await open();
+    expect((await chat(named, 'POST', `/conversations/${id}/take`)).statusCode).toBe(200);
+    expect((await chat(named, 'POST', `/conversations/${id}/answer`)).statusCode).toBe(200);
+    const history = await post(t.app, '/addons/fastchat/index/history', { limit: 10 }, token);
+    const answer = history.data.list.find((m: { from: string }) => m.from === 'agent');
+    expect(answer).toMatchObject({ nickname: '王老师', service: '王老师' });
+    const log = await t.db.selectFrom('staff_audit').select('staff_name').where('action', '=', 'chat.take').where('target', '=', String(id)).execute();
+    expect(log).toEqual([{ staff_name: 'kefu07' }]);
+    expect(await gateName(plain)).toBe(plain.name);
+  });
+
+  it.each([
+    ['too long', '一二三四五六七八九十一二三四五六七'],
+    ['markup', '<b>王</b>'],
+  ])('refuses a display name that is %s', async (_what, displayName) => {
+    const admin = as.admin;
+    expect(await admin.post('/staff', { name: `k${displayName.length}x`, role: 'agent', display_name: displayName })).toMatchObject({
+      code: 0, msg: '显示名称最多16个字，不能含特殊符号',
+    });
+  });
 });
+
+async function gateName(c: StaffClient) {
+  const r = { method: 'GET', headers: { cookie: `${STAFF_COOKIE}=${c.cookie}` } } as unknown as FastifyRequest;
+  return (await chatAgents(t.db)(r))?.name;
+}

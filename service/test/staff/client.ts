@@ -62,9 +62,11 @@ export function clientFor(t: TestApp, member: { id: number; name: string; passwo
   return c;
 }
 
-export async function staffClient(t: TestApp, role: Role, opts: { keepOneTime?: boolean; name?: string } = {}): Promise<StaffClient> {
+export async function staffClient(
+  t: TestApp, role: Role, opts: { keepOneTime?: boolean; name?: string; displayName?: string } = {},
+): Promise<StaffClient> {
   const name = opts.name ?? `${role}${++next}`;
-  const { id, password } = await addStaff(t.db, COMMAND_LINE, name, role);
+  const { id, password } = await addStaff(t.db, COMMAND_LINE, name, role, opts.displayName);
   const s = await signInStaff(t, name, password);
   if (s.body.code !== 1) throw new Error(`sign-in failed: ${s.body.msg}`);
   const c = clientFor(t, { id, name, password }, s.cookie, s.body.data.csrf);

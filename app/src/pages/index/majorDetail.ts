@@ -9,7 +9,11 @@ export default definePage((page) => {
     ...major,
     onLoad(query: Record<string, string>) {
       state.category_id = query.id ?? '';
-      return major.load();
+      // The registry's title is a placeholder: the page is about one major, named once it is known.
+      return major.load().then((loaded) => {
+        if (loaded && state.majorList.name) page.setTitle(state.majorList.name);
+        return loaded;
+      });
     },
   };
 });

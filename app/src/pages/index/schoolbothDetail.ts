@@ -10,7 +10,7 @@ export default definePage((page) => {
   const picture = computed(() => (info.value.background_image ? state.http.httpUrl + info.value.background_image : APP_LOGO));
   // The province comes first and third on this page.
   const identity = computed(() =>
-    identityLine([info.value.province, info.value.gradation_txt, info.value.province, info.value.sbgj, info.value.subjection]),
+    identityLine([info.value.province, info.value.gradation_txt, info.value.sbgj, info.value.subjection]),
   );
 
   return {

@@ -9,7 +9,7 @@ export default definePage((page) => {
   const empty = computed(() => state.answered && !info.value.name);
   const picture = computed(() => (info.value.logo_image ? state.http.httpUrl + info.value.logo_image : ''));
   const identity = computed(() =>
-    identityLine([info.value.province, info.value.gradation_txt, info.value.province, info.value.schooltype, info.value.subjection]),
+    identityLine([info.value.province, info.value.gradation_txt, info.value.schooltype, info.value.subjection]),
   );
   // Compared as numbers: the query's "2" is the third group; an id that names no group shows none.
   const pictures = computed(() => {

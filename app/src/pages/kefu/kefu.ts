@@ -1,3 +1,4 @@
+import { computed } from 'vue';
 import type { ChatHistory, ChatHistoryItem, InitInfo, ServiceMessage, UserRecord } from '@velomar/contract';
 import { definePage } from '@/runtime';
 import { MINE_TAB, ensureSocket, onChatFrame, sendChatFrame } from '@/runtime/socket';
@@ -26,6 +27,8 @@ export const USER_PICTURE = '/static/mine/avatar.png';
 export const PICTURE_FAILED = '图片发送失败';
 export const NOT_CONNECTED = '客服连接中，请稍后再试';
 const HISTORY = 50;
+/** Quick questions shown at a time; "换一批" turns to the next ones. */
+export const QUICK_SHOWN = 3;
 
 export default definePage((page) => {
   const state = page.state({
@@ -44,10 +47,29 @@ export default definePage((page) => {
     imagelist: emojiTable(page.config.chatHost) as EmojiEntry[],
     /** The conversation as one list: the stored history, then what is said here, in time order. */
     messages: [] as ChatEntry[],
+    /** Where the shown quick questions start in `kuaijielist`. */
+    quickAt: 0,
   });
 
   let nextKey = 1;
   let stopListening: (() => void) | null = null;
+
+  const shownQuestions = computed(() => {
+    const all = state.kuaijielist;
+    if (all.length <= QUICK_SHOWN) return all;
+    return Array.from({ length: QUICK_SHOWN }, (_, i) => all[(state.quickAt + i) % all.length]);
+  });
+  const canTurnQuestions = computed(() => state.kuaijielist.length > QUICK_SHOWN);
+
+  function turnQuestions() {
+    if (!canTurnQuestions.value) return;
+    state.quickAt = (state.quickAt + QUICK_SHOWN) % state.kuaijielist.length;
+  }
+
+  /** A quick question is asked as if typed: the host answers it from its own replies. */
+  function askQuestion(q: QuickQuestion) {
+    if (q.name) sendMessage(convertText(q.name, state.imagelist));
+  }
 
   const agentPicture = () => (state.service.avatar ? state.http.httpUrl + state.service.avatar : '');
   const qrPicture = () => (state.teacherlist.QrCode ? state.http.httpUrl + state.teacherlist.QrCode : '');
@@ -159,6 +181,10 @@ export default definePage((page) => {
     state,
     agentPicture,
     qrPicture,
+    shownQuestions,
+    canTurnQuestions,
+    turnQuestions,
+    askQuestion,
     changeTab,
     toggleEmoji,
     addEmoji,

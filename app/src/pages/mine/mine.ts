@@ -62,13 +62,17 @@ export default definePage((page) => {
     });
   }
 
-  async function loadCounters() {
+  // Schemes and favourites change on other screens: counted afresh whenever the tab shows.
+  function loadCounters() {
     void page.api.getSchemeList<unknown[]>().then((reply) => {
       state.getList = Array.isArray(reply.data.data) ? reply.data.data.length : 0;
     });
     void page.api.getCollectList<PageObject<unknown>>({ type: 'all', page: 1 }).then((reply) => {
       state.getListss = reply.data.data?.data?.length ?? 0;
     });
+  }
+
+  function loadGroup() {
     void page.api.init<InitInfo>({ version: 1, lng: '', lat: '' }).then((reply) => {
       state.QrCodeobject = reply.data ?? {};
     });
@@ -165,12 +169,13 @@ export default definePage((page) => {
       shared(await page.share({ title: m.title, text: m.text, url: m.url }));
     },
 
-    // Counters, card and pop-up load once per tab instance; the profile line on every show.
+    // Card and pop-up load once per tab instance; counters and the profile line on every show.
     onLoad() {
-      void loadCounters();
+      loadGroup();
       void loadUser();
     },
     async onShow() {
+      loadCounters();
       const reply = await page.api.getHome<GaokaoInfo>();
       state.GaokaoInfo = reply.data.data ?? {};
       state.character = Number(state.GaokaoInfo.type) === 1 ? '理科' : '文科';

@@ -8,9 +8,9 @@ export default definePage((page) => {
     totalScore: '',
   });
 
-  // Either picture switches to the other track, the selected one's included.
-  function changeSelect() {
-    state.isselect = !state.isselect;
+  // A tap selects the tapped track; re-tapping the chosen one keeps it.
+  function chooseTrack(arts: boolean) {
+    state.isselect = arts;
   }
 
   async function submit() {
@@ -22,7 +22,7 @@ export default definePage((page) => {
 
   return {
     state,
-    changeSelect,
+    chooseTrack,
     submit,
     onLoad(query: Record<string, string>) {
       if (query.score !== undefined) state.totalScore = query.score;

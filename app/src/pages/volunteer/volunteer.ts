@@ -168,6 +168,8 @@ export default definePage((page) => {
 
   function goschoolDetail(row: Partial<PlannerRow>) {
     lookingAtSchool = true;
+    // The pop-up the detail was opened from is done with: back here the list shows again.
+    state.iSschool = false;
     void page
       .navigateTo(`${SCHOOL_DETAIL}?school_id=${row.id}&schoolDeatailList=${JSON.stringify(state.schoolDeatailList)}`)
       .then((opened) => {

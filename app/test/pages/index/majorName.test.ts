@@ -154,5 +154,6 @@ describe('doors of the profile', () => {
     const h = createHarness({ replies: { getCategoryInfo: ok({ ...full, majorList: '' }) } });
     const { vm } = await h.open<typeof detailModel>('/pages/index/majorDetail?id=7');
     expect((vm as ViewOf<typeof detailModel>).picture.value).toBe('');
+    expect(h.top!.title.value).toBe(full.name);
   });
 });

@@ -43,11 +43,13 @@ describe('school sub-pages on a refused reply', () => {
 
 describe('headers', () => {
   it.each([
-    ['schoolbothDetail', {}, 'http://service.test//m/7/background.svg', '云南 | 本科 | 云南 | 国家“双一流”建设高校 | 云南省'],
-    ['schoolbothDetail', { background_image: '' }, '/static/applogo.png', '云南 | 本科 | 云南 | 国家“双一流”建设高校 | 云南省'],
+    ['schoolbothDetail', {}, 'http://service.test//m/7/background.svg', '云南 | 本科 | 国家“双一流”建设高校 | 云南省'],
+    ['schoolbothDetail', { background_image: '' }, '/static/applogo.png', '云南 | 本科 | 国家“双一流”建设高校 | 云南省'],
     ['development', {}, 'http://service.test//m/7/logo.svg', '云南 | 本科 | 综合类 | 公办 | 云南省'],
     ['development', { logo_image: '' }, '', '云南 | 本科 | 综合类 | 公办 | 云南省'],
-    ['schoolfengguang', {}, 'http://service.test//m/7/logo.svg', '云南 | 本科 | 云南 | 综合类 | 云南省'],
+    ['schoolfengguang', {}, 'http://service.test//m/7/logo.svg', '云南 | 本科 | 综合类 | 云南省'],
+    // Each item once, and none left empty between the bars.
+    ['schoolbothDetail', { sbgj: '' }, 'http://service.test//m/7/background.svg', '云南 | 本科 | 云南省'],
   ])('%s %j: picture %s, line %s', async (name, fields, picture, line) => {
     const { vm } = await open(`/pages/index/${name}?school_id=7&id=0`, { getSchoolInfo: ok(school(fields)) });
     expect([value(vm.picture), value(vm.identity)]).toEqual([picture, line]);

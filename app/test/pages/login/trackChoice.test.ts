@@ -7,11 +7,11 @@ import FirstForm from '@/pages/login/fillininformation.vue';
 import ChangeForm from '@/pages/mine/updatefen.vue';
 
 describe('the track choice of both profile forms', () => {
-  // The first-time form chooses the tapped track; the change form switches on every tap.
+  // Both forms choose the tapped track: re-tapping the chosen one must not switch it.
   it.each([
-    ['the first-time form', '/pages/login/fillininformation', FirstForm, false],
-    ['the change form', '/pages/mine/updatefen?type=0', ChangeForm, true],
-  ] as Array<[string, string, Component, boolean]>)('%s: the labels tap, and the marks show the track', async (_what, url, View, againSwitches) => {
+    ['the first-time form', '/pages/login/fillininformation', FirstForm],
+    ['the change form', '/pages/mine/updatefen?type=0', ChangeForm],
+  ] as Array<[string, string, Component]>)('%s: the labels tap, and the marks show the track', async (_what, url, View) => {
     const h = createHarness({ storage: { token: 'tok' } });
     const { vm } = await h.open(url);
     const state = vm.state as { isselect: boolean };
@@ -23,7 +23,10 @@ describe('the track choice of both profile forms', () => {
     expect(state.isselect).toBe(false);
     expect(w.find('.mark.science').attributes('src')).toBe('/static/login/select1.png');
     await label('理科').trigger('click');
-    expect(state.isselect).toBe(againSwitches);
-    expect(w.find('.mark.arts').attributes('src')).toBe(againSwitches ? '/static/login/select1.png' : '/static/login/select.png');
+    expect(state.isselect).toBe(false);
+    expect(w.find('.mark.arts').attributes('src')).toBe('/static/login/select.png');
+    await label('文科').trigger('click');
+    expect(state.isselect).toBe(true);
+    expect(w.find('.mark.arts').attributes('src')).toBe('/static/login/select1.png');
   });
 });

@@ -28,7 +28,7 @@ async function openMine(over: Replies = {}) {
 }
 
 describe('mine tab: what loads once and what on every show', () => {
-  it('loads counters, card and pop-up once, and the profile line on each show', async () => {
+  it('loads card and pop-up once, and the counters and the profile line on each show', async () => {
     const { h, vm } = await openMine();
     expect(h.callsTo('getCollectList')[0].fields).toEqual({ type: 'all', page: '1' });
     expect(h.callsTo('init')[0].fields).toEqual({ version: '1', lng: '', lat: '' });
@@ -36,7 +36,7 @@ describe('mine tab: what loads once and what on every show', () => {
     expect(vm.scoreLine.value).toBe('580分');
     expect(vm.qrImage.value).toBe('http://service.test//qr/group.png');
 
-    // A scheme is saved and the profile changes elsewhere; back on the tab only the profile line follows.
+    // A scheme is saved and the profile changes elsewhere; back on the tab the counter and the profile line follow.
     h.reply('getSchemeList', ok([{ id: 1 }, { id: 2 }, { id: 3 }]));
     h.reply('getHome', ok({ type: 0, performance: 600 }));
     // Away to a screen that loads nothing of these, and back.
@@ -46,10 +46,11 @@ describe('mine tab: what loads once and what on every show', () => {
     await h.settle();
 
     expect(h.routes()).toEqual(['pages/mine/mine']);
-    for (const op of ['getSchemeList', 'getCollectList', 'init', 'userindex']) expect(h.callsTo(op), op).toHaveLength(1);
-    expect(h.callsTo('getHome')).toHaveLength(2);
+    for (const op of ['init', 'userindex']) expect(h.callsTo(op), op).toHaveLength(1);
+    for (const op of ['getSchemeList', 'getCollectList', 'getHome']) expect(h.callsTo(op), op).toHaveLength(2);
     expect(h.callsTo('getHome')[1].fields).toEqual({});
-    expect(vm.state).toMatchObject({ getList: 2, character: '文科' });
+    expect(vm.state).toMatchObject({ getList: 3, character: '文科' });
+    expect(vm.schemeCount.value).toBe('3');
     expect(vm.scoreLine.value).toBe('600分');
   });
 

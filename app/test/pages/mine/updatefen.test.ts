@@ -56,12 +56,16 @@ describe('profile change form', () => {
     expect(h.routes()).toEqual(['pages/index/index']);
   });
 
-  it('tapping either picture switches to the other track, the selected one included', async () => {
-    const h = createHarness();
-    const { vm } = await h.open<typeof ChangeProfile>('/pages/mine/updatefen?type=1');
-    vm.changeSelect();
-    expect(vm.state.isselect).toBe(true);
-    vm.changeSelect();
+  it('choosing a track selects it, and choosing the chosen one again keeps it', async () => {
+    const h = createHarness({ replies: { updateGaokaoInfo: saved } });
+    const { vm } = await h.open<typeof ChangeProfile>('/pages/mine/updatefen?type=1&score=560');
+    vm.chooseTrack(false);
     expect(vm.state.isselect).toBe(false);
+    vm.chooseTrack(true);
+    vm.chooseTrack(true);
+    expect(vm.state.isselect).toBe(true);
+    void vm.submit();
+    await h.settle();
+    expect(h.callsTo('updateGaokaoInfo')[0].fields.type).toBe('0');
   });
 });

@@ -16,7 +16,7 @@ const school = {
 };
 function report(over: Partial<SchemeReport> = {}): SchemeReport {
   return {
-    num1: 0, num2: 1, num3: 0, num4: 1, feedback: '建议把保底学校放最后',
+    serial: 3, num1: 0, num2: 1, num3: 0, num4: 1, feedback: '建议把保底学校放最后',
     fenxian: ['被录取的概率约为96%', '方案中没有“保”类学校'],
     SchemeSchool: [
       { is_tj: 0, category_ids: '法学,软件工程', ki: { x: 2, y: '40%' }, school },
@@ -38,6 +38,8 @@ describe('the risk report', () => {
     expect(h.callsTo('getSchemepg')[0].fields).toEqual({ scheme_id: '9' });
     expect(h.callsTo('getHome')[0].fields).toEqual({ province: '云南' });
     expect(w.find('.profile').text()).toBe('云南 理科 本科一批 560分');
+    // The scheme's own number, as its card in the scheme list shows it.
+    expect(w.find('.number').text()).toBe('编号：3');
     expect(w.findAll('.table td').map((c) => c.text())).toEqual(['0', '1', '0', '1']);
     expect(w.findAll('.advice p').map((p) => p.text())).toEqual(['1、被录取的概率约为96%', '2、方案中没有“保”类学校']);
     const [first, second] = w.findAll('.school');

@@ -148,18 +148,6 @@ describe('chosen majors', () => {
   });
 });
 
-describe('the major notes sample', () => {
-  it('leads to the civil-service query and the major profile sample', async () => {
-    const h = harness();
-    const { vm } = await h.open('/pages/volunteer/lookmajor/lookmajor');
-    const notes = vm as unknown as { goGovernment(): void; goMajorstar(): void };
-    notes.goGovernment();
-    notes.goMajorstar();
-    await h.settle();
-    expect(h.navigations.slice(-2).map((n) => n.url)).toEqual(['/pages/volunteer/government/government', '/pages/volunteer/majorstar/majorstar']);
-  });
-});
-
 describe('a refused save', () => {
   it.each([
     ['major choice', CHOICE],

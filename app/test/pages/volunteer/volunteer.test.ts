@@ -272,6 +272,10 @@ describe('planner tab: the list and its panel', () => {
     expect(h.top!.route).toBe('pages/index/schoolDetail');
     expect(h.top!.query.school_id).toBe('2');
     expect(JSON.parse(h.top!.query.schoolDeatailList as string).map((r: SchoolRow) => r.id)).toEqual([1, 2, 3]);
+    // Back from the detail, the list shows, not the pop-up it was opened from.
+    await h.runtime.stack.navigateBack();
+    await h.settle();
+    expect(vm.state.iSschool).toBe(false);
   });
 
   it('"上一步" returns to the batches with an empty list and the highlighted batch\'s values', async () => {

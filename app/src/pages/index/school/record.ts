@@ -17,8 +17,8 @@ export const listOf = <T>(value: T[] | null | undefined | unknown): T[] => (Arra
 export const textOf = (value: unknown): string =>
   typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
 
-/** Items of the header's identity line joined by " | ". */
-export const identityLine = (items: unknown[]): string => items.map(textOf).join(' | ');
+/** Items of the header's identity line joined by " | "; a missing item leaves no empty slot. */
+export const identityLine = (items: unknown[]): string => items.map(textOf).filter((t) => t !== '').join(' | ');
 
 /** A JSON text passed in a query; missing or malformed text gives the fallback. */
 export function parseCarried<T>(text: string | undefined, fallback: T): unknown {

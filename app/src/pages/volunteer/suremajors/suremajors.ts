@@ -1,5 +1,5 @@
 import type { ChosenMajor } from '@velomar/contract';
-import { definePage, PAGE } from '@/runtime';
+import { definePage, PAGE, pageUrl } from '@/runtime';
 import { MAJOR_CHOICE, orderedActions } from '../major/major';
 
 export const MAJOR_NOTES = PAGE.lookmajor;
@@ -74,7 +74,12 @@ export default definePage((page) => {
     change,
     act,
     confirm,
-    lookMajor: () => void page.navigateTo(MAJOR_NOTES),
+    /** The notes of the major at i: the page reads them for this scheme and school. */
+    lookMajor: (i: number) => {
+      const m = state.Specialtylist[i];
+      if (!m) return;
+      void page.navigateTo(pageUrl(MAJOR_NOTES, { scheme_id: state.scheme_id, id: state.school_id, school: state.schoolName, name: m.name }));
+    },
     goBack: () => void page.navigateBack(1),
     onLoad(query: Record<string, string>) {
       state.school_id = query.id ?? '';

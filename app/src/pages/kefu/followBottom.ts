@@ -1,0 +1,65 @@
+import { ref } from 'vue';
+
+/** Within this many pixels of the end the reader counts as at the end. */
+export const NEAR_END = 80;
+
+/** The nearest ancestor that scrolls (the page's own box), else the document. */
+export function scrollBoxOf(el: HTMLElement): HTMLElement {
+  for (let p = el.parentElement; p; p = p.parentElement) {
+    const overflow = getComputedStyle(p).overflowY;
+    if (overflow === 'auto' || overflow === 'scroll') return p;
+  }
+  return (document.scrollingElement as HTMLElement | null) ?? document.documentElement;
+}
+
+/**
+ * Keeps a conversation at its newest line while the reader is there, and says when
+ * something arrived below while they read further up.
+ */
+export function useFollowBottom(box: () => HTMLElement | null) {
+  const freshBelow = ref(false);
+  let listening: HTMLElement | null = null;
+  /** Whether the reader was at the end when last seen: a picture loading late keeps them there. */
+  let stuck = true;
+
+  function atBottom(): boolean {
+    const b = box();
+    return !b || b.scrollTop + b.clientHeight >= b.scrollHeight - NEAR_END;
+  }
+
+  function toBottom() {
+    const b = box();
+    if (b) b.scrollTop = b.scrollHeight;
+    freshBelow.value = false;
+    stuck = true;
+  }
+
+  function markFresh() {
+    freshBelow.value = true;
+  }
+
+  function onScroll() {
+    stuck = atBottom();
+    if (freshBelow.value && stuck) freshBelow.value = false;
+  }
+
+  function onPictureLoad() {
+    const b = box();
+    if (stuck && b) b.scrollTop = b.scrollHeight;
+  }
+
+  function listen() {
+    listening = box();
+    listening?.addEventListener('scroll', onScroll, { passive: true });
+    // Load events do not bubble: caught on the way down.
+    listening?.addEventListener('load', onPictureLoad, true);
+  }
+
+  function stop() {
+    listening?.removeEventListener('scroll', onScroll);
+    listening?.removeEventListener('load', onPictureLoad, true);
+    listening = null;
+  }
+
+  return { freshBelow, atBottom, toBottom, markFresh, listen, stop };
+}
