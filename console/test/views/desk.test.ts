@@ -62,7 +62,7 @@ describe('staff accounts', () => {
     const { wrapper } = await mountAt('/staff');
     await wrapper.find('.staff .el-table__body-wrapper .toggle').trigger('click');
     const confirm = await boxButton();
-    expect(document.querySelector('.el-message-box')?.textContent).toContain('停用 王老师 的账号？');
+    expect(document.querySelector('.el-message-box')?.textContent).toContain('停用 wang 的账号？');
     expect(svc.called('POST /staff/2')).toHaveLength(0);
     confirm.click();
     await vi.waitFor(() => expect(svc.called('POST /staff/2')).toHaveLength(1));
