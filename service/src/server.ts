@@ -22,7 +22,7 @@ import { majors } from './majors/routes';
 import { schemes } from './schemes/routes';
 import { searchArea } from './search/routes';
 import { staffArea } from './staff/routes';
-import { chatAgents } from './staff/sessions';
+import { agentSessionsOpen, chatAgents, onStaffChange } from './staff/sessions';
 import { auditChatWrites } from './staff/audit';
 import { chatArea, type ChatOptions } from './chat/routes';
 
@@ -142,7 +142,12 @@ export async function build({ handle, settings, logger = false, logStream, sessi
   checkSignedInRoutes(app, handle.db);
   const deps: AreaDeps = { db: handle.db, handle, settings };
   // Agents are the staff members whose console session says so, unless a test passes its own check.
-  const agents = { ...chat, authenticateAgent: chat?.authenticateAgent ?? chatAgents(handle.db) };
+  const agents: ChatOptions = {
+    agentSessionsOpen: chat?.authenticateAgent ? undefined : agentSessionsOpen(handle.db),
+    onStaffChange: (listener) => onStaffChange(handle.db, listener),
+    ...chat,
+    authenticateAgent: chat?.authenticateAgent ?? chatAgents(handle.db),
+  };
   auditChatWrites(app, handle.db);
   for (const area of only ?? [...areas, chatArea(agents)]) await app.register(async (scope) => area(scope, deps));
 
