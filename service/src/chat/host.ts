@@ -232,7 +232,7 @@ export class ChatHost {
       entry.seen = Date.now();
       if (data.toString() === 'PING') send(ws, '{"type":"ping"}');
     });
-    send(ws, JSON.stringify({ type: 'init' }));
+    send(ws, JSON.stringify({ type: 'init', client_id: `${this.tag}${++this.next}` }));
   }
 
   /** Closes the agents' sockets whose staff session ended or no longer makes an agent (of the member, or all). */
