@@ -49,6 +49,8 @@ export function agentRoutes(
   { db, host, authenticateAgent }: { db: Kysely<Database>; host: ChatHost; authenticateAgent: AuthenticateAgent },
 ) {
   app.addHook('onRequest', async (request, reply) => {
+    // Conversations carry phone numbers: never kept by a browser or a cache between.
+    reply.header('Cache-Control', 'no-store');
     const agent = await authenticateAgent(request);
     if (!agent) return fail(reply, 401, '请先以客服身份登录');
     request.agent = agent;
