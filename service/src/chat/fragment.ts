@@ -37,8 +37,9 @@ function attribute(tag: string, name: string): string | null {
 
 /**
  * The picture's address as we hand it out, or null when it is not one of ours.
- * Any host is rewritten to our own origin: a host named in a fragment is never
- * trusted, only the path, which must be an emoji or an upload.
+ * A host named in a fragment is never trusted, only the path, which must be an emoji
+ * or an upload: it is written under our public origin, or left relative (to the page
+ * that shows it, which we serve) when none is set.
  */
 function ownPicture(src: string, origin: string): { src: string; emoji: boolean } | null {
   let url: URL;
@@ -51,7 +52,7 @@ function ownPicture(src: string, origin: string): { src: string; emoji: boolean 
   const path = url.pathname.replace(/\/{2,}/g, '/');
   const emoji = EMOJI_PATH.test(path);
   if (!emoji && !UPLOAD_PATH.test(path)) return null;
-  return { src: origin + url.pathname, emoji };
+  return { src: origin + path, emoji };
 }
 
 export interface CleanFragment {
@@ -60,7 +61,7 @@ export interface CleanFragment {
   empty: boolean;
 }
 
-/** Rebuilds a fragment with what the chat shows; `origin` is where our pictures are served. */
+/** Rebuilds a fragment with what the chat shows; `origin` is where our pictures are served ('' for relative addresses). */
 export function cleanFragment(fragment: string, origin: string): CleanFragment {
   const parts: string[] = [];
   let shown = false;

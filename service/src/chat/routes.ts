@@ -13,7 +13,6 @@ import { intField } from '../http/fields';
 import { userOperation } from '../http/operation';
 import { findSession, onAccountChange } from '../http/sessions';
 import { agentRoutes, refuseEveryone, type AuthenticateAgent } from './agents';
-import { publicOrigin } from '../user/addresses';
 import { AGENT_AVATAR, AGENT_NAME, AUTOMATIC, ChatHost, TOO_FAST, type AgentSessionsOpen } from './host';
 import { openHub } from './hub';
 import { conversationOf, markRead, recentMessages } from './queries';
@@ -65,7 +64,8 @@ export function chatArea(options: ChatOptions = {}): Area {
   return async (app, { db, handle, settings }) => {
     const hub = await openHub({ db, dialect: handle.dialect, databaseUrl: settings.databaseUrl, log: (m) => app.log.error(m) });
     const host = new ChatHost(db, hub, `${randomBytes(4).toString('hex')}-`, (err, what) => app.log.error({ err }, what), {
-      origin: publicOrigin(settings),
+      // The listening address is no public one: without PUBLIC_URL pictures stay relative to the page.
+      origin: settings.publicUrl,
       agentSessionsOpen: options.agentSessionsOpen,
     });
     // A sign-out or deletion through this process reaches the sockets of every process.

@@ -3,12 +3,13 @@ import { cleanFragment } from '../../src/chat/fragment';
 
 const ORIGIN = 'https://velomar.example';
 const wrap = (inner: string) => `<div style="display: flex;align-items: center;word-wrap:break-word;flex-wrap:wrap;">${inner}</div>`;
-const EMOJI = `${ORIGIN}/assets//addons//fastchat//img//emoji//12.gif`;
+const EMOJI = `${ORIGIN}/assets/addons/fastchat/img/emoji/12.gif`;
 const UPLOAD = `/uploads/${'a'.repeat(32)}.png`;
 
 describe('a chat fragment rebuilt in the chat\'s own format', () => {
   it.each([
     ['the app\'s own text and emoji, unchanged', wrap(`你好&lt;b&gt; &amp; 再见<img src="${EMOJI}" style="width:24px;height:24px;">`), wrap(`你好&lt;b&gt; &amp; 再见<img src="${EMOJI}" style="width:24px;height:24px;">`)],
+    ['the emoji address the app builds, its slashes made single', `<img src="http://192.168.1.5:8080/assets//addons//fastchat//img//emoji//3.gif">`, wrap(`<img src="${ORIGIN}/assets/addons/fastchat/img/emoji/3.gif" style="width:24px;height:24px;">`)],
     ['an upload, the host rewritten to ours', `<img src="http://elsewhere.example${UPLOAD}">`, wrap(`<img src="${ORIGIN}${UPLOAD}" style="max-width:200px;">`)],
     ['a relative upload address', `<img src='${UPLOAD}' style='width:24px;height:24px;'>`, wrap(`<img src="${ORIGIN}${UPLOAD}" style="width:24px;height:24px;">`)],
     [
@@ -28,6 +29,12 @@ describe('a chat fragment rebuilt in the chat\'s own format', () => {
     ['a lone "<" that opens nothing', '1 < 2', wrap('1 &lt; 2')],
   ])('%s', (_name, given, stored) => {
     expect(cleanFragment(given, ORIGIN).html).toBe(stored);
+  });
+
+  it('leaves our pictures relative to the page without a public origin', () => {
+    expect(cleanFragment(`<img src="http://0.0.0.0:8080/assets//addons//fastchat//img//emoji//3.gif"><img src="https://x.example${UPLOAD}">`, '').html).toBe(
+      wrap(`<img src="/assets/addons/fastchat/img/emoji/3.gif" style="width:24px;height:24px;"><img src="${UPLOAD}" style="max-width:200px;">`),
+    );
   });
 
   it('says when nothing is left to show', () => {

@@ -80,7 +80,7 @@ describe('the candidate socket', () => {
     client.send('PING');
     expect(await client.next((f) => f.type === 'ping')).toEqual({ type: 'ping' });
 
-    const body = frag(`你好&lt;b&gt;<img src="${w.origin}/assets//addons//fastchat//img//emoji//0.gif" style="width:24px;height:24px;">`);
+    const body = frag(`你好&lt;b&gt;<img src="${w.origin}/assets/addons/fastchat/img/emoji/0.gif" style="width:24px;height:24px;">`);
     client.say(body);
     await client.next((f) => f.type === 'message'); // the host's note that a person will answer
     const c = await conversationOf(userId);

@@ -14,7 +14,6 @@ import type { FastifyRequest } from 'fastify';
 import { buildTestApp, type TestApp } from '../helpers/app';
 import { signIn } from '../helpers/users';
 import type { AuthenticateAgent } from '../../src/chat/agents';
-import { publicOrigin } from '../../src/user/addresses';
 
 export const testAgents: AuthenticateAgent = async (request: FastifyRequest) => {
   const m = /^(\d+):(.+)$/.exec(String(request.headers['x-test-agent'] ?? ''));
@@ -86,7 +85,7 @@ export class Client {
 export interface ChatWorld {
   t: TestApp;
   base: string;
-  /** Where the service says its pictures are (the origin fragments are rebuilt with). */
+  /** The origin fragments' pictures are rebuilt under ('' : relative). */
   origin: string;
   port: number;
   candidate(): Promise<{ client: Client; token: string; userId: number }>;
@@ -125,7 +124,7 @@ export async function chatWorld(opts: { authenticateAgent?: AuthenticateAgent | 
   return {
     t,
     base,
-    origin: publicOrigin(t.settings),
+    origin: t.settings.publicUrl,
     port,
     chatToken,
     socket,
