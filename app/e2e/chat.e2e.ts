@@ -87,15 +87,15 @@ it('a candidate asks with an emoji and a picture, an agent answers below the que
   const emoji = page.locator('.kefu__row--mine img[src$="//0.gif"]');
   await expect.poll(() => emoji.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
 
-  // The agent finds the conversation in the queue with both messages as sent.
+  // The agent finds the conversation in the queue with both messages, their pictures ours (relative: no PUBLIC_URL here).
   const queue = await agent('GET', '/conversations?state=waiting');
   const row = queue.find((c: { mobile: string }) => c.mobile === '13800007001');
   expect(row).toBeTruthy();
   const read = await agent('GET', `/conversations/${row.id}`);
   const fromUser = read.messages.filter((m: { sender: string }) => m.sender === 'user').map((m: { message: string }) => m.message);
   expect(fromUser[0]).toContain('老师好<img src="');
-  expect(fromUser[0]).toContain('//assets//addons//fastchat//img//emoji//0.gif');
-  expect(fromUser[1]).toMatch(/<img src="http:\/\/127\.0\.0\.1:\d+\/uploads\/[0-9a-f]{32}\.png"/);
+  expect(fromUser[0]).toContain('<img src="/assets/addons/fastchat/img/emoji/0.gif"');
+  expect(fromUser[1]).toMatch(/<img src="\/uploads\/[0-9a-f]{32}\.png"/);
 
   const sentAt = Date.now();
   await agent('POST', `/conversations/${row.id}/answer`, { message: '<div>您好，请问有什么可以帮您？<img src="x" onerror="window.__injected=1"></div>' });

@@ -2,8 +2,9 @@
  * The app-wide chat connection: one socket to the chat host, opened with the connection
  * data of `initialize`, kept alive with "PING" every 40 s and reopened while a token is
  * stored after any close the app did not ask for (an error, or the service restarting with
- * a clean 1001), trying after 1 s, then 2, 4 ... up to 30 s between attempts. Incoming frames mark the mine tab and play the
- * notification sound; the chat screen listens to them through `onChatFrame`.
+ * a clean 1001), trying after 1 s, then 2, 4 ... up to 30 s between attempts. Incoming
+ * frames mark the mine tab and play the notification sound; the chat screen listens to
+ * them through `onChatFrame`.
  *
  * One attempt at a time: an attempt's late reply is ignored once a newer attempt
  * replaced it, so it never replaces a working socket. Clearing the store (sign-out,
@@ -19,8 +20,12 @@ import { runtime, type Runtime } from './runtime';
 export const KEEP_ALIVE_MS = 40000;
 export const RECONNECT_MS = 1000;
 export const RECONNECT_MAX_MS = 30_000;
-/** Closes after which trying again cannot help: the session ended (4004), a newer socket replaced this one (4008). */
-export const FINAL_CLOSES = [4004, 4008];
+/**
+ * Closes after which trying again cannot help: the session ended (4004), a newer socket
+ * replaced this one (4008), the service cut off a socket that would not stop sending (4009).
+ * The next message the user sends opens the connection again.
+ */
+export const FINAL_CLOSES = [4004, 4008, 4009];
 export const SOUND = '/static/call/msg.mp3';
 /** The mine tab, whose badge says a message came. */
 export const MINE_TAB = 2;

@@ -136,6 +136,7 @@ describe('reconnecting', () => {
   it.each([
     ['the session ended', 4004],
     ['a newer socket replaced it', 4008],
+    ['it was cut off for flooding', 4009],
   ])('does not reconnect when %s', async (_name, code) => {
     const { h, sockets } = world();
     connectSocket();

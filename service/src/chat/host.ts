@@ -26,6 +26,11 @@ export const CLOSE_SIGNED_OUT = 4004;
 /** An older socket of a user who opened more than SOCKETS_PER_USER closes with this. */
 export const CLOSE_REPLACED = 4008;
 
+/** A socket that goes on sending after REFUSALS_MAX refusals in a row closes with this. */
+export const CLOSE_FLOOD = 4009;
+/** Refusals in a row a socket gets before it is closed: a person stops; a script would make us answer each. */
+export const REFUSALS_MAX = 20;
+
 /** Sockets one user (or one staff member) holds on one process; a new one closes the oldest. */
 export const SOCKETS_PER_USER = 5;
 /** A person types a few messages a second at most: frames past these buckets are refused. */
@@ -35,7 +40,7 @@ export const USER_RATE = { burst: 8, perSecond: 2 };
 /** A user's stored messages across every process, counted in the database. */
 export const USER_MESSAGES: LimitRule = { limit: 30, windowSeconds: 60 };
 /** Frames of one socket waiting to be handled; more are refused, not queued. */
-export const FRAMES_QUEUED = 4;
+export const FRAMES_QUEUED = 8;
 /** Bytes waiting to go out to one socket; a reader that slow is cut off. */
 export const SEND_BUFFER_MAX = 1 << 20;
 
@@ -132,6 +137,8 @@ interface UserSocket {
   queue: Promise<void>;
   queued: number;
   bucket: Bucket;
+  /** Frames refused since the last one let through. */
+  refused: number;
 }
 
 interface UserSockets {
@@ -181,6 +188,7 @@ export class ChatHost {
   attachUser(ws: WebSocket, userId: number, sessionId: number | null = null): void {
     const s: UserSocket = {
       ws, userId, sessionId, clientId: `${this.tag}${++this.next}`, seen: Date.now(), queue: Promise.resolve(), queued: 0, bucket: new Bucket(SOCKET_RATE),
+      refused: 0,
     };
     let u = this.users.get(userId);
     if (!u) this.users.set(userId, (u = { sockets: new Set(), bucket: new Bucket(USER_RATE) }));
@@ -202,7 +210,8 @@ export class ChatHost {
       const text = data.toString();
       if (text === 'PING') return send(ws, '{"type":"ping"}');
       // Refused here, before anything is queued or read from the database.
-      if (s.queued >= FRAMES_QUEUED || !s.bucket.take() || !held.bucket.take()) return send(ws, REFUSED_FRAME);
+      if (s.queued >= FRAMES_QUEUED || !s.bucket.take() || !held.bucket.take()) return this.refuse(s);
+      s.refused = 0;
       s.queued++;
       s.queue = s.queue
         .then(() => this.onUserFrame(s, text))
@@ -216,6 +225,16 @@ export class ChatHost {
         });
     });
     send(ws, JSON.stringify({ type: 'init', client_id: s.clientId }));
+  }
+
+  private refuse(s: UserSocket): void {
+    if (++s.refused > REFUSALS_MAX) {
+      // Frames already on their way are not read any more.
+      this.users.get(s.userId)?.sockets.delete(s);
+      s.ws.close(CLOSE_FLOOD, 'too many messages');
+      return;
+    }
+    send(s.ws, REFUSED_FRAME);
   }
 
   /** Binds an agent's socket to the staff session it was opened with. */
@@ -264,7 +283,7 @@ export class ChatHost {
       const body = this.clean(message);
       if (body === null) return;
       // Counted across every process: a user's sockets on eight workers still share one budget.
-      if (!(await this.limiter.hit(`chat:message:${s.userId}`, USER_MESSAGES))) return send(s.ws, REFUSED_FRAME);
+      if (!(await this.limiter.hit(`chat:message:${s.userId}`, USER_MESSAGES))) return this.refuse(s);
       await this.userMessage(s.userId, body);
     } else if (frame.a === 'get_kefu') {
       await this.askForAgent(s.userId);

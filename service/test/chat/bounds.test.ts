@@ -5,7 +5,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CHAT_TOKENS } from '../../src/chat/routes';
-import { CLOSE_REPLACED, QUEUED_NOTE, SOCKETS_PER_USER, TOO_FAST, USER_MESSAGES } from '../../src/chat/host';
+import { CLOSE_FLOOD, CLOSE_REPLACED, QUEUED_NOTE, REFUSALS_MAX, SOCKETS_PER_USER, TOO_FAST, USER_MESSAGES } from '../../src/chat/host';
 import { signIn } from '../helpers/users';
 import { chatWorld, type ChatWorld, type Client } from './world';
 
@@ -59,15 +59,18 @@ describe('a flood from one candidate', () => {
     const kept = sockets.slice(tokens.length - SOCKETS_PER_USER);
     for (const c of evicted) expect((await c.closed).code).toBe(CLOSE_REPLACED);
 
-    const each = 100;
+    const each = 200;
     for (const c of kept) for (let i = 0; i < each; i++) c.say(wrap(`刷屏${i}`));
-    const refused = () => kept.reduce((n, c) => n + c.frames.filter((f) => f.type === 'refused').length, 0);
-    // Every frame is either stored or answered with a refusal: none is silently queued.
-    await until('every frame accounted for', async () => refused() + (await userMessages(user.id)).length === kept.length * each);
+    // A socket that goes on past its refusals is closed: the flood costs us a few answers, not one per frame.
+    for (const c of kept) expect((await c.closed).code).toBe(CLOSE_FLOOD);
+    const refusals = kept.map((c) => c.frames.filter((f) => f.type === 'refused'));
+    for (const r of refusals) expect(r.length).toBe(REFUSALS_MAX);
+    expect(refusals[0][0]).toEqual({ type: 'refused', msg: TOO_FAST });
+    // Whatever was let through before has been handled once the last frame in the queue is.
+    await until('the queued frames handled', async () => (await userMessages(user.id)).length + refusals.flat().length >= SOCKETS_PER_USER * (REFUSALS_MAX + 1));
     const stored = (await userMessages(user.id)).length;
     expect(stored).toBeGreaterThan(0);
     expect(stored).toBeLessThanOrEqual(USER_MESSAGES.limit);
-    expect(kept.flatMap((c) => c.frames.filter((f) => f.type === 'refused'))[0]).toEqual({ type: 'refused', msg: TOO_FAST });
 
     // Someone else chats as usual meanwhile.
     const other = await w.candidate();
@@ -76,6 +79,19 @@ describe('a flood from one candidate', () => {
     expect(await userMessages(other.userId)).toEqual([wrap('我想咨询志愿')]);
     expect(other.client.frames.some((f) => f.type === 'refused')).toBe(false);
   }, 60_000);
+});
+
+describe('a person typing fast', () => {
+  it('gets a refusal for what came too fast and keeps the socket', async () => {
+    const { client, userId } = await w.candidate();
+    for (let i = 0; i < 8; i++) client.say(wrap(`快${i}`));
+    await client.next((f) => f.type === 'refused');
+    const from = client.frames.length;
+    client.send('PING');
+    await client.next((f) => f.type === 'ping', 3000, from);
+    await until('the first ones stored', async () => (await userMessages(userId)).length >= 5);
+    expect((await userMessages(userId)).slice(0, 5)).toEqual([0, 1, 2, 3, 4].map((i) => wrap(`快${i}`)));
+  });
 });
 
 describe('what reaches the agents and the candidates', () => {
