@@ -38,7 +38,9 @@ describe('the chat desk', () => {
     ws.send(JSON.stringify({ c: 'Message', a: 'send_message', data: { message: overlay, session_id: '' } }));
 
     await page.goto(`${rig.service.url}/console/#/chat`);
-    await page.locator('.conversation', { hasText: '13900002626' }).click();
+    // The only conversation of this service; its header names the candidate's number.
+    await page.locator('.conversation').first().click();
+    await page.locator('.talk-who', { hasText: '13900002626' }).waitFor();
     const bubble = page.locator('.history .bubble', { hasText: '登录已过期' });
     await bubble.waitFor();
     expect(await bubble.locator('[style], [class], img').count()).toBe(0);
