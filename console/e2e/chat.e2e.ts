@@ -2,7 +2,7 @@ import WebSocket from 'ws';
 import { describe, expect, it } from 'vitest';
 import { freePort, journeyRig, signUp } from '../../app/e2e/support';
 import { addStaffMember } from '../../app/e2e/staff';
-import { consoleSignIn, deskPage, shot } from './desk';
+import { consoleSignIn, deskPage, policyRefusals, shot } from './desk';
 
 const rig = journeyRig();
 
@@ -22,12 +22,8 @@ describe('the chat desk', () => {
     const page = await deskPage(rig.browser);
     const outside = `http://127.0.0.1:${await freePort()}`;
     const elsewhere: string[] = [];
-    const refusedByPolicy: string[] = [];
     page.on('request', (r) => {
       if (!r.url().startsWith(rig.service.url) && !r.url().startsWith('data:')) elsewhere.push(r.url());
-    });
-    page.on('console', (m) => {
-      if (/Content Security Policy/i.test(m.text())) refusedByPolicy.push(m.text());
     });
     await consoleSignIn(page, rig.service, name, password, `${password}9x`);
 
@@ -58,7 +54,7 @@ describe('the chat desk', () => {
     await page.locator('.history .bubble', { hasText: '请问有什么' }).waitFor();
 
     expect(elsewhere).toEqual([]);
-    expect(refusedByPolicy).toEqual([]);
+    expect(policyRefusals(page)).toEqual([]);
     ws.terminate();
     await page.context().close();
   });
