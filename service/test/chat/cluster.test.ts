@@ -12,7 +12,7 @@ import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDb, type Db } from '../../src/db/connection';
 import { openSession } from '../../src/http/auth';
-import { CLOSE_SIGNED_OUT, QUEUED_NOTE } from '../../src/chat/host';
+import { CLOSE_FLOOD, CLOSE_SIGNED_OUT, QUEUED_NOTE, USER_MESSAGES } from '../../src/chat/host';
 import { signIn } from '../helpers/users';
 import { Client } from './world';
 import { STAFF_API } from '@velomar/contract';
@@ -129,6 +129,23 @@ describe('a cluster of two workers on SQLite', () => {
     expect((await gone.json()).code).toBe(1);
     expect((await b.client.closed).code).toBe(CLOSE_SIGNED_OUT);
     expect((await c.client.closed).code).toBe(CLOSE_SIGNED_OUT);
+  }, 30000);
+
+  it("bounds one candidate's flood from sockets on both workers: each closes, few rows stored", async () => {
+    const { user, token } = await signIn(handle.db);
+    const a = await socketWhere(token, () => true);
+    const b = await socketWhere(token, (w) => w !== a.worker);
+    for (const s of [a, b]) for (let i = 0; i < 200; i++) s.client.say(frag(`刷屏${i}`));
+    for (const s of [a, b]) expect((await s.client.closed).code).toBe(CLOSE_FLOOD);
+    const stored = await handle.db
+      .selectFrom('chat_messages')
+      .innerJoin('chat_conversations', 'chat_conversations.id', 'chat_messages.conversation_id')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('chat_conversations.user_id', '=', user.id)
+      .where('chat_messages.sender', '=', 'user')
+      .executeTakeFirstOrThrow();
+    expect(Number(stored.n)).toBeGreaterThan(0);
+    expect(Number(stored.n)).toBeLessThanOrEqual(USER_MESSAGES.limit);
   }, 30000);
 
   it("closes an agent's sockets on both workers when the agent signs out", async () => {
