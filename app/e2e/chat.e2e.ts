@@ -13,7 +13,7 @@ import { loadSettings } from '../../service/src/config';
 import { openDb, type Db } from '../../service/src/db/connection';
 import { seedIfEmpty } from '../../service/src/demo/load';
 import { build } from '../../service/src/server';
-import { appDir, launchBrowser, shotsDir, signedInPage, waitForTop, type JourneyRig } from './support';
+import { appDir, freePort, launchBrowser, shotsDir, signedInPage, waitForTop, type JourneyRig } from './support';
 
 const AGENT = { 'x-e2e-agent': '1' };
 const authenticateAgent = async (request: FastifyRequest) =>
@@ -28,17 +28,20 @@ beforeAll(async () => {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velomar-chat-e2e-'));
   handle = await openDb({ sqliteFile: path.join(dataDir, 'velomar.sqlite') });
   await seedIfEmpty(handle);
+  // A port known before the start, so the service hands out addresses of the origin the page is on.
+  const port = await freePort();
   const settings = {
     ...loadSettings({}),
     host: '127.0.0.1',
-    port: 0,
+    port,
+    publicUrl: `http://127.0.0.1:${port}`,
     dataDir,
     databaseUrl: '',
     appDist: path.join(appDir, 'dist'),
     codeResendSeconds: 0,
   };
   const app = await build({ handle, settings, chat: { authenticateAgent } });
-  await app.listen({ host: '127.0.0.1', port: 0 });
+  await app.listen({ host: '127.0.0.1', port });
   const url = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
   stopApp = async () => {
     await app.close();
@@ -73,6 +76,11 @@ const rowTexts = (page: Page) =>
 
 it('a candidate asks with an emoji and a picture, an agent answers below the question, and a reload keeps the conversation', async () => {
   const { page, failed } = await signedInPage(rig, '13800007001', { route: 'pages/mine/mine' });
+  // From here on (the reload included) the page's policy refuses nothing the chat needs: the socket, emoji, pictures, sound.
+  const refusedByPolicy: string[] = [];
+  page.on('console', (m) => {
+    if (/Content Security Policy/i.test(m.text())) refusedByPolicy.push(m.text());
+  });
   await page.getByText('客服中心', { exact: true }).click();
   await waitForTop(page, 'pages/kefu/kefu');
   await connected(page);
@@ -87,15 +95,15 @@ it('a candidate asks with an emoji and a picture, an agent answers below the que
   const emoji = page.locator('.kefu__row--mine img[src$="//0.gif"]');
   await expect.poll(() => emoji.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
 
-  // The agent finds the conversation in the queue with both messages as sent.
+  // The agent finds the conversation in the queue with both messages, their pictures under our public origin.
   const queue = await agent('GET', '/conversations?state=waiting');
   const row = queue.find((c: { mobile: string }) => c.mobile === '13800007001');
   expect(row).toBeTruthy();
   const read = await agent('GET', `/conversations/${row.id}`);
   const fromUser = read.messages.filter((m: { sender: string }) => m.sender === 'user').map((m: { message: string }) => m.message);
   expect(fromUser[0]).toContain('老师好<img src="');
-  expect(fromUser[0]).toContain('//assets//addons//fastchat//img//emoji//0.gif');
-  expect(fromUser[1]).toMatch(/<img src="http:\/\/127\.0\.0\.1:\d+\/uploads\/[0-9a-f]{32}\.png"/);
+  expect(fromUser[0]).toContain(`<img src="${rig.service.url}/assets/addons/fastchat/img/emoji/0.gif"`);
+  expect(fromUser[1]).toContain(`<img src="${rig.service.url}/uploads/`);
 
   const sentAt = Date.now();
   await agent('POST', `/conversations/${row.id}/answer`, { message: '<div>您好，请问有什么可以帮您？<img src="x" onerror="window.__injected=1"></div>' });
@@ -164,4 +172,5 @@ it('a candidate asks with an emoji and a picture, an agent answers below the que
   await waitForTop(page, 'pages/mine/mine');
   expect(await page.locator('.vm-tab-bar__badge').count()).toBe(0);
   expect(failed.filter((f) => !f.endsWith('/x'))).toEqual([]);
+  expect(refusedByPolicy).toEqual([]);
 });

@@ -53,8 +53,24 @@ describe('a candidate on a phone', () => {
     await context.close();
   });
 
-  it('renders only sanitized HTML: scripts, handlers and javascript: links are gone', async () => {
+  it('runs no script the page did not load from its own origin', async () => {
     const context = await phoneContext(rig.browser);
+    const page = await context.newPage();
+    await page.goto(`${rig.service.url}/`);
+    // The page's policy refuses a script of the page's own making, which is the point of it.
+    const inline = await page.evaluate(() => {
+      const s = document.createElement('script');
+      s.textContent = 'window.inlineRan = 1';
+      document.head.appendChild(s);
+      return (window as unknown as { inlineRan?: number }).inlineRan ?? 0;
+    });
+    expect(inline).toBe(0);
+    await context.close();
+  });
+
+  it('sanitizes with the options the screens use: scripts, handlers and javascript: links are gone', async () => {
+    // The sanitizer is loaded into the page as a script of its own, which the page's policy refuses.
+    const context = await rig.browser.newContext({ bypassCSP: true });
     const page = await context.newPage();
     await page.goto(`${rig.service.url}/`);
     const purify = createRequire(import.meta.url).resolve('dompurify/dist/purify.min.js');

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { journeyRig } from '../../app/e2e/support';
 import { addStaffMember } from '../../app/e2e/staff';
-import { consoleSignIn, deskPage, shot, shotsDir } from './desk';
+import { consoleSignIn, deskPage, policyRefusals, shot, shotsDir } from './desk';
 
 const rig = journeyRig();
 
@@ -86,5 +86,7 @@ describe("an editor's day", () => {
     await page.locator('.apply').click();
     await expect.poll(() => page.locator('.past .el-table__body-wrapper tr.el-table__row').count(), { timeout: 90000 }).toBe(2);
     await shot(page, 'console-imports');
+    // The editor, its pictures and the charts all run under the console's policy.
+    expect(policyRefusals(page)).toEqual([]);
   });
 });

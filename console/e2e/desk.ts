@@ -6,10 +6,21 @@ import type { Service } from '../../app/e2e/support';
 
 export const shotsDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'test-results', 'e2e');
 
+const refusals = new WeakMap<Page, string[]>();
+
 export async function deskPage(browser: Browser): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN' });
-  return context.newPage();
+  const page = await context.newPage();
+  const seen: string[] = [];
+  refusals.set(page, seen);
+  page.on('console', (m) => {
+    if (/Content Security Policy/i.test(m.text())) seen.push(m.text());
+  });
+  return page;
 }
+
+/** What the page's Content-Security-Policy refused so far (a script, style, picture or font the console needs would show here). */
+export const policyRefusals = (page: Page): string[] => refusals.get(page) ?? [];
 
 /** Signs in with the password given; a one-time one is changed to `changeTo` on the screen that asks for it. */
 export async function consoleSignIn(page: Page, service: Service, name: string, password: string, changeTo?: string): Promise<void> {

@@ -22,9 +22,10 @@ import { majors } from './majors/routes';
 import { schemes } from './schemes/routes';
 import { searchArea } from './search/routes';
 import { staffArea } from './staff/routes';
-import { chatAgents } from './staff/sessions';
+import { agentSessionsOpen, chatAgents, onStaffChange } from './staff/sessions';
 import { auditChatWrites } from './staff/audit';
 import { chatArea, type ChatOptions } from './chat/routes';
+import { APP_CSP, CONSOLE_CSP, pageHeaders, REFERRER_POLICY } from './http/headers';
 
 /** The areas of the service; each registers its own operations. */
 const areas: Area[] = [account, userArea, planner, reference, content, schools, majors, schemes, searchArea, staffArea];
@@ -142,7 +143,12 @@ export async function build({ handle, settings, logger = false, logStream, sessi
   checkSignedInRoutes(app, handle.db);
   const deps: AreaDeps = { db: handle.db, handle, settings };
   // Agents are the staff members whose console session says so, unless a test passes its own check.
-  const agents = { ...chat, authenticateAgent: chat?.authenticateAgent ?? chatAgents(handle.db) };
+  const agents: ChatOptions = {
+    agentSessionsOpen: chat?.authenticateAgent ? undefined : agentSessionsOpen(handle.db),
+    onStaffChange: (listener) => onStaffChange(handle.db, listener),
+    ...chat,
+    authenticateAgent: chat?.authenticateAgent ?? chatAgents(handle.db),
+  };
   auditChatWrites(app, handle.db);
   for (const area of only ?? [...areas, chatArea(agents)]) await app.register(async (scope) => area(scope, deps));
 
@@ -179,6 +185,7 @@ export async function build({ handle, settings, logger = false, logStream, sessi
       setHeaders: (res) => {
         res.setHeader('X-Frame-Options', 'DENY');
         res.setHeader('X-Content-Type-Options', 'nosniff');
+        pageHeaders(res, CONSOLE_CSP);
       },
     });
     // The console's one page; its screens are addressed after the '#'.
@@ -186,6 +193,8 @@ export async function build({ handle, settings, logger = false, logStream, sessi
       reply
         .header('X-Frame-Options', 'DENY')
         .header('Cache-Control', 'no-cache')
+        .header('Content-Security-Policy', CONSOLE_CSP)
+        .header('Referrer-Policy', REFERRER_POLICY)
         .type('text/html; charset=utf-8')
         .send(await fs.promises.readFile(path.join(consoleDist, 'index.html'))),
     );
@@ -212,6 +221,7 @@ export async function build({ handle, settings, logger = false, logStream, sessi
         if (preloads && /^index\.html(\.br|\.gz)?$/.test(relative)) res.setHeader('Link', preloads);
         // One address, several encodings: caches in between must keep them apart.
         res.setHeader('Vary', 'Accept-Encoding');
+        pageHeaders(res, APP_CSP);
       },
     });
   } else {

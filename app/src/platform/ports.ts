@@ -61,8 +61,8 @@ export interface SocketHandlers {
   message?(data: string): void;
   /** The connection failed (refused, dropped); `close` follows. */
   error?(): void;
-  /** The connection ended, by either side or by failure. */
-  close?(): void;
+  /** The connection ended, by either side or by failure; `code` is the close frame's, when the platform tells it. */
+  close?(code?: number): void;
 }
 
 export interface SocketConnection {

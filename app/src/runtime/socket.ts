@@ -1,8 +1,10 @@
 /**
  * The app-wide chat connection: one socket to the chat host, opened with the connection
- * data of `initialize`, kept alive with "PING" every 40 s and reopened every second after
- * an error while a token is stored. Incoming frames mark the mine tab and play the
- * notification sound; the chat screen listens to them through `onChatFrame`.
+ * data of `initialize`, kept alive with "PING" every 40 s and reopened while a token is
+ * stored after any close the app did not ask for (an error, or the service restarting with
+ * a clean 1001), trying after 1 s, then 2, 4 ... up to 30 s between attempts. Incoming
+ * frames mark the mine tab and play the notification sound; the chat screen listens to
+ * them through `onChatFrame`.
  *
  * One attempt at a time: an attempt's late reply is ignored once a newer attempt
  * replaced it, so it never replaces a working socket. Clearing the store (sign-out,
@@ -17,12 +19,20 @@ import { runtime, type Runtime } from './runtime';
 
 export const KEEP_ALIVE_MS = 40000;
 export const RECONNECT_MS = 1000;
+export const RECONNECT_MAX_MS = 30_000;
+/**
+ * Closes after which trying again cannot help: the session ended (4004), a newer socket
+ * replaced this one (4008), the service cut off a socket that would not stop sending (4009).
+ * The next message the user sends opens the connection again.
+ */
+export const FINAL_CLOSES = [4004, 4008, 4009];
 export const SOUND = '/static/call/msg.mp3';
 /** The mine tab, whose badge says a message came. */
 export const MINE_TAB = 2;
 export const BADGE = '...';
 
-const NO_BADGE = ['ping', 'bind', 'exit', 'init'];
+// 'refused': the service turned a frame down (sent too fast); the chat screen says so.
+const NO_BADGE = ['ping', 'bind', 'exit', 'init', 'refused'];
 const NO_SOUND = [...NO_BADGE, 'audio', 'video'];
 
 export type FrameListener = (frame: Record<string, unknown>) => void;
@@ -49,6 +59,8 @@ class ChatLink {
   private opened = false;
   private keepAlive: TimerId | null = null;
   private reconnect: TimerId | null = null;
+  /** Attempts since a socket last opened: the next waits twice as long as the last. */
+  private retries = 0;
   /** The attempt whose reply may still open a socket; older replies are ignored. */
   private attempt = 0;
   /** Runs while an attempt waits for its reply, at most the request's time-out. */
@@ -83,7 +95,9 @@ class ChatLink {
     reply.then(
       (r) => this.answered(mine, r.data),
       () => {
-        if (mine === this.attempt) this.stopPending();
+        if (mine !== this.attempt) return;
+        this.stopPending();
+        this.retrySoon();
       },
     );
   }
@@ -100,7 +114,7 @@ class ChatLink {
     this.stopPending();
     if (this.rt.store.getText('token') === '') return;
     const url = socketAddress(this.rt.config.chatHost, (envelope as { data?: unknown } | null)?.data);
-    if (!url) return;
+    if (!url) return this.retrySoon();
     this.dropSocket();
     this.open(url);
   }
@@ -111,6 +125,7 @@ class ChatLink {
       open: () => {
         if (socket !== this.socket) return;
         this.opened = true;
+        this.retries = 0;
         this.stopReconnect();
       },
       message: (data) => {
@@ -120,9 +135,11 @@ class ChatLink {
         failed = true;
         if (socket === this.socket) this.failed();
       },
-      close: () => {
-        // A clean close ends the connection; only an error reconnects.
-        if (socket === this.socket && !failed) this.forget();
+      close: (code) => {
+        // Only a socket the app dropped itself is no longer `this.socket`: any other close was not asked for.
+        if (socket !== this.socket || failed) return;
+        this.forget();
+        if (code === undefined || !FINAL_CLOSES.includes(code)) this.retrySoon();
       },
     });
     this.socket = socket;
@@ -133,17 +150,36 @@ class ChatLink {
   }
 
   private failed() {
-    this.stopReconnect();
     const socket = this.socket;
     this.forget();
-    if (this.rt.store.getText('token') === '') return;
     try {
       socket?.close();
     } catch {
-      this.connect();
-      return;
+      /* gone either way */
     }
-    this.reconnect = this.clock.setInterval(() => this.ensure(), RECONNECT_MS);
+    this.retrySoon();
+  }
+
+  /** An attempt failed: the next one comes when it is due (a tick already waiting stays as it is). */
+  private retrySoon() {
+    if (this.reconnect === null) this.retryLater();
+  }
+
+  /**
+   * The next attempt, later each time until a socket opens. Each tick also schedules the
+   * one after it, so an attempt whose `initialize` never answers is tried again too.
+   */
+  private retryLater() {
+    this.stopReconnect();
+    if (this.rt.store.getText('token') === '') return;
+    const wait = Math.min(RECONNECT_MS * 2 ** this.retries, RECONNECT_MAX_MS);
+    this.retries++;
+    this.reconnect = this.clock.setTimeout(() => {
+      this.reconnect = null;
+      if (this.rt.store.getText('token') === '' || this.opened) return;
+      this.ensure();
+      this.retryLater();
+    }, wait);
   }
 
   private frame(data: string) {
@@ -175,6 +211,7 @@ class ChatLink {
   /** Ends everything: the socket, the timers and any attempt still waiting for its reply. */
   close(): void {
     this.attempt++;
+    this.retries = 0;
     this.stopPending();
     this.stopReconnect();
     this.dropSocket();
@@ -203,7 +240,7 @@ class ChatLink {
   }
 
   private stopReconnect() {
-    if (this.reconnect !== null) this.clock.clearInterval(this.reconnect);
+    if (this.reconnect !== null) this.clock.clearTimeout(this.reconnect);
     this.reconnect = null;
   }
 }

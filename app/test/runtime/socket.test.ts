@@ -88,30 +88,62 @@ describe('connectSocket', () => {
 });
 
 describe('reconnecting', () => {
-  it('tries again every second after an error until a socket opens, one attempt at a time', async () => {
+  it('tries again after an error, waiting longer each time, until a socket opens, one attempt at a time', async () => {
     const { h, sockets } = world({ 'chat.initialize': [conn('a'), reply.fail(), reply.after(2500, conn('b')), conn('c')] });
     connectSocket();
     await h.settle();
     sockets[0].fail();
-    await h.advance(1000); // attempt 2: no reply at all
-    await h.advance(1000); // attempt 3: its reply takes 2.5 s
-    await h.advance(1000);
-    await h.advance(1000);
+    await h.advance(1000); // attempt 2 after 1 s: no reply at all
+    expect(h.callsTo('chat.initialize')).toHaveLength(2);
+    await h.advance(1999);
+    expect(h.callsTo('chat.initialize')).toHaveLength(2);
+    await h.advance(1); // attempt 3 after 2 s more: its reply takes 2.5 s
     expect(h.callsTo('chat.initialize')).toHaveLength(3);
-    await h.advance(500);
+    await h.advance(2500);
     expect(sockets.map((s) => s.url.match(/token=(\w+)/)![1])).toEqual(['a', 'b']);
     sockets[1].accept();
-    await h.advance(5000);
+    await h.advance(60_000);
     expect(h.callsTo('chat.initialize')).toHaveLength(3);
   });
 
-  it('does not reconnect after a clean close', async () => {
+  it('comes back after the service restarts (a clean 1001 close), the wait starting again at 1 s once open', async () => {
+    const { h, sockets } = world({ 'chat.initialize': [conn('a'), conn('b'), conn('c')] });
+    connectSocket();
+    await h.settle();
+    sockets[0].accept();
+    sockets[0].hangUp(1001);
+    await h.advance(1000);
+    expect(sockets.map((s) => s.url.match(/token=(\w+)/)![1])).toEqual(['a', 'b']);
+    sockets[1].accept();
+    sockets[1].hangUp(1001);
+    await h.advance(1000);
+    expect(sockets).toHaveLength(3);
+  });
+
+  it('waits at most 30 s between attempts while the service stays away', async () => {
+    const { h } = world({ 'chat.initialize': reply.fail() });
+    connectSocket();
+    await h.settle();
+    await h.advance(1000 + 2000 + 4000 + 8000 + 16000); // attempts 2-6
+    expect(h.callsTo('chat.initialize')).toHaveLength(6);
+    await h.advance(29_999);
+    expect(h.callsTo('chat.initialize')).toHaveLength(6);
+    await h.advance(1);
+    await h.advance(30_000);
+    expect(h.callsTo('chat.initialize')).toHaveLength(8);
+  });
+
+  it.each([
+    ['the session ended', 4004],
+    ['a newer socket replaced it', 4008],
+    ['it was cut off for flooding', 4009],
+  ])('does not reconnect when %s', async (_name, code) => {
     const { h, sockets } = world();
     connectSocket();
     await h.settle();
     sockets[0].accept();
-    sockets[0].hangUp();
-    await h.advance(5000);
+    sockets[0].hangUp(code);
+    await h.advance(60_000);
     expect(h.callsTo('chat.initialize')).toHaveLength(1);
     expect(vi.getTimerCount()).toBe(0); // the keep-alive went with it
   });

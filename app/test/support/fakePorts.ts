@@ -50,10 +50,11 @@ export class FakeSocket implements SocketConnection {
   }
 
   /** The far side ends the connection cleanly. */
-  hangUp(): void {
+  /** A clean close from the service: 1001 when it restarts, 4004 when the session ended. */
+  hangUp(code = 1001): void {
     if (this.closed) return;
     this.closed = true;
-    this.handlers.close?.();
+    this.handlers.close?.(code);
   }
 }
 

@@ -11,12 +11,13 @@ import type { ChatState, Database } from '../db/types';
 import { ok } from '../http/envelope';
 import { fieldsOf } from '../http/fields';
 import { MESSAGE_MAX, messageView, type ChatHost } from './host';
-import type { Hub } from './hub';
 import { addMessage, close, findConversation, listConversations, markRead, recentMessages, summaryOf, take } from './queries';
 
 export interface Agent {
   id: number;
   name: string;
+  /** The staff session the request came with; the agent's socket lives as long as it serves. */
+  sessionId?: number;
 }
 
 /**
@@ -45,9 +46,11 @@ function fail(reply: FastifyReply, status: number, msg: string) {
 
 export function agentRoutes(
   app: FastifyInstance,
-  { db, host, hub, authenticateAgent }: { db: Kysely<Database>; host: ChatHost; hub: Hub; authenticateAgent: AuthenticateAgent },
+  { db, host, authenticateAgent }: { db: Kysely<Database>; host: ChatHost; authenticateAgent: AuthenticateAgent },
 ) {
   app.addHook('onRequest', async (request, reply) => {
+    // Conversations carry phone numbers: never kept by a browser or a cache between.
+    reply.header('Cache-Control', 'no-store');
     const agent = await authenticateAgent(request);
     if (!agent) return fail(reply, 401, '请先以客服身份登录');
     request.agent = agent;
@@ -62,9 +65,9 @@ export function agentRoutes(
     if (!c) fail(reply, 404, '会话不存在');
     return c;
   };
-  const changed = (id: number) => hub.publish({ kind: 'conversation', conversation_id: id });
+  const changed = (id: number) => host.conversationChanged(id);
 
-  app.get(`${AGENTS_PREFIX}/socket`, { websocket: true }, (ws) => host.attachStaff(ws));
+  app.get(`${AGENTS_PREFIX}/socket`, { websocket: true }, (ws, request) => host.attachStaff(ws, request.agent!));
 
   // ?state=waiting,open (the default): the queue first, longest waiting at the top.
   app.get(`${AGENTS_PREFIX}/conversations`, async (request, reply) => {
@@ -95,9 +98,11 @@ export function agentRoutes(
   app.post(`${AGENTS_PREFIX}/conversations/:id/answer`, async (request, reply) => {
     const c = await conversation(request, reply);
     if (!c) return reply;
-    const message = fieldsOf(request).message ?? '';
-    if (message.trim() === '') return fail(reply, 400, '请输入回复内容');
-    if (message.length > MESSAGE_MAX) return fail(reply, 400, '回复内容过长');
+    const given = fieldsOf(request).message ?? '';
+    if (given.length > MESSAGE_MAX) return fail(reply, 400, '回复内容过长');
+    // An agent's console can be tricked too: the candidate's app gets the chat's own format only.
+    const message = given.trim() === '' ? null : host.clean(given);
+    if (message === null) return fail(reply, 400, '请输入回复内容');
     const agent = request.agent!;
     if (!(await take(db, c.id, agent))) return fail(reply, 409, `该会话已由${c.agent_name}接待`);
     const stored = await addMessage(db, { conversationId: c.id, sender: 'agent', body: message, agent });

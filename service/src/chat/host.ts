@@ -9,6 +9,8 @@ import type { Database } from '../db/types';
 import { quickReplies } from '../content/queries';
 import type { Hub, HubEvent } from './hub';
 import { now } from '../http/auth';
+import { dbLimiter, type LimitRule, type RateLimiter } from '../http/limits';
+import { cleanFragment } from './fragment';
 import {
   activeUsers, addMessage, conversationOf, enqueue, findMessage, openSessions, reopen, summaryOf, type Conversation, type StoredMessage,
 } from './queries';
@@ -21,6 +23,30 @@ export const SILENCE_MS = 100_000;
 
 /** A candidate's socket closes with this once its session (or account) is gone. */
 export const CLOSE_SIGNED_OUT = 4004;
+/** An older socket of a user who opened more than SOCKETS_PER_USER closes with this. */
+export const CLOSE_REPLACED = 4008;
+
+/** A socket that goes on sending after REFUSALS_MAX refusals in a row closes with this. */
+export const CLOSE_FLOOD = 4009;
+/** Refusals in a row a socket gets before it is closed: a person stops; a script would make us answer each. */
+export const REFUSALS_MAX = 20;
+
+/** Sockets one user (or one staff member) holds on one process; a new one closes the oldest. */
+export const SOCKETS_PER_USER = 5;
+/** A person types a few messages a second at most: frames past these buckets are refused. */
+export const SOCKET_RATE = { burst: 5, perSecond: 2 };
+/** All of one user's sockets on this process together. */
+export const USER_RATE = { burst: 8, perSecond: 2 };
+/** A user's stored messages across every process, counted in the database. */
+export const USER_MESSAGES: LimitRule = { limit: 30, windowSeconds: 60 };
+/** Frames of one socket waiting to be handled; more are refused, not queued. */
+export const FRAMES_QUEUED = 8;
+/** Bytes waiting to go out to one socket; a reader that slow is cut off. */
+export const SEND_BUFFER_MAX = 1 << 20;
+
+export const TOO_FAST = '发送太频繁，请稍后再试';
+/** What a refused frame gets back (no `data`, so no screen takes it for a message). */
+export const REFUSED_FRAME = JSON.stringify({ type: 'refused', msg: TOO_FAST });
 
 export const AGENT_NAME = 'Velomar客服';
 export const AUTOMATIC = '自动回复';
@@ -72,6 +98,34 @@ export function messageView(m: StoredMessage) {
   };
 }
 
+/** Tokens refilled with time: `take` answers whether one more frame may pass now. */
+export class Bucket {
+  private tokens: number;
+  private at = Date.now();
+  constructor(private readonly rule: { burst: number; perSecond: number }) {
+    this.tokens = rule.burst;
+  }
+  take(): boolean {
+    const t = Date.now();
+    this.tokens = Math.min(this.rule.burst, this.tokens + ((t - this.at) / 1000) * this.rule.perSecond);
+    this.at = t;
+    if (this.tokens < 1) return false;
+    this.tokens -= 1;
+    return true;
+  }
+}
+
+/** Which of these staff sessions still make their member an agent (the staff side answers). */
+export type AgentSessionsOpen = (sessionIds: number[]) => Promise<Set<number>>;
+
+interface StaffSocket {
+  ws: WebSocket;
+  seen: number;
+  staffId: number;
+  /** The staff session the upgrade came with; null for an agent check that names none. */
+  sessionId: number | null;
+}
+
 interface UserSocket {
   ws: WebSocket;
   userId: number;
@@ -81,65 +135,137 @@ interface UserSocket {
   seen: number;
   /** Frames of one socket are handled in order. */
   queue: Promise<void>;
+  queued: number;
+  bucket: Bucket;
+  /** Frames refused since the last one let through. */
+  refused: number;
+}
+
+interface UserSockets {
+  sockets: Set<UserSocket>;
+  bucket: Bucket;
 }
 
 export class ChatHost {
-  private readonly users = new Map<number, Set<UserSocket>>();
-  private readonly staff = new Map<WebSocket, { seen: number }>();
+  private readonly users = new Map<number, UserSockets>();
+  private readonly staff = new Map<WebSocket, StaffSocket>();
   private next = 0;
   private readonly sweep: NodeJS.Timeout;
+  private readonly limiter: RateLimiter;
 
   constructor(
     private readonly db: Kysely<Database>,
     private readonly hub: Hub,
     private readonly tag: string,
     private readonly log: (err: unknown, what: string) => void,
+    private readonly opts: { origin: string; agentSessionsOpen?: AgentSessionsOpen } = { origin: '' },
   ) {
+    this.limiter = dbLimiter(db);
     hub.onEvent((e) => {
       this.deliver(e).catch((err) => this.log(err, 'chat delivery failed'));
     });
-    this.sweep = setInterval(() => this.dropSilent(), SILENCE_MS / 4);
+    this.sweep = setInterval(() => {
+      this.dropSilent();
+      // Also catches what no word announced: an idle staff session, a reset from the command line.
+      this.dropEndedStaff().catch((err) => this.log(err, 'chat staff check failed'));
+    }, SILENCE_MS / 4);
     this.sweep.unref();
   }
 
   get socketCount(): number {
     let n = this.staff.size;
-    for (const set of this.users.values()) n += set.size;
+    for (const u of this.users.values()) n += u.sockets.size;
     return n;
+  }
+
+  /** The fragment as the chat stores it, or null when nothing of it can be shown. */
+  clean(fragment: string): string | null {
+    const c = cleanFragment(fragment, this.opts.origin);
+    return c.empty ? null : c.html;
   }
 
   /** Binds a socket to its user and session and greets it with its client id. */
   attachUser(ws: WebSocket, userId: number, sessionId: number | null = null): void {
-    const s: UserSocket = { ws, userId, sessionId, clientId: `${this.tag}${++this.next}`, seen: Date.now(), queue: Promise.resolve() };
-    let set = this.users.get(userId);
-    if (!set) this.users.set(userId, (set = new Set()));
-    set.add(s);
+    const s: UserSocket = {
+      ws, userId, sessionId, clientId: `${this.tag}${++this.next}`, seen: Date.now(), queue: Promise.resolve(), queued: 0, bucket: new Bucket(SOCKET_RATE),
+      refused: 0,
+    };
+    let u = this.users.get(userId);
+    if (!u) this.users.set(userId, (u = { sockets: new Set(), bucket: new Bucket(USER_RATE) }));
+    const held = u;
+    held.sockets.add(s);
+    // The oldest first: a phone that lost its connection is the one gone quiet.
+    for (const old of held.sockets) {
+      if (held.sockets.size <= SOCKETS_PER_USER) break;
+      held.sockets.delete(old);
+      old.ws.close(CLOSE_REPLACED, 'too many sockets');
+    }
     ws.on('close', () => {
-      set.delete(s);
-      if (set.size === 0 && this.users.get(userId) === set) this.users.delete(userId);
+      held.sockets.delete(s);
+      if (held.sockets.size === 0 && this.users.get(userId) === held) this.users.delete(userId);
     });
     ws.on('message', (data, isBinary) => {
       s.seen = Date.now();
-      if (isBinary) return;
+      if (isBinary || !held.sockets.has(s)) return;
       const text = data.toString();
-      s.queue = s.queue.then(() => this.onUserFrame(s, text)).catch((err) => {
-        this.log(err, 'chat frame failed');
-        // The user may be gone (account deleted): nothing more can be stored for this socket.
-        ws.close(1011, 'chat frame failed');
-      });
+      if (text === 'PING') return send(ws, '{"type":"ping"}');
+      // Refused here, before anything is queued or read from the database.
+      if (s.queued >= FRAMES_QUEUED || !s.bucket.take() || !held.bucket.take()) return this.refuse(s);
+      s.refused = 0;
+      s.queued++;
+      s.queue = s.queue
+        .then(() => this.onUserFrame(s, text))
+        .catch((err) => {
+          this.log(err, 'chat frame failed');
+          // The user may be gone (account deleted): nothing more can be stored for this socket.
+          ws.close(1011, 'chat frame failed');
+        })
+        .finally(() => {
+          s.queued--;
+        });
     });
     send(ws, JSON.stringify({ type: 'init', client_id: s.clientId }));
   }
 
-  attachStaff(ws: WebSocket): void {
-    const entry = { seen: Date.now() };
+  private refuse(s: UserSocket): void {
+    if (++s.refused > REFUSALS_MAX) {
+      // Frames already on their way are not read any more.
+      this.users.get(s.userId)?.sockets.delete(s);
+      s.ws.close(CLOSE_FLOOD, 'too many messages');
+      return;
+    }
+    send(s.ws, REFUSED_FRAME);
+  }
+
+  /** Binds an agent's socket to the staff session it was opened with. */
+  attachStaff(ws: WebSocket, agent: { id: number; sessionId?: number } = { id: 0 }): void {
+    const entry: StaffSocket = { ws, seen: Date.now(), staffId: agent.id, sessionId: agent.sessionId ?? null };
     this.staff.set(ws, entry);
+    const mine = [...this.staff.values()].filter((e) => e.staffId === agent.id);
+    for (const old of mine.slice(0, Math.max(0, mine.length - SOCKETS_PER_USER))) {
+      this.staff.delete(old.ws);
+      old.ws.close(CLOSE_REPLACED, 'too many sockets');
+    }
     ws.on('close', () => this.staff.delete(ws));
     ws.on('message', (data) => {
       entry.seen = Date.now();
       if (data.toString() === 'PING') send(ws, '{"type":"ping"}');
     });
-    send(ws, JSON.stringify({ type: 'init' }));
+    send(ws, JSON.stringify({ type: 'init', client_id: `${this.tag}${++this.next}` }));
+  }
+
+  /** Closes the agents' sockets whose staff session ended or no longer makes an agent (of the member, or all). */
+  async dropEndedStaff(staffId: number | null = null): Promise<void> {
+    const check = this.opts.agentSessionsOpen;
+    if (!check) return;
+    const held = [...this.staff.values()].filter((e) => e.sessionId !== null && (staffId === null || e.staffId === staffId));
+    if (held.length === 0) return;
+    const open = await check([...new Set(held.map((e) => e.sessionId!))]);
+    for (const e of held) {
+      if (open.has(e.sessionId!)) continue;
+      this.staff.delete(e.ws);
+      e.ws.close(CLOSE_SIGNED_OUT, 'signed out');
+    }
   }
 
   private async onUserFrame(s: UserSocket, text: string): Promise<void> {
@@ -154,7 +280,11 @@ export class ChatHost {
     if (frame.a === 'send_message') {
       const message = frame.data?.message;
       if (typeof message !== 'string' || message.trim() === '' || message.length > MESSAGE_MAX) return;
-      await this.userMessage(s.userId, message);
+      const body = this.clean(message);
+      if (body === null) return;
+      // Counted across every process: a user's sockets on eight workers still share one budget.
+      if (!(await this.limiter.hit(`chat:message:${s.userId}`, USER_MESSAGES))) return this.refuse(s);
+      await this.userMessage(s.userId, body);
     } else if (frame.a === 'get_kefu') {
       await this.askForAgent(s.userId);
     }
@@ -170,7 +300,7 @@ export class ChatHost {
     const stored = await addMessage(this.db, { conversationId: c.id, sender: 'user', body });
     await this.publishMessage(c, stored);
     if (c.state !== 'open') await this.answerAutomatically(c, body);
-    await this.hub.publish({ kind: 'conversation', conversation_id: c.id });
+    await this.conversationChanged(c.id);
     return stored;
   }
 
@@ -187,7 +317,13 @@ export class ChatHost {
   async askForAgent(userId: number): Promise<void> {
     const c = await conversationOf(this.db, userId);
     if (await enqueue(this.db, c.id)) await this.note(c, textFragment(QUEUED_NOTE));
-    await this.hub.publish({ kind: 'conversation', conversation_id: c.id });
+    await this.conversationChanged(c.id);
+  }
+
+  /** Tells the agents' lists; the summary is read once here, not by every process that hears it. */
+  async conversationChanged(id: number): Promise<void> {
+    const conversation = await summaryOf(this.db, id);
+    await this.hub.publish({ kind: 'conversation', conversation_id: id, conversation });
   }
 
   /** Tells the candidate the agent ended the conversation. */
@@ -208,7 +344,7 @@ export class ChatHost {
    * whose account is gone or disabled.
    */
   async dropEnded(userId: number | null): Promise<void> {
-    const held = userId === null ? [...this.users.values()].flatMap((set) => [...set]) : [...(this.users.get(userId) ?? [])];
+    const held = userId === null ? [...this.users.values()].flatMap((u) => [...u.sockets]) : [...(this.users.get(userId)?.sockets ?? [])];
     if (held.length === 0) return;
     const withSession = held.filter((s) => s.sessionId !== null);
     const withoutSession = held.filter((s) => s.sessionId === null);
@@ -220,11 +356,19 @@ export class ChatHost {
     for (const s of withoutSession) if (!active.has(s.userId)) s.ws.close(CLOSE_SIGNED_OUT, 'signed out');
   }
 
+  /** Closes the sockets of one ended session: nothing to ask the database. */
+  dropSession(userId: number, sessionId: number): void {
+    for (const s of this.users.get(userId)?.sockets ?? []) if (s.sessionId === sessionId) s.ws.close(CLOSE_SIGNED_OUT, 'signed out');
+  }
+
   private async deliver(e: HubEvent): Promise<void> {
     if (e.kind === 'account') {
-      await this.dropEnded(e.user_id);
+      if (e.user_id !== null && e.session_id != null) this.dropSession(e.user_id, e.session_id);
+      else await this.dropEnded(e.user_id);
+    } else if (e.kind === 'staff') {
+      await this.dropEndedStaff(e.staff_id);
     } else if (e.kind === 'message') {
-      const sockets = this.users.get(e.user_id);
+      const sockets = this.users.get(e.user_id)?.sockets;
       const wanted = (sockets && sockets.size > 0) || this.staff.size > 0;
       if (!wanted) return;
       const m = e.message ?? (await findMessage(this.db, e.message_id));
@@ -235,7 +379,7 @@ export class ChatHost {
       }
       this.toStaff({ type: 'message', conversation_id: e.conversation_id, message: messageView(m) });
     } else if (this.staff.size > 0) {
-      const conversation = await summaryOf(this.db, e.conversation_id);
+      const conversation = e.conversation ?? (await summaryOf(this.db, e.conversation_id));
       if (conversation) this.toStaff({ type: 'conversation', conversation });
     }
   }
@@ -248,18 +392,21 @@ export class ChatHost {
 
   private dropSilent() {
     const limit = Date.now() - SILENCE_MS;
-    for (const set of this.users.values()) for (const s of set) if (s.seen < limit) s.ws.terminate();
+    for (const u of this.users.values()) for (const s of u.sockets) if (s.seen < limit) s.ws.terminate();
     for (const [ws, e] of this.staff) if (e.seen < limit) ws.terminate();
   }
 
   /** Closes every socket this process holds (the service is stopping). */
   closeAll(): void {
     clearInterval(this.sweep);
-    for (const set of this.users.values()) for (const s of set) s.ws.close(1001, 'service stopping');
+    for (const u of this.users.values()) for (const s of u.sockets) s.ws.close(1001, 'service stopping');
     for (const ws of this.staff.keys()) ws.close(1001, 'service stopping');
   }
 }
 
 function send(ws: WebSocket, text: string) {
-  if (ws.readyState === ws.OPEN) ws.send(text);
+  if (ws.readyState !== ws.OPEN) return;
+  // A client that does not read keeps nothing of ours waiting beyond this.
+  if (ws.bufferedAmount > SEND_BUFFER_MAX) return void ws.terminate();
+  ws.send(text);
 }

@@ -11,15 +11,20 @@ import pg from 'pg';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/types';
 import { isRelayWord } from '../cluster';
-import { notify, type StoredMessage } from './queries';
+import { notify, type ConversationSummary, type StoredMessage } from './queries';
 
 export type HubEvent =
   /** A stored message; `message` rides along when it fits in a notification. */
   | { kind: 'message'; user_id: number; conversation_id: number; message_id: number; message?: StoredMessage }
-  /** A conversation's state, agent or unread count changed (the agents' lists follow it). */
-  | { kind: 'conversation'; conversation_id: number }
-  /** A user's sessions or account changed: sockets whose session ended close. `user_id` null: anyone's. */
-  | { kind: 'account'; user_id: number | null };
+  /** A conversation's state, agent or unread count changed (the agents' lists follow it); its summary when it fits. */
+  | { kind: 'conversation'; conversation_id: number; conversation?: ConversationSummary }
+  /**
+   * A user's sessions or account changed: sockets whose session ended close. `user_id` null: anyone's.
+   * With `session_id`, that one session ended and only its sockets close.
+   */
+  | { kind: 'account'; user_id: number | null; session_id?: number | null }
+  /** A staff member signed out or was changed: agents' sockets whose session no longer serves close. */
+  | { kind: 'staff'; staff_id: number | null };
 
 export interface Hub {
   publish(event: HubEvent): Promise<void>;
@@ -148,6 +153,9 @@ export class PgHub implements Hub {
     let payload = JSON.stringify(event);
     if (Buffer.byteLength(payload) > PAYLOAD_MAX && event.kind === 'message') {
       const { message: _m, ...ref } = event;
+      payload = JSON.stringify(ref);
+    } else if (Buffer.byteLength(payload) > PAYLOAD_MAX && event.kind === 'conversation') {
+      const { conversation: _c, ...ref } = event;
       payload = JSON.stringify(ref);
     }
     await notify(this.db, CHANNEL, payload);

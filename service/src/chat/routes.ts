@@ -7,12 +7,13 @@ import type { FastifyInstance } from 'fastify';
 import type { RawData } from 'ws';
 import type { Area } from '../http/area';
 import { hashToken, tokenOf } from '../http/auth';
-import { ok } from '../http/envelope';
+import { ok, refusal } from '../http/envelope';
+import { dbLimiter, type LimitRule } from '../http/limits';
 import { intField } from '../http/fields';
 import { userOperation } from '../http/operation';
 import { findSession, onAccountChange } from '../http/sessions';
 import { agentRoutes, refuseEveryone, type AuthenticateAgent } from './agents';
-import { AGENT_AVATAR, AGENT_NAME, AUTOMATIC, ChatHost } from './host';
+import { AGENT_AVATAR, AGENT_NAME, AUTOMATIC, ChatHost, TOO_FAST, type AgentSessionsOpen } from './host';
 import { openHub } from './hub';
 import { conversationOf, markRead, recentMessages } from './queries';
 import { spendChatToken, issueChatToken } from './tokens';
@@ -20,7 +21,14 @@ import { spendChatToken, issueChatToken } from './tokens';
 export interface ChatOptions {
   /** Who may use the agents' side; the default refuses everyone. */
   authenticateAgent?: AuthenticateAgent;
+  /** Which agents' sessions still serve; without it an agent's socket lives until it goes quiet. */
+  agentSessionsOpen?: AgentSessionsOpen;
+  /** Hears staff changes (sign-out, role, disabling, reset) made through this process. */
+  onStaffChange?: (listener: (staffId: number | null) => void) => () => void;
 }
+
+/** Chat tokens one user is given, across every process: each opens one socket. */
+export const CHAT_TOKENS: LimitRule = { limit: 10, windowSeconds: 60 };
 
 const HISTORY_DEFAULT = 50;
 const HISTORY_MAX = 200;
@@ -55,13 +63,22 @@ function upgradeConstraint(app: FastifyInstance) {
 export function chatArea(options: ChatOptions = {}): Area {
   return async (app, { db, handle, settings }) => {
     const hub = await openHub({ db, dialect: handle.dialect, databaseUrl: settings.databaseUrl, log: (m) => app.log.error(m) });
-    const host = new ChatHost(db, hub, `${randomBytes(4).toString('hex')}-`, (err, what) => app.log.error({ err }, what));
-    // A sign-out or deletion through this process reaches the sockets of every process.
-    const unwatch = onAccountChange(db, (userId) => {
-      hub.publish({ kind: 'account', user_id: userId }).catch((err) => app.log.error({ err }, 'chat account word failed'));
+    const host = new ChatHost(db, hub, `${randomBytes(4).toString('hex')}-`, (err, what) => app.log.error({ err }, what), {
+      // The listening address is no public one: without PUBLIC_URL pictures stay relative to the page.
+      origin: settings.publicUrl,
+      agentSessionsOpen: options.agentSessionsOpen,
     });
+    // A sign-out or deletion through this process reaches the sockets of every process.
+    const unwatch = onAccountChange(db, (userId, sessionId) => {
+      hub.publish({ kind: 'account', user_id: userId, session_id: sessionId }).catch((err) => app.log.error({ err }, 'chat account word failed'));
+    });
+    const unwatchStaff = options.onStaffChange?.((staffId) => {
+      hub.publish({ kind: 'staff', staff_id: staffId }).catch((err) => app.log.error({ err }, 'chat staff word failed'));
+    });
+    const limiter = dbLimiter(db);
     app.addHook('preClose', async () => {
       unwatch();
+      unwatchStaff?.();
       host.closeAll();
     });
     app.addHook('onClose', async () => hub.close());
@@ -70,6 +87,7 @@ export function chatArea(options: ChatOptions = {}): Area {
     upgradeConstraint(app);
 
     userOperation(app, 'initialize', async (user, _f, request) => {
+      if (!(await limiter.hit(`chat:token:${user.id}`, CHAT_TOKENS))) throw refusal(TOO_FAST);
       const https = request.protocol === 'https';
       // The token check just read this session (from memory on the service).
       const session = await findSession(db, hashToken(tokenOf(request)));
@@ -131,6 +149,6 @@ export function chatArea(options: ChatOptions = {}): Area {
       return reply.type('image/gif').header('cache-control', 'public, max-age=604800').send(gif);
     });
 
-    await app.register(async (staff) => agentRoutes(staff, { db, host, hub, authenticateAgent: options.authenticateAgent ?? refuseEveryone }));
+    await app.register(async (staff) => agentRoutes(staff, { db, host, authenticateAgent: options.authenticateAgent ?? refuseEveryone }));
   };
 }

@@ -62,7 +62,7 @@ export async function requireUser(db: Kysely<Database>, request: FastifyRequest)
   if (row.disabled) throw new Refusal(Code.notSignedIn, ACCOUNT_DISABLED);
   if (row.expires_at <= now()) {
     await deleteSession(db, row.session_id);
-    await accountChanged(db);
+    await accountChanged(db, row.id, row.session_id);
     throw new Refusal(Code.sessionEnded, SESSION_ENDED);
   }
   return userOf(row);

@@ -90,13 +90,14 @@ export function heldSession(db: Kysely<Database>, tokenHash: string): SessionRow
 
 /** Call after any write that changes a user row or ends sessions. */
 // Naming the user, when known, spares the others a look at everyone's sessions.
-export async function accountChanged(db: Kysely<Database>, userId: number | null = null): Promise<void> {
+// Naming the one session that ended spares them even that: only its sockets close.
+export async function accountChanged(db: Kysely<Database>, userId: number | null = null, sessionId: number | null = null): Promise<void> {
   caches.get(db)?.drop();
   await bumpAccountVersion(db);
   // Again: a lookup between the first drop and the bump may have read the old row.
   caches.get(db)?.drop();
   if (cluster.isWorker && process.connected) process.send!({ relay: ACCOUNT_CHANGED, userId });
-  for (const listener of listeners.get(db) ?? []) listener(userId);
+  for (const listener of listeners.get(db) ?? []) listener(userId, userId === null ? null : sessionId);
 }
 
 // In a cluster worker the primary relays every worker's change to all of them.
@@ -104,8 +105,8 @@ process.on('message', (message) => {
   if (isRelayWord(message) && message.relay === ACCOUNT_CHANGED) for (const cache of all) cache.drop();
 });
 
-/** The user whose row or sessions changed; null when the writer cannot tell. */
-export type AccountListener = (userId: number | null) => void;
+/** The user whose row or sessions changed (null when the writer cannot tell), and the one session that ended, if that is all. */
+export type AccountListener = (userId: number | null, sessionId: number | null) => void;
 const listeners = new WeakMap<Kysely<Database>, Set<AccountListener>>();
 
 /**

@@ -7,6 +7,7 @@ import { hashPassword, isStrongPassword, verifyPassword, WEAK_PASSWORD } from '.
 import { audit, type Actor } from './audit';
 import { isRole, type Role } from './roles';
 import { countFailure, deleteSessionsOf, insertStaff, staffById, staffByName, updateStaff, type StaffRow } from './queries';
+import { staffChanged } from './sessions';
 
 /** Failed sign-ins in a row that lock an account, and for how long. */
 export const LOCK_AFTER = 5;
@@ -98,6 +99,7 @@ export async function changePassword(
   if (newPassword === oldPassword) throw refusal(STAFF_TEXT.samePassword);
   await updateStaff(db, who.id, { password_hash: await hashPassword(newPassword), must_change: 0, updated_at: now() });
   await deleteSessionsOf(db, who.id, who.sessionId);
+  staffChanged(db, who.id);
   await audit(db, who, 'staff.password', who.name);
 }
 
@@ -129,5 +131,7 @@ export async function editStaff(
     await deleteSessionsOf(db, id);
     await audit(db, by, 'staff.reset', row.name);
   }
+  // A demoted, disabled or reset member's chat sockets close on every process.
+  staffChanged(db, id);
   return out;
 }

@@ -76,6 +76,26 @@ export async function deleteSession(db: Q, sessionId: number): Promise<void> {
   await db.deleteFrom('staff_sessions').where('id', '=', sessionId).execute();
 }
 
+/**
+ * Of these sessions, the ones that still make their member an agent: not ended, idle
+ * or past their longest life, of an enabled agent or admin who changed the one-time password.
+ */
+export async function agentSessionIds(db: Q, ids: number[], t: number, idle: number, longest: number): Promise<Set<number>> {
+  if (ids.length === 0) return new Set();
+  const rows = await db
+    .selectFrom('staff_sessions')
+    .innerJoin('staff', 'staff.id', 'staff_sessions.staff_id')
+    .select('staff_sessions.id')
+    .where('staff_sessions.id', 'in', ids)
+    .where('staff_sessions.seen_at', '>=', t - idle)
+    .where('staff_sessions.created_at', '>=', t - longest)
+    .where('staff.disabled', '=', 0)
+    .where('staff.must_change', '=', 0)
+    .where('staff.role', 'in', ['agent', 'admin'])
+    .execute();
+  return new Set(rows.map((r) => Number(r.id)));
+}
+
 /** Ends a member's sessions, all or all but one. */
 export async function deleteSessionsOf(db: Q, staffId: number, keep?: number): Promise<void> {
   let q = db.deleteFrom('staff_sessions').where('staff_id', '=', staffId);

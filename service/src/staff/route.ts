@@ -47,6 +47,8 @@ export function staffRoute(app: FastifyInstance, db: Kysely<Database>, def: Staf
     url: def.url,
     config: def.config,
     handler: async (request, reply) => {
+      // Members' data, candidates' phone numbers: never kept by a browser or a cache between.
+      reply.header('Cache-Control', 'no-store');
       const member = await guard(db, request, def);
       return def.handler({
         member,

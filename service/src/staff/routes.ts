@@ -25,7 +25,7 @@ import { dropDraft, keepDraft } from './drafts';
 import { answerScheme, claimScheme, releaseScheme, reviewRow, schemeForReview, REVIEW_TEXT } from './review';
 import { isRole } from './roles';
 import { idParam, pageParam, requireJsonWrite, staffRoute, text, type StaffContext } from './route';
-import { clearStaffCookie, openStaffSession, type StaffMember } from './sessions';
+import { clearStaffCookie, openStaffSession, staffChanged, type StaffMember } from './sessions';
 
 const self = (m: Pick<StaffMember, 'id' | 'name' | 'role' | 'mustChange'>) => ({ id: m.id, name: m.name, role: m.role, must_change: m.mustChange });
 const PAGE = 20;
@@ -69,6 +69,7 @@ export const staffArea: Area = async (app, { db, handle, settings }) => {
     beforePasswordChange: true,
     handler: async ({ member, request, reply }) => {
       await deleteSession(db, member.sessionId);
+      staffChanged(db, member.id);
       clearStaffCookie(request, reply);
       await audit(db, member, 'staff.signout', member.name);
       return ok(null, '已退出登录');

@@ -4,7 +4,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/types';
 import { hashToken, now } from '../http/auth';
 import { isRole, type Role } from './roles';
-import { deleteSession, insertSession, sessionByHash, touchSession } from './queries';
+import { agentSessionIds, deleteSession, insertSession, sessionByHash, touchSession } from './queries';
 
 /** The session cookie; HttpOnly, so no script of a page can read it. */
 export const STAFF_COOKIE = 'velomar_staff';
@@ -82,6 +82,7 @@ export async function staffOf(db: Kysely<Database>, request: FastifyRequest): Pr
   const t = now();
   if (t - row.seen_at > IDLE_SECONDS || t - row.session_created > MAX_SECONDS || row.disabled || !isRole(row.role)) {
     await deleteSession(db, row.session_id);
+    staffChanged(db, row.id);
     return null;
   }
   if (t - row.seen_at >= TOUCH_AFTER) await touchSession(db, row.session_id, t);
@@ -113,13 +114,34 @@ export function sameOrigin(request: FastifyRequest): boolean {
  * token; the socket's upgrade must come from the console's own origin, since a
  * browser sends the cookie with a cross-site socket too.
  */
-export function chatAgents(db: Kysely<Database>): (request: FastifyRequest) => Promise<{ id: number; name: string; login: string } | null> {
+export function chatAgents(db: Kysely<Database>): (request: FastifyRequest) => Promise<{ id: number; name: string; login: string; sessionId: number } | null> {
   return async (request) => {
     const m = await staffOf(db, request);
     if (!m || m.mustChange || (m.role !== 'agent' && m.role !== 'admin')) return null;
     if (request.method === 'POST' && !csrfMatches(request, m)) return null;
     if (request.headers.upgrade && !sameOrigin(request)) return null;
     // The chat shows `name` to candidates; `login` is for the audit log.
-    return { id: m.id, name: m.displayName, login: m.name };
+    return { id: m.id, name: m.displayName, login: m.name, sessionId: m.sessionId };
   };
+}
+
+/** Which of these staff sessions still let their member answer chats; the chat closes the others' sockets. */
+export function agentSessionsOpen(db: Kysely<Database>): (sessionIds: number[]) => Promise<Set<number>> {
+  return (ids) => agentSessionIds(db, ids, now(), IDLE_SECONDS, MAX_SECONDS);
+}
+
+type StaffListener = (staffId: number | null) => void;
+const staffListeners = new WeakMap<Kysely<Database>, Set<StaffListener>>();
+
+/** Call after a member's sessions end or the member's role, password or state changes. */
+export function staffChanged(db: Kysely<Database>, staffId: number | null): void {
+  for (const listener of staffListeners.get(db) ?? []) listener(staffId);
+}
+
+/** Hears the staff changes made through this process; the chat spreads them to every process. */
+export function onStaffChange(db: Kysely<Database>, listener: StaffListener): () => void {
+  let set = staffListeners.get(db);
+  if (!set) staffListeners.set(db, (set = new Set()));
+  set.add(listener);
+  return () => set.delete(listener);
 }

@@ -12,9 +12,14 @@ import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDb, type Db } from '../../src/db/connection';
 import { openSession } from '../../src/http/auth';
-import { CLOSE_SIGNED_OUT, QUEUED_NOTE } from '../../src/chat/host';
+import { CLOSE_FLOOD, CLOSE_SIGNED_OUT, QUEUED_NOTE, USER_MESSAGES } from '../../src/chat/host';
 import { signIn } from '../helpers/users';
 import { Client } from './world';
+import { STAFF_API } from '@velomar/contract';
+import { addStaff } from '../../src/staff/accounts';
+import { COMMAND_LINE } from '../../src/staff/audit';
+import { STAFF_COOKIE } from '../../src/staff/sessions';
+import { cookieFrom } from '../staff/client';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const frag = (text: string) => `<div style="display: flex;align-items: center;word-wrap:break-word;flex-wrap:wrap;">${text}</div>`;
@@ -126,6 +131,55 @@ describe('a cluster of two workers on SQLite', () => {
     expect((await c.client.closed).code).toBe(CLOSE_SIGNED_OUT);
   }, 30000);
 
+  it("bounds one candidate's flood from sockets on both workers: each closes, few rows stored", async () => {
+    const { user, token } = await signIn(handle.db);
+    const a = await socketWhere(token, () => true);
+    const b = await socketWhere(token, (w) => w !== a.worker);
+    for (const s of [a, b]) for (let i = 0; i < 200; i++) s.client.say(frag(`刷屏${i}`));
+    for (const s of [a, b]) expect((await s.client.closed).code).toBe(CLOSE_FLOOD);
+    const stored = await handle.db
+      .selectFrom('chat_messages')
+      .innerJoin('chat_conversations', 'chat_conversations.id', 'chat_messages.conversation_id')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('chat_conversations.user_id', '=', user.id)
+      .where('chat_messages.sender', '=', 'user')
+      .executeTakeFirstOrThrow();
+    expect(Number(stored.n)).toBeGreaterThan(0);
+    expect(Number(stored.n)).toBeLessThanOrEqual(USER_MESSAGES.limit);
+  }, 30000);
+
+  it("closes an agent's sockets on both workers when the agent signs out", async () => {
+    const name = `desk_${Date.now() % 1_000_000}`;
+    const { password } = await addStaff(handle.db, COMMAND_LINE, name, 'agent');
+    const call = async (path: string, body: object, cookie = '', csrf = '') => {
+      const r = await fetch(`${base}${STAFF_API}${path}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...(cookie ? { cookie: `${STAFF_COOKIE}=${cookie}` } : {}), ...(csrf ? { 'x-csrf-token': csrf } : {}) },
+        body: JSON.stringify(body),
+      });
+      return { body: await r.json(), cookie: cookieFrom(r.headers.get('set-cookie') ?? '') };
+    };
+    const signedIn = await call('/signin', { name, password });
+    const changed = await call('/password', { old: password, password: `${password}x9` }, signedIn.cookie, signedIn.body.data.csrf);
+    expect(changed.body.code).toBe(1);
+    const desk = async () => {
+      const c = new Client(new WebSocket(`${base.replace('http', 'ws')}/staff/chat/socket`, { headers: { cookie: `${STAFF_COOKIE}=${signedIn.cookie}`, origin: base } }));
+      clients.push(c);
+      const init = await c.next((f) => f.type === 'init', 5000);
+      return { client: c, worker: String(init.client_id).split('-')[0] };
+    };
+    const first = await desk();
+    let second = await desk();
+    for (let i = 0; i < 20 && second.worker === first.worker; i++) {
+      second.client.ws.terminate();
+      second = await desk();
+    }
+    expect(second.worker).not.toBe(first.worker);
+    expect((await call('/signout', {}, signedIn.cookie, signedIn.body.data.csrf)).body.code).toBe(1);
+    expect((await first.client.closed).code).toBe(CLOSE_SIGNED_OUT);
+    expect((await second.client.closed).code).toBe(CLOSE_SIGNED_OUT);
+  }, 30000);
+
   it('replaces a worker that dies, and stops on SIGTERM', async () => {
     const { token } = await signIn(handle.db);
     const seen = new Set<string>();
@@ -139,7 +193,8 @@ describe('a cluster of two workers on SQLite', () => {
     const deadline = Date.now() + 60_000;
     while (!output.includes(`worker ${workers[0]} ended`) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
     // The survivor answers meanwhile; a new worker (a new prefix) joins it.
-    while (seen.size < 3 && Date.now() < deadline) seen.add((await openSocket(token)).worker);
+    // A new candidate each time: one user's chat tokens are counted.
+    while (seen.size < 3 && Date.now() < deadline) seen.add((await openSocket((await signIn(handle.db)).token)).worker);
     expect(seen.size).toBe(3);
 
     primary.kill('SIGTERM');

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { deleteAccount } from '../../src/user/deletion';
 import { hashToken, now, openSession } from '../../src/http/auth';
 import { CLOSE_SIGNED_OUT, QUEUED_NOTE } from '../../src/chat/host';
-import { accountChanged } from '../../src/http/sessions';
+import { accountChanged, onAccountChange } from '../../src/http/sessions';
 import { chatWorld, type Client, type ChatWorld } from './world';
 import { post } from '../helpers/app';
 import { signIn } from '../helpers/users';
@@ -80,7 +80,7 @@ describe('the candidate socket', () => {
     client.send('PING');
     expect(await client.next((f) => f.type === 'ping')).toEqual({ type: 'ping' });
 
-    const body = frag('你好&lt;b&gt;<img src="http://x/0.gif" style="width:24px;height:24px;">');
+    const body = frag(`你好&lt;b&gt;<img src="${w.origin}/assets/addons/fastchat/img/emoji/0.gif" style="width:24px;height:24px;">`);
     client.say(body);
     await client.next((f) => f.type === 'message'); // the host's note that a person will answer
     const c = await conversationOf(userId);
@@ -286,6 +286,23 @@ describe('a socket lives as long as its session', () => {
     expect((await post(w.t.app, '/api/user/logout', {}, token)).code).toBe(1);
     expect(await first.closed).toEqual({ code: CLOSE_SIGNED_OUT, reason: 'signed out' });
     await pingAnswered(second);
+  });
+
+  it('closes only the sockets of a session found expired, without looking at anyone else\'s', async () => {
+    const { client: expired, token, userId } = await w.candidate();
+    const otherPhone = w.socket(await w.chatToken(await openSession(w.t.db, userId, 30)));
+    await otherPhone.next((f) => f.type === 'init');
+    const bystander = await w.candidate();
+    await w.t.db.updateTable('sessions').set({ expires_at: now() - 1 }).where('token_hash', '=', hashToken(token)).execute();
+    const heard: unknown[] = [];
+    const unwatch = onAccountChange(w.t.db, (...args) => heard.push(args));
+    expect((await post(w.t.app, '/api/user/index', {}, token)).code).toBe(700);
+    unwatch();
+    expect(await expired.closed).toEqual({ code: CLOSE_SIGNED_OUT, reason: 'signed out' });
+    // The word names the one session, so no process checks every socket it holds.
+    expect(heard).toEqual([[userId, expect.any(Number)]]);
+    await pingAnswered(otherPhone);
+    await pingAnswered(bystander.client);
   });
 
   it('closes every socket of an account an agent disabled', async () => {

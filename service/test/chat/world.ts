@@ -85,6 +85,8 @@ export class Client {
 export interface ChatWorld {
   t: TestApp;
   base: string;
+  /** The origin fragments' pictures are rebuilt under ('' : relative). */
+  origin: string;
   port: number;
   candidate(): Promise<{ client: Client; token: string; userId: number }>;
   chatToken(token: string): Promise<string>;
@@ -122,6 +124,7 @@ export async function chatWorld(opts: { authenticateAgent?: AuthenticateAgent | 
   return {
     t,
     base,
+    origin: t.settings.publicUrl,
     port,
     chatToken,
     socket,

@@ -139,6 +139,8 @@ export default definePage((page) => {
   }
 
   function receive(frame: Record<string, unknown>) {
+    // The service turned a message down (sent too fast): say so rather than leave it looking sent.
+    if (frame.type === 'refused') return void page.showToast(typeof frame.msg === 'string' && frame.msg ? frame.msg : NOT_CONNECTED);
     const data = frame.data;
     if (!data || typeof data !== 'object' || Array.isArray(data)) return;
     const m = data as ServiceMessage;

@@ -138,7 +138,7 @@ export const webSockets: SocketPort = {
     socket.addEventListener('open', () => handlers.open?.());
     socket.addEventListener('message', (event) => handlers.message?.(String(event.data)));
     socket.addEventListener('error', () => handlers.error?.());
-    socket.addEventListener('close', () => handlers.close?.());
+    socket.addEventListener('close', (event) => handlers.close?.(event.code));
     return {
       send(data) {
         if (socket.readyState !== WebSocket.OPEN) return false;

@@ -174,6 +174,17 @@ describe('receiving', () => {
     expect(h.store.get('serviceid')).toBe('5');
   });
 
+  it('says so when the service turns a message down, without a badge, a sound or a bubble', async () => {
+    const { h, vm, socket } = await openKefu();
+    const before = vm.state.messages.length;
+    const played = h.platform.ports.played.length;
+    socket.receive('{"type":"refused","msg":"发送太频繁，请稍后再试"}');
+    expect(h.toastTitles()).toEqual(['发送太频繁，请稍后再试']);
+    expect(vm.state.messages).toHaveLength(before);
+    expect(h.runtime.tabBar.view.badges[2]).toBe('');
+    expect(h.platform.ports.played).toHaveLength(played);
+  });
+
   it('keeps an answer that arrived before the history, once', async () => {
     const { h, vm, socket } = await openKefu({
       getChatHistory: reply.after(1000, { code: 1, msg: '', data: { session_id: 5, list: [{ id: 99, from: 'agent', message: wrap('早到'), time: 3, nickname: '', service: '', avatar: '' }] } }),
