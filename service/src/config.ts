@@ -1,4 +1,5 @@
 import os from 'node:os';
+import { inspect } from 'node:util';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -39,6 +40,41 @@ export interface Settings {
   logFile: string;
   /** Megabytes the log file may reach before it moves to `<file>.1`. */
   logMaxMb: number;
+  /** The S3-compatible bucket files are kept in; null keeps them in `dataDir`. */
+  objectStore: ObjectStoreSettings | null;
+}
+
+export interface ObjectStoreSettings {
+  /** Empty means AWS's own endpoint for `region`. */
+  endpoint: string;
+  bucket: string;
+  region: string;
+  /** Empty key id: the SDK's own chain (environment, instance role). */
+  accessKeyId: string;
+  secretAccessKey: string;
+  /** Put before every key, so several instances may share one bucket. */
+  prefix: string;
+}
+
+/** The S3_* settings; the secret stays out of anything that prints the settings. */
+export function objectStoreSetting(env: NodeJS.ProcessEnv): ObjectStoreSettings | null {
+  const bucket = env.S3_BUCKET ?? '';
+  if (!bucket) return null;
+  const endpoint = env.S3_ENDPOINT ?? '';
+  if (endpoint && !/^https?:\/\/[^/]+/.test(endpoint)) throw new Error(`S3_ENDPOINT is not an http(s) address: ${endpoint}`);
+  if (!!env.S3_ACCESS_KEY_ID !== !!env.S3_SECRET_ACCESS_KEY) throw new Error('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY go together');
+  const prefix = env.S3_PREFIX ?? '';
+  if (prefix && !/^[\w.-]+\/$/.test(prefix)) throw new Error(`S3_PREFIX must be a folder name ending in /: ${prefix}`);
+  const secret = env.S3_SECRET_ACCESS_KEY ?? '';
+  const shown = { endpoint, bucket, region: env.S3_REGION || 'us-east-1', accessKeyId: env.S3_ACCESS_KEY_ID ?? '', prefix };
+  const hidden = { ...shown, secretAccessKey: secret ? '(set)' : '' };
+  return {
+    ...shown,
+    secretAccessKey: secret,
+    // Printed or logged, the settings show whether a secret is set, never the secret.
+    toJSON: () => hidden,
+    [inspect.custom]: () => hidden,
+  } as ObjectStoreSettings;
 }
 
 /**
@@ -111,6 +147,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     workers: countSetting(env, 'WORKERS', defaultWorkers(), 1),
     logFile: env.LOG_FILE ? resolvePath(env, env.LOG_FILE) : '',
     logMaxMb: countSetting(env, 'LOG_MAX_MB', 100, 1),
+    objectStore: objectStoreSetting(env),
     consoleDist: env.CONSOLE_DIST ? resolvePath(env, env.CONSOLE_DIST) : path.join(repoRoot, 'console', 'dist'),
   };
 }

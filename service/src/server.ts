@@ -25,6 +25,8 @@ import { staffArea } from './staff/routes';
 import { chatAgents } from './staff/sessions';
 import { auditChatWrites } from './staff/audit';
 import { chatArea, type ChatOptions } from './chat/routes';
+import { openStore } from './storage';
+import { serveUploads } from './storage/files';
 
 /** The areas of the service; each registers its own operations. */
 const areas: Area[] = [account, userArea, planner, reference, content, schools, majors, schemes, searchArea, staffArea];
@@ -140,7 +142,9 @@ export async function build({ handle, settings, logger = false, logStream, sessi
 
   if (sessionCache) useSessionCache(handle.db);
   checkSignedInRoutes(app, handle.db);
-  const deps: AreaDeps = { db: handle.db, handle, settings };
+  const store = openStore(settings);
+  app.addHook('onClose', async () => store.close());
+  const deps: AreaDeps = { db: handle.db, handle, settings, store };
   // Agents are the staff members whose console session says so, unless a test passes its own check.
   const agents = { ...chat, authenticateAgent: chat?.authenticateAgent ?? chatAgents(handle.db) };
   auditChatWrites(app, handle.db);
@@ -157,16 +161,8 @@ export async function build({ handle, settings, logger = false, logStream, sessi
     });
   }
 
-  const uploads = path.join(settings.dataDir, 'uploads');
-  fs.mkdirSync(uploads, { recursive: true });
-  await app.register(fastifyStatic, {
-    root: uploads,
-    prefix: '/uploads/',
-    decorateReply: false,
-    index: false,
-    // Users' files are shown as what their name says, never sniffed into a page.
-    setHeaders: (res) => res.setHeader('X-Content-Type-Options', 'nosniff'),
-  });
+  // Users' files are shown as what their name says, never sniffed into a page.
+  serveUploads(app, { store, warnOnMiss: store.kind === 'local' && handle.dialect === 'postgres' });
 
   // The console: its own pages, never framed by another site.
   const consoleDist = settings.consoleDist ?? path.join(repoRoot, 'console', 'dist');
