@@ -40,6 +40,8 @@ export interface Settings {
   logFile: string;
   /** Megabytes the log file may reach before it moves to `<file>.1`. */
   logMaxMb: number;
+  /** Seconds a stopping process answers `/ready` with 503 before it closes, so a balancer moves away first. */
+  drainSeconds: number;
   /** The S3-compatible bucket files are kept in; null keeps them in `dataDir`. */
   objectStore: ObjectStoreSettings | null;
 }
@@ -147,6 +149,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     workers: countSetting(env, 'WORKERS', defaultWorkers(), 1),
     logFile: env.LOG_FILE ? resolvePath(env, env.LOG_FILE) : '',
     logMaxMb: countSetting(env, 'LOG_MAX_MB', 100, 1),
+    drainSeconds: countSetting(env, 'DRAIN_SECONDS', 0, 0),
     objectStore: objectStoreSetting(env),
     consoleDist: env.CONSOLE_DIST ? resolvePath(env, env.CONSOLE_DIST) : path.join(repoRoot, 'console', 'dist'),
   };

@@ -26,6 +26,8 @@ import { chatAgents } from './staff/sessions';
 import { auditChatWrites } from './staff/audit';
 import { chatArea, type ChatOptions } from './chat/routes';
 import { openStore } from './storage';
+import { registerHealth } from './http/health';
+import { listenForDataChanges, type DataSignal } from './cache/data-signal';
 import { serveUploads } from './storage/files';
 
 /** The areas of the service; each registers its own operations. */
@@ -144,6 +146,15 @@ export async function build({ handle, settings, logger = false, logStream, sessi
   checkSignedInRoutes(app, handle.db);
   const store = openStore(settings);
   app.addHook('onClose', async () => store.close());
+  registerHealth(app, { handle, store });
+  // Serving processes on PostgreSQL hear another host's import at once.
+  if (handle.dialect === 'postgres' && settings.databaseUrl) {
+    let signal: DataSignal | null = null;
+    app.addHook('onListen', async () => {
+      signal = await listenForDataChanges(handle.db, settings.databaseUrl, (m) => app.log.warn(m));
+    });
+    app.addHook('onClose', async () => signal?.close());
+  }
   const deps: AreaDeps = { db: handle.db, handle, settings, store };
   // Agents are the staff members whose console session says so, unless a test passes its own check.
   const agents = { ...chat, authenticateAgent: chat?.authenticateAgent ?? chatAgents(handle.db) };
