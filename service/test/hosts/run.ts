@@ -8,12 +8,8 @@
  * Everything listens on free ports of 127.0.0.1 and is stopped and removed at the end,
  * also on failure or Ctrl-C. The last line counts the steps: "N passed, M failed".
  */
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import pg from 'pg';
 import sharp from 'sharp';
 import WebSocket from 'ws';
 import { STAFF_API } from '@velomar/contract';
@@ -21,33 +17,11 @@ import { openDb } from '../../src/db/connection';
 import { addStaff } from '../../src/staff/accounts';
 import { COMMAND_LINE } from '../../src/staff/audit';
 import { readOutbox } from '../../src/account/sms';
-import { freePort, startCluster, type Cluster } from '../pg-cluster';
-import { startS3, type TestS3 } from '../helpers/s3';
-import { images, multipartBody } from '../user/setup';
+import { multipartBody } from '../user/setup';
+import { startWorld, type World } from './world';
 
-const serviceDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const BOUND_MS = 30_000;
-
-// ---- what is left to undo ----
-const children: ChildProcess[] = [];
-let cluster: Cluster | null = null;
-let s3: TestS3 | null = null;
-let tmp: string | null = null;
-
-function cleanUp() {
-  for (const c of children) if (c.exitCode === null && c.pid) {
-    try {
-      process.kill(-c.pid, 'SIGKILL');
-    } catch {
-      c.kill('SIGKILL');
-    }
-  }
-  cluster?.stop();
-  cluster = null;
-  if (tmp) fs.rmSync(tmp, { recursive: true, force: true });
-  tmp = null;
-}
-process.on('exit', cleanUp);
+let world: World | null = null;
 for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(sig, () => process.exit(130));
 
 // ---- the steps and their report ----
@@ -66,107 +40,6 @@ function must(cond: unknown, what: string): asserts cond {
   if (!cond) throw new Error(what);
 }
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-// ---- hosts ----
-interface Host {
-  name: string;
-  port: number;
-  dataDir: string;
-  child: ChildProcess;
-  output: () => string;
-}
-
-async function waitReady(port: number, child: ChildProcess, output: () => string, ms: number) {
-  const deadline = Date.now() + ms;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`a host exited:\n${output()}`);
-    const r = await fetch(`http://127.0.0.1:${port}/ready`).catch(() => null);
-    if (r?.status === 200) return;
-    if (Date.now() > deadline) throw new Error(`a host was not ready in ${ms / 1000} s:\n${output()}`);
-    await sleep(200);
-  }
-}
-
-async function startHost(name: string, env: NodeJS.ProcessEnv): Promise<Host> {
-  const port = await freePort();
-  const dataDir = path.join(tmp!, `host-${name}`);
-  fs.mkdirSync(dataDir);
-  const child = spawn(process.execPath, [...process.execArgv, path.join(serviceDir, 'src', 'main.ts'), 'serve'], {
-    cwd: serviceDir,
-    env: { ...process.env, ...env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, WORKERS: '2', LOG_FILE: path.join(dataDir, 'service.log') },
-    stdio: ['ignore', 'pipe', 'pipe'],
-    detached: true,
-  });
-  children.push(child);
-  let out = '';
-  child.stdout!.on('data', (d) => (out += d));
-  child.stderr!.on('data', (d) => (out += d));
-  // The first host migrates and loads the demo data set: minutes on a busy machine.
-  await waitReady(port, child, () => out, 600_000);
-  return { name, port, dataDir, child, output: () => out };
-}
-
-function nginxConfig(dir: string, port: number, upstreams: number[]): string {
-  const asRoot = process.getuid?.() === 0;
-  return `
-${asRoot ? 'user root;' : ''}
-worker_processes 1;
-daemon off;
-pid ${dir}/nginx.pid;
-error_log ${dir}/error.log warn;
-events { worker_connections 1024; }
-http {
-  access_log ${dir}/access.log;
-  client_body_temp_path ${dir}/body;
-  proxy_temp_path ${dir}/proxy;
-  fastcgi_temp_path ${dir}/fastcgi;
-  uwsgi_temp_path ${dir}/uwsgi;
-  scgi_temp_path ${dir}/scgi;
-  client_max_body_size 25m;
-  map $http_upgrade $connection_upgrade { default upgrade; '' ''; }
-  upstream velomar {
-${upstreams.map((p) => `    server 127.0.0.1:${p} max_fails=1 fail_timeout=5s;`).join('\n')}
-    keepalive 16;
-  }
-  server {
-    listen 127.0.0.1:${port};
-    location / {
-      proxy_pass http://velomar;
-      proxy_http_version 1.1;
-      proxy_set_header Upgrade $http_upgrade;
-      proxy_set_header Connection $connection_upgrade;
-      proxy_set_header Host $http_host;
-      proxy_set_header X-Forwarded-For $proxy_add_x_forwarded_for;
-      proxy_read_timeout 1h;
-      proxy_next_upstream error timeout http_502 http_503;
-      add_header X-Upstream $upstream_addr always;
-    }
-  }
-}
-`;
-}
-
-function findNginx(): string {
-  for (const p of [...(process.env.PATH ?? '').split(':'), '/usr/sbin', '/sbin'].map((d) => path.join(d, 'nginx'))) if (fs.existsSync(p)) return p;
-  throw new Error('nginx is not installed (Debian: apt-get install nginx-light or nginx)');
-}
-
-async function startNginx(port: number, upstreams: number[]): Promise<number> {
-  const dir = path.join(tmp!, 'nginx');
-  fs.mkdirSync(dir);
-  fs.writeFileSync(path.join(dir, 'nginx.conf'), nginxConfig(dir, port, upstreams));
-  const bin = findNginx();
-  const check = spawnSync(bin, ['-t', '-p', dir, '-e', `${dir}/error.log`, '-c', `${dir}/nginx.conf`], { encoding: 'utf8' });
-  if (check.status !== 0) throw new Error(`nginx -t failed:\n${check.stderr}`);
-  const child = spawn(bin, ['-p', dir, '-e', `${dir}/error.log`, '-c', `${dir}/nginx.conf`], { stdio: 'ignore', detached: true });
-  children.push(child);
-  const deadline = Date.now() + 20_000;
-  while (!(await fetch(`http://127.0.0.1:${port}/health`).then((r) => r.ok, () => false))) {
-    if (child.exitCode !== null || Date.now() > deadline) throw new Error(`nginx did not start:\n${fs.readFileSync(`${dir}/error.log`, 'utf8')}`);
-    await sleep(100);
-  }
-  return port;
-}
 
 // ---- calls through the balancer ----
 let balancer = '';
@@ -273,36 +146,18 @@ async function getOn(notHost: string, url: string) {
 
 // ---- the journey ----
 async function main() {
-  tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'velomar-hosts-'));
-  if (process.getuid?.() === 0) fs.chmodSync(tmp, 0o755);
-  cluster = await startCluster('test:hosts');
-  const admin = new pg.Client({ connectionString: cluster.url });
-  await admin.connect();
-  await admin.query('CREATE DATABASE velomar_hosts');
-  await admin.end();
-  const databaseUrl = cluster.url.replace(/\/postgres$/, '/velomar_hosts');
-  s3 = await startS3();
-  const shared = {
-    DATABASE_URL: databaseUrl,
-    S3_BUCKET: s3.settings.bucket,
-    S3_ENDPOINT: s3.settings.endpoint,
-    S3_ACCESS_KEY_ID: s3.settings.accessKeyId,
-    S3_SECRET_ACCESS_KEY: s3.settings.secretAccessKey,
-    LOG_LEVEL: 'info',
-  };
-  // The balancer's port is known first: the hosts hand out addresses under it.
-  const nginxPortHint = await freePort();
-  const env = { ...shared, PUBLIC_URL: `http://127.0.0.1:${nginxPortHint}` };
+  world = await startWorld('test:hosts');
+  const { databaseUrl } = world;
   const started = Date.now();
-  const a = await startHost('A', env);
+  const a = await world.startHost('A');
   console.log(`test:hosts: host A on ${a.port} (migrated and seeded in ${((Date.now() - started) / 1000).toFixed(1)} s)`);
-  const b = await startHost('B', env);
+  const b = await world.startHost('B');
   console.log(`test:hosts: host B on ${b.port}`);
   hostsByPort = new Map([[String(a.port), 'A'], [String(b.port), 'B']]);
   const byName = { A: a, B: b } as const;
   const other = (h: string) => (h === 'A' ? 'B' : 'A');
-  const nginxPort = await startNginx(nginxPortHint, [a.port, b.port]);
-  balancer = `http://127.0.0.1:${nginxPort}`;
+  balancer = await world.startNginx([a.port, b.port]);
+  const nginxPort = world.balancerPort;
   console.log(`test:hosts: nginx on ${nginxPort} in front of A and B\n`);
 
   // Staff accounts, as `npm run staff -- add` makes them.
@@ -478,14 +333,12 @@ async function main() {
 
 main()
   .then(async (code) => {
-    await s3?.close().catch(() => undefined);
-    cleanUp();
+    await world?.close();
     process.exit(code);
   })
   .catch(async (e) => {
     console.error(`\ntest:hosts: ${e instanceof Error ? e.stack ?? e.message : String(e)}`);
     console.log(`${steps.filter((s) => s.ok).length} passed, ${steps.filter((s) => !s.ok).length + 1} failed`);
-    await s3?.close().catch(() => undefined);
-    cleanUp();
+    await world?.close();
     process.exit(1);
   });
