@@ -9,5 +9,3 @@ export type { FileStore } from './store';
 export function openStore(settings: Settings): FileStore {
   return settings.objectStore ? s3Store(settings.objectStore) : localStore(settings.dataDir);
 }
-
-export const uploadKey = (name: string) => `uploads/${name}`;

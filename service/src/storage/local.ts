@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import { bytesOf, checkKey, type ByteRange, type FileStore, type StoredInfo } from './store';
+import { AREAS, bytesOf, checkKey, type ByteRange, type FileStore, type StoredInfo } from './store';
 
 const infoOf = (st: fs.Stats): StoredInfo => ({
   size: st.size,
@@ -15,7 +15,7 @@ const missing = (e: unknown) => (e as { code?: string }).code === 'ENOENT';
 /** Files in the data folder: `uploads/<name>` is DATA_DIR/uploads/<name>, as it always was. */
 export function localStore(dataDir: string): FileStore {
   const file = (key: string) => path.join(dataDir, ...checkKey(key).split('/'));
-  for (const area of ['uploads', 'imports', 'built']) fs.mkdirSync(path.join(dataDir, area), { recursive: true, mode: area === 'imports' ? 0o700 : 0o755 });
+  for (const area of AREAS) fs.mkdirSync(path.join(dataDir, area), { recursive: true, mode: area === 'imports' ? 0o700 : 0o755 });
   const store: FileStore = {
     kind: 'local',
     async put(key, bytes) {
@@ -53,7 +53,8 @@ export function localStore(dataDir: string): FileStore {
       await fsp.rm(file(key), { force: true });
     },
     async list(prefix) {
-      const area = checkKey(`${prefix}x`).split('/')[0];
+      const area = prefix.split('/')[0];
+      if (!(AREAS as readonly string[]).includes(area)) throw new Error(`not a storage area: ${prefix}`);
       const names = await fsp.readdir(path.join(dataDir, area)).catch(() => [] as string[]);
       const out: Array<{ key: string; modified: Date }> = [];
       for (const name of names) {

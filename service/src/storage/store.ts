@@ -41,6 +41,8 @@ export interface FileStore {
   close(): Promise<void>;
 }
 
+export const AREAS = ['uploads', 'imports', 'built'] as const;
+
 /** A key is `<area>/<name>` of plain characters only: nothing from a caller picks a path. */
 export const KEY = /^(uploads|imports|built)\/[\w.-]+$/;
 

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
-import sharp from 'sharp';
+import type Sharp from 'sharp';
 import type { FileStore } from '../storage';
 import { Bound, CORES, bounds } from '../http/bound';
 import { Refusal, refusal } from '../http/envelope';
@@ -72,8 +72,17 @@ async function readImagePart(request: FastifyRequest): Promise<{ bytes: Buffer; 
  */
 // Decoding runs on libuv's few threads, which hashing, compression and files share: two at once.
 const decoding = new Bound({ name: 'decoding', running: 2, waiting: 2 * CORES });
-sharp.cache(false);
-sharp.concurrency(1);
+
+/** The decoder (tens of MB of native code), loaded with the first upload rather than at start. */
+let decoder: Promise<typeof Sharp> | null = null;
+function loadSharp() {
+  return (decoder ??= import('sharp').then((m) => {
+    const sharp = m.default as typeof Sharp;
+    sharp.cache(false);
+    sharp.concurrency(1);
+    return sharp;
+  }));
+}
 
 export async function reencode(bytes: Buffer, kind: ImageKind): Promise<{ bytes: Buffer; kind: ImageKind }> {
   return decoding.run(() => reencodeNow(bytes, kind));
@@ -81,6 +90,7 @@ export async function reencode(bytes: Buffer, kind: ImageKind): Promise<{ bytes:
 
 async function reencodeNow(bytes: Buffer, kind: ImageKind): Promise<{ bytes: Buffer; kind: ImageKind }> {
   const animated = kind.ext === 'gif' || kind.ext === 'webp';
+  const sharp = await loadSharp();
   try {
     const image = sharp(bytes, { failOn: 'error', limitInputPixels: MOST_PIXELS, animated })
       .rotate()
