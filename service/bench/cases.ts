@@ -22,6 +22,7 @@ import { cacheMeasures } from './cache';
 import { findingCases } from './finding';
 import { chatMeasures } from './chat';
 import { loadMeasures } from './load';
+import { hostsMeasures } from './hosts';
 import { insertChunks } from '../src/db/bulk';
 import { seedIfEmpty } from '../src/demo/load';
 import { largestBatch } from './planner';
@@ -164,4 +165,5 @@ export const measures: BenchMeasure[] = [
   ...chatMeasures,
   ...loadMeasures,
   ...downloadMeasures,
+  ...hostsMeasures,
 ];

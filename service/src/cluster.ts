@@ -35,7 +35,7 @@ export function relay(from: Peer, message: unknown, peers: Iterable<Peer | undef
 }
 
 /** Runs `count` workers of this same command; `ready` once all of them listen. */
-export function runCluster(count: number, ready: () => void): void {
+export function runCluster(count: number, ready: () => void, drainMs = 0): void {
   let stopping = false;
   let listening = 0;
   const workers = () => Object.values(cluster.workers ?? {}) as Array<Worker | undefined>;
@@ -63,7 +63,7 @@ export function runCluster(count: number, ready: () => void): void {
     if (stopping) return;
     stopping = true;
     for (const w of workers()) w?.process.kill('SIGTERM');
-    const deadline = setTimeout(() => process.exit(exitCode), 5000);
+    const deadline = setTimeout(() => process.exit(exitCode), 5000 + drainMs);
     const done = () => {
       if (Object.keys(cluster.workers ?? {}).length > 0) return;
       clearTimeout(deadline);

@@ -1,4 +1,5 @@
 import os from 'node:os';
+import { inspect } from 'node:util';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -55,6 +56,43 @@ export interface Settings {
   smsRegion: string;
   /** How long one request to the provider may take before it is given up and tried again. */
   smsTimeoutMs: number;
+  /** Seconds a stopping process answers `/ready` with 503 before it closes, so a balancer moves away first. */
+  drainSeconds: number;
+  /** The S3-compatible bucket files are kept in; null keeps them in `dataDir`. */
+  objectStore: ObjectStoreSettings | null;
+}
+
+export interface ObjectStoreSettings {
+  /** Empty means AWS's own endpoint for `region`. */
+  endpoint: string;
+  bucket: string;
+  region: string;
+  /** Empty key id: the SDK's own chain (environment, instance role). */
+  accessKeyId: string;
+  secretAccessKey: string;
+  /** Put before every key, so several instances may share one bucket. */
+  prefix: string;
+}
+
+/** The S3_* settings; the secret stays out of anything that prints the settings. */
+export function objectStoreSetting(env: NodeJS.ProcessEnv): ObjectStoreSettings | null {
+  const bucket = env.S3_BUCKET ?? '';
+  if (!bucket) return null;
+  const endpoint = env.S3_ENDPOINT ?? '';
+  if (endpoint && !/^https?:\/\/[^/]+/.test(endpoint)) throw new Error(`S3_ENDPOINT is not an http(s) address: ${endpoint}`);
+  if (!!env.S3_ACCESS_KEY_ID !== !!env.S3_SECRET_ACCESS_KEY) throw new Error('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY go together');
+  const prefix = env.S3_PREFIX ?? '';
+  if (prefix && !/^[\w.-]+\/$/.test(prefix)) throw new Error(`S3_PREFIX must be a folder name ending in /: ${prefix}`);
+  const secret = env.S3_SECRET_ACCESS_KEY ?? '';
+  const shown = { endpoint, bucket, region: env.S3_REGION || 'us-east-1', accessKeyId: env.S3_ACCESS_KEY_ID ?? '', prefix };
+  const hidden = { ...shown, secretAccessKey: secret ? '(set)' : '' };
+  return {
+    ...shown,
+    secretAccessKey: secret,
+    // Printed or logged, the settings show whether a secret is set, never the secret.
+    toJSON: () => hidden,
+    [inspect.custom]: () => hidden,
+  } as ObjectStoreSettings;
 }
 
 /**
@@ -186,6 +224,18 @@ export const SETTINGS: { [K in keyof Settings]-?: Setting<Settings[K]> } = {
   smsTemplateCode: { env: 'SMS_TEMPLATE_CODE', read: smsField('the approved template code, e.g. SMS_123456789') },
   smsRegion: { env: 'SMS_REGION', read: text('cn-hangzhou') },
   smsTimeoutMs: { env: 'SMS_TIMEOUT_MS', read: count(5000, 100, 60_000) },
+  drainSeconds: { env: 'DRAIN_SECONDS', read: count(0, 0) },
+  // The other S3_* settings are read and checked with the bucket.
+  objectStore: {
+    env: 'S3_BUCKET',
+    read: (_raw, env) => {
+      try {
+        return objectStoreSetting(env);
+      } catch (e) {
+        throw new Error(`is set, but ${(e as Error).message}`);
+      }
+    },
+  },
 };
 
 /**

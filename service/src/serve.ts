@@ -9,6 +9,7 @@ import { openDb } from './db/connection';
 import { cappedFile } from './http/log';
 import { shareTurns } from './http/turns';
 import { build } from './server';
+import { startDraining } from './http/health';
 import { DEMO_NOTICE } from './reference/dataset';
 import { demoLoaded, isSeeded, seedIfEmpty, startEmptyIfNew } from './demo/load';
 import { runCluster } from './cluster';
@@ -44,7 +45,13 @@ async function serveHere(settings: Settings) {
   const logStream = settings.logFile ? cappedFile(settings.logFile, settings.logMaxMb * 1024 * 1024) : undefined;
   const app = await build({ handle, settings, logger: true, logStream, sessionCache: true });
   shareTurns(app);
+  let closing = false;
   const close = async () => {
+    if (closing) return;
+    closing = true;
+    // Out of the balancer's rotation first; requests and sockets keep being served meanwhile.
+    startDraining(app);
+    if (settings.drainSeconds > 0) await new Promise((r) => setTimeout(r, settings.drainSeconds * 1000));
     await app.close();
     await handle.close();
     process.exit(0);
@@ -67,5 +74,5 @@ export async function serve(settings: Settings, { seed = true }: { seed?: boolea
     await serveHere(settings);
     return announce();
   }
-  runCluster(settings.workers, announce);
+  runCluster(settings.workers, announce, settings.drainSeconds * 1000);
 }

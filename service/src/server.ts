@@ -26,6 +26,10 @@ import { agentSessionsOpen, chatAgents, onStaffChange } from './staff/sessions';
 import { auditChatWrites } from './staff/audit';
 import { chatArea, type ChatOptions } from './chat/routes';
 import { APP_CSP, CONSOLE_CSP, pageHeaders, REFERRER_POLICY } from './http/headers';
+import { openStore } from './storage';
+import { registerHealth } from './http/health';
+import { listenForDataChanges, type DataSignal } from './cache/data-signal';
+import { serveUploads } from './storage/files';
 
 /** The areas of the service; each registers its own operations. */
 const areas: Area[] = [account, userArea, planner, reference, content, schools, majors, schemes, searchArea, staffArea];
@@ -141,7 +145,18 @@ export async function build({ handle, settings, logger = false, logStream, sessi
 
   if (sessionCache) useSessionCache(handle.db);
   checkSignedInRoutes(app, handle.db);
-  const deps: AreaDeps = { db: handle.db, handle, settings };
+  const store = openStore(settings);
+  app.addHook('onClose', async () => store.close());
+  registerHealth(app, { handle, store });
+  // Serving processes on PostgreSQL hear another host's import at once.
+  if (handle.dialect === 'postgres' && settings.databaseUrl) {
+    let signal: DataSignal | null = null;
+    app.addHook('onListen', async () => {
+      signal = await listenForDataChanges(handle.db, settings.databaseUrl, (m) => app.log.warn(m));
+    });
+    app.addHook('onClose', async () => signal?.close());
+  }
+  const deps: AreaDeps = { db: handle.db, handle, settings, store };
   // Agents are the staff members whose console session says so, unless a test passes its own check.
   const agents: ChatOptions = {
     agentSessionsOpen: chat?.authenticateAgent ? undefined : agentSessionsOpen(handle.db),
@@ -163,16 +178,8 @@ export async function build({ handle, settings, logger = false, logStream, sessi
     });
   }
 
-  const uploads = path.join(settings.dataDir, 'uploads');
-  fs.mkdirSync(uploads, { recursive: true });
-  await app.register(fastifyStatic, {
-    root: uploads,
-    prefix: '/uploads/',
-    decorateReply: false,
-    index: false,
-    // Users' files are shown as what their name says, never sniffed into a page.
-    setHeaders: (res) => res.setHeader('X-Content-Type-Options', 'nosniff'),
-  });
+  // Users' files are shown as what their name says, never sniffed into a page.
+  serveUploads(app, { store, warnOnMiss: store.kind === 'local' && handle.dialect === 'postgres' });
 
   // The console: its own pages, never framed by another site.
   const consoleDist = settings.consoleDist ?? path.join(repoRoot, 'console', 'dist');

@@ -69,3 +69,26 @@ describe('settings', () => {
     expect(loadSettings({}).publicUrl).toBe('');
   });
 });
+
+describe('the object store settings', () => {
+  const full = { S3_BUCKET: 'velomar', S3_ENDPOINT: 'http://127.0.0.1:9000', S3_ACCESS_KEY_ID: 'key', S3_SECRET_ACCESS_KEY: 'very-secret' };
+
+  it('keep files in the data folder without a bucket, and never print the secret', async () => {
+    expect(loadSettings({}).objectStore).toBeNull();
+    const s = loadSettings(full);
+    expect(s.objectStore).toMatchObject({ bucket: 'velomar', region: 'us-east-1', accessKeyId: 'key', secretAccessKey: 'very-secret' });
+    const { inspect } = await import('node:util');
+    for (const printed of [JSON.stringify(s), inspect(s, { depth: 5 }), `${JSON.stringify({ ...s.objectStore })}`]) {
+      expect(printed).not.toContain('very-secret');
+      expect(printed).toContain('velomar');
+    }
+  });
+
+  it.each([
+    ['an endpoint that is no address', { S3_ENDPOINT: 'minio:9000' }, /S3_ENDPOINT/],
+    ['a key id without its secret', { S3_SECRET_ACCESS_KEY: '' }, /go together/],
+    ['a prefix that is no folder', { S3_PREFIX: '../x' }, /S3_PREFIX/],
+  ])('refuse %s at start', (_what, change, message) => {
+    expect(() => loadSettings({ ...full, ...change })).toThrow(message);
+  });
+});

@@ -10,7 +10,7 @@ import {
   article, articlesOfKind, banners, civilRecord, dataTable, dataTablePage, nameOf, quickReplies, siteValues,
 } from './queries';
 import { logoSvg, qrSvg, sceneSvg } from './pictures';
-import { sheetFile } from './sheets';
+import { shareBuiltSheets, sheetFile } from './sheets';
 import { guideAudio, guideVideo } from './media';
 import { Busy, BUSY } from '../http/bound';
 import { PackedBody, sendPacked } from '../http/compress';
@@ -25,7 +25,8 @@ export const NO_CIVIL = '暂无该专业的公务员招录数据';
 export const EMPTY_CIVIL = '请输入专业名称';
 
 /** Reading matter, the app's fixed values and the pictures and files they name. */
-export const content: Area = (app, { db }) => {
+export const content: Area = (app, { db, store }) => {
+  shareBuiltSheets(db, store);
   operation(app, 'init', async () => {
     const v = await siteValues(db, INIT_KEYS);
     return ok(Object.fromEntries(INIT_KEYS.map((k) => [k, v[k] ?? ''])));

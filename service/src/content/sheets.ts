@@ -6,6 +6,18 @@ import { bounds } from '../http/bound';
 import { DEMO_NOTICE } from '../reference/dataset';
 import { batchLineRows, scoreRankRows, siteValues } from './queries';
 import { sqliteConnection } from '../db/connection';
+import { createHash } from 'node:crypto';
+import { dataVersion } from '../db/data-version';
+import type { FileStore } from '../storage';
+
+/** Where a database's built workbooks are shared, so each is built once per data version across processes and hosts. */
+const builtStores = new WeakMap<Kysely<Database>, FileStore>();
+export function shareBuiltSheets(db: Kysely<Database>, store: FileStore): void {
+  builtStores.set(db, store);
+}
+
+export const BUILT_SHEET = /^built\/sheet-(\d+)-[0-9a-f]{40}\.xlsx$/;
+const builtKey = (version: number, k: string) => `built/sheet-${version}-${createHash('sha1').update(k).digest('hex')}.xlsx`;
 
 /** What a workbook holds: a title row, the notice row, the header and the data rows. */
 export interface SheetContent {
@@ -146,16 +158,31 @@ const sheets: ShelfSpec<string, Buffer | null> = {
   name: 'sheets',
   keys: 64,
   async load(db, k) {
-    const [key, title] = JSON.parse(k) as [string, string];
-    const source = await sheetSource(db, key, title);
-    if (!source) return null;
-    sheetBuilds.count++;
-    const file = fileToReadFrom(db);
-    if (!file) return buildWorkbook(await contentOf(db, source));
-    const { query, ...head } = source;
-    return buildWorkbook({ ...head, read: { file, sql: query.sql, parameters: query.parameters } });
+    const store = builtStores.get(db);
+    if (!store) return buildSheet(db, k);
+    const key = builtKey(await dataVersion(db), k);
+    // A store out of reach costs a build, not the download.
+    const kept = await store.read(key).catch(() => null);
+    if (kept) return kept;
+    const built = await buildSheet(db, k);
+    // Another process may have put the same build meanwhile: either copy will do.
+    if (built) await store.put(key, built, XLSX).catch(() => undefined);
+    return built;
   },
 };
+
+const XLSX = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
+
+async function buildSheet(db: Kysely<Database>, k: string): Promise<Buffer | null> {
+  const [key, title] = JSON.parse(k) as [string, string];
+  const source = await sheetSource(db, key, title);
+  if (!source) return null;
+  sheetBuilds.count++;
+  const file = fileToReadFrom(db);
+  if (!file) return buildWorkbook(await contentOf(db, source));
+  const { query, ...head } = source;
+  return buildWorkbook({ ...head, read: { file, sql: query.sql, parameters: query.parameters } });
+}
 
 /** Workbooks built since the process started (for the log and the tests of the cache). */
 export const sheetBuilds = { count: 0 };

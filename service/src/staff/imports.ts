@@ -13,6 +13,7 @@ import { isKind, KINDS, templateCsv } from '../importer/kinds';
 import { audit } from './audit';
 import { insertImport } from './queries';
 import type { StaffMember } from './sessions';
+import type { FileStore } from '../storage';
 
 export const IMPORT_MAX_BYTES = 20 * 1024 * 1024;
 /** How long an uploaded file waits to be applied. */
@@ -81,21 +82,23 @@ const refusedRows = (errors: ImportError[]) => errors.map((e) => ({ line: e.line
  * Keeps the uploaded file and reports what importing it would do; nothing is written to
  * the data. The file waits under a random name until it is applied or an hour passes.
  */
-export async function previewImport(handle: Db, dataDir: string, me: StaffMember, request: FastifyRequest): Promise<ImportPreview> {
+export async function previewImport(handle: Db, dataDir: string, store: FileStore, me: StaffMember, request: FastifyRequest): Promise<ImportPreview> {
   const { kind, name, bytes } = await readUpload(request);
   if (!isKind(kind)) throw refusal(IMPORT_TEXT.badKind);
   const ext = path.extname(name).toLowerCase();
   if (ext !== '.csv' && ext !== '.xlsx') throw refusal(IMPORT_TEXT.badType);
   const dir = dirOf(dataDir);
   await fs.mkdir(dir, { recursive: true, mode: 0o700 });
-  await sweep(dir);
+  await sweep(dir, store);
   const id = randomBytes(16).toString('hex');
   // The sender's name is shown, never used as a path.
   const fileName = path.basename(name).slice(0, 120);
   const stored = path.join(dir, `${id}${ext}`);
-  await fs.writeFile(stored, bytes, { flag: 'wx' });
   const meta: Waiting = { staff_id: me.id, kind, file_name: fileName, ext, created_at: now() };
-  await fs.writeFile(path.join(dir, `${id}.json`), JSON.stringify(meta), { flag: 'wx' });
+  // Through the store, so the apply may land on another host; the importer reads this host's copy.
+  await store.put(`imports/${id}${ext}`, bytes, 'application/octet-stream');
+  await store.put(`imports/${id}.json`, Buffer.from(JSON.stringify(meta)), 'application/json');
+  if (store.kind !== 'local') await fs.writeFile(stored, bytes, { flag: 'wx' });
   try {
     const plan = await planImport(handle, kind, stored);
     return {
@@ -112,17 +115,25 @@ export async function previewImport(handle: Db, dataDir: string, me: StaffMember
 }
 
 /** Applies a previewed file with the same importer as the command line, and records who did it. */
-export async function applyImport(handle: Db, dataDir: string, me: StaffMember, id: string, confirm = '') {
+export async function applyImport(handle: Db, dataDir: string, store: FileStore, me: StaffMember, id: string, confirm = '') {
   if (!ID.test(id)) throw refusal(IMPORT_TEXT.gone);
   const dir = dirOf(dataDir);
   let meta: Waiting;
   try {
-    meta = JSON.parse(await fs.readFile(path.join(dir, `${id}.json`), 'utf8')) as Waiting;
+    meta = JSON.parse((await store.read(`imports/${id}.json`))!.toString('utf8')) as Waiting;
   } catch {
     throw refusal(IMPORT_TEXT.gone);
   }
   if (meta.staff_id !== me.id || now() - meta.created_at > KEEP_SECONDS) throw refusal(IMPORT_TEXT.gone);
+  if (meta.ext !== '.csv' && meta.ext !== '.xlsx') throw refusal(IMPORT_TEXT.gone);
   const stored = path.join(dir, `${id}${meta.ext}`);
+  if (store.kind !== 'local' && !(await fs.stat(stored).then(() => true, () => false))) {
+    // Previewed on another host: its copy comes from the store.
+    const bytes = await store.read(`imports/${id}${meta.ext}`);
+    if (!bytes) throw refusal(IMPORT_TEXT.gone);
+    await fs.mkdir(dir, { recursive: true, mode: 0o700 });
+    await fs.writeFile(stored, bytes, { flag: 'wx' });
+  }
   // The importer reads the name for its messages; the stored copy carries the sender's.
   const named = path.join(dir, `${id}-${path.basename(meta.file_name, meta.ext).replace(/[^\p{L}\p{N}_.-]/gu, '_')}${meta.ext}`);
   await fs.rename(stored, named).catch(() => {
@@ -152,17 +163,20 @@ export async function applyImport(handle: Db, dataDir: string, me: StaffMember, 
   } finally {
     if (!keep) {
       await fs.rm(named, { force: true });
-      await fs.rm(path.join(dir, `${id}.json`), { force: true });
+      await store.remove(`imports/${id}.json`);
+      if (store.kind !== 'local') await store.remove(`imports/${id}${meta.ext}`);
     }
   }
 }
 
-/** Drops uploads nobody applied. */
-async function sweep(dir: string): Promise<void> {
+/** Drops uploads nobody applied: this host's copies, and the shared ones. */
+async function sweep(dir: string, store: FileStore): Promise<void> {
   const t = Date.now() / 1000;
   for (const f of await fs.readdir(dir)) {
     const st = await fs.stat(path.join(dir, f)).catch(() => null);
     if (st && t - st.mtimeMs / 1000 > KEEP_SECONDS) await fs.rm(path.join(dir, f), { force: true });
   }
+  if (store.kind === 'local') return;
+  for (const o of await store.list('imports/')) if (t - o.modified.getTime() / 1000 > KEEP_SECONDS) await store.remove(o.key);
 }
 

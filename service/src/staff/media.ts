@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto';
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import { bounds } from '../http/bound';
 import { refusal } from '../http/envelope';
+import type { FileStore } from '../storage';
+import { typeOfName } from '../storage/files';
 
 /** The guides' video and audio: told apart by their first bytes, like the app's pictures. */
 export const MEDIA_MAX_BYTES = 100 * 1024 * 1024;
@@ -19,12 +19,12 @@ export function mediaKind(buf: Buffer): { ext: 'mp4' | 'mp3' | 'm4a'; tag: 'vide
   return null;
 }
 
-export async function storeMedia(request: FastifyRequest, dir: string) {
+export async function storeMedia(request: FastifyRequest, store: FileStore) {
   if (!request.isMultipart()) throw refusal('请选择视频或音频文件');
-  return bounds.bigUploads.run(() => storeMediaPart(request, dir));
+  return bounds.bigUploads.run(() => storeMediaPart(request, store));
 }
 
-async function storeMediaPart(request: FastifyRequest, dir: string) {
+async function storeMediaPart(request: FastifyRequest, store: FileStore) {
   let bytes: Buffer;
   try {
     const part = await request.file({ limits: { fileSize: MEDIA_MAX_BYTES, files: 1 } });
@@ -37,6 +37,6 @@ async function storeMediaPart(request: FastifyRequest, dir: string) {
   const kind = mediaKind(bytes);
   if (!kind) throw refusal('只能上传MP4视频或MP3、M4A音频');
   const name = `${randomBytes(16).toString('hex')}.${kind.ext}`;
-  await fs.writeFile(path.join(dir, name), bytes, { flag: 'wx' });
+  await store.put(`uploads/${name}`, bytes, typeOfName(name));
   return { url: `/uploads/${name}`, tag: kind.tag, size: bytes.length };
 }

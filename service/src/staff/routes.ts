@@ -5,7 +5,6 @@ import { now } from '../http/auth';
 import { ok, refusal, TOO_MANY } from '../http/envelope';
 import { dbLimiter } from '../http/limits';
 import { randomBytes } from 'node:crypto';
-import fs from 'node:fs/promises';
 import path from 'node:path';
 import multipart from '@fastify/multipart';
 import { readOutbox } from '../account/sms';
@@ -22,6 +21,7 @@ import { applyImport, importKinds, importTemplate, previewImport } from './impor
 import { storeMedia } from './media';
 import { auditFilter } from './audit-filter';
 import { dropDraft, keepDraft } from './drafts';
+import { typeOfName } from '../storage/files';
 import { answerScheme, claimScheme, releaseScheme, reviewRow, schemeForReview, REVIEW_TEXT } from './review';
 import { isRole } from './roles';
 import { idParam, pageParam, requireJsonWrite, staffRoute, text, type StaffContext } from './route';
@@ -35,9 +35,8 @@ const SHEET_MAX_BYTES = 20 * 1024 * 1024;
 const SIGNIN_PER_ADDRESS = { limit: 30, windowSeconds: 60 };
 
 /** The console's accounts, sessions, audit log and the review of submitted schemes. */
-export const staffArea: Area = async (app, { db, handle, settings }) => {
+export const staffArea: Area = async (app, { db, handle, settings, store }) => {
   await app.register(multipart);
-  const uploadsDir = path.join(settings.dataDir, 'uploads');
   const route = (def: Parameters<typeof staffRoute>[2]) => staffRoute(app, db, def);
 
   // Sign-in has no session yet; the JSON body and SameSite cookie keep other sites out.
@@ -257,7 +256,7 @@ export const staffArea: Area = async (app, { db, handle, settings }) => {
     multipart: true,
     handler: async ({ member, request }) => {
       const { bytes, kind } = await readImage(request);
-      const stored = await storeImage(uploadsDir, bytes, kind);
+      const stored = await storeImage(store, bytes, kind);
       await audit(db, member, 'upload', stored.name, `${stored.mime} ${stored.size}`);
       return ok({ url: `/uploads/${stored.name}` }, '上传成功');
     },
@@ -270,7 +269,7 @@ export const staffArea: Area = async (app, { db, handle, settings }) => {
     roles: ['editor'],
     multipart: true,
     handler: async ({ member, request }) => {
-      const stored = await storeMedia(request, uploadsDir);
+      const stored = await storeMedia(request, store);
       await audit(db, member, 'upload', stored.url, `${stored.tag} ${stored.size}`);
       return ok({ url: stored.url, tag: stored.tag }, '上传成功');
     },
@@ -290,14 +289,14 @@ export const staffArea: Area = async (app, { db, handle, settings }) => {
     url: `${STAFF_API}/imports/preview`,
     roles: ['editor'],
     multipart: true,
-    handler: async ({ member, request }) => ok(await previewImport(handle, settings.dataDir, member, request)),
+    handler: async ({ member, request }) => ok(await previewImport(handle, settings.dataDir, store, member, request)),
   });
 
   route({
     method: 'POST',
     url: `${STAFF_API}/imports/apply`,
     roles: ['editor'],
-    handler: async ({ member, body }) => ok(await applyImport(handle, settings.dataDir, member, text(body, 'id'), text(body, 'confirm')), '导入成功'),
+    handler: async ({ member, body }) => ok(await applyImport(handle, settings.dataDir, store, member, text(body, 'id'), text(body, 'confirm')), '导入成功'),
   });
 
   route({ method: 'GET', url: `${STAFF_API}/imports/kinds`, roles: ['editor'], handler: async () => ok(importKinds()) });
@@ -372,7 +371,7 @@ export const staffArea: Area = async (app, { db, handle, settings }) => {
       const kind = sheetKind(part.filename, bytes);
       if (!kind) throw refusal('只能上传XLSX或CSV文件');
       const name = `${randomBytes(16).toString('hex')}.${kind}`;
-      await fs.writeFile(path.join(uploadsDir, name), bytes, { flag: 'wx' });
+      await store.put(`uploads/${name}`, bytes, typeOfName(name));
       await replaceSheet(db, member, id, `/uploads/${name}`, path.basename(part.filename).slice(0, 120));
       return ok({ url_file: `/uploads/${name}` }, '已替换');
     },

@@ -1,10 +1,10 @@
-import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/types';
 import { inTransaction } from '../db/transaction';
 import { accountChanged } from '../http/sessions';
 import { deleteUser, uploadNamesOf } from './queries';
+import type { FileStore } from '../storage';
 
 /** Removes one kind of a user's rows inside the deletion's transaction. */
 export type AccountCleanup = (trx: Transaction<Database>, userId: number) => Promise<void>;
@@ -20,7 +20,7 @@ const cleanups: AccountCleanup[] = [];
  * Deletes the account and everything of it in one transaction, then the
  * uploaded files (after the commit, so a failed deletion keeps them).
  */
-export async function deleteAccount(db: Kysely<Database>, userId: number, uploadsDir: string): Promise<void> {
+export async function deleteAccount(db: Kysely<Database>, userId: number, store: FileStore): Promise<void> {
   const files = await inTransaction(db, async (trx) => {
     const names = await uploadNamesOf(trx, userId);
     for (const cleanup of cleanups) await cleanup(trx, userId);
@@ -28,5 +28,5 @@ export async function deleteAccount(db: Kysely<Database>, userId: number, upload
     return names;
   });
   await accountChanged(db, userId);
-  await Promise.all(files.map((name) => fs.rm(path.join(uploadsDir, path.basename(name)), { force: true })));
+  await Promise.all(files.map((name) => store.remove(`uploads/${path.basename(name)}`)));
 }

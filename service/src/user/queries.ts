@@ -30,6 +30,16 @@ export async function recordUpload(
     .execute();
 }
 
+/** The bytes an account's uploads take now. */
+export async function uploadBytesOf(db: Kysely<Database>, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('uploads')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('size'), eb.lit(0)).as('bytes'))
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return Number(row?.bytes ?? 0);
+}
+
 export async function ownsUpload(db: Kysely<Database>, userId: number, name: string): Promise<boolean> {
   const row = await db
     .selectFrom('uploads')

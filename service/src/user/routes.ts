@@ -1,4 +1,3 @@
-import path from 'node:path';
 import multipart from '@fastify/multipart';
 import { chatHostCalls } from '@velomar/contract';
 import type { Area } from '../http/area';
@@ -17,21 +16,21 @@ import {
   listFavourites,
   ownsUpload,
   recordUpload,
+  uploadBytesOf,
   removeFavourite,
   updateProfile,
 } from './queries';
-import { UPLOAD_LIMITS, readImage, storeImage } from './uploads';
+import { QUOTA_FULL, UPLOAD_LIMITS, UPLOAD_QUOTA_BYTES, readImage, storeImage } from './uploads';
 import { dbLimiter } from '../http/limits';
 import { accountChanged } from '../http/sessions';
 import { uploadSweeper } from './sweep';
 
 /** The signed-in user's own things: the card, the profile, pictures, favourites, sign-out and deletion. */
-export const userArea: Area = async (app, { db, settings }) => {
-  const uploadsDir = path.join(settings.dataDir, 'uploads');
+export const userArea: Area = async (app, { db, settings, store }) => {
   await app.register(multipart);
 
   // Unused uploads are swept by a serving process only, not by tests that inject or commands.
-  const sweeper = uploadSweeper(db, uploadsDir, app.log);
+  const sweeper = uploadSweeper(db, store, app.log);
   app.addHook('onListen', async () => sweeper.start());
   app.addHook('onClose', async () => sweeper.stop());
 
@@ -83,7 +82,7 @@ export const userArea: Area = async (app, { db, settings }) => {
   });
 
   userOperation(app, 'deleteAccount', async (user) => {
-    await deleteAccount(db, user.id, uploadsDir);
+    await deleteAccount(db, user.id, store);
     return ok(null, '账号已注销');
   });
 
@@ -99,7 +98,8 @@ export const userArea: Area = async (app, { db, settings }) => {
         (await limiter.hit(`upload:user:${user.id}`, UPLOAD_LIMITS.perUser));
       if (!allowed) throw refusal(UPLOAD_LIMITS.msg);
       const { bytes, kind } = await readImage(request);
-      const stored = await storeImage(uploadsDir, bytes, kind);
+      if ((await uploadBytesOf(db, user.id)) + bytes.length > UPLOAD_QUOTA_BYTES) throw refusal(QUOTA_FULL(UPLOAD_QUOTA_BYTES / 1024 / 1024));
+      const stored = await storeImage(store, bytes, kind);
       await recordUpload(db, { userId: user.id, name: stored.name, mime: stored.mime, size: stored.size });
       const url = uploadPath(stored.name);
       return ok({ url, fullurl: originOf(request, settings) + url }, '上传成功');

@@ -1,10 +1,12 @@
-import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/types';
 import { now } from '../http/auth';
 import { dbLimiter } from '../http/limits';
+import type { FileStore } from '../storage';
+import { dataVersion } from '../db/data-version';
+import { BUILT_SHEET } from '../content/sheets';
 import {
   UPLOAD_HOLDERS, deleteUploadRows, siteValuesNamingUploads, uploadsMadeBefore, valuesNamingUploads,
 } from './queries';
@@ -41,7 +43,7 @@ export async function uploadsInUse(db: Kysely<Database>): Promise<Set<string>> {
  * Removes the uploads (row, then file) made at least a day before `at` that no
  * record uses. A picture replaced as an avatar goes the same way once its day is over.
  */
-export async function sweepUploads(db: Kysely<Database>, uploadsDir: string, at = now()): Promise<{ removed: string[] }> {
+export async function sweepUploads(db: Kysely<Database>, store: FileStore, at = now()): Promise<{ removed: string[] }> {
   const used = await uploadsInUse(db);
   const removed: string[] = [];
   for (let after = 0; ; ) {
@@ -49,12 +51,23 @@ export async function sweepUploads(db: Kysely<Database>, uploadsDir: string, at 
     const unused = page.filter((u) => !used.has(u.name));
     await deleteUploadRows(db, unused.map((u) => u.id));
     // Rows first: a file left behind by a failed removal is only disk, a row without its file a broken picture.
-    await Promise.all(unused.map((u) => fs.rm(path.join(uploadsDir, path.basename(u.name)), { force: true })));
+    await Promise.all(unused.map((u) => store.remove(`uploads/${path.basename(u.name)}`)));
     removed.push(...unused.map((u) => u.name));
     if (page.length < PAGE) break;
     after = page[page.length - 1].id;
   }
   return { removed };
+}
+
+/** Removes the workbooks built for a data version older than the current one. */
+export async function sweepBuilt(db: Kysely<Database>, store: FileStore): Promise<number> {
+  const version = await dataVersion(db);
+  const old = (await store.list('built/')).filter((o) => {
+    const m = BUILT_SHEET.exec(o.key);
+    return m !== null && Number(m[1]) < version;
+  });
+  for (const o of old) await store.remove(o.key);
+  return old.length;
 }
 
 /** Sweeps at most once per this many seconds across every process on the database. */
@@ -65,7 +78,7 @@ const LEASE = { limit: 1, windowSeconds: 50 * 60 };
  * one sweep per hour through, whichever process gets there first, so several workers
  * or hosts on one database do not sweep side by side.
  */
-export function uploadSweeper(db: Kysely<Database>, uploadsDir: string, log: FastifyBaseLogger) {
+export function uploadSweeper(db: Kysely<Database>, store: FileStore, log: FastifyBaseLogger) {
   const limiter = dbLimiter(db);
   let timer: NodeJS.Timeout | null = null;
   let running: Promise<boolean> | null = null;
@@ -74,8 +87,10 @@ export function uploadSweeper(db: Kysely<Database>, uploadsDir: string, log: Fas
     (running ??= (async () => {
       try {
         if (!(await limiter.hit('sweep:uploads', LEASE))) return false;
-        const { removed } = await sweepUploads(db, uploadsDir);
+        const { removed } = await sweepUploads(db, store);
         if (removed.length) log.info({ removed: removed.length }, 'removed unused uploads');
+        const built = await sweepBuilt(db, store);
+        if (built) log.info({ removed: built }, 'removed workbooks of older data');
         return true;
       } catch (err) {
         log.error({ err }, 'upload sweep failed');

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { localStore } from '../../src/storage/local';
 import { deleteAccount } from '../../src/user/deletion';
 import { hashToken, now, openSession } from '../../src/http/auth';
 import { CLOSE_SIGNED_OUT, QUEUED_NOTE } from '../../src/chat/host';
@@ -262,7 +263,7 @@ describe('ownership and history', () => {
     await client.next((f) => f.type === 'message');
     await w.chatToken(token);
     const c = await conversationOf(userId);
-    await deleteAccount(w.t.db, userId, w.t.settings.dataDir);
+    await deleteAccount(w.t.db, userId, localStore(w.t.settings.dataDir));
     expect(await messagesOf(c.id)).toEqual([]);
     expect(await w.t.db.selectFrom('chat_conversations').where('user_id', '=', userId).selectAll().execute()).toEqual([]);
     expect(await w.t.db.selectFrom('chat_tokens').where('user_id', '=', userId).selectAll().execute()).toEqual([]);

@@ -6,6 +6,7 @@ import { outboxGateway } from '../../src/account/sms';
 import { hashPassword } from '../../src/account/passwords';
 import { dayOf, DASHBOARD_DAYS } from '../../src/staff/support';
 import { staffClient, type StaffClient } from './client';
+import { images } from '../user/setup';
 
 let t: TestApp;
 let agent: StaffClient;
@@ -112,8 +113,7 @@ describe('staff uploads', () => {
   };
 
   it('stores a real picture under a name of its own and refuses anything else', async () => {
-    const png = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201a3a1c0a90000000049454e44ae426082', 'hex');
-    const r = (await multipart(png, '../../evil.html')).json();
+    const r = (await multipart(images.png, '../../evil.html')).json();
     expect(r).toMatchObject({ code: 1, data: { url: expect.stringMatching(/^\/uploads\/[0-9a-f]{32}\.png$/) } });
     const served = await t.app.inject({ url: r.data.url });
     expect(served.headers['content-type']).toBe('image/png');

@@ -7,6 +7,8 @@ import type { Db } from '../../src/db/connection';
 import { now, openSession } from '../../src/http/auth';
 import { build } from '../../src/server';
 import { openTestDb } from '../helpers/db';
+import { localStore } from '../../src/storage/local';
+import type { FileStore } from '../../src/storage';
 
 
 export interface TestService {
@@ -14,6 +16,7 @@ export interface TestService {
   handle: Db;
   settings: Settings;
   uploadsDir: string;
+  store: FileStore;
   close(): Promise<void>;
 }
 
@@ -27,6 +30,7 @@ export async function startService(): Promise<TestService> {
     handle,
     settings,
     uploadsDir: path.join(dataDir, 'uploads'),
+    store: localStore(dataDir),
     async close() {
       await app.close();
       await handle.close();
@@ -94,10 +98,13 @@ export async function upload(app: FastifyInstance, token: string | undefined, by
   return res.json() as { code: number; msg: string; data: any };
 }
 
-/** Smallest headers of each image kind the service keeps. */
+/** A whole 3×2 picture of each kind the service keeps (the decoder reads every byte). */
 export const images = {
-  png: Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]),
-  jpg: Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46]),
-  gif: Buffer.from('GIF89a\x01\x00\x01\x00', 'latin1'),
-  webp: Buffer.concat([Buffer.from('RIFF'), Buffer.from([24, 0, 0, 0]), Buffer.from('WEBPVP8 ')]),
+  png: Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAMAAAACCAIAAAASFvFNAAAACXBIWXMAAAPoAAAD6AG1e1JrAAAAEElEQVQImWMwXlUOQQxwFgBOLAf5Vgc9/wAAAABJRU5ErkJggg==', 'base64'),
+  jpg: Buffer.from(
+    '/9j/2wBDAAYEBQYFBAYGBQYHBwYIChAKCgkJChQODwwQFxQYGBcUFhYaHSUfGhsjHBYWICwgIyYnKSopGR8tMC0oMCUoKSj/2wBDAQcHBwoIChMKChMoGhYaKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCj/wAARCAACAAMDASIAAhEBAxEB/8QAFQABAQAAAAAAAAAAAAAAAAAAAAH/xAAUEAEAAAAAAAAAAAAAAAAAAAAA/8QAFQEBAQAAAAAAAAAAAAAAAAAAAwb/xAAUEQEAAAAAAAAAAAAAAAAAAAAA/9oADAMBAAIRAxEAPwCgBQD/2Q==',
+    'base64',
+  ),
+  gif: Buffer.from('R0lGODlhAwACAIAAAExpcTOqdyH5BAUAAAAALAAAAAADAAIAAAICjF8AOw==', 'base64'),
+  webp: Buffer.from('UklGRjQAAABXRUJQVlA4ICgAAABwAQCdASoDAAIAAUAmJaACdAGgAACaIw0a//U4//6aR//TSPoUAAAA', 'base64'),
 };

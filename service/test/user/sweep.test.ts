@@ -55,7 +55,7 @@ describe('the sweep of unused uploads', () => {
     const at = now() + UNUSED_UPLOAD_SECONDS + 3600;
     await db().updateTable('uploads').set({ created_at: at - UNUSED_UPLOAD_SECONDS + 3600 }).where('name', '=', fresh.name).execute();
 
-    const { removed } = await sweepUploads(db(), s.uploadsDir, at);
+    const { removed } = await sweepUploads(db(), s.store, at);
     expect(removed.sort()).toEqual([replaced.name, abandoned.name].sort());
     for (const gone of [replaced, abandoned]) {
       expect(await rowOf(gone.name)).toBeUndefined();
@@ -70,12 +70,12 @@ describe('the sweep of unused uploads', () => {
     expect((await s.app.inject({ method: 'GET', url: new URL(card.data.avatar).pathname })).statusCode).toBe(200);
 
     // Nothing more goes on a second pass at the same time.
-    expect((await sweepUploads(db(), s.uploadsDir, at)).removed).toEqual([]);
+    expect((await sweepUploads(db(), s.store, at)).removed).toEqual([]);
   });
 
   it('runs in one process at a time: a second sweeper on the same database waits for the next hour', async () => {
-    const first = uploadSweeper(db(), s.uploadsDir, s.app.log);
-    const second = uploadSweeper(db(), s.uploadsDir, s.app.log);
+    const first = uploadSweeper(db(), s.store, s.app.log);
+    const second = uploadSweeper(db(), s.store, s.app.log);
     expect(await first.tick()).toBe(true);
     expect(await second.tick()).toBe(false);
     expect(await first.tick()).toBe(false);
