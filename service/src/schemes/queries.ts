@@ -127,6 +127,15 @@ export function schemeSchool(db: Q, schemeId: number, schoolId: number) {
     .executeTakeFirst();
 }
 
+/**
+ * Holds the user's scheme row for the rest of the transaction (a write that changes
+ * nothing), so two edits of one scheme take turns from their first read: on PostgreSQL
+ * the second waits here; SQLite's transactions hold the whole database already.
+ */
+export async function lockScheme(db: Q, userId: number, schemeId: number): Promise<void> {
+  await db.updateTable('schemes').set((eb) => ({ updated_at: eb.ref('updated_at') })).where('id', '=', schemeId).where('user_id', '=', userId).execute();
+}
+
 export async function touch(db: Q, schemeId: number, time: number) {
   await db.updateTable('schemes').set({ updated_at: time }).where('id', '=', schemeId).execute();
 }

@@ -11,7 +11,7 @@ import { GRADATION_TXT, NATURE_TXT } from '../schools/queries';
 import { cached, type ShelfSpec } from '../cache/read-cache';
 import { catalogue } from '../schools/catalogue';
 import {
-  moveStatus, ownScheme, removeScheme, schemeEntries, schemesOf, schoolPlaces, schoolsOfSchemes, setPlace, touch,
+  lockScheme, moveStatus, ownScheme, removeScheme, schemeEntries, schemesOf, schoolPlaces, schoolsOfSchemes, setPlace, touch,
   type SchemeRow, type SchemeSchoolRow,
 } from './queries';
 
@@ -37,12 +37,13 @@ export const ANSWERED = 2;
 type Q = Kysely<Database> | Transaction<Database>;
 
 export async function requireScheme(db: Q, userId: number, schemeId: number): Promise<SchemeRow> {
+  if (db.isTransaction) await lockScheme(db, userId, schemeId);
   const s = await ownScheme(db, userId, schemeId);
   if (!s) throw refusal(SCHEME_TEXT.missing);
   return s;
 }
 
-/** An edit needs the scheme still open. */
+/** An edit needs the scheme still open; inside a transaction the scheme is held until it ends. */
 export async function requireOpen(db: Q, userId: number, schemeId: number, locked: string = SCHEME_TEXT.locked): Promise<SchemeRow> {
   const s = await requireScheme(db, userId, schemeId);
   if (s.status !== OPEN) throw refusal(locked);
