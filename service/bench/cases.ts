@@ -26,6 +26,7 @@ import { insertChunks } from '../src/db/bulk';
 import { seedIfEmpty } from '../src/demo/load';
 import { largestBatch } from './planner';
 import { downloadMeasures } from './downloads';
+import { compressMeasures } from './compress';
 
 export type { BenchCase, BenchContext, BenchMeasure, BenchRequest, Form } from './types';
 import { BROWSER, type BenchCase, type BenchContext, type BenchMeasure } from './types';
@@ -161,6 +162,7 @@ export const measures: BenchMeasure[] = [
   ...plannerMeasures,
   ...referenceMeasures,
   ...cacheMeasures,
+  ...compressMeasures,
   ...chatMeasures,
   ...loadMeasures,
   ...downloadMeasures,
