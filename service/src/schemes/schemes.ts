@@ -92,10 +92,10 @@ export function classCounts(schools: readonly RatedSchool[]) {
 }
 
 /**
- * The chance class of each school of a scheme. A scheme's schools, track and score are
- * fixed when it is made (ids are never reused), so the classes change only with the
- * reference data: they are held in the read cache, which that data's version clears.
- * Places, majors and status change and are read each time.
+ * The chance class of each school of a scheme, for its page. A scheme's schools, track
+ * and score are fixed when it is made (ids are never reused), so the classes change only
+ * with the reference data: they are held in the read cache, which that data's version
+ * clears. A miss is one query. Places, majors and status change and are read each time.
  */
 interface SchemeChances {
   ki: Map<number, Chance | null>;
@@ -109,6 +109,7 @@ const chanceKey = (s: ChanceKeyed) => `${s.id}:${s.track}:${s.performance}:${s.m
 
 const SCHEME_CHANCES: ShelfSpec<string, SchemeChances> = {
   name: 'scheme-chances',
+  // Pages recently opened; a few hundred bytes each.
   keys: 10_000,
   load: async (db, key) => {
     const [id, track, performance, mingci] = key.split(':').map(Number);
@@ -120,16 +121,37 @@ const SCHEME_CHANCES: ShelfSpec<string, SchemeChances> = {
 
 const schemeChances = (db: Kysely<Database>, s: ChanceKeyed) => cached(db, SCHEME_CHANCES, chanceKey(s));
 
+/**
+ * Each scheme's schools per class, from one query of all the list's schools: a user holds
+ * at most MAX_SCHEMES (planner/scheme.ts) schemes, so this stays a few hundred rows, rated in microseconds.
+ * No cache: one sized for every user's schemes would hold the whole table per worker.
+ */
+async function listCounts(db: Kysely<Database>, schemes: readonly ChanceKeyed[]) {
+  const rows = await schoolsOfSchemes(db, schemes.map((s) => s.id));
+  const bySchemes = new Map<number, SchemeSchoolRow[]>();
+  for (const r of rows) {
+    const list = bySchemes.get(r.scheme_id);
+    if (list) list.push(r);
+    else bySchemes.set(r.scheme_id, [r]);
+  }
+  return Promise.all(
+    schemes.map(async (s) => {
+      const { rank, drift } = await schemeReading(db, s);
+      return classCounts(rateSchools(bySchemes.get(s.id) ?? [], rank, drift));
+    }),
+  );
+}
+
 export async function schemeList(db: Kysely<Database>, userId: number): Promise<SchemeSummary[]> {
   const schemes = await schemesOf(db, userId);
-  const chances = await Promise.all(schemes.map((s) => schemeChances(db, s)));
+  const counts = await listCounts(db, schemes);
   return schemes.map((s, i) => ({
     id: s.id,
     type: s.track,
     level_txt: s.level_txt ?? '',
     performance: s.performance,
     serial: s.serial,
-    ...chances[i].counts,
+    ...counts[i],
     updatetime: s.updated_at,
     status: String(s.status),
     feedback: s.feedback,
