@@ -34,8 +34,12 @@ module.exports = (client) => {
     post('/api/common/getSchoolInfo', { school_id: String(p.school) }),
     post('/api/common/getSchemeList', {}),
     post('/api/common/getScheme', { scheme_id: String(p.scheme) }),
-    edit('/api/common/variationSchemeSchool', { ...at, type: 'next' }),
-    edit('/api/common/variationSchemeSchool', { ...at, type: 'up' }),
-    edit('/api/common/upSchemeSpecialty', { ...at, specialty_ids: p.majors }),
+    ...(process.env.VELOMAR_LOAD_EDITS === '0'
+      ? []
+      : [
+          edit('/api/common/variationSchemeSchool', { ...at, type: 'next' }),
+          edit('/api/common/variationSchemeSchool', { ...at, type: 'up' }),
+          edit('/api/common/upSchemeSpecialty', { ...at, specialty_ids: p.majors }),
+        ]),
   ]);
 };

@@ -5,7 +5,8 @@
  * and up, its majors saved), with a browser's Accept-Encoding. Reported against
  * /api/ping under the same 1,000 connections: throughput ratio, p99, timeouts,
  * errors, and the edits answered with anything but code 1.
- * LOAD_CONNECTIONS, LOAD_SECONDS and WORKERS change the shape.
+ * LOAD_CONNECTIONS, LOAD_SECONDS and WORKERS change the shape; LOAD_EDITS=0 leaves the
+ * edits out (the reads alone).
  */
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -23,6 +24,7 @@ import { latestPlan, unitOf } from '../src/schemes/queries';
 const here = path.dirname(fileURLToPath(import.meta.url));
 const CONNECTIONS = Number(process.env.LOAD_CONNECTIONS || 1000);
 const SECONDS = Number(process.env.LOAD_SECONDS || 10);
+const EDITS = process.env.LOAD_EDITS !== '0';
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -120,6 +122,7 @@ export const loadMeasures: BenchMeasure[] = [
       const refusals = path.join(ctx.settings.dataDir, 'load-refusals.txt');
       fs.writeFileSync(refusals, '');
       process.env.VELOMAR_LOAD_REFUSALS = refusals;
+      process.env.VELOMAR_LOAD_EDITS = EDITS ? '1' : '0';
       const port = await freePort();
       const service = await startService(ctx, port);
       try {
@@ -157,7 +160,7 @@ export const loadMeasures: BenchMeasure[] = [
           `\n  machine: ${os.availableParallelism()} cores, load average ${loadBefore} before, ${loadAverage()} after` +
           `\n  ${service.workers} workers; ping: ${fmt(ping)}` +
           `\n  mix:  ${fmt(mix)}; ${(mix.requests.average / ping.requests.average).toFixed(2)} of ping; log ${logMb} MB` +
-          `\n  edits answered other than code 1: ${refused.length}${kinds ? ` (${kinds})` : ''}` +
+          (EDITS ? `\n  edits answered other than code 1: ${refused.length}${kinds ? ` (${kinds})` : ''}` : '\n  reads only (LOAD_EDITS=0)') +
           `\n  slowest in the service's own log: ${slowest}`
         );
       } finally {
