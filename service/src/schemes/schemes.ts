@@ -4,14 +4,14 @@ import type { Database } from '../db/types';
 import { inTransaction } from '../db/transaction';
 import { now } from '../http/auth';
 import { refusal } from '../http/envelope';
-import { chance } from '../rating/model';
+import { chance, classOf } from '../rating/model';
 import { ki } from '../planner/rated-list';
 import { rankOf, rankReading } from '../reference/lookups';
 import { GRADATION_TXT, NATURE_TXT } from '../schools/queries';
 import { cached, type ShelfSpec } from '../cache/read-cache';
 import { catalogue } from '../schools/catalogue';
 import {
-  lockScheme, moveStatus, ownScheme, removeScheme, schemeEntries, schemesOf, schoolPlaces, schoolsOfSchemes, setPlace, touch,
+  lockScheme, moveStatus, ownScheme, removeScheme, schemeEntries, schemesOf, schoolPlaces, schoolsOfSchemes, schoolsOfUser, setPlace, touch,
   type SchemeRow, type SchemeSchoolRow,
 } from './queries';
 
@@ -122,36 +122,44 @@ const SCHEME_CHANCES: ShelfSpec<string, SchemeChances> = {
 const schemeChances = (db: Kysely<Database>, s: ChanceKeyed) => cached(db, SCHEME_CHANCES, chanceKey(s));
 
 /**
- * Each scheme's schools per class, from one query of all the list's schools: a user holds
- * at most MAX_SCHEMES (planner/scheme.ts) schemes, so this stays a few hundred rows, rated in microseconds.
- * No cache: one sized for every user's schemes would hold the whole table per worker.
+ * Each scheme's schools per class, for the scheme list: every scheme's schools in one
+ * query (a user holds at most MAX_SCHEMES, planner/scheme.ts), the counts of a scheme
+ * packed in one number, a byte a class. The schools, track and score of a scheme never
+ * change, so a list's counts change only with its schemes (in the key) or the reference
+ * data (which clears the cache).
  */
-async function listCounts(db: Kysely<Database>, schemes: readonly ChanceKeyed[]) {
-  const rows = await schoolsOfSchemes(db, schemes.map((s) => s.id));
-  const bySchemes = new Map<number, SchemeSchoolRow[]>();
-  for (const r of rows) {
-    const list = bySchemes.get(r.scheme_id);
-    if (list) list.push(r);
-    else bySchemes.set(r.scheme_id, [r]);
-  }
-  return Promise.all(
-    schemes.map(async (s) => {
-      const { rank, drift } = await schemeReading(db, s);
-      return classCounts(rateSchools(bySchemes.get(s.id) ?? [], rank, drift));
-    }),
-  );
-}
+const LIST_COUNTS: ShelfSpec<string, Map<number, number>> = {
+  name: 'scheme-list-counts',
+  // Lists opened lately, one per user: a kilobyte or two each at the cap.
+  keys: 10_000,
+  load: async (db, key) => {
+    const userId = Number(key.slice(0, key.indexOf(':')));
+    const [schemes, rows] = await Promise.all([schemesOf(db, userId), schoolsOfUser(db, userId)]);
+    const readings = new Map<number, { rank: number; drift: number }>();
+    for (const s of schemes) readings.set(s.id, await schemeReading(db, s));
+    const counts = new Map<number, number>();
+    for (const r of rows) {
+      const reading = readings.get(r.scheme_id);
+      if (!reading) continue;
+      const c = reading.rank > 0 && r.m_rank !== null && r.spread !== null ? classOf(chance(reading.rank, r.m_rank, r.spread, r.tail, reading.drift)) : 0;
+      counts.set(r.scheme_id, (counts.get(r.scheme_id) ?? 0) + (c > 0 ? 256 ** (c - 1) : 0));
+    }
+    return counts;
+  },
+};
+
+const unpack = (n: number) => ({ num1: n % 256, num2: Math.floor(n / 256) % 256, num3: Math.floor(n / 65536) % 256, num4: Math.floor(n / 16777216) % 256 });
 
 export async function schemeList(db: Kysely<Database>, userId: number): Promise<SchemeSummary[]> {
   const schemes = await schemesOf(db, userId);
-  const counts = await listCounts(db, schemes);
-  return schemes.map((s, i) => ({
+  const counts = schemes.length === 0 ? new Map<number, number>() : await cached(db, LIST_COUNTS, `${userId}:${schemes.map((s) => s.id).join(',')}`);
+  return schemes.map((s) => ({
     id: s.id,
     type: s.track,
     level_txt: s.level_txt ?? '',
     performance: s.performance,
     serial: s.serial,
-    ...counts[i],
+    ...unpack(counts.get(s.id) ?? 0),
     updatetime: s.updated_at,
     status: String(s.status),
     feedback: s.feedback,

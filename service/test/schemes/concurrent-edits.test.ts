@@ -1,6 +1,6 @@
 /**
  * 64 candidates editing their own schemes at the same moment, on the real `serve` with
- * four workers sharing one database (the SQLite file of a temp data folder, or a
+ * eight workers sharing one database (the SQLite file of a temp data folder, or a
  * PostgreSQL database under `npm run test:pg`): every edit is made, none refused.
  */
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
@@ -17,7 +17,8 @@ import { FIRST, SCIENCE, seedWorld } from '../planner/world';
 import { addMajors, MAJORS } from './world';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const WORKERS = 4;
+// As many as `npm start` runs on a machine of eight cores or more.
+const WORKERS = 8;
 const CANDIDATES = 64;
 
 let dir: string;
