@@ -27,6 +27,7 @@ import { insertChunks } from '../src/db/bulk';
 import { seedIfEmpty } from '../src/demo/load';
 import { largestBatch } from './planner';
 import { downloadMeasures } from './downloads';
+import { compressMeasures } from './compress';
 
 export type { BenchCase, BenchContext, BenchMeasure, BenchRequest, Form } from './types';
 import { BROWSER, type BenchCase, type BenchContext, type BenchMeasure } from './types';
@@ -94,6 +95,29 @@ async function fillSchemes(ctx: BenchContext, total: number) {
   await insertChunks(ctx.db, 'scheme_schools', rows);
 }
 
+/**
+ * Users at the cap of schemes, each scheme of six schools of the largest batch: more
+ * schemes in all than a per-scheme cache of 10,000 would hold, so a list cycling them
+ * reads every scheme's schools anew. Their tokens.
+ */
+async function fullSchemeHolders(ctx: BenchContext, users: number, perUser: number): Promise<string[]> {
+  const batch = await largestBatch(ctx);
+  const ids = (await ctx.db.selectFrom('units').select('school_id').where('level', '=', batch.level).execute()).map((r) => r.school_id);
+  const t = Math.floor(Date.now() / 1000);
+  const tokens: string[] = [];
+  for (let u = 0; u < users; u++) {
+    const { user, token } = await ctx.signIn({ subject_type: u % 2, performance: 480 + (u % 180) });
+    tokens.push(token);
+    await insertChunks(ctx.db, 'schemes', Array.from({ length: perUser }, (_, k) => ({
+      user_id: user.id, serial: k + 1, level: batch.level, track: u % 2, performance: 480 + (u % 180), created_at: t, updated_at: t,
+    })));
+    const schemes = (await ctx.db.selectFrom('schemes').select('id').where('user_id', '=', user.id).execute()).map((r) => r.id);
+    await insertChunks(ctx.db, 'scheme_schools', schemes.flatMap((scheme_id, s) =>
+      Array.from({ length: 6 }, (_, k) => ({ scheme_id, school_id: ids[(u * 31 + s * 6 + k) % ids.length], sort: k + 1, is_tj: 1 }))));
+  }
+  return tokens;
+}
+
 export const cases: BenchCase[] = [
   {
     name: 'userindex, signed in',
@@ -135,6 +159,16 @@ export const cases: BenchCase[] = [
     },
   },
   {
+    name: 'getSchemeList, 250 users with 50 schemes each, 100,000 schemes in the table',
+    path: '/api/common/getSchemeList',
+    headers: BROWSER,
+    setup: async (ctx) => {
+      const tokens = await fullSchemeHolders(ctx, 250, 50);
+      await fillSchemes(ctx, 100_000);
+      return { cycle: tokens.map((token) => ({ headers: { token } })) };
+    },
+  },
+  {
     name: 'getScheme, each scheme of 8 users in turn',
     path: '/api/common/getScheme',
     headers: BROWSER,
@@ -162,6 +196,7 @@ export const measures: BenchMeasure[] = [
   ...plannerMeasures,
   ...referenceMeasures,
   ...cacheMeasures,
+  ...compressMeasures,
   ...chatMeasures,
   ...loadMeasures,
   ...downloadMeasures,

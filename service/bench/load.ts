@@ -1,9 +1,12 @@
 /**
  * The June rush: the real service (`serve`, a worker per core, logging to a file as
  * in production) on the bench's SQLite file, 1,000 connections of signed-in
- * candidates cycling the hot reads. Reported against /api/ping under the same
- * 1,000 connections: throughput ratio, p99, timeouts, errors.
- * LOAD_CONNECTIONS, LOAD_SECONDS and WORKERS change the shape.
+ * candidates cycling the hot reads and their own scheme's edits (a school moved down
+ * and up, its majors saved), with a browser's Accept-Encoding. Reported against
+ * /api/ping under the same 1,000 connections: throughput ratio, p99, timeouts,
+ * errors, and the edits answered with anything but code 1.
+ * LOAD_CONNECTIONS, LOAD_SECONDS and WORKERS change the shape; LOAD_EDITS=0 leaves the
+ * edits out (the reads alone).
  */
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -16,10 +19,12 @@ import type { BenchContext, BenchMeasure } from './types';
 import { seedIfEmpty } from '../src/demo/load';
 import { openSession } from '../src/http/auth';
 import { createScheme, parseSchemeRequest } from '../src/planner/scheme';
+import { latestPlan, unitOf } from '../src/schemes/queries';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const CONNECTIONS = Number(process.env.LOAD_CONNECTIONS || 1000);
 const SECONDS = Number(process.env.LOAD_SECONDS || 10);
+const EDITS = process.env.LOAD_EDITS !== '0';
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -32,7 +37,7 @@ function freePort(): Promise<number> {
   });
 }
 
-/** 1,000 candidates with a profile, a session and one scheme of three schools of their batch. */
+/** 1,000 candidates with a profile, a session, one scheme of three schools of their batch and two majors to choose for its first. */
 async function candidates(ctx: BenchContext, n: number) {
   await seedIfEmpty(ctx.handle);
   const top = await ctx.db
@@ -53,7 +58,9 @@ async function candidates(ctx: BenchContext, n: number) {
       { userId: user.id, track: 1, score },
       parseSchemeRequest({ level: String(top.level), school_ids: JSON.stringify(picked.map((id) => ({ id, is: 1 }))), tj: '1,1,1', minzu: '', diqu: '-' }),
     );
-    people.push({ token, scheme, level: top.level, school: picked[0] });
+    const unit = await unitOf(ctx.db, picked[0], top.level);
+    const majors = (unit ? await latestPlan(ctx.db, unit.id, 1) : []).slice(0, 2).map((m) => m.zyname).join(',');
+    people.push({ token, scheme, level: top.level, school: picked[0], majors });
   }
   return people;
 }
@@ -112,6 +119,10 @@ export const loadMeasures: BenchMeasure[] = [
       const file = path.join(ctx.settings.dataDir, 'load-people.json');
       fs.writeFileSync(file, JSON.stringify(people));
       process.env.VELOMAR_LOAD_PEOPLE = file;
+      const refusals = path.join(ctx.settings.dataDir, 'load-refusals.txt');
+      fs.writeFileSync(refusals, '');
+      process.env.VELOMAR_LOAD_REFUSALS = refusals;
+      process.env.VELOMAR_LOAD_EDITS = EDITS ? '1' : '0';
       const port = await freePort();
       const service = await startService(ctx, port);
       try {
@@ -125,6 +136,9 @@ export const loadMeasures: BenchMeasure[] = [
           ['/api/common/getSchoolInfo', { school_id: String(probe.school) }],
           ['/api/common/getSchemeList', {}],
           ['/api/common/getScheme', { scheme_id: String(probe.scheme) }],
+          ['/api/common/variationSchemeSchool', { scheme_id: String(probe.scheme), school_id: String(probe.school), type: 'next' }],
+          ['/api/common/variationSchemeSchool', { scheme_id: String(probe.scheme), school_id: String(probe.school), type: 'up' }],
+          ['/api/common/upSchemeSpecialty', { scheme_id: String(probe.scheme), school_id: String(probe.school), specialty_ids: probe.majors }],
         ] as const) {
           const res = await fetch(base + p, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', token: probe.token }, body: new URLSearchParams(body).toString() });
           const env = (await res.json()) as { code: number; msg: string };
@@ -136,13 +150,17 @@ export const loadMeasures: BenchMeasure[] = [
         const ping = await autocannon({ ...shape, url: `${base}/api/ping` });
         // Each worker fills its read cache first, as a service that has run a while has.
         await autocannon({ ...shape, url: base, setupClient: path.join(here, 'load-client.cjs'), duration: 3 });
+        fs.writeFileSync(refusals, '');
         const mix = await autocannon({ ...shape, url: base, setupClient: path.join(here, 'load-client.cjs') });
         const logMb = fs.existsSync(service.log) ? (fs.statSync(service.log).size / 1024 / 1024).toFixed(1) : '0';
         const slowest = slowestLogged(service.log);
+        const refused = fs.readFileSync(refusals, 'utf8').split('\n').filter(Boolean);
+        const kinds = [...new Set(refused)].slice(0, 3).join(' | ');
         return (
           `\n  machine: ${os.availableParallelism()} cores, load average ${loadBefore} before, ${loadAverage()} after` +
           `\n  ${service.workers} workers; ping: ${fmt(ping)}` +
           `\n  mix:  ${fmt(mix)}; ${(mix.requests.average / ping.requests.average).toFixed(2)} of ping; log ${logMb} MB` +
+          (EDITS ? `\n  edits answered other than code 1: ${refused.length}${kinds ? ` (${kinds})` : ''}` : '\n  reads only (LOAD_EDITS=0)') +
           `\n  slowest in the service's own log: ${slowest}`
         );
       } finally {

@@ -12,6 +12,8 @@ import { logRequests } from './http/log';
 import { useSessionCache } from './http/sessions';
 import { NOT_BUILT, Refusal, SERVICE_FAULT, TOO_MANY, otherCode, refuse } from './http/envelope';
 import { registerCompression } from './http/compress';
+import { BUSY } from './http/bound';
+import { WriteWaitTimedOut } from './db/sqlite-driver';
 import { account } from './account/routes';
 import { userArea } from './user/routes';
 import { planner } from './planner/routes';
@@ -121,6 +123,11 @@ export async function build({ handle, settings, logger = false, logStream, sessi
 
   app.setErrorHandler((err: Error & { statusCode?: number; validation?: unknown }, request, reply) => {
     if (err instanceof Refusal) return reply.code(200).send(err.envelope());
+    // Another worker held the database past the wait: nothing was written, the caller may try again.
+    if (err instanceof WriteWaitTimedOut) {
+      request.log.warn({ reqId: request.id }, 'write refused: the database stayed busy');
+      return reply.code(200).send(refuse(BUSY));
+    }
     const status = err.statusCode ?? 500;
     if (status === 429) return reply.code(200).send(refuse(TOO_MANY));
     if (err.validation || (status >= 400 && status < 500)) {

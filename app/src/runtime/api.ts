@@ -161,12 +161,20 @@ function wire(deps: ApiDeps) {
 
 type Wire = ReturnType<typeof wire>;
 
+/**
+ * A base URL (which ends in "/", as picture paths are joined to it) and a path that
+ * begins with one: joined with a single slash, so a proxy rule on `/api/` matches.
+ */
+export function joinUrl(base: string, path: string): string {
+  return base.endsWith('/') && path.startsWith('/') ? base + path.slice(1) : base + path;
+}
+
 /** POST operations: codes 0 and 1 complete; the session codes act; every other reply only says why. */
 function poster(deps: ApiDeps, w: Wire) {
   const { clock, store, feedback, config } = deps;
   return function apiPost<T = unknown>(path: string, fields: FormFields = {}): Promise<PostReply<T>> {
     return w.call<PostReply<T>>(
-      () => ({ url: config.httpUrl + path, method: 'POST', headers: w.headers(), body: formEncode(fields), timeout: REQUEST_TIMEOUT }),
+      () => ({ url: joinUrl(config.httpUrl, path), method: 'POST', headers: w.headers(), body: formEncode(fields), timeout: REQUEST_TIMEOUT }),
       (reply, done) => {
         const env = reply.data;
         if (!isRecord(env)) return w.fault();
@@ -212,7 +220,7 @@ function getter(deps: ApiDeps, w: Wire) {
     return w.call<ResponseEnvelope<T>>(
       () => {
         const query = formEncode(fields);
-        return { url: config.httpUrl + path + (query ? `?${query}` : ''), method: 'GET', headers: w.headers(), timeout: REQUEST_TIMEOUT };
+        return { url: joinUrl(config.httpUrl, path) + (query ? `?${query}` : ''), method: 'GET', headers: w.headers(), timeout: REQUEST_TIMEOUT };
       },
       (reply, done) => {
         const env = reply.data;
@@ -255,7 +263,7 @@ function chatHost(deps: ApiDeps, w: Wire): ChatHostApi {
   return {
     delScheme: (fields) =>
       direct({
-        url: config.chatHost + chatHostCalls.delScheme.path,
+        url: joinUrl(config.chatHost, chatHostCalls.delScheme.path),
         method: 'POST',
         headers: w.headers(),
         body: formEncode(fields),
@@ -264,7 +272,7 @@ function chatHost(deps: ApiDeps, w: Wire): ChatHostApi {
     initialize: (fields = {}) => {
       const query = formEncode({ modulename: fields.modulename ?? 'index', token: fields.token ?? store.getText('token') });
       return request(http, clock, {
-        url: `${config.chatHost}${chatHostCalls.initialize.path}?${query}`,
+        url: `${joinUrl(config.chatHost, chatHostCalls.initialize.path)}?${query}`,
         method: 'GET',
         headers: w.headers(),
         timeout: REQUEST_TIMEOUT,
@@ -276,7 +284,7 @@ function chatHost(deps: ApiDeps, w: Wire): ChatHostApi {
           const body = new FormData();
           body.append('file', file, fileName);
           return {
-            url: config.chatHost + chatHostCalls.upload.path,
+            url: joinUrl(config.chatHost, chatHostCalls.upload.path),
             method: 'POST',
             headers: { token: store.getText('token') },
             body,

@@ -141,7 +141,7 @@ describe('requests', () => {
     await h.settle();
     const [call] = h.calls;
     expect(call.method).toBe('POST');
-    expect(call.url).toBe('http://service.test//api/common/addSchemeSchool');
+    expect(call.url).toBe('http://service.test/api/common/addSchemeSchool');
     expect(call.headers).toEqual({ 'content-type': 'application/x-www-form-urlencoded', token: 'tok' });
     expect(call.fields).toEqual({ school_ids, level: '1', minzu: '白族', diqu: '昆明市-五华区', tj: '1,0' });
   });
@@ -153,7 +153,7 @@ describe('requests', () => {
     await h.settle();
     expect(h.calls.map((c) => c.headers.token)).toEqual(['', '']);
     expect(h.calls[1].method).toBe('GET');
-    expect(h.calls[1].url).toBe('http://service.test//api/common/init?version=1&lng=&lat=');
+    expect(h.calls[1].url).toBe('http://service.test/api/common/init?version=1&lng=&lat=');
   });
 
   it('read the token when each call is made', async () => {
@@ -172,7 +172,7 @@ describe('requests', () => {
     for (const name of operationNames) void h.runtime.api[name]();
     await h.settle();
     expect(h.calls.map((c) => [c.op, c.method])).toEqual(operationNames.map((n) => [n, operations[n].method]));
-    expect(h.callsTo('submitVolunteer')[0].url).toBe('http://service.test//api/common/confirmScheme');
+    expect(h.callsTo('submitVolunteer')[0].url).toBe('http://service.test/api/common/confirmScheme');
   });
 
   it('hide the shared loading indicator 500 ms after the reply, and after a failure', async () => {
@@ -241,7 +241,7 @@ describe('calls to the chat host', () => {
     await h.settle();
     expect(h.calls[0]).toMatchObject({
       method: 'POST',
-      url: 'http://chat.test//api/common/delScheme',
+      url: 'http://chat.test/api/common/delScheme',
       fields: { scheme_id: '12' },
       headers: { token: 'tok', 'content-type': 'application/x-www-form-urlencoded' },
     });
@@ -252,7 +252,7 @@ describe('calls to the chat host', () => {
     const h = await signedIn('chat.upload', reply.body('{"code":1,"data":{"fullurl":"http://chat.test/uploads/a.png"}}'));
     const seen = track(h.runtime.api.chat.upload(new Blob(['png']), 'a.png'));
     await h.settle();
-    expect(h.calls[0]).toMatchObject({ method: 'POST', url: 'http://chat.test//api/common/upload', fields: { file: 'a.png' } });
+    expect(h.calls[0]).toMatchObject({ method: 'POST', url: 'http://chat.test/api/common/upload', fields: { file: 'a.png' } });
     expect(h.calls[0].headers).toEqual({ token: 'tok' });
     expect(seen.value?.data?.fullurl).toBe('http://chat.test/uploads/a.png');
   });
@@ -273,7 +273,7 @@ describe('calls to the chat host', () => {
     const h = await signedIn('chat.initialize', { code: 1, data: { websocket_port: 2828 } });
     const seen = track(h.runtime.api.chat.initialize());
     await h.settle();
-    expect(h.calls[0].url).toBe('http://chat.test//addons/fastchat/index/initialize?modulename=index&token=tok');
+    expect(h.calls[0].url).toBe('http://chat.test/addons/fastchat/index/initialize?modulename=index&token=tok');
     expect(seen.value?.data).toEqual({ code: 1, data: { websocket_port: 2828 } });
   });
 });

@@ -9,7 +9,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import SQLite from 'better-sqlite3';
-import { BUSY_TIMEOUT_MS } from './connection';
+// A command of its own, so SQLite's blocking wait is fine here.
+import { WRITE_WAIT_MS } from './sqlite-driver';
 
 const run = promisify(execFile);
 
@@ -68,7 +69,7 @@ export async function backup(target: BackupTarget, file: string): Promise<number
       if (!fs.existsSync(source)) throw new Error(`no database at ${source}`);
       const db = new SQLite(source, { fileMustExist: true });
       try {
-        db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+        db.pragma(`busy_timeout = ${WRITE_WAIT_MS}`);
         db.prepare('VACUUM INTO ?').run(path.join(stage, SQLITE_FILE));
       } finally {
         db.close();

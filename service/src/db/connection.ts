@@ -1,12 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
+import { Kysely, PostgresDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import type { Database } from './types';
 import { migrateToLatest } from './migrate';
 import { LiteralLimits } from './literal-limits';
 import type { Db } from './handle';
+import { BUSY_WAIT_MS, WaitingSqliteDialect, WRITE_WAIT_MS } from './sqlite-driver';
 
 export type { DialectName, Db } from './handle';
 
@@ -19,6 +20,8 @@ export interface DbOptions {
   /** SQLite file; ':memory:' for a throwaway database. */
   sqliteFile?: string;
   migrate?: boolean;
+  /** SQLite: how long a write waits for another worker's before it is refused (default WRITE_WAIT_MS). */
+  writeWaitMs?: number;
 }
 
 /** Most statements kept prepared per SQLite connection; past it the oldest is dropped. */
@@ -60,9 +63,6 @@ export function sqliteConnection(db: Kysely<Database>): SQLite.Database | undefi
   return sqliteOfDb.get(db);
 }
 
-/** How long a worker waits for another's write to end before its own write gives up. */
-export const BUSY_TIMEOUT_MS = 5000;
-
 export async function openDb(opts: DbOptions): Promise<Db> {
   let handle: Db;
   if (opts.databaseUrl) {
@@ -79,9 +79,10 @@ export async function openDb(opts: DbOptions): Promise<Db> {
     sqlite.pragma('journal_mode = WAL');
     sqlite.pragma('foreign_keys = ON');
     sqlite.pragma('synchronous = NORMAL');
-    // Workers share the file: a write waits for another's to finish instead of failing at once.
-    sqlite.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
-    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }), plugins: [new LiteralLimits()] });
+    // Workers share the file: SQLite waits a moment for another's write, sleeping the
+    // thread; longer waits are the driver's, on a timer (sqlite-driver.ts).
+    sqlite.pragma(`busy_timeout = ${BUSY_WAIT_MS}`);
+    const db = new Kysely<Database>({ dialect: new WaitingSqliteDialect(reusingStatements(sqlite), { waitMs: opts.writeWaitMs ?? WRITE_WAIT_MS }), plugins: [new LiteralLimits()] });
     sqliteOfDb.set(db, sqlite);
     handle = { db, dialect: 'sqlite', close: () => db.destroy() };
   }

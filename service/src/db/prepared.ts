@@ -27,9 +27,12 @@ interface Direct {
  * it to end, so it never sees another request's uncommitted rows.
  */
 export function prepared<A extends unknown[], R>(build: (db: Kysely<Database>, ...args: A) => Compilable<R>) {
-  const compiled = new WeakMap<Kysely<Database>, { query: CompiledQuery<R>; slots: (number | null)[]; direct?: Direct | null }>();
+  // Keyed by the database's adapter, which its transactions share: a statement inside a
+  // transaction, where it holds the write lock, is not built and compiled again either.
+  const compiled = new WeakMap<object, { query: CompiledQuery<R>; slots: (number | null)[]; direct?: Direct | null }>();
   return async (db: Kysely<Database>, ...args: A): Promise<R[]> => {
-    let c = compiled.get(db);
+    const key = db.getExecutor().adapter;
+    let c = compiled.get(key);
     if (!c) {
       const marks = args.map((_, i) => `${MARK}${i}\u0000`) as unknown as A;
       const query = build(db, ...marks).compile();
@@ -40,7 +43,7 @@ export function prepared<A extends unknown[], R>(build: (db: Kysely<Database>, .
       const used = new Set(slots.filter((s) => s !== null));
       if (used.size !== args.length) throw new Error('prepared query: every argument must be a bound value');
       c = { query, slots };
-      compiled.set(db, c);
+      compiled.set(key, c);
     }
     const { query, slots } = c;
     const parameters = slots.map((s, i) => (s === null ? query.parameters[i] : args[s]));

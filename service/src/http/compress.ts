@@ -32,16 +32,35 @@ const TEXT_TYPES = /^(text\/|application\/(json|javascript|xml|manifest\+json)|i
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
 
-const brotliAt = (quality: number) => ({
-  params: { [zlib.constants.BROTLI_PARAM_QUALITY]: quality, [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT },
-});
-// Quality 5 keeps a 150 KB reply to a few ms; kept bodies afford the slower, smaller 9.
-const brotliOnTheFly = brotliAt(5);
-const brotliKept = brotliAt(9);
-const brotliQuick = brotliAt(1);
+/**
+ * Brotli at a quality with a window no larger than the body and the body's size as a
+ * hint. The default window is 4 MB: setting up and closing such a compressor is most of
+ * the cost of a reply of a few KB (done on the loop even when the compressing is not),
+ * for the same output.
+ */
+function brotliFor(quality: number, size: number): zlib.BrotliOptions {
+  const lgwin = Math.min(24, Math.max(10, Math.ceil(Math.log2(size + 16))));
+  return {
+    params: {
+      [zlib.constants.BROTLI_PARAM_QUALITY]: quality,
+      [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
+      [zlib.constants.BROTLI_PARAM_LGWIN]: lgwin,
+      [zlib.constants.BROTLI_PARAM_SIZE_HINT]: size,
+    },
+  };
+}
 
-function encode(body: string | Buffer, enc: Encoding, keep: boolean): Promise<Buffer> {
-  return enc === 'br' ? brotli(body, keep ? brotliKept : brotliOnTheFly) : gzip(body, { level: keep ? 9 : 6 });
+// Quality 5 keeps a 150 KB reply to a few ms; kept bodies afford the slower, smaller 9.
+const ON_THE_FLY = 5;
+const KEPT = 9;
+const QUICK = 1;
+
+const brotliAtDefaultWindow: zlib.BrotliOptions = {
+  params: { [zlib.constants.BROTLI_PARAM_QUALITY]: ON_THE_FLY, [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT },
+};
+
+function encode(body: Buffer, enc: Encoding, keep: boolean): Promise<Buffer> {
+  return enc === 'br' ? brotli(body, brotliFor(keep ? KEPT : ON_THE_FLY, body.length)) : gzip(body, { level: keep ? 9 : 6 });
 }
 
 /**
@@ -51,14 +70,9 @@ function encode(body: string | Buffer, enc: Encoding, keep: boolean): Promise<Bu
  */
 export const AT_ONCE_BELOW = 64 * 1024;
 
-// A window no larger than the reply (brotli's default is 4 MB): setting up the compressor
-// per reply is most of its cost, and a 4 MB window makes that two to three times dearer.
 function encodeAtOnce(body: string | Buffer, enc: Encoding, size: number): Buffer {
   if (enc === 'gzip') return zlib.gzipSync(body, { level: 1 });
-  const lgwin = Math.min(22, Math.max(10, Math.ceil(Math.log2(size))));
-  return zlib.brotliCompressSync(body, {
-    params: { ...brotliQuick.params, [zlib.constants.BROTLI_PARAM_LGWIN]: lgwin, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: size },
-  });
+  return zlib.brotliCompressSync(body, brotliFor(QUICK, size));
 }
 
 /**
@@ -175,7 +189,7 @@ export function registerCompression(app: FastifyInstance): void {
         reply.header('content-length', ready.length);
         return done(null, ready);
       }
-      const body = kept ? packed.as(enc) : encode(payload, enc, false);
+      const body = kept ? packed.as(enc) : encode(typeof payload === 'string' ? Buffer.from(payload) : payload, enc, false);
       body.then(
         (b) => {
           reply.header('content-encoding', enc);
@@ -194,7 +208,8 @@ export function registerCompression(app: FastifyInstance): void {
       if (Number.isFinite(length) && length < MIN_BYTES) return done(null, payload);
       reply.removeHeader('content-length');
       reply.header('content-encoding', enc);
-      const z = enc === 'br' ? zlib.createBrotliCompress(brotliOnTheFly) : zlib.createGzip();
+      // A file's length, when known, sizes the window; otherwise brotli's default.
+      const z = enc === 'br' ? zlib.createBrotliCompress(Number.isFinite(length) ? brotliFor(ON_THE_FLY, length) : brotliAtDefaultWindow) : zlib.createGzip();
       payload.on('error', (e) => z.destroy(e));
       return done(null, payload.pipe(z));
     }

@@ -48,6 +48,15 @@ export async function lockUser(db: Q, userId: number): Promise<void> {
   await db.updateTable('users').set((eb) => ({ updated_at: eb.ref('updated_at') })).where('id', '=', userId).execute();
 }
 
+export async function schemeCount(db: Q, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('schemes')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
 export async function nextSerial(db: Q, userId: number): Promise<number> {
   const row = await db
     .selectFrom('schemes')

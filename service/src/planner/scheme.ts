@@ -8,9 +8,17 @@ import { rankReadingInTransaction } from '../reference/lookups';
 import { chance, classOf } from '../rating/model';
 import type { Candidate } from './candidate';
 import { NATIONALITIES } from './nationalities';
-import { areaNamed, batchByLevel, insertScheme, lockUser, nextSerial, unitsOfSchools } from './queries';
+import { areaNamed, batchByLevel, insertScheme, lockUser, nextSerial, schemeCount, unitsOfSchools } from './queries';
+
+/**
+ * Schemes one user may keep. A candidate fills at most the eight batches of a year and
+ * compares a few variants in each; fifty leaves room for that while a scheme list (every
+ * scheme's schools in one query) stays a few hundred rows.
+ */
+export const MAX_SCHEMES = 50;
 
 export const SCHEME_MSG = {
+  full: `最多可保存${MAX_SCHEMES}个志愿方案，请先删除不需要的方案`,
   created: '方案创建成功',
   noBatch: '请选择批次',
   unknownBatch: '该批次不存在',
@@ -99,6 +107,7 @@ export async function checkStep(db: Kysely<Database>, step: string, r: SchemeReq
 export async function createScheme(db: Kysely<Database>, c: Candidate, r: SchemeRequest): Promise<number> {
   return inTransaction(db, async (trx) => {
     await lockUser(trx, c.userId);
+    if ((await schemeCount(trx, c.userId)) >= MAX_SCHEMES) throw refusal(SCHEME_MSG.full);
     const batch = await batchByLevel(trx, r.level);
     if (!batch) throw refusal(SCHEME_MSG.unknownBatch);
     if (r.schools.length > batch.num) throw refusal(SCHEME_MSG.tooMany(batch.num));

@@ -103,17 +103,22 @@ export function parseNames(text: string): string[] {
 
 /** Replaces a school's chosen majors, in the given order; only names the school offers in the batch. */
 export async function saveMajors(db: Kysely<Database>, userId: number, schemeId: number, schoolId: number, names: readonly string[]) {
+  // Checked first outside the transaction, which holds the write lock every other worker
+  // waits for: the plan is reference data, and a scheme's batch and track never change.
+  const s = await requireOpen(db, userId, schemeId);
+  if (!(await schemeSchool(db, s.id, schoolId))) throw refusal(SCHEME_TEXT.notInScheme);
+  if (names.length > 0) {
+    const unit = await unitOf(db, schoolId, s.level);
+    const plan = unit ? await latestPlan(db, unit.id, s.track) : [];
+    const known = new Set(plan.map((p) => p.zyname));
+    const stranger = names.find((n) => !known.has(n));
+    if (stranger !== undefined) throw refusal(MAJOR_TEXT.notOffered(stranger));
+  }
   await inTransaction(db, async (trx) => {
-    const s = await requireOpen(trx, userId, schemeId);
+    // Again under the lock: the scheme may have been submitted or changed meanwhile.
+    await requireOpen(trx, userId, schemeId);
     const entry = await schemeSchool(trx, s.id, schoolId);
     if (!entry) throw refusal(SCHEME_TEXT.notInScheme);
-    if (names.length > 0) {
-      const unit = await unitOf(trx, schoolId, s.level);
-      const plan = unit ? await latestPlan(trx, unit.id, s.track) : [];
-      const known = new Set(plan.map((p) => p.zyname));
-      const stranger = names.find((n) => !known.has(n));
-      if (stranger !== undefined) throw refusal(MAJOR_TEXT.notOffered(stranger));
-    }
     await setMajors(trx, entry.id, names);
     await touch(trx, s.id, now());
   });

@@ -66,6 +66,31 @@ export function schoolsOfSchemes(db: Q, schemeIds: readonly number[]) {
 
 export type SchemeSchoolRow = Awaited<ReturnType<typeof schoolsOfSchemes>>[number];
 
+/** The schools of every scheme of a user, as `schoolsOfSchemes` gives them: the scheme list's one read. */
+export const schoolsOfUser = prepared((db, userId: number) =>
+  db
+    .selectFrom('scheme_schools')
+    .innerJoin('schemes', 'schemes.id', 'scheme_schools.scheme_id')
+    .leftJoin('units', (j) => j.onRef('units.school_id', '=', 'scheme_schools.school_id').onRef('units.level', '=', 'schemes.level'))
+    .leftJoin('unit_ratings', (j) => j.onRef('unit_ratings.unit_id', '=', 'units.id').onRef('unit_ratings.track', '=', 'schemes.track'))
+    .select([
+      'scheme_schools.scheme_id',
+      'scheme_schools.school_id',
+      'scheme_schools.sort',
+      'scheme_schools.is_tj',
+      'scheme_schools.category_ids',
+      'units.id as unit_id',
+      'units.code as unit_code',
+      'unit_ratings.m_rank',
+      'unit_ratings.spread',
+      'unit_ratings.tail',
+    ])
+    .where('schemes.user_id', '=', userId)
+    .orderBy('scheme_schools.scheme_id')
+    .orderBy('scheme_schools.sort')
+    .orderBy('scheme_schools.id'),
+);
+
 export function schoolCards(db: Q, ids: readonly number[]) {
   if (ids.length === 0) return Promise.resolve([]);
   return db
@@ -118,41 +143,55 @@ export function unitLines(db: Q, unitIds: readonly number[], track: number) {
     .execute();
 }
 
-export function schemeSchool(db: Q, schemeId: number, schoolId: number) {
-  return db
-    .selectFrom('scheme_schools')
-    .select(['id', 'sort', 'category_ids'])
-    .where('scheme_id', '=', schemeId)
-    .where('school_id', '=', schoolId)
-    .executeTakeFirst();
+// The statements of a scheme's edits are prepared: inside the transaction they run with
+// the write lock held, which every other worker's write waits for.
+const entryOf = prepared((db, schemeId: number, schoolId: number) =>
+  db.selectFrom('scheme_schools').select(['id', 'sort', 'category_ids']).where('scheme_id', '=', schemeId).where('school_id', '=', schoolId),
+);
+
+export async function schemeSchool(db: Q, schemeId: number, schoolId: number) {
+  return (await entryOf(db, schemeId, schoolId))[0];
 }
 
+/**
+ * Holds the user's scheme row for the rest of the transaction (a write that changes
+ * nothing), so two edits of one scheme take turns from their first read: on PostgreSQL
+ * the second waits here; SQLite's transactions hold the whole database already.
+ */
+export async function lockScheme(db: Q, userId: number, schemeId: number): Promise<void> {
+  await holdScheme(db, schemeId, userId);
+}
+
+const holdScheme = prepared((db, schemeId: number, userId: number) =>
+  db.updateTable('schemes').set((eb) => ({ updated_at: eb.ref('updated_at') })).where('id', '=', schemeId).where('user_id', '=', userId),
+);
+
+const touchScheme = prepared((db, schemeId: number, time: number) => db.updateTable('schemes').set({ updated_at: time }).where('id', '=', schemeId));
+
 export async function touch(db: Q, schemeId: number, time: number) {
-  await db.updateTable('schemes').set({ updated_at: time }).where('id', '=', schemeId).execute();
+  await touchScheme(db, schemeId, time);
 }
 
 /** A scheme's schools with their places, in list order. */
-export function schoolPlaces(db: Q, schemeId: number) {
-  return db
-    .selectFrom('scheme_schools')
-    .select(['id', 'school_id', 'sort', 'category_ids'])
-    .where('scheme_id', '=', schemeId)
-    .orderBy('sort')
-    .orderBy('id')
-    .execute();
-}
+export const schoolPlaces = prepared((db, schemeId: number) =>
+  db.selectFrom('scheme_schools').select(['id', 'school_id', 'sort', 'category_ids']).where('scheme_id', '=', schemeId).orderBy('sort').orderBy('id'),
+);
 
 /** A scheme's schools as its screen lists them, in list order. */
 export const schemeEntries = prepared((db, schemeId: number) =>
   db.selectFrom('scheme_schools').select(['school_id', 'is_tj', 'category_ids']).where('scheme_id', '=', schemeId).orderBy('sort').orderBy('id'),
 );
 
+const placeOf = prepared((db, entryId: number, sort: number) => db.updateTable('scheme_schools').set({ sort }).where('id', '=', entryId));
+
 export async function setPlace(db: Q, entryId: number, sort: number) {
-  await db.updateTable('scheme_schools').set({ sort }).where('id', '=', entryId).execute();
+  await placeOf(db, entryId, sort);
 }
 
+const majorsOf = prepared((db, entryId: number, names: string) => db.updateTable('scheme_schools').set({ category_ids: names }).where('id', '=', entryId));
+
 export async function setMajors(db: Q, entryId: number, names: readonly string[]) {
-  await db.updateTable('scheme_schools').set({ category_ids: names.join(',') }).where('id', '=', entryId).execute();
+  await majorsOf(db, entryId, names.join(','));
 }
 
 export async function removeScheme(db: Q, schemeId: number) {

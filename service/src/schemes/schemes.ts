@@ -4,14 +4,14 @@ import type { Database } from '../db/types';
 import { inTransaction } from '../db/transaction';
 import { now } from '../http/auth';
 import { refusal } from '../http/envelope';
-import { chance } from '../rating/model';
+import { chance, classOf } from '../rating/model';
 import { ki } from '../planner/rated-list';
 import { rankOf, rankReading } from '../reference/lookups';
 import { GRADATION_TXT, NATURE_TXT } from '../schools/queries';
 import { cached, type ShelfSpec } from '../cache/read-cache';
 import { catalogue } from '../schools/catalogue';
 import {
-  moveStatus, ownScheme, removeScheme, schemeEntries, schemesOf, schoolPlaces, schoolsOfSchemes, setPlace, touch,
+  lockScheme, moveStatus, ownScheme, removeScheme, schemeEntries, schemesOf, schoolPlaces, schoolsOfSchemes, schoolsOfUser, setPlace, touch,
   type SchemeRow, type SchemeSchoolRow,
 } from './queries';
 
@@ -37,12 +37,13 @@ export const ANSWERED = 2;
 type Q = Kysely<Database> | Transaction<Database>;
 
 export async function requireScheme(db: Q, userId: number, schemeId: number): Promise<SchemeRow> {
+  if (db.isTransaction) await lockScheme(db, userId, schemeId);
   const s = await ownScheme(db, userId, schemeId);
   if (!s) throw refusal(SCHEME_TEXT.missing);
   return s;
 }
 
-/** An edit needs the scheme still open. */
+/** An edit needs the scheme still open; inside a transaction the scheme is held until it ends. */
 export async function requireOpen(db: Q, userId: number, schemeId: number, locked: string = SCHEME_TEXT.locked): Promise<SchemeRow> {
   const s = await requireScheme(db, userId, schemeId);
   if (s.status !== OPEN) throw refusal(locked);
@@ -91,10 +92,10 @@ export function classCounts(schools: readonly RatedSchool[]) {
 }
 
 /**
- * The chance class of each school of a scheme. A scheme's schools, track and score are
- * fixed when it is made (ids are never reused), so the classes change only with the
- * reference data: they are held in the read cache, which that data's version clears.
- * Places, majors and status change and are read each time.
+ * The chance class of each school of a scheme, for its page. A scheme's schools, track
+ * and score are fixed when it is made (ids are never reused), so the classes change only
+ * with the reference data: they are held in the read cache, which that data's version
+ * clears. A miss is one query. Places, majors and status change and are read each time.
  */
 interface SchemeChances {
   ki: Map<number, Chance | null>;
@@ -108,6 +109,7 @@ const chanceKey = (s: ChanceKeyed) => `${s.id}:${s.track}:${s.performance}:${s.m
 
 const SCHEME_CHANCES: ShelfSpec<string, SchemeChances> = {
   name: 'scheme-chances',
+  // Pages recently opened; a few hundred bytes each.
   keys: 10_000,
   load: async (db, key) => {
     const [id, track, performance, mingci] = key.split(':').map(Number);
@@ -119,16 +121,45 @@ const SCHEME_CHANCES: ShelfSpec<string, SchemeChances> = {
 
 const schemeChances = (db: Kysely<Database>, s: ChanceKeyed) => cached(db, SCHEME_CHANCES, chanceKey(s));
 
+/**
+ * Each scheme's schools per class, for the scheme list: every scheme's schools in one
+ * query (a user holds at most MAX_SCHEMES, planner/scheme.ts), the counts of a scheme
+ * packed in one number, a byte a class. The schools, track and score of a scheme never
+ * change, so a list's counts change only with its schemes (in the key) or the reference
+ * data (which clears the cache).
+ */
+const LIST_COUNTS: ShelfSpec<string, Map<number, number>> = {
+  name: 'scheme-list-counts',
+  // Lists opened lately, one per user: a kilobyte or two each at the cap.
+  keys: 10_000,
+  load: async (db, key) => {
+    const userId = Number(key.slice(0, key.indexOf(':')));
+    const [schemes, rows] = await Promise.all([schemesOf(db, userId), schoolsOfUser(db, userId)]);
+    const readings = new Map<number, { rank: number; drift: number }>();
+    for (const s of schemes) readings.set(s.id, await schemeReading(db, s));
+    const counts = new Map<number, number>();
+    for (const r of rows) {
+      const reading = readings.get(r.scheme_id);
+      if (!reading) continue;
+      const c = reading.rank > 0 && r.m_rank !== null && r.spread !== null ? classOf(chance(reading.rank, r.m_rank, r.spread, r.tail, reading.drift)) : 0;
+      counts.set(r.scheme_id, (counts.get(r.scheme_id) ?? 0) + (c > 0 ? 256 ** (c - 1) : 0));
+    }
+    return counts;
+  },
+};
+
+const unpack = (n: number) => ({ num1: n % 256, num2: Math.floor(n / 256) % 256, num3: Math.floor(n / 65536) % 256, num4: Math.floor(n / 16777216) % 256 });
+
 export async function schemeList(db: Kysely<Database>, userId: number): Promise<SchemeSummary[]> {
   const schemes = await schemesOf(db, userId);
-  const chances = await Promise.all(schemes.map((s) => schemeChances(db, s)));
-  return schemes.map((s, i) => ({
+  const counts = schemes.length === 0 ? new Map<number, number>() : await cached(db, LIST_COUNTS, `${userId}:${schemes.map((s) => s.id).join(',')}`);
+  return schemes.map((s) => ({
     id: s.id,
     type: s.track,
     level_txt: s.level_txt ?? '',
     performance: s.performance,
     serial: s.serial,
-    ...chances[i].counts,
+    ...unpack(counts.get(s.id) ?? 0),
     updatetime: s.updated_at,
     status: String(s.status),
     feedback: s.feedback,

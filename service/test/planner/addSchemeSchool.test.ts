@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildTestApp, post, type TestApp } from '../helpers/app';
 import { signIn } from '../helpers/users';
 import { FIRST, LOCAL, PREP, SCIENCE, seedWorld, type World } from './world';
+import { MAX_SCHEMES } from '../../src/planner/scheme';
 
 const URL = '/api/common/addSchemeSchool';
 let t: TestApp;
@@ -50,6 +51,26 @@ describe('addSchemeSchool', () => {
     expect(replies.map((r) => r.code)).toEqual(Array(20).fill(1));
     const serials = (await storedSchemes()).map((s) => s.serial).sort((a, b) => a - b);
     expect(serials).toEqual(Array.from({ length: 20 }, (_, i) => i + 1));
+  });
+
+  it(`keeps at most ${MAX_SCHEMES} schemes per user, also when the last places are asked for at once`, async () => {
+    const t0 = 1_700_000_000;
+    await t.db.insertInto('schemes').values(Array.from({ length: MAX_SCHEMES - 2 }, (_, i) => ({
+      user_id: userId, serial: i + 1, level: FIRST, track: SCIENCE, performance: 560, created_at: t0, updated_at: t0,
+    }))).execute();
+    const rush = await Promise.all(Array.from({ length: 4 }, () => send({ school_ids: ticks([w.safe, 1]), tj: '1' })));
+    expect(rush.map((r) => r.code).sort()).toEqual([0, 0, 1, 1]);
+    expect(rush.filter((r) => r.code === 0)).toEqual([
+      { code: 0, msg: '最多可保存50个志愿方案，请先删除不需要的方案', data: null },
+      { code: 0, msg: '最多可保存50个志愿方案，请先删除不需要的方案', data: null },
+    ]);
+    expect(await storedSchemes()).toHaveLength(MAX_SCHEMES);
+    // Another user is not held by this one's schemes; a deletion makes room again.
+    const other = await signIn(t.db, { subject_type: SCIENCE, performance: 560 });
+    expect((await send({ school_ids: ticks([w.safe, 1]), tj: '1' }, other.token)).code).toBe(1);
+    const [first] = await storedSchemes();
+    expect((await post(t.app, '/api/common/delScheme', { scheme_id: first.id }, token)).code).toBe(1);
+    expect((await send({ school_ids: ticks([w.safe, 1]), tj: '1' })).code).toBe(1);
   });
 
   it('takes the special batches with their answers', async () => {
