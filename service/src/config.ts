@@ -1,6 +1,7 @@
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { CONNECTION_LIMITS } from './http/connections';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 /** The repository root, two levels above this file. */
@@ -39,6 +40,14 @@ export interface Settings {
   logFile: string;
   /** Megabytes the log file may reach before it moves to `<file>.1`. */
   logMaxMb: number;
+  /**
+   * Behind a reverse proxy: read the client's address and scheme from its
+   * X-Forwarded-For / X-Forwarded-Proto. `true` trusts the one proxy in front; a list
+   * names the proxies' addresses. Off by default, since anyone can send those headers.
+   */
+  trustProxy: boolean | string[];
+  /** Connections one client address may hold open in each process; 0 for no cap. */
+  connectionsPerAddress: number;
 }
 
 /**
@@ -68,6 +77,13 @@ function publicUrlSetting(raw: string | undefined): string {
     throw new Error(`PUBLIC_URL must be an http(s) origin such as https://velomar.example: ${raw}`);
   }
   return url.origin + url.pathname.replace(/\/+$/, '');
+}
+
+function trustProxySetting(raw: string | undefined): boolean | string[] {
+  const v = (raw ?? '').trim().toLowerCase();
+  if (v === '' || v === '0' || v === 'false' || v === 'off' || v === 'no') return false;
+  if (v === '1' || v === 'true' || v === 'on' || v === 'yes') return true;
+  return v.split(',').map((s) => s.trim()).filter(Boolean);
 }
 
 function logLevelSetting(raw: string | undefined): LogLevel {
@@ -111,6 +127,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     workers: countSetting(env, 'WORKERS', defaultWorkers(), 1),
     logFile: env.LOG_FILE ? resolvePath(env, env.LOG_FILE) : '',
     logMaxMb: countSetting(env, 'LOG_MAX_MB', 100, 1),
+    trustProxy: trustProxySetting(env.TRUST_PROXY),
+    connectionsPerAddress: countSetting(env, 'CONNECTIONS_PER_ADDRESS', CONNECTION_LIMITS.perAddress, 0),
     consoleDist: env.CONSOLE_DIST ? resolvePath(env, env.CONSOLE_DIST) : path.join(repoRoot, 'console', 'dist'),
   };
 }

@@ -12,6 +12,8 @@ import { logRequests } from './http/log';
 import { useSessionCache } from './http/sessions';
 import { NOT_BUILT, Refusal, SERVICE_FAULT, TOO_MANY, otherCode, refuse } from './http/envelope';
 import { registerCompression } from './http/compress';
+import { checkPayload } from './http/fields';
+import { CONNECTION_LIMITS, capConnectionsPerAddress, serverTimeouts, type ConnectionLimits } from './http/connections';
 import { account } from './account/routes';
 import { userArea } from './user/routes';
 import { planner } from './planner/routes';
@@ -68,12 +70,14 @@ export interface BuildOptions {
   areas?: Area[];
   /** The chat host's seams: who is an agent (nobody unless given). */
   chat?: ChatOptions;
+  /** Time-outs and the connection cap instead of the service's (tests shorten them). */
+  connections?: Partial<ConnectionLimits>;
 }
 
 export const NO_OPERATION = '接口不存在';
 
 /** The service's own paths, in any letter case: what is not found there is answered with an envelope. */
-const API_PATH = /^\/+(api|addons|staff\/api)\//i;
+const API_PATH = /^\/+(api|addons|staff\/api|staff\/chat)\//i;
 
 /**
  * A request Node could not read (an over-long address or header, a broken request
@@ -88,8 +92,10 @@ function clientError(err: Error & { code?: string }, socket: import('node:net').
   );
 }
 
-export async function build({ handle, settings, logger = false, logStream, sessionCache = false, areas: only, chat }: BuildOptions): Promise<FastifyInstance> {
+export async function build({ handle, settings, logger = false, logStream, sessionCache = false, areas: only, chat, connections }: BuildOptions): Promise<FastifyInstance> {
+  const limits: ConnectionLimits = { ...CONNECTION_LIMITS, perAddress: settings.connectionsPerAddress, ...connections };
   const app = Fastify({
+    ...serverTimeouts(limits),
     logger: logger
       ? {
           level: settings.logLevel,
@@ -103,12 +109,15 @@ export async function build({ handle, settings, logger = false, logStream, sessi
     logController: new LogController({ disableRequestLogging: true }),
     routerOptions: { ignoreDuplicateSlashes: true, ignoreTrailingSlash: true },
     bodyLimit: 1024 * 1024,
-    trustProxy: false,
+    // Only then are X-Forwarded-For and -Proto the client's: limits key on request.ip.
+    trustProxy: settings.trustProxy,
     clientErrorHandler: clientError,
     // An address the router cannot decode (`/..%2f`, a broken escape) is one we do not serve.
     frameworkErrors: (_err, request, reply) => notFound(request, reply),
   });
 
+  // Behind a proxy every connection is the proxy's: the cap would shut out everyone at once.
+  if (!settings.trustProxy) capConnectionsPerAddress(app.server, limits.perAddress);
   if (logger) logRequests(app);
   await app.register(formbody);
   // Before every route: operations, uploads and the app's files all go out compressed.
@@ -126,6 +135,11 @@ export async function build({ handle, settings, logger = false, logStream, sessi
   });
 
   app.setNotFoundHandler(notFound);
+  // Every route's body and query, before any handler turns a value into text or SQL.
+  app.addHook('preValidation', async (request) => {
+    checkPayload(request.query);
+    checkPayload(request.body);
+  });
   // No address of ours has a `..` in it; one that does is a try to climb out of a folder.
   app.addHook('onRequest', (request, reply, done) => {
     if (climbs(request.raw.url ?? '')) {

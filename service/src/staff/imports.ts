@@ -6,7 +6,7 @@ import type { ImportPreview } from '@velomar/contract';
 import type { Db } from '../db/connection';
 import { dataVersion } from '../db/data-version';
 import { now } from '../http/auth';
-import { refusal } from '../http/envelope';
+import { Refusal, refusal } from '../http/envelope';
 import { ImportError } from '../importer/read';
 import { planImport } from '../importer/run';
 import { isKind } from '../importer/kinds';
@@ -52,7 +52,9 @@ async function readUpload(request: FastifyRequest): Promise<{ kind: string; name
     }
   } catch (e) {
     if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw refusal(IMPORT_TEXT.tooLarge);
-    throw e;
+    if (e instanceof Refusal) throw e;
+    // No boundary, a truncated body, a torn part: the sender's request, not our fault.
+    throw refusal('上传失败，请重试');
   }
   if (!file || file.bytes.length === 0) throw refusal(IMPORT_TEXT.noFile);
   return { kind, ...file };

@@ -4,6 +4,7 @@ import type { Area } from '../http/area';
 import { now } from '../http/auth';
 import { ok, refusal, TOO_MANY } from '../http/envelope';
 import { dbLimiter } from '../http/limits';
+import { wholeNumber } from '../http/fields';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
@@ -290,7 +291,7 @@ export const staffArea: Area = async (app, { db, handle, settings }) => {
   const editor = ['editor'] as const;
   const idOrNew = (params: Record<string, string>) => (params.id === undefined ? null : idParam(params.id));
   const contentRoutes: Array<[string, (ctx: StaffContext) => Promise<unknown>, (ctx: StaffContext) => Promise<unknown>]> = [
-    ['articles', async ({ query }) => ok(await articleList(db, Number(query.kind ?? 0) || 0)), async ({ member, params, body }) => ok({ id: await saveArticle(db, member, idOrNew(params), body) }, '已保存')],
+    ['articles', async ({ query }) => ok(await articleList(db, wholeNumber(query.kind))), async ({ member, params, body }) => ok({ id: await saveArticle(db, member, idOrNew(params), body) }, '已保存')],
     ['banners', async () => ok(await bannerList(db)), async ({ member, params, body }) => ok({ id: await saveBanner(db, member, idOrNew(params), body) }, '已保存')],
     ['quick', async () => ok(await quickList(db)), async ({ member, params, body }) => ok({ id: await saveQuick(db, member, idOrNew(params), body) }, '已保存')],
   ];
