@@ -156,7 +156,7 @@ export async function build({ handle, settings, logger = false, logStream, sessi
   checkSignedInRoutes(app, handle.db);
   const deps: AreaDeps = { db: handle.db, handle, settings };
   // Agents are the staff members whose console session says so, unless a test passes its own check.
-  const agents = { ...chat, authenticateAgent: chat?.authenticateAgent ?? chatAgents(handle.db) };
+  const agents = { ...chat, authenticateAgent: chat?.authenticateAgent ?? chatAgents(handle.db, settings.publicUrl) };
   auditChatWrites(app, handle.db);
   for (const area of only ?? [...areas, chatArea(agents)]) await app.register(async (scope) => area(scope, deps));
 

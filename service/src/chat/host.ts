@@ -4,6 +4,7 @@
  * user's own conversation only.
  */
 import type { Kysely } from 'kysely';
+import { storableText } from '../http/fields';
 import type { WebSocket } from 'ws';
 import type { Database } from '../db/types';
 import { quickReplies } from '../content/queries';
@@ -154,7 +155,8 @@ export class ChatHost {
     if (frame.a === 'send_message') {
       const message = frame.data?.message;
       if (typeof message !== 'string' || message.trim() === '' || message.length > MESSAGE_MAX) return;
-      await this.userMessage(s.userId, message);
+      // A NUL cannot be stored (PostgreSQL) and no frame can refuse it here: it is dropped, the message kept.
+      await this.userMessage(s.userId, storableText(message));
     } else if (frame.a === 'get_kefu') {
       await this.askForAgent(s.userId);
     }
