@@ -93,6 +93,10 @@ export async function deleteLimit(db: Q, key: string) {
   await db.deleteFrom('limits').where('key', '=', key).execute();
 }
 
+export async function giveBackLimitHit(db: Q, key: string) {
+  await db.updateTable('limits').set((eb) => ({ hits: eb('hits', '-', 1) })).where('key', '=', key).where('hits', '>', 0).execute();
+}
+
 const under = (prefix: string) => sql<boolean>`substr("key", 1, ${prefix.length}) = ${prefix}`;
 
 /** Forgets every counter whose key starts with `prefix`. */

@@ -12,6 +12,7 @@ import { model } from './0009_model';
 import { searchLog } from './0010_search_log';
 import { limits } from './0011_limits';
 import { cluster } from './0013_cluster';
+import { codeSource } from './0016_code_source';
 
 /**
  * Every migration, by name; names sort in the order they run.
@@ -31,5 +32,6 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     '0010_search_log': searchLog(dialect),
     '0011_limits': limits(dialect),
     '0013_cluster': cluster(dialect),
+    '0016_code_source': codeSource(dialect),
   };
 }
