@@ -34,10 +34,10 @@ export function serverTimeouts(limits: ConnectionLimits) {
     keepAliveTimeout: limits.keepAliveMs,
     requestTimeout: limits.requestMs,
     http: {
-      headersTimeout: limits.headersMs,
+      headersTimeout: Math.min(limits.headersMs, limits.requestMs),
       requestTimeout: limits.requestMs,
       // Node looks at the head and request time-outs this often (30 s unless told).
-      connectionsCheckingInterval: Math.max(100, Math.min(1000, Math.floor(limits.headersMs / 4))),
+      connectionsCheckingInterval: Math.max(100, Math.min(1000, Math.floor(Math.min(limits.headersMs, limits.requestMs) / 4))),
     },
   };
 }
