@@ -61,7 +61,7 @@ const yearOfItem = (item: { wrappertext?: string }) => `${item.wrappertext?.slic
 
 describe('school detail view', () => {
   it('a double tap sends one call: the star is disabled while its call is out, and works again after', async () => {
-    const { h, w, vm } = await mountPage('/pages/index/schoolDetail?school_id=7', DetailView, {
+    const { h, w } = await mountPage('/pages/index/schoolDetail?school_id=7', DetailView, {
       getSchoolInfo: [ok(school({ collect: 0 })), ok(school({ collect: 1 })), ok(school({ collect: 0 }))],
       addCollect: reply.after(300, { code: 1, msg: '收藏成功', data: null }),
     });
@@ -73,7 +73,7 @@ describe('school detail view', () => {
     await h.settle();
     expect(h.callsTo('addCollect')).toHaveLength(1);
     expect(star().attributes('disabled')).toBeUndefined();
-    void vm.collect();
+    await star().trigger('click');
     await h.advance(400);
     await h.settle();
     expect(h.callsTo('addCollect').map((c) => c.fields.op)).toEqual(['add', 'del']);
