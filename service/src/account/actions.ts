@@ -7,7 +7,7 @@ import { refusal } from '../http/envelope';
 import { accountChanged } from '../http/sessions';
 import { checkCode, type CodeEvent } from './codes';
 import { LIMITS, type LimitRule, type RateLimiter } from './limits';
-import { hashPassword, isStrongPassword, verifyPassword, WEAK_PASSWORD } from './passwords';
+import { hashPassword, isStrongPassword, verifyAgainstNothing, verifyPassword, WEAK_PASSWORD } from './passwords';
 import { findUserByMobile, insertUser, revokeAllSessions, setMobile, setPasswordHash, type UserRow } from './queries';
 
 export const MSG = {
@@ -82,9 +82,6 @@ async function requireCode(ctx: AccountContext, mobile: string, event: CodeEvent
   if (!r.ok) throw refusal(r.msg);
 }
 
-// Spent on a number without an account or a password, so that answer costs what a wrong password does.
-let dummyHash: Promise<string> | null = null;
-
 /**
  * The attempt is counted before anything is looked up, so concurrent guesses do not
  * get past the limits; counted per number and address together, so a guesser is held
@@ -99,10 +96,8 @@ export async function passwordSignIn(ctx: AccountContext, account: string, passw
   await throttle(ctx, guesses, LIMITS.loginPerNumber);
 
   const user = await findUserByMobile(ctx.db, mobile);
-  dummyHash ??= hashPassword('not-a-password-0');
-  const stored = user?.password_hash || (await dummyHash);
-  const right = await verifyPassword(password, stored);
-  if (!user || !user.password_hash || !right) throw refusal(MSG.badLogin);
+  const right = user?.password_hash ? await verifyPassword(password, user.password_hash) : await verifyAgainstNothing(password);
+  if (!user || !right) throw refusal(MSG.badLogin);
   await ctx.limiter.reset(guesses);
   return userRecord(user, await openSession(ctx.db, user.id, ctx.sessionDays));
 }

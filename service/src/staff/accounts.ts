@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/types';
 import { now } from '../http/auth';
 import { refusal } from '../http/envelope';
-import { hashPassword, isStrongPassword, verifyPassword, WEAK_PASSWORD } from '../account/passwords';
+import { hashPassword, isStrongPassword, verifyAgainstNothing, verifyPassword, WEAK_PASSWORD } from '../account/passwords';
 import { audit, type Actor } from './audit';
 import { isRole, type Role } from './roles';
 import { dbLimiter, type LimitRule, type RateLimiter } from '../http/limits';
@@ -60,9 +60,6 @@ export async function addStaff(db: Kysely<Database>, by: Actor, name: string, ro
   return { id, password };
 }
 
-// Spent on unknown names so that a wrong name takes as long as a wrong password.
-let dummyHash: Promise<string> | null = null;
-
 async function throttle(limiter: RateLimiter, key: string, rule: LimitRule) {
   if (!(await limiter.hit(key, rule))) throw refusal(STAFF_TEXT.wait(Math.max(1, await limiter.wait(key))));
 }
@@ -78,8 +75,7 @@ export async function checkSignIn(db: Kysely<Database>, limiter: RateLimiter, ad
   const guesses = `${signInKeyOf(clean)}${address}`;
   await throttle(limiter, guesses, SIGNIN_LIMITS.perNameAndAddress);
   const row = await staffByName(db, clean);
-  dummyHash ??= hashPassword('not-a-password-0');
-  const right = await verifyPassword(password, row ? row.password_hash : await dummyHash);
+  const right = row ? await verifyPassword(password, row.password_hash) : await verifyAgainstNothing(password);
   if (!row || !right) throw refusal(STAFF_TEXT.badLogin);
   if (row.disabled) throw refusal(STAFF_TEXT.disabled);
   await limiter.reset(guesses);

@@ -124,6 +124,8 @@ describe('register and password sign-in', () => {
     vi.setSystemTime(Date.now() + 61_000);
     const code = await codeFor('13900000003', 'mobilelogin');
     expect((await s.call('mobile', { mobile: '13900000003', captcha: code })).code).toBe(1);
+    // The hash a number without a password is checked against is made once per process, at its first use.
+    await s.call('login', { account: '13900000008', password: 'warm-up1' });
     const runs = vi.spyOn(bounds.passwords, 'run');
     try {
       for (const account of [NUM, '13900000009', '13900000003']) {

@@ -139,7 +139,12 @@ describe('a cluster of two workers on SQLite', () => {
     const deadline = Date.now() + 60_000;
     while (!output.includes(`worker ${workers[0]} ended`) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
     // The survivor answers meanwhile; a new worker (a new prefix) joins it.
-    while (seen.size < 3 && Date.now() < deadline) seen.add((await openSocket(token)).worker);
+    // Each probe is closed: left open, hundreds of them would meet the cap of connections per address.
+    while (seen.size < 3 && Date.now() < deadline) {
+      const s = await openSocket(token);
+      seen.add(s.worker);
+      s.client.ws.terminate();
+    }
     expect(seen.size).toBe(3);
 
     primary.kill('SIGTERM');

@@ -86,6 +86,8 @@ describe('held-back sign-in tries', () => {
 
   it('answer an unknown name with the same texts, after the same password work, as a known one', async () => {
     await staffClient(t, 'teacher', { name: 'known' });
+    // The hash an unknown name is checked against is made once per process, at its first use.
+    await at('warm-up', 'x', '10.0.0.9');
     const runs = vi.spyOn(bounds.passwords, 'run');
     const texts = async (name: string, address: string) => {
       const out: string[] = [];
