@@ -1,8 +1,7 @@
 import type { StaffListRow, StaffSession } from '@velomar/contract';
 import { STAFF_API } from '@velomar/contract';
 import type { Area } from '../http/area';
-import { now } from '../http/auth';
-import { ok, refusal, TOO_MANY } from '../http/envelope';
+import { ok, refusal } from '../http/envelope';
 import { dbLimiter } from '../http/limits';
 import { wholeNumber } from '../http/fields';
 import { randomBytes } from 'node:crypto';
