@@ -75,6 +75,8 @@ describe('the review loop between the console and the app', () => {
     const held = admin.locator('.staff .el-table__row', { hasText: '王老师' });
     await held.locator('.unlock').waitFor();
     await expect.poll(() => held.textContent()).toContain('已锁定');
+    // The tags fade in after a reload: the picture waits for them.
+    await admin.waitForTimeout(600);
     await shot(admin, 'console-staff-locked');
     await held.locator('.unlock').click();
     await expect.poll(() => held.textContent()).toContain('正常');
