@@ -136,9 +136,15 @@ export async function build({ handle, settings, logger = false, logStream, sessi
 
   app.setNotFoundHandler(notFound);
   // Every route's body and query, before any handler turns a value into text or SQL.
-  app.addHook('preValidation', async (request) => {
-    checkPayload(request.query);
-    checkPayload(request.body);
+  // Callback style: every request passes here, nearly all with a small body or none.
+  app.addHook('preValidation', (request, _reply, done) => {
+    try {
+      checkPayload(request.query);
+      checkPayload(request.body);
+    } catch (e) {
+      return done(e as Error);
+    }
+    done();
   });
   // No address of ours has a `..` in it; one that does is a try to climb out of a folder.
   app.addHook('onRequest', (request, reply, done) => {
