@@ -40,6 +40,22 @@ describe('the review loop between the console and the app', () => {
     await expect.poll(() => admin.locator('.staff .el-table__row').count()).toBe(3);
     await shot(admin, 'console-staff');
 
+    // Someone guesses at the teacher's name from this address until the tries there are held back;
+    // the admin sees it and lifts it.
+    for (let i = 0; i < 6; i++) {
+      await fetch(`${service.url}/staff/api/signin`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ name: '王老师', password: `guess${i}` }) });
+    }
+    await admin.reload();
+    const held = admin.locator('.staff .el-table__row', { hasText: '王老师' });
+    await held.locator('.unlock').waitFor();
+    await expect.poll(() => held.textContent()).toContain('已锁定');
+    // The tags fade in after a reload: the picture waits for them.
+    await admin.waitForTimeout(600);
+    await shot(admin, 'console-staff-locked');
+    await held.locator('.unlock').click();
+    await expect.poll(() => held.textContent()).toContain('正常');
+    expect(await held.locator('.unlock').count()).toBe(0);
+
     // The candidate submits a scheme in the app.
     const candidate = await signedInPage(rig, '13900007701', { profile: { type: '1', performance: '575' }, route: 'pages/mine/programme/programme' });
     const schemeId = await draftScheme(service.url, candidate.token);

@@ -49,6 +49,7 @@ export const AUDIT_ACTION_TXT: Record<string, string> = {
   'staff.enable': '启用员工',
   'staff.reset': '重置密码',
   'staff.locked': '账号锁定',
+  'staff.unlock': '解除锁定',
   'scheme.claim': '领取方案',
   'scheme.release': '放回方案',
   'scheme.answer': '反馈方案',

@@ -69,7 +69,8 @@ async function startService(ctx: BenchContext, port: number) {
   const log = path.join(ctx.settings.dataDir, 'service.log');
   const child = spawn(process.execPath, [...process.execArgv, path.join(here, '..', 'src', 'main.ts'), 'serve'], {
     // The service's own default (a worker per core, at most 8) unless WORKERS says otherwise.
-    env: { ...process.env, DATA_DIR: ctx.settings.dataDir, PORT: String(port), HOST: '127.0.0.1', DATABASE_URL: '', LOG_FILE: log },
+    // Every simulated candidate comes from 127.0.0.1: the cap of connections per address is for real clients.
+    env: { ...process.env, DATA_DIR: ctx.settings.dataDir, PORT: String(port), HOST: '127.0.0.1', DATABASE_URL: '', LOG_FILE: log, CONNECTIONS_PER_ADDRESS: '0' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';

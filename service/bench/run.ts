@@ -163,7 +163,8 @@ function table(rows: Row[], firstPing: number): string {
 
 async function main() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velomar-bench-'));
-  const settings: Settings = { ...loadSettings(process.env), host: '127.0.0.1', port: 0, dataDir, databaseUrl: '' };
+  // Every bench client (10,000 chat sockets among them) comes from 127.0.0.1: no cap per address here.
+  const settings: Settings = { ...loadSettings(process.env), host: '127.0.0.1', port: 0, dataDir, databaseUrl: '', connectionsPerAddress: 0 };
   const handle = await openDb({ sqliteFile: path.join(dataDir, 'velomar.sqlite') });
   // Logging and the session cache as the service runs them.
   const logStream = cappedFile(path.join(dataDir, 'service.log'), 100 * 1024 * 1024);

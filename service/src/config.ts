@@ -2,6 +2,7 @@ import os from 'node:os';
 import { inspect } from 'node:util';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { CONNECTION_LIMITS } from './http/connections';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 /** The repository root, two levels above this file. */
@@ -60,6 +61,14 @@ export interface Settings {
   drainSeconds: number;
   /** The S3-compatible bucket files are kept in; null keeps them in `dataDir`. */
   objectStore: ObjectStoreSettings | null;
+  /**
+   * Behind a reverse proxy: read the client's address and scheme from its
+   * X-Forwarded-For / X-Forwarded-Proto. `true` trusts the one proxy in front; a list
+   * names the proxies' addresses. Off by default, since anyone can send those headers.
+   */
+  trustProxy: boolean | string[];
+  /** Connections one client address may hold open in each process; 0 for no cap. */
+  connectionsPerAddress: number;
 }
 
 export interface ObjectStoreSettings {
@@ -184,6 +193,15 @@ function smsEndpointSetting(raw: string | undefined, env: NodeJS.ProcessEnv): st
   return url.href;
 }
 
+function trustProxySetting(raw: string | undefined): boolean | string[] {
+  const v = (raw ?? '').trim().toLowerCase();
+  if (v === '' || v === '0' || v === 'false' || v === 'off' || v === 'no') return false;
+  if (v === '1' || v === 'true' || v === 'on' || v === 'yes') return true;
+  const list = v.split(',').map((s) => s.trim()).filter(Boolean);
+  for (const a of list) if (!/^[0-9a-f:.]+(\/\d{1,3})?$/.test(a)) throw new Error(`is neither on/off nor a list of proxy addresses: ${raw}`);
+  return list;
+}
+
 /**
  * Every setting, with its check. Adding a setting is one field in `Settings` and one entry
  * here; `loadSettings` checks them all and names each wrong one.
@@ -225,6 +243,8 @@ export const SETTINGS: { [K in keyof Settings]-?: Setting<Settings[K]> } = {
   smsRegion: { env: 'SMS_REGION', read: text('cn-hangzhou') },
   smsTimeoutMs: { env: 'SMS_TIMEOUT_MS', read: count(5000, 100, 60_000) },
   drainSeconds: { env: 'DRAIN_SECONDS', read: count(0, 0) },
+  trustProxy: { env: 'TRUST_PROXY', read: trustProxySetting },
+  connectionsPerAddress: { env: 'CONNECTIONS_PER_ADDRESS', read: count(CONNECTION_LIMITS.perAddress, 0) },
   // The other S3_* settings are read and checked with the bucket.
   objectStore: {
     env: 'S3_BUCKET',

@@ -14,6 +14,8 @@ import { NOT_BUILT, Refusal, SERVICE_FAULT, TOO_MANY, otherCode, refuse } from '
 import { registerCompression } from './http/compress';
 import { BUSY } from './http/bound';
 import { WriteWaitTimedOut } from './db/sqlite-driver';
+import { checkPayload } from './http/fields';
+import { CONNECTION_LIMITS, capConnectionsPerAddress, serverTimeouts, type ConnectionLimits } from './http/connections';
 import { account } from './account/routes';
 import { userArea } from './user/routes';
 import { planner } from './planner/routes';
@@ -75,12 +77,14 @@ export interface BuildOptions {
   areas?: Area[];
   /** The chat host's seams: who is an agent (nobody unless given). */
   chat?: ChatOptions;
+  /** Time-outs and the connection cap instead of the service's (tests shorten them). */
+  connections?: Partial<ConnectionLimits>;
 }
 
 export const NO_OPERATION = '接口不存在';
 
 /** The service's own paths, in any letter case: what is not found there is answered with an envelope. */
-const API_PATH = /^\/+(api|addons|staff\/api)\//i;
+const API_PATH = /^\/+(api|addons|staff\/api|staff\/chat)\//i;
 
 /**
  * A request Node could not read (an over-long address or header, a broken request
@@ -95,8 +99,10 @@ function clientError(err: Error & { code?: string }, socket: import('node:net').
   );
 }
 
-export async function build({ handle, settings, logger = false, logStream, sessionCache = false, areas: only, chat }: BuildOptions): Promise<FastifyInstance> {
+export async function build({ handle, settings, logger = false, logStream, sessionCache = false, areas: only, chat, connections }: BuildOptions): Promise<FastifyInstance> {
+  const limits: ConnectionLimits = { ...CONNECTION_LIMITS, perAddress: settings.connectionsPerAddress, ...connections };
   const app = Fastify({
+    ...serverTimeouts(limits),
     logger: logger
       ? {
           level: settings.logLevel,
@@ -110,12 +116,15 @@ export async function build({ handle, settings, logger = false, logStream, sessi
     logController: new LogController({ disableRequestLogging: true }),
     routerOptions: { ignoreDuplicateSlashes: true, ignoreTrailingSlash: true },
     bodyLimit: 1024 * 1024,
-    trustProxy: false,
+    // Only then are X-Forwarded-For and -Proto the client's: limits key on request.ip.
+    trustProxy: settings.trustProxy,
     clientErrorHandler: clientError,
     // An address the router cannot decode (`/..%2f`, a broken escape) is one we do not serve.
     frameworkErrors: (_err, request, reply) => notFound(request, reply),
   });
 
+  // Behind a proxy every connection is the proxy's: the cap would shut out everyone at once.
+  if (!settings.trustProxy) capConnectionsPerAddress(app.server, limits.perAddress);
   if (logger) logRequests(app);
   await app.register(formbody);
   // Before every route: operations, uploads and the app's files all go out compressed.
@@ -138,6 +147,17 @@ export async function build({ handle, settings, logger = false, logStream, sessi
   });
 
   app.setNotFoundHandler(notFound);
+  // Every route's body and query, before any handler turns a value into text or SQL.
+  // Callback style: every request passes here, nearly all with a small body or none.
+  app.addHook('preValidation', (request, _reply, done) => {
+    try {
+      checkPayload(request.query);
+      checkPayload(request.body);
+    } catch (e) {
+      return done(e as Error);
+    }
+    done();
+  });
   // No address of ours has a `..` in it; one that does is a try to climb out of a folder.
   app.addHook('onRequest', (request, reply, done) => {
     if (climbs(request.raw.url ?? '')) {
@@ -169,7 +189,7 @@ export async function build({ handle, settings, logger = false, logStream, sessi
     agentSessionsOpen: chat?.authenticateAgent ? undefined : agentSessionsOpen(handle.db),
     onStaffChange: (listener) => onStaffChange(handle.db, listener),
     ...chat,
-    authenticateAgent: chat?.authenticateAgent ?? chatAgents(handle.db),
+    authenticateAgent: chat?.authenticateAgent ?? chatAgents(handle.db, settings.publicUrl),
   };
   auditChatWrites(app, handle.db);
   for (const area of only ?? [...areas, chatArea(agents)]) await app.register(async (scope) => area(scope, deps));

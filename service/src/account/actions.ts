@@ -7,7 +7,7 @@ import { refusal } from '../http/envelope';
 import { accountChanged } from '../http/sessions';
 import { checkCode, type CodeEvent } from './codes';
 import { LIMITS, type LimitRule, type RateLimiter } from './limits';
-import { hashPassword, isStrongPassword, verifyPassword, WEAK_PASSWORD } from './passwords';
+import { hashPassword, isStrongPassword, verifyAgainstNothing, verifyPassword, WEAK_PASSWORD } from './passwords';
 import { findUserByMobile, insertUser, revokeAllSessions, setMobile, setPasswordHash, type UserRow } from './queries';
 
 export const MSG = {
@@ -15,6 +15,8 @@ export const MSG = {
   noMobile: '请输入手机号',
   noPassword: '请输入密码',
   notRegistered: '该手机号未注册',
+  /** Unknown number, wrong password or none set: one answer, so it tells nobody who has an account. */
+  badLogin: '手机号或密码错误',
   registered: '该手机号已注册',
   wrongPassword: '密码错误',
   passwordUnset: '该账号尚未设置密码，请使用验证码登录或找回密码',
@@ -76,25 +78,26 @@ async function throttle(ctx: AccountContext, key: string, rule: LimitRule) {
 async function requireCode(ctx: AccountContext, mobile: string, event: CodeEvent, code: string) {
   await throttle(ctx, `code:addr:${ctx.address}`, LIMITS.codeChecksPerAddress);
   await throttle(ctx, `code:num:${mobile}:${ctx.address}`, LIMITS.codeChecksPerNumberAndAddress);
-  const r = await checkCode(ctx.db, mobile, event, code.trim());
+  const r = await checkCode(ctx.db, mobile, event, code.trim(), ctx.address);
   if (!r.ok) throw refusal(r.msg);
 }
 
 /**
- * The attempt is counted before anything is looked up, so neither concurrent
- * guesses nor the "not registered" answer get past the limits.
+ * The attempt is counted before anything is looked up, so concurrent guesses do not
+ * get past the limits; counted per number and address together, so a guesser is held
+ * back where they guess from and the owner signs in from their own. An unknown number,
+ * a wrong password and an account without one answer alike, after the same hashing.
  */
 export async function passwordSignIn(ctx: AccountContext, account: string, password: string): Promise<UserRecord> {
   const mobile = checkMobile(account);
   if (!password) throw refusal(MSG.noPassword);
   await throttle(ctx, `login:addr:${ctx.address}`, LIMITS.loginPerAddress);
-  const guesses = `login:num:${mobile}`;
+  const guesses = `login:num:${mobile}:${ctx.address}`;
   await throttle(ctx, guesses, LIMITS.loginPerNumber);
 
   const user = await findUserByMobile(ctx.db, mobile);
-  if (!user) throw refusal(MSG.notRegistered);
-  if (!user.password_hash) throw refusal(MSG.passwordUnset);
-  if (!(await verifyPassword(password, user.password_hash))) throw refusal(MSG.wrongPassword);
+  const right = user?.password_hash ? await verifyPassword(password, user.password_hash) : await verifyAgainstNothing(password);
+  if (!user || !right) throw refusal(MSG.badLogin);
   await ctx.limiter.reset(guesses);
   return userRecord(user, await openSession(ctx.db, user.id, ctx.sessionDays));
 }
@@ -176,14 +179,15 @@ export async function bindMobile(ctx: AccountContext, user: UserRow, rawMobile: 
 }
 
 /**
- * Refuses a code request that could not lead anywhere, before a message is spent on it.
- * Its answer tells whether the number has an account, so it is counted first.
+ * Counts a code request, per address and per number and address (refused ones too, apart
+ * from the daily cap of codes sent), before anything is looked up. A reset or a binding
+ * goes ahead either way: whether the number has an account is told only after its code
+ * is checked, to whoever holds the number. Registration must say a number is taken
+ * before a code is waited for; that answer is held to these limits.
  */
 export async function checkCodeRequest(ctx: AccountContext, mobile: string, event: CodeEvent, user: UserRow | null) {
   await throttle(ctx, `send:addr:${ctx.address}`, { ...LIMITS.sendsPerAddress, limit: ctx.sendsPerAddress });
-  await throttle(ctx, `send:num:${mobile}`, LIMITS.sendsPerNumber);
-  const owner = await findUserByMobile(ctx.db, mobile);
-  if (event === 'register' && owner) throw refusal(MSG.registered);
-  if (event === 'resetpwd' && !owner) throw refusal(MSG.notRegistered);
-  if (event === 'changemobile' && owner) throw refusal(user && owner.id === user.id ? MSG.boundHere : MSG.boundElsewhere);
+  await throttle(ctx, `send:num:${mobile}:${ctx.address}`, LIMITS.sendsPerNumber);
+  if (event === 'changemobile' && user && user.mobile === mobile) throw refusal(MSG.boundHere);
+  if (event === 'register' && (await findUserByMobile(ctx.db, mobile))) throw refusal(MSG.registered);
 }

@@ -28,6 +28,22 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return key.length === expected.length && timingSafeEqual(key, expected);
 }
 
+// A hash of nothing anyone types, made once per process when first needed.
+let nothing: Promise<string> | null = null;
+
+/**
+ * The work of checking a password, against no account: a sign-in for a name or number
+ * without one costs what a wrong password does. Always false.
+ */
+export async function verifyAgainstNothing(password: string): Promise<false> {
+  nothing ??= hashPassword(randomBytes(16).toString('hex')).catch((e) => {
+    nothing = null;
+    throw e;
+  });
+  await verifyPassword(password, await nothing);
+  return false;
+}
+
 export const WEAK_PASSWORD = '密码最少8位，包含数字和字母';
 
 /** At least 8 characters, with at least one digit and one letter. */

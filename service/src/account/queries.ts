@@ -47,25 +47,17 @@ export async function revokeAllSessions(db: Kysely<Database>, userId: number) {
 
 // SMS codes
 
-export function latestCode(db: Kysely<Database>, mobile: string, event?: string): Promise<CodeRow | undefined> {
+/** The latest code for the number (and event, and the address that asked for it, when given). */
+export function latestCode(db: Kysely<Database>, mobile: string, event?: string, source?: string): Promise<CodeRow | undefined> {
   let q = db.selectFrom('sms_codes').selectAll().where('mobile', '=', mobile);
   if (event !== undefined) q = q.where('event', '=', event);
+  if (source !== undefined) q = q.where('source', '=', source);
   return q.orderBy('id', 'desc').limit(1).executeTakeFirst();
-}
-
-export async function countCodesSince(db: Kysely<Database>, mobile: string, since: number): Promise<number> {
-  const row = await db
-    .selectFrom('sms_codes')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('mobile', '=', mobile)
-    .where('created_at', '>', since)
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
 }
 
 export async function insertCode(
   db: Kysely<Database>,
-  row: { mobile: string; event: string; code_hash: string; salt: string; created_at: number; expires_at: number },
+  row: { mobile: string; event: string; code_hash: string; salt: string; created_at: number; expires_at: number; source: string },
 ): Promise<number> {
   const r = await db.insertInto('sms_codes').values(row).returning('id').executeTakeFirstOrThrow();
   return r.id;
@@ -81,16 +73,21 @@ export async function deleteCode(db: Kysely<Database>, id: number) {
 }
 
 /**
- * Moves a code from `tries` to `tries + 1` (and spends it when asked); false when
- * another request changed it first, so one try is never counted twice or lost.
+ * Uses one try of a live code, in one statement, so concurrent checks each get a try
+ * of their own: a right code is spent, and the last try spends it too. Answers the
+ * tries used after this one, or undefined when the code was spent or used up meanwhile.
  */
-export async function recordTry(db: Kysely<Database>, id: number, fromTries: number, spend: boolean): Promise<boolean> {
+export async function useTry(db: Kysely<Database>, id: number, right: boolean, maxTries: number): Promise<number | undefined> {
   const r = await db
     .updateTable('sms_codes')
-    .set({ tries: fromTries + 1, spent: spend ? 1 : 0 })
+    .set((eb) => ({
+      tries: eb('tries', '+', 1),
+      spent: right ? 1 : eb.case().when('tries', '>=', maxTries - 1).then(1).else(0).end(),
+    }))
     .where('id', '=', id)
-    .where('tries', '=', fromTries)
     .where('spent', '=', 0)
+    .where('tries', '<', maxTries)
+    .returning('tries')
     .executeTakeFirst();
-  return Number(r.numUpdatedRows) === 1;
+  return r === undefined ? undefined : Number(r.tries);
 }

@@ -70,7 +70,7 @@ export function accountRoutes(options: AccountOptions = {}) {
       // Binding a number is for a signed-in account only.
       const user = event === 'changemobile' ? await requireUser(db, req) : null;
       await checkCodeRequest(ctx(req), mobile, event, user);
-      const sent = await sendCode(db, gateway, mobile, event, settings.codeResendSeconds);
+      const sent = await sendCode(db, gateway, mobile, event, settings.codeResendSeconds, req.ip);
       if (!sent.ok) throw refusal(sent.msg);
       return ok(null, MSG.sent);
     });

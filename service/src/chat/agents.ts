@@ -9,7 +9,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { ChatState, Database } from '../db/types';
 import { ok } from '../http/envelope';
-import { fieldsOf } from '../http/fields';
+import { fieldsOf, INT_MAX } from '../http/fields';
 import { MESSAGE_MAX, messageView, type ChatHost } from './host';
 import { addMessage, close, findConversation, listConversations, markRead, recentMessages, summaryOf, take } from './queries';
 
@@ -58,7 +58,7 @@ export function agentRoutes(
 
   const idOf = (request: FastifyRequest) => {
     const id = Number((request.params as { id?: string }).id);
-    return Number.isSafeInteger(id) && id > 0 ? id : 0;
+    return Number.isSafeInteger(id) && id > 0 && id <= INT_MAX ? id : 0;
   };
   const conversation = async (request: FastifyRequest, reply: FastifyReply) => {
     const c = await findConversation(db, idOf(request));

@@ -4,6 +4,7 @@
  * user's own conversation only.
  */
 import type { Kysely } from 'kysely';
+import { storableText } from '../http/fields';
 import type { WebSocket } from 'ws';
 import type { Database } from '../db/types';
 import { quickReplies } from '../content/queries';
@@ -280,7 +281,8 @@ export class ChatHost {
     if (frame.a === 'send_message') {
       const message = frame.data?.message;
       if (typeof message !== 'string' || message.trim() === '' || message.length > MESSAGE_MAX) return;
-      const body = this.clean(message);
+      // A NUL cannot be stored (PostgreSQL) and no frame can refuse it here: it is dropped, the message kept.
+      const body = this.clean(storableText(message));
       if (body === null) return;
       // Counted across every process: a user's sockets on eight workers still share one budget.
       if (!(await this.limiter.hit(`chat:message:${s.userId}`, USER_MESSAGES))) return this.refuse(s);

@@ -41,6 +41,8 @@ export interface SmsCodesTable {
   spent: Generated<number>;
   created_at: number;
   expires_at: number;
+  /** The address that asked for it; only tries from there are checked against it. */
+  source: Generated<string>;
 }
 
 export interface AccountCodeTables {

@@ -6,7 +6,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/types';
 import { now } from './auth';
-import { deleteLimit, ensureLimitRow, hasLimitRow, limitWait, pruneLimits, takeLimitHit } from './queries';
+import { deleteLimit, deleteLimitsUnder, giveBackLimitHit, ensureLimitRow, hasLimitRow, limitHeldUnder, limitWait, pruneLimits, takeLimitHit } from './queries';
 
 export interface LimitRule {
   /** Hits allowed in a window. */
@@ -27,6 +27,12 @@ export interface RateLimiter {
   wait(key: string): Promise<number>;
   /** Forgets the key's hits (a right password ends the number's run of guesses). */
   reset(key: string): Promise<void>;
+  /** Takes back one counted hit (the work it counted did not happen). */
+  giveBack(key: string): Promise<void>;
+  /** Forgets every key that starts with `prefix`. */
+  resetUnder(prefix: string): Promise<void>;
+  /** Whether a key that starts with `prefix` is delaying its next hit. */
+  heldUnder(prefix: string): Promise<boolean>;
 }
 
 /** One sweep of dead counters per this many hits, on average. */
@@ -54,5 +60,8 @@ export function dbLimiter(db: Kysely<Database>, clock: () => number = now): Rate
     },
     wait: (key) => limitWait(db, key, clock()),
     reset: (key) => deleteLimit(db, key),
+    giveBack: (key) => giveBackLimitHit(db, key),
+    resetUnder: (prefix) => deleteLimitsUnder(db, prefix),
+    heldUnder: (prefix) => limitHeldUnder(db, prefix, clock()),
   };
 }

@@ -93,6 +93,23 @@ export async function deleteLimit(db: Q, key: string) {
   await db.deleteFrom('limits').where('key', '=', key).execute();
 }
 
+export async function giveBackLimitHit(db: Q, key: string) {
+  await db.updateTable('limits').set((eb) => ({ hits: eb('hits', '-', 1) })).where('key', '=', key).where('hits', '>', 0).execute();
+}
+
+const under = (prefix: string) => sql<boolean>`substr("key", 1, ${prefix.length}) = ${prefix}`;
+
+/** Forgets every counter whose key starts with `prefix`. */
+export async function deleteLimitsUnder(db: Q, prefix: string) {
+  await db.deleteFrom('limits').where(under(prefix)).execute();
+}
+
+/** Whether a counter under `prefix` is holding its key back at `t` (a delay running). */
+export async function limitHeldUnder(db: Q, prefix: string, t: number): Promise<boolean> {
+  const row = await db.selectFrom('limits').select('key').where(under(prefix)).where('delay', '>', 0).where('next_at', '>', t).executeTakeFirst();
+  return row !== undefined;
+}
+
 /** Counters whose window and delay are both over count for nothing. */
 export async function pruneLimits(db: Q, t: number) {
   await db.deleteFrom('limits').where('window_ends', '<=', t).where('next_at', '<=', t).execute();

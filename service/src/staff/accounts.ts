@@ -3,19 +3,29 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/types';
 import { now } from '../http/auth';
 import { refusal } from '../http/envelope';
-import { hashPassword, isStrongPassword, verifyPassword, WEAK_PASSWORD } from '../account/passwords';
+import { hashPassword, isStrongPassword, verifyAgainstNothing, verifyPassword, WEAK_PASSWORD } from '../account/passwords';
 import { audit, type Actor } from './audit';
 import { isRole, type Role } from './roles';
-import { countFailure, deleteSessionsOf, insertStaff, staffById, staffByName, updateStaff, type StaffRow } from './queries';
+import { dbLimiter, type LimitRule, type RateLimiter } from '../http/limits';
+import { deleteSessionsOf, insertStaff, staffById, staffByName, updateStaff, type StaffRow } from './queries';
 import { staffChanged } from './sessions';
 
-/** Failed sign-ins in a row that lock an account, and for how long. */
-export const LOCK_AFTER = 5;
-export const LOCK_SECONDS = 15 * 60;
+/**
+ * Sign-in tries before each further one waits, per name and address together: a
+ * guesser slows down where they guess from, while the member signs in from their own
+ * desk. Per address across names, the same with more room (an office shares one).
+ */
+export const SIGNIN_LIMITS = {
+  perNameAndAddress: { limit: 5, windowSeconds: 15 * 60, delay: { firstSeconds: 2, maxSeconds: 5 * 60 } },
+  perAddress: { limit: 30, windowSeconds: 15 * 60, delay: { firstSeconds: 2, maxSeconds: 60 } },
+} satisfies Record<string, LimitRule>;
+
+/** Every name-and-address counter of a name starts with this; `@` is in no member's name. */
+export const signInKeyOf = (name: string) => `staff:signin:${name.slice(0, 64)}@`;
 
 export const STAFF_TEXT = {
   badLogin: '用户名或密码错误',
-  locked: (minutes: number) => `密码错误次数过多，账号已锁定，请${minutes}分钟后再试`,
+  wait: (seconds: number) => `尝试太频繁，请${seconds}秒后再试`,
   disabled: '该账号已停用',
   taken: '该用户名已存在',
   badName: '用户名为2到32位的字母、数字、下划线或汉字',
@@ -58,32 +68,30 @@ export async function addStaff(
   return { id, password };
 }
 
-// Spent on unknown names so that a wrong name takes as long as a wrong password.
-let dummyHash: Promise<string> | null = null;
+async function throttle(limiter: RateLimiter, key: string, rule: LimitRule) {
+  if (!(await limiter.hit(key, rule))) throw refusal(STAFF_TEXT.wait(Math.max(1, await limiter.wait(key))));
+}
 
-/** Checks a sign-in; counts failures and locks the account after too many in a row. */
-export async function checkSignIn(db: Kysely<Database>, name: string, password: string): Promise<StaffRow> {
-  const row = await staffByName(db, name.trim());
-  if (!row) {
-    dummyHash ??= hashPassword('not-a-password-0');
-    await verifyPassword(password, await dummyHash);
-    throw refusal(STAFF_TEXT.badLogin);
-  }
-  const t = now();
-  if (row.locked_until > t) throw refusal(STAFF_TEXT.locked(Math.ceil((row.locked_until - t) / 60)));
-  if (!(await verifyPassword(password, row.password_hash))) {
-    const failures = await countFailure(db, row.id, t);
-    if (failures >= LOCK_AFTER) {
-      await updateStaff(db, row.id, { failed_count: 0, locked_until: t + LOCK_SECONDS });
-      await audit(db, { id: row.id, name: row.name }, 'staff.locked', row.name, `${failures} failed sign-ins`);
-      throw refusal(STAFF_TEXT.locked(LOCK_SECONDS / 60));
-    }
-    throw refusal(STAFF_TEXT.badLogin);
-  }
+/**
+ * Checks a sign-in. Every try is counted before the name is looked up, and an unknown
+ * name spends the same password work as a known one: the answer and its cost are the
+ * same whether the name exists, and nobody's tries hold back another address.
+ */
+export async function checkSignIn(db: Kysely<Database>, limiter: RateLimiter, address: string, name: string, password: string): Promise<StaffRow> {
+  const clean = name.trim();
+  await throttle(limiter, `staff:signin:addr:${address}`, SIGNIN_LIMITS.perAddress);
+  const guesses = `${signInKeyOf(clean)}${address}`;
+  await throttle(limiter, guesses, SIGNIN_LIMITS.perNameAndAddress);
+  const row = await staffByName(db, clean);
+  const right = row ? await verifyPassword(password, row.password_hash) : await verifyAgainstNothing(password);
+  if (!row || !right) throw refusal(STAFF_TEXT.badLogin);
   if (row.disabled) throw refusal(STAFF_TEXT.disabled);
-  if (row.failed_count !== 0 || row.locked_until !== 0) await updateStaff(db, row.id, { failed_count: 0, locked_until: 0 });
+  await limiter.reset(guesses);
   return row;
 }
+
+/** Whether tries at the member's name are being held back from some address. */
+export const signInHeld = (limiter: RateLimiter, name: string) => limiter.heldUnder(signInKeyOf(name));
 
 /** A member's own change of password; the other sessions of the member end. */
 export async function changePassword(
@@ -108,7 +116,7 @@ export async function editStaff(
   db: Kysely<Database>,
   by: Actor & { id: number },
   id: number,
-  change: { role?: string; disabled?: boolean; resetPassword?: boolean },
+  change: { role?: string; disabled?: boolean; resetPassword?: boolean; unlock?: boolean },
 ): Promise<{ password?: string }> {
   const row = await staffById(db, id);
   if (!row) throw refusal(STAFF_TEXT.notFound);
@@ -130,6 +138,11 @@ export async function editStaff(
     await updateStaff(db, id, { password_hash: await hashPassword(out.password), must_change: 1, failed_count: 0, locked_until: 0, updated_at: t });
     await deleteSessionsOf(db, id);
     await audit(db, by, 'staff.reset', row.name);
+  }
+  // A reset lifts the held-back tries too: the new password is to be typed at once.
+  if (change.unlock || change.resetPassword) {
+    await dbLimiter(db).resetUnder(signInKeyOf(row.name));
+    if (change.unlock) await audit(db, by, 'staff.unlock', row.name);
   }
   // A demoted, disabled or reset member's chat sockets close on every process.
   staffChanged(db, id);

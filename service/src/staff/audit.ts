@@ -52,7 +52,8 @@ export function auditChatWrites(app: FastifyInstance, db: Kysely<Database>): voi
     const agent = seen && { id: seen.id, name: seen.login ?? seen.name };
     if (!agent || request.method !== 'POST' || reply.statusCode !== 200) return done(null, payload);
     const m = CHAT_WRITE.exec(request.url.split('?')[0].replace(/\/{2,}/g, '/'));
-    if (!m) return done(null, payload);
+    // A refused write (its envelope's code is not 1) changed nothing.
+    if (!m || (typeof payload === 'string' && !payload.startsWith('{"code":1'))) return done(null, payload);
     const body = request.body && typeof request.body === 'object' ? (request.body as Record<string, unknown>) : {};
     const said = m[2] === 'answer' && typeof body.message === 'string' ? plainAnswer(body.message) : '';
     audit(db, agent, `chat.${m[2]}`, m[1], said).then(() => done(null, payload), (e: Error) => done(e));

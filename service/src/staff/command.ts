@@ -6,7 +6,7 @@ import { staffByName, staffList } from './queries';
 import { ROLES } from './roles';
 
 const USAGE = `usage: npm run staff -- add <name> --role <${ROLES.join('|')}> [--display <name candidates see>]
-       npm run staff -- reset <name>      (a new one-time password, the lock lifted)
+       npm run staff -- reset <name> [--enable]   (a new one-time password, the lock lifted; --enable re-enables a disabled account)
        npm run staff -- list`;
 
 /** `staff add|reset|list`: the first admin, and a way back in for a locked-out one. */
@@ -32,7 +32,11 @@ export async function staffCommand(open: () => Promise<Db>, args: string[]): Pro
     } else {
       const row = await staffByName(handle.db, name);
       if (!row) throw new Error(`no staff member named ${name}`);
-      password = (await editStaff(handle.db, { id: 0, name: COMMAND_LINE.name }, row.id, { resetPassword: true, disabled: false })).password;
+      // A disabled account was disabled on purpose: only --enable takes that back.
+      const enable = args.includes('--enable');
+      password = (await editStaff(handle.db, { id: 0, name: COMMAND_LINE.name }, row.id, { resetPassword: true, ...(enable ? { disabled: false } : {}) })).password;
+      if (row.disabled && !enable) console.log(`${name} stays disabled: run reset again with --enable to enable it.`);
+      else if (row.disabled) console.log(`${name} is enabled again.`);
     }
     // Printed once, for the operator to hand over; it has to be changed at the first sign-in.
     console.log(`${name}: one-time password ${password}`);

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/types';
 import { refusal } from '../http/envelope';
+import { wholeNumber } from '../http/fields';
 import { audit } from './audit';
 import {
   articleById, deleteContent, insertArticle, insertBanner, insertQuick, setSiteValue, siteValueRows, updateArticle, updateBanner,
@@ -45,10 +46,7 @@ const str = (b: Record<string, unknown>, k: string, max = 500): string => {
   if (s.length > max) throw refusal(CONTENT_TEXT.long(max));
   return s;
 };
-const int = (b: Record<string, unknown>, k: string): number => {
-  const n = Number(b[k] ?? 0);
-  return Number.isSafeInteger(n) ? n : 0;
-};
+const int = (b: Record<string, unknown>, k: string): number => wholeNumber(b[k]);
 
 export async function saveArticle(db: Kysely<Database>, me: StaffMember, id: number | null, body: Record<string, unknown>) {
   const title = str(body, 'title', 200);

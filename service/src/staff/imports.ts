@@ -6,7 +6,7 @@ import { IMPORT_CONFIRM_TEXT, type ImportKindHelp, type ImportPreview } from '@v
 import type { Db } from '../db/connection';
 import { dataVersion } from '../db/data-version';
 import { now } from '../http/auth';
-import { refusal } from '../http/envelope';
+import { Refusal, refusal } from '../http/envelope';
 import { ImportError } from '../importer/read';
 import { planImport, shrinksSharply } from '../importer/run';
 import { isKind, KINDS, templateCsv } from '../importer/kinds';
@@ -70,7 +70,9 @@ async function readUpload(request: FastifyRequest): Promise<{ kind: string; name
     }
   } catch (e) {
     if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw refusal(IMPORT_TEXT.tooLarge);
-    throw e;
+    if (e instanceof Refusal) throw e;
+    // No boundary, a truncated body, a torn part: the sender's request, not our fault.
+    throw refusal('上传失败，请重试');
   }
   if (!file || file.bytes.length === 0) throw refusal(IMPORT_TEXT.noFile);
   return { kind, ...file };

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import { bounds } from '../http/bound';
-import { refusal } from '../http/envelope';
+import { Refusal, refusal } from '../http/envelope';
 import type { FileStore } from '../storage';
 import { typeOfName } from '../storage/files';
 
@@ -32,7 +32,9 @@ async function storeMediaPart(request: FastifyRequest, store: FileStore) {
     bytes = await part.toBuffer();
   } catch (e) {
     if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw refusal('文件不能超过100MB');
-    throw e;
+    if (e instanceof Refusal) throw e;
+    // No boundary, a truncated body, a torn part: the sender's request, not our fault.
+    throw refusal('上传失败，请重试');
   }
   const kind = mediaKind(bytes);
   if (!kind) throw refusal('只能上传MP4视频或MP3、M4A音频');

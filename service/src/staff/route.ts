@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import { StaffCode } from '@velomar/contract';
 import type { Database } from '../db/types';
 import { Refusal } from '../http/envelope';
+import { INT_MAX } from '../http/fields';
 import { mayUse, type Role } from './roles';
 import { csrfMatches, staffOf, type StaffMember } from './sessions';
 
@@ -87,7 +88,7 @@ export const text = (body: Record<string, unknown>, name: string): string => {
 
 /** A positive whole number from a path or query parameter, or a refusal. */
 export function idParam(raw: string | undefined, label = 'id'): number {
-  if (!raw || !/^\d{1,15}$/.test(raw)) throw new Refusal(0, `参数格式不正确：${label}`);
+  if (!raw || !/^\d{1,10}$/.test(raw) || Number(raw) > INT_MAX) throw new Refusal(0, `参数格式不正确：${label}`);
   return Number(raw);
 }
 

@@ -1,9 +1,9 @@
 import type { StaffListRow, StaffSession } from '@velomar/contract';
 import { STAFF_API } from '@velomar/contract';
 import type { Area } from '../http/area';
-import { now } from '../http/auth';
-import { ok, refusal, TOO_MANY } from '../http/envelope';
+import { ok, refusal } from '../http/envelope';
 import { dbLimiter } from '../http/limits';
+import { wholeNumber } from '../http/fields';
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import multipart from '@fastify/multipart';
@@ -11,7 +11,7 @@ import { readOutbox } from '../account/sms';
 import { quickReplies } from '../content/queries';
 import { readImage, storeImage } from '../user/uploads';
 import { candidateCard, dashboard, findCandidates, setCandidateDisabled } from './support';
-import { addStaff, changePassword, checkSignIn, editStaff } from './accounts';
+import { addStaff, changePassword, checkSignIn, editStaff, signInHeld } from './accounts';
 import { audit } from './audit';
 import {
   answeredSchemes, articleById, articleList, auditNames, auditPage, bannerList, dataTableList, deleteSession, pastImports, quickList, staffList, waitingSchemes,
@@ -32,8 +32,6 @@ const PAGE = 20;
 const SHEET_MAX_BYTES = 20 * 1024 * 1024;
 
 
-const SIGNIN_PER_ADDRESS = { limit: 30, windowSeconds: 60 };
-
 /** The console's accounts, sessions, audit log and the review of submitted schemes. */
 export const staffArea: Area = async (app, { db, handle, settings, store }) => {
   await app.register(multipart);
@@ -44,10 +42,9 @@ export const staffArea: Area = async (app, { db, handle, settings, store }) => {
   const limiter = dbLimiter(db);
   app.post(`${STAFF_API}/signin`, async (request, reply) => {
     requireJsonWrite(request);
-    if (!(await limiter.hit(`staff:signin:${request.ip}`, SIGNIN_PER_ADDRESS))) throw refusal(TOO_MANY);
     const body = (request.body ?? {}) as Record<string, unknown>;
-    const row = await checkSignIn(db, text(body, 'name'), text(body, 'password'));
-    const csrf = await openStaffSession(db, request, reply, row.id);
+    const row = await checkSignIn(db, limiter, request.ip, text(body, 'name'), text(body, 'password'));
+    const csrf = await openStaffSession(db, request, reply, row.id, settings.publicUrl);
     await audit(db, row, 'staff.signin', row.name);
     const data: StaffSession = { staff: self({ ...row, role: row.role as StaffMember['role'], mustChange: row.must_change === 1 }), csrf };
     return ok(data, '登录成功');
@@ -69,7 +66,7 @@ export const staffArea: Area = async (app, { db, handle, settings, store }) => {
     handler: async ({ member, request, reply }) => {
       await deleteSession(db, member.sessionId);
       staffChanged(db, member.id);
-      clearStaffCookie(request, reply);
+      clearStaffCookie(request, reply, settings.publicUrl);
       await audit(db, member, 'staff.signout', member.name);
       return ok(null, '已退出登录');
     },
@@ -92,17 +89,19 @@ export const staffArea: Area = async (app, { db, handle, settings, store }) => {
     url: `${STAFF_API}/staff`,
     roles: ['admin'],
     handler: async () => {
-      const t = now();
-      const rows: StaffListRow[] = (await staffList(db)).map((r) => ({
-        id: r.id,
-        name: r.name,
-        display_name: r.display_name,
-        role: isRole(r.role) ? r.role : 'teacher',
-        must_change: r.must_change === 1,
-        disabled: r.disabled === 1,
-        locked: r.locked_until > t,
-        created_at: r.created_at,
-      }));
+      const rows: StaffListRow[] = [];
+      for (const r of await staffList(db)) {
+        rows.push({
+          id: r.id,
+          name: r.name,
+          display_name: r.display_name,
+          role: isRole(r.role) ? r.role : 'teacher',
+          must_change: r.must_change === 1,
+          disabled: r.disabled === 1,
+          locked: await signInHeld(limiter, r.name),
+          created_at: r.created_at,
+        });
+      }
       return ok(rows);
     },
   });
@@ -123,10 +122,11 @@ export const staffArea: Area = async (app, { db, handle, settings, store }) => {
     url: `${STAFF_API}/staff/:id`,
     roles: ['admin'],
     handler: async ({ member, body, params }) => {
-      const change: { role?: string; disabled?: boolean; resetPassword?: boolean } = {};
+      const change: { role?: string; disabled?: boolean; resetPassword?: boolean; unlock?: boolean } = {};
       if (body.role !== undefined) change.role = text(body, 'role');
       if (typeof body.disabled === 'boolean') change.disabled = body.disabled;
       if (body.resetPassword === true) change.resetPassword = true;
+      if (body.unlock === true) change.unlock = true;
       return ok(await editStaff(db, member, idParam(params.id), change), '已保存');
     },
   });
@@ -313,7 +313,7 @@ export const staffArea: Area = async (app, { db, handle, settings, store }) => {
   const editor = ['editor'] as const;
   const idOrNew = (params: Record<string, string>) => (params.id === undefined ? null : idParam(params.id));
   const contentRoutes: Array<[string, (ctx: StaffContext) => Promise<unknown>, (ctx: StaffContext) => Promise<unknown>]> = [
-    ['articles', async ({ query }) => ok(await articleList(db, Number(query.kind ?? 0) || 0)), async ({ member, params, body }) => ok({ id: await saveArticle(db, member, idOrNew(params), body) }, '已保存')],
+    ['articles', async ({ query }) => ok(await articleList(db, wholeNumber(query.kind))), async ({ member, params, body }) => ok({ id: await saveArticle(db, member, idOrNew(params), body) }, '已保存')],
     ['banners', async () => ok(await bannerList(db)), async ({ member, params, body }) => ok({ id: await saveBanner(db, member, idOrNew(params), body) }, '已保存')],
     ['quick', async () => ok(await quickList(db)), async ({ member, params, body }) => ok({ id: await saveQuick(db, member, idOrNew(params), body) }, '已保存')],
   ];

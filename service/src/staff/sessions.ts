@@ -52,21 +52,34 @@ export function cookieValue(request: FastifyRequest, name: string): string {
   return '';
 }
 
-function setCookie(request: FastifyRequest, reply: FastifyReply, value: string, maxAge: number): void {
-  const secure = request.protocol === 'https' ? '; Secure' : '';
-  reply.header('set-cookie', `${STAFF_COOKIE}=${value}; Path=/; HttpOnly; SameSite=Strict; Max-Age=${maxAge}${secure}`);
+/** Where the console's requests go (`/staff/api`, `/staff/chat`): the cookie goes nowhere else. */
+export const STAFF_COOKIE_PATH = '/staff';
+
+/**
+ * Secure when the service is published under https (PUBLIC_URL) or the request came
+ * over it: a TLS-ending proxy talks plain http to us, so the request alone cannot tell.
+ */
+function setCookie(request: FastifyRequest, reply: FastifyReply, value: string, maxAge: number, publicUrl: string): void {
+  const secure = request.protocol === 'https' || publicUrl.startsWith('https:') ? '; Secure' : '';
+  reply.header('set-cookie', `${STAFF_COOKIE}=${value}; Path=${STAFF_COOKIE_PATH}; HttpOnly; SameSite=Strict; Max-Age=${maxAge}${secure}`);
 }
 
 /** Opens a session and sets its cookie; the token is kept only as its hash. */
-export async function openStaffSession(db: Kysely<Database>, request: FastifyRequest, reply: FastifyReply, staffId: number): Promise<string> {
+export async function openStaffSession(
+  db: Kysely<Database>,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  staffId: number,
+  publicUrl = '',
+): Promise<string> {
   const token = randomBytes(32).toString('hex');
   await insertSession(db, staffId, hashToken(token), now());
-  setCookie(request, reply, token, MAX_SECONDS);
+  setCookie(request, reply, token, MAX_SECONDS, publicUrl);
   return csrfOf(token);
 }
 
-export function clearStaffCookie(request: FastifyRequest, reply: FastifyReply): void {
-  setCookie(request, reply, '', 0);
+export function clearStaffCookie(request: FastifyRequest, reply: FastifyReply, publicUrl = ''): void {
+  setCookie(request, reply, '', 0, publicUrl);
 }
 
 /**
@@ -97,12 +110,17 @@ export function csrfMatches(request: FastifyRequest, member: StaffMember): boole
   return given.length === expected.length && timingSafeEqual(given, expected);
 }
 
-/** Whether a request's Origin, when it has one, is this service itself. */
-export function sameOrigin(request: FastifyRequest): boolean {
+/**
+ * Whether a request's Origin, when it has one, is this service itself: the published
+ * origin (PUBLIC_URL) when there is one, since behind a proxy the Host header is
+ * whatever the proxy or the caller sends; else the Host header.
+ */
+export function sameOrigin(request: FastifyRequest, publicUrl = ''): boolean {
   const origin = request.headers.origin;
   if (origin === undefined) return false;
   try {
-    return new URL(origin).host === request.headers.host;
+    const given = new URL(origin);
+    return publicUrl ? given.origin === new URL(publicUrl).origin : given.host === request.headers.host;
   } catch {
     return false;
   }
@@ -114,12 +132,12 @@ export function sameOrigin(request: FastifyRequest): boolean {
  * token; the socket's upgrade must come from the console's own origin, since a
  * browser sends the cookie with a cross-site socket too.
  */
-export function chatAgents(db: Kysely<Database>): (request: FastifyRequest) => Promise<{ id: number; name: string; login: string; sessionId: number } | null> {
+export function chatAgents(db: Kysely<Database>, publicUrl = ''): (request: FastifyRequest) => Promise<{ id: number; name: string; login: string; sessionId: number } | null> {
   return async (request) => {
     const m = await staffOf(db, request);
     if (!m || m.mustChange || (m.role !== 'agent' && m.role !== 'admin')) return null;
     if (request.method === 'POST' && !csrfMatches(request, m)) return null;
-    if (request.headers.upgrade && !sameOrigin(request)) return null;
+    if (request.headers.upgrade && !sameOrigin(request, publicUrl)) return null;
     // The chat shows `name` to candidates; `login` is for the audit log.
     return { id: m.id, name: m.displayName, login: m.name, sessionId: m.sessionId };
   };

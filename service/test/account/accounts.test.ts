@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { UserRecord } from '@velomar/contract';
 import { build } from '../../src/server';
 import { form } from '../helpers/app';
+import { bounds } from '../../src/http/bound';
 import { startService, type Service } from './harness';
 
 const NUM = '13900000001';
@@ -57,8 +58,8 @@ describe('register and password sign-in', () => {
   });
 
   it.each([
-    ['unknown number', { account: '13900000009', password: PASS }, '该手机号未注册'],
-    ['wrong password', { account: NUM, password: 'secret124' }, '密码错误'],
+    ['unknown number', { account: '13900000009', password: PASS }, '手机号或密码错误'],
+    ['wrong password', { account: NUM, password: 'secret124' }, '手机号或密码错误'],
     ['empty password', { account: NUM, password: '' }, '请输入密码'],
     ['malformed number', { account: '139', password: PASS }, '请输入正确的手机号'],
   ])('refuses a sign-in with %s', async (_what, fields, msg) => {
@@ -95,14 +96,18 @@ describe('register and password sign-in', () => {
     expect(r).toMatchObject({ code: 0, msg });
   });
 
-  it('slows a run of wrong passwords down per number, without shutting the owner out', async () => {
+  it('slows a run of wrong passwords down per number and address, without shutting the owner out', async () => {
     await registered();
-    for (let i = 0; i < 5; i++) expect((await s.call('login', { account: NUM, password: 'wrong1234' })).msg).toBe('密码错误');
-    // Past five, each try waits; the right password too, but only for the delay.
-    expect(await s.call('login', { account: NUM, password: PASS })).toMatchObject({ code: 0, msg: '尝试太频繁，请2秒后再试' });
+    const guesser = { ip: '10.6.6.6' };
+    for (let i = 0; i < 5; i++) expect((await s.call('login', { account: NUM, password: 'wrong1234' }, guesser)).msg).toBe('手机号或密码错误');
+    // Past five, each try from there waits; the right password too, but only for the delay.
+    expect(await s.call('login', { account: NUM, password: PASS }, guesser)).toMatchObject({ code: 0, msg: '尝试太频繁，请2秒后再试' });
     vi.setSystemTime(Date.now() + 2_000);
-    expect((await s.call('login', { account: NUM, password: 'wrong1234' })).msg).toBe('密码错误');
-    expect((await s.call('login', { account: NUM, password: PASS })).msg).toBe('尝试太频繁，请4秒后再试');
+    expect((await s.call('login', { account: NUM, password: 'wrong1234' }, guesser)).msg).toBe('手机号或密码错误');
+    expect((await s.call('login', { account: NUM, password: PASS }, guesser)).msg).toBe('尝试太频繁，请4秒后再试');
+    // A guesser hammering the number holds back no one else: the owner signs in from their own address.
+    await Promise.all(Array.from({ length: 20 }, () => s.call('login', { account: NUM, password: 'wrong1234' }, guesser)));
+    expect((await s.call('login', { account: NUM, password: PASS })).code).toBe(1);
     // Code sign-in is not held up at all.
     const captcha = await codeFor(NUM, 'mobilelogin');
     expect((await s.call('mobile', { mobile: NUM, captcha })).code).toBe(1);
@@ -110,32 +115,51 @@ describe('register and password sign-in', () => {
     await registered('13900000002');
     expect((await s.call('login', { account: '13900000002', password: PASS })).code).toBe(1);
     vi.setSystemTime(Date.now() + 8_000);
-    expect((await s.call('login', { account: NUM, password: PASS })).code).toBe(1);
-    expect((await s.call('login', { account: NUM, password: 'wrong1234' })).msg).toBe('密码错误');
+    expect((await s.call('login', { account: NUM, password: PASS }, guesser)).code).toBe(1);
+    expect((await s.call('login', { account: NUM, password: 'wrong1234' }, guesser)).msg).toBe('手机号或密码错误');
+  });
+
+  it('answers an unknown number, a wrong password and an account without one alike, after the same password work', async () => {
+    await registered();
+    vi.setSystemTime(Date.now() + 61_000);
+    const code = await codeFor('13900000003', 'mobilelogin');
+    expect((await s.call('mobile', { mobile: '13900000003', captcha: code })).code).toBe(1);
+    // The hash a number without a password is checked against is made once per process, at its first use.
+    await s.call('login', { account: '13900000008', password: 'warm-up1' });
+    const runs = vi.spyOn(bounds.passwords, 'run');
+    try {
+      for (const account of [NUM, '13900000009', '13900000003']) {
+        runs.mockClear();
+        expect(await s.call('login', { account, password: 'wrong1234' })).toEqual({ code: 0, msg: '手机号或密码错误', data: null });
+        expect(runs).toHaveBeenCalledTimes(1);
+      }
+    } finally {
+      runs.mockRestore();
+    }
   });
 
   it('counts concurrent guesses before checking them: 60 at once get 5 checks, and the right one among 100 does not sign in', async () => {
     await registered();
     const wrong = await Promise.all(Array.from({ length: 60 }, () => s.call('login', { account: NUM, password: 'wrong1234' })));
-    expect(wrong.filter((r) => r.msg === '密码错误')).toHaveLength(5);
-    expect(wrong.filter((r) => r.msg !== '密码错误').every((r) => r.code === 0 && /太频繁/.test(r.msg))).toBe(true);
+    expect(wrong.filter((r) => r.msg === '手机号或密码错误')).toHaveLength(5);
+    expect(wrong.filter((r) => r.msg !== '手机号或密码错误').every((r) => r.code === 0 && /太频繁/.test(r.msg))).toBe(true);
 
     vi.setSystemTime(Date.now() + 3_600_000);
     const mixed = await Promise.all(
       Array.from({ length: 100 }, (_, i) => s.call('login', { account: NUM, password: i === 70 ? PASS : `wrong${i}abc` })),
     );
     expect(mixed.filter((r) => r.code === 1)).toHaveLength(0);
-    expect(mixed.filter((r) => r.msg === '密码错误')).toHaveLength(5);
+    expect(mixed.filter((r) => r.msg === '手机号或密码错误')).toHaveLength(5);
   });
 
   it('slows password attempts from one address after 30, across numbers', async () => {
     for (let i = 0; i < 30; i++) {
       const r = await s.call('login', { account: `1390000${String(i).padStart(4, '0')}`, password: PASS }, { ip: '10.0.0.1' });
-      expect(r.msg).toBe('该手机号未注册');
+      expect(r.msg).toBe('手机号或密码错误');
     }
     const r = await s.call('login', { account: '13911111111', password: PASS }, { ip: '10.0.0.1' });
     expect(r.msg).toBe('尝试太频繁，请2秒后再试');
-    expect((await s.call('login', { account: '13911111111', password: PASS }, { ip: '10.0.0.2' })).msg).toBe('该手机号未注册');
+    expect((await s.call('login', { account: '13911111111', password: PASS }, { ip: '10.0.0.2' })).msg).toBe('手机号或密码错误');
   });
 
   it('keeps counting across a restart of the service', async () => {
@@ -157,10 +181,7 @@ describe('code sign-in', () => {
     const r = await s.call<UserRecord>('mobile', { mobile: NUM, captcha: code });
     expect(r).toMatchObject({ code: 1, msg: '登录成功', data: { mobile: NUM, nickname: '用户0001' } });
     expect(r.data.token).toMatch(/^[0-9a-f]{64}$/);
-    expect(await s.call('login', { account: NUM, password: PASS })).toMatchObject({
-      code: 0,
-      msg: '该账号尚未设置密码，请使用验证码登录或找回密码',
-    });
+    expect(await s.call('login', { account: NUM, password: PASS })).toMatchObject({ code: 0, msg: '手机号或密码错误' });
   });
 
   it('signs an existing account in as itself', async () => {
@@ -179,7 +200,7 @@ describe('password reset', () => {
     const code = await codeFor(NUM, 'resetpwd');
     const r = await s.call('resetpwd', { mobile: NUM, newpassword: 'fresh2025', captcha: code });
     expect(r).toMatchObject({ code: 1, msg: '密码重置成功，请重新登录' });
-    expect((await s.call('login', { account: NUM, password: PASS })).msg).toBe('密码错误');
+    expect((await s.call('login', { account: NUM, password: PASS })).msg).toBe('手机号或密码错误');
     expect((await s.call('login', { account: NUM, password: 'fresh2025' })).msg).toBe('登录成功');
     const old = await s.call('updateGaokaoInfo', { type: '1', performance: '500' }, { token: before.data.token });
     expect(old.code).toBe(401);
@@ -213,7 +234,7 @@ describe('phone binding', () => {
     const r = await s.call('changemobile', { mobile: NEW, captcha }, { token: data.token });
     expect(r).toMatchObject({ code: 1, msg: '绑定成功，请重新登录' });
     expect((await s.call('login', { account: NEW, password: PASS })).msg).toBe('登录成功');
-    expect((await s.call('login', { account: NUM, password: PASS })).msg).toBe('该手机号未注册');
+    expect((await s.call('login', { account: NUM, password: PASS })).msg).toBe('手机号或密码错误');
   });
 
   it('refuses a number of another account, the own number, and an anonymous caller', async () => {
@@ -221,11 +242,13 @@ describe('phone binding', () => {
     await registered('13900000002');
     const { data } = await s.call<UserRecord>('login', { account: NUM, password: PASS });
     const t = { token: data.token };
-    expect((await s.call('sendcode', { mobile: '13900000002', event: 'changemobile' }, t)).msg).toBe('该手机号已绑定其他账号');
     expect((await s.call('sendcode', { mobile: NUM, event: 'changemobile' }, t)).msg).toBe('该手机号已绑定当前账号');
-    // Without a code the taken number answers as a free one does.
+    // Without its code the taken number answers as a free one does ...
     expect((await s.call('changemobile', { mobile: '13900000002', captcha: '123456' }, t)).msg).toBe('验证码已过期，请重新获取');
     expect((await s.call('changemobile', { mobile: '13900000008', captcha: '123456' }, t)).msg).toBe('验证码已过期，请重新获取');
+    // ... and its code request as well: only whoever reads the code learns it is taken.
+    const code = await codeFor('13900000002', 'changemobile', data.token);
+    expect((await s.call('changemobile', { mobile: '13900000002', captcha: code }, t)).msg).toBe('该手机号已绑定其他账号');
     expect((await s.call('changemobile', { mobile: '13700000001', captcha: '123456' })).code).toBe(401);
   });
 });

@@ -76,23 +76,52 @@ describe('sendcode', () => {
     [{ mobile: '', event: 'mobilelogin' }, '请输入手机号'],
     [{ mobile: '1380000', event: 'mobilelogin' }, '请输入正确的手机号'],
     [{ mobile: NUM, event: 'hack' }, '验证码类型不正确'],
-    [{ mobile: NUM, event: 'resetpwd' }, '该手机号未注册'],
   ])('refuses %j with "%s" and sends nothing', async (fields, msg) => {
     expect(await s.call('sendcode', fields)).toMatchObject({ code: 0, msg });
     expect(readOutbox(s.dataDir)).toEqual([]);
   });
 
-  it('counts a request before telling whether the number is registered, per address and per number', async () => {
-    // Probing for accounts from one address stops at the address's requests, answered or not.
-    for (let i = 0; i < 20; i++) {
-      const r = await s.call('sendcode', { mobile: `1380000${String(i).padStart(4, '0')}`, event: 'resetpwd' });
-      expect(r.msg).toBe('该手机号未注册');
-    }
+  it('answers a reset code request for an unregistered number as for a registered one', async () => {
+    expect(await s.call('sendcode', { mobile: NUM, event: 'resetpwd' })).toEqual({ code: 1, msg: '发送成功', data: null });
+  });
+
+  it('counts requests per address across numbers, answered or not', async () => {
+    for (let i = 0; i < 20; i++) await s.call('sendcode', { mobile: `1380000${String(i).padStart(4, '0')}`, event: 'resetpwd' });
     expect(await s.call('sendcode', { mobile: '13811111111', event: 'resetpwd' })).toMatchObject({ code: 0, msg: '操作太频繁，请稍后再试' });
-    // From many addresses, one number is asked about at most 20 times a day.
-    for (let i = 0; i < 20; i++) await s.call('sendcode', { mobile: NUM, event: 'resetpwd' }, { ip: `10.1.0.${i}` });
-    const r = await s.call('sendcode', { mobile: NUM, event: 'resetpwd' }, { ip: '10.2.0.1' });
-    expect(r).toMatchObject({ code: 0, msg: '操作太频繁，请稍后再试' });
+    expect((await s.call('sendcode', { mobile: '13811111111', event: 'resetpwd' }, { ip: '10.2.0.1' })).code).toBe(1);
+  });
+
+  it("a stranger's requests and wrong codes for a number cost the stranger: the owner still gets a code that works", async () => {
+    const stranger = { ip: '10.7.7.7' };
+    const owner = { ip: '10.8.8.8' };
+    // The owner's live code, then a flood of requests and guesses from elsewhere.
+    expect((await s.call('sendcode', { mobile: NUM, event: 'mobilelogin' }, owner)).code).toBe(1);
+    const live = s.lastCode(NUM);
+    await Promise.all(Array.from({ length: 30 }, () => s.call('sendcode', { mobile: NUM, event: 'mobilelogin' }, stranger)));
+    for (let i = 0; i < 24; i++) {
+      advance(61);
+      await s.call('sendcode', { mobile: NUM, event: 'mobilelogin' }, stranger);
+    }
+    expect((await s.call('sendcode', { mobile: NUM, event: 'mobilelogin' }, stranger)).code).toBe(0);
+    for (let i = 0; i < 40; i++) await s.call('mobile', { mobile: NUM, captcha: String(i).padStart(6, '0') }, stranger);
+    // The owner's code was neither replaced nor killed, and a fresh one comes and works too.
+    advance(-24 * 61 + 60);
+    expect((await s.call('mobile', { mobile: NUM, captcha: live }, owner)).code).toBe(1);
+    advance(24 * 61);
+    expect((await s.call('sendcode', { mobile: NUM, event: 'mobilelogin' }, owner)).code).toBe(1);
+    expect((await s.call('mobile', { mobile: NUM, captcha: s.lastCode(NUM) }, owner)).code).toBe(1);
+  });
+
+  it('sends at most the daily cap of codes to concurrent requests when the pause is 0', async () => {
+    const quick = await startService({ CODE_RESEND_SECONDS: '0', CODE_SENDS_PER_ADDRESS: '100' });
+    try {
+      const replies = await Promise.all(Array.from({ length: 20 }, () => quick.call('sendcode', { mobile: NUM, event: 'mobilelogin' })));
+      expect(replies.filter((r) => r.code === 1)).toHaveLength(10);
+      expect(replies.filter((r) => r.code !== 1).map((r) => r.msg)).toEqual(Array(10).fill('今日验证码发送次数已达上限，请明天再试'));
+      expect(readOutbox(quick.dataDir)).toHaveLength(10);
+    } finally {
+      await quick.close();
+    }
   });
 
   it('sends one message for five taps at once, as two workers would see them', async () => {
@@ -167,11 +196,21 @@ describe('checking a code', () => {
       }
       expect((await signIn(wrong())).code).toBe(0);
     }
-    advance(60);
-    await s.call('sendcode', { mobile: NUM, event: 'mobilelogin' });
-    expect(await signIn(s.lastCode(NUM))).toMatchObject({ code: 0, msg: '操作太频繁，请稍后再试' });
+    expect(await signIn(s.lastCode(NUM))).toMatchObject({ code: 0, msg: '尝试太频繁，请2秒后再试' });
     // The guesser's address is paused, not the number: its owner signs in from the phone's own.
-    const own = await s.call('mobile', { mobile: NUM, captcha: s.lastCode(NUM) }, { ip: '10.9.9.9' });
+    const phone = { ip: '10.9.9.9' };
+    await s.call('sendcode', { mobile: NUM, event: 'mobilelogin' }, phone);
+    const own = await s.call('mobile', { mobile: NUM, captcha: s.lastCode(NUM) }, phone);
     expect(own.code).toBe(1);
+  });
+
+  it('checks every one of concurrent tries: each uses a try of its own', async () => {
+    const replies = await Promise.all(Array.from({ length: 8 }, () => signIn(wrong())));
+    expect(replies.map((r) => r.msg).sort()).toEqual(
+      [
+        '验证码错误，还可尝试4次', '验证码错误，还可尝试3次', '验证码错误，还可尝试2次', '验证码错误，还可尝试1次',
+        ...Array(4).fill('验证码错误次数过多，请重新获取'),
+      ].sort(),
+    );
   });
 });

@@ -193,8 +193,13 @@ describe('a cluster of two workers on SQLite', () => {
     const deadline = Date.now() + 60_000;
     while (!output.includes(`worker ${workers[0]} ended`) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
     // The survivor answers meanwhile; a new worker (a new prefix) joins it.
-    // A new candidate each time: one user's chat tokens are counted.
-    while (seen.size < 3 && Date.now() < deadline) seen.add((await openSocket((await signIn(handle.db)).token)).worker);
+    // A new candidate each time (one user's chat tokens are counted), and each probe closed: left open,
+    // hundreds of them would meet the cap of connections per address.
+    while (seen.size < 3 && Date.now() < deadline) {
+      const s = await openSocket((await signIn(handle.db)).token);
+      seen.add(s.worker);
+      s.client.ws.terminate();
+    }
     expect(seen.size).toBe(3);
 
     primary.kill('SIGTERM');

@@ -89,6 +89,16 @@ describe('the candidate socket', () => {
     expect(c.state).toBe('waiting');
   });
 
+  it('keeps a message holding a NUL, without it, and the socket open (PostgreSQL stores no NUL)', async () => {
+    const { client, userId } = await w.candidate();
+    client.say(frag('你\u0000好'));
+    await client.next((f) => f.type === 'message');
+    const c = await conversationOf(userId);
+    expect((await messagesOf(c.id))[0]).toMatchObject({ sender: 'user', body: frag('你好') });
+    client.send('PING');
+    expect(await client.next((f) => f.type === 'ping')).toEqual({ type: 'ping' });
+  });
+
   it('keeps frames sent before the token check finished', async () => {
     const { token, user } = await signIn(w.t.db).then((s) => ({ token: s.token, user: s.user }));
     const c = w.socket(await w.chatToken(token));

@@ -1,8 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { STAFF_API } from '@velomar/contract';
 import { buildTestApp, type TestApp } from '../helpers/app';
 import { build } from '../../src/server';
-import { addStaff, LOCK_AFTER } from '../../src/staff/accounts';
+import { addStaff, SIGNIN_LIMITS } from '../../src/staff/accounts';
+import { bounds } from '../../src/http/bound';
 import { COMMAND_LINE } from '../../src/staff/audit';
 import { IDLE_SECONDS, MAX_SECONDS } from '../../src/staff/sessions';
 import { now } from '../../src/http/auth';
@@ -27,7 +28,9 @@ describe('sign-in with a one-time password', () => {
     const s = await signInStaff(t, 'root', password);
     expect(s.body).toMatchObject({ code: 1, data: { staff: { name: 'root', role: 'admin', must_change: true } } });
     const cookieLine = String(s.setCookie);
-    for (const attr of ['HttpOnly', 'SameSite=Strict', 'Path=/']) expect(cookieLine).toContain(attr);
+    for (const attr of ['HttpOnly', 'SameSite=Strict', 'Path=/staff;']) expect(cookieLine).toContain(attr);
+    // Plain http here: no Secure, or the browser would drop the cookie.
+    expect(cookieLine).not.toContain('Secure');
     const admin = clientFor(t, { id: 0, name: 'root', password }, s.cookie, s.body.data.csrf);
 
     expect(await admin.get('/staff')).toMatchObject({ code: 428, data: null });
@@ -58,39 +61,72 @@ describe('sign-in with a one-time password', () => {
   });
 });
 
-describe('lock-out', () => {
-  it(`locks after ${LOCK_AFTER} wrong passwords in a row, even against the right one, and an admin reset lifts it`, async () => {
+const WAIT = /^尝试太频繁，请[12]秒后再试$/;
+
+describe('held-back sign-in tries', () => {
+  const at = (name: string, password: string, remoteAddress: string) =>
+    t.app.inject({ method: 'POST', url: `${STAFF_API}/signin`, payload: { name, password }, remoteAddress }).then((r) => r.json());
+  const limit = SIGNIN_LIMITS.perNameAndAddress.limit;
+
+  it('wait per name and address: the guesser is held back, the member signs in from their own desk, an admin lifts it', async () => {
     const admin = await staffClient(t, 'admin');
     const teacher = await staffClient(t, 'teacher', { name: 'zhang' });
-    for (let i = 1; i < LOCK_AFTER; i++) expect((await signInStaff(t, 'zhang', 'wrong-one')).body.msg).toBe('用户名或密码错误');
-    // A success in between starts the count again.
-    expect((await signInStaff(t, 'zhang', teacher.password)).body.code).toBe(1);
-    for (let i = 1; i < LOCK_AFTER; i++) await signInStaff(t, 'zhang', 'wrong-one');
-    expect((await signInStaff(t, 'zhang', 'wrong-one')).body.msg).toMatch(/已锁定/);
-    expect((await signInStaff(t, 'zhang', teacher.password)).body).toMatchObject({ code: 0, msg: expect.stringMatching(/已锁定，请15分钟后再试/) });
+    for (let i = 0; i < limit; i++) expect((await at('zhang', 'wrong-one', '10.1.1.1')).msg).toBe('用户名或密码错误');
+    // Past the limit, the guesser's address waits, even with the right password ...
+    expect(await at('zhang', teacher.password, '10.1.1.1')).toEqual({ code: 0, msg: expect.stringMatching(WAIT), data: null });
+    // ... and the member's own address does not.
+    expect((await at('zhang', teacher.password, '10.2.2.2')).code).toBe(1);
     expect((await admin.get('/staff')).data.find((r: { name: string }) => r.name === 'zhang')).toMatchObject({ locked: true });
 
-    const reset = await admin.post(`/staff/${teacher.id}`, { resetPassword: true });
-    expect((await signInStaff(t, 'zhang', reset.data.password)).body).toMatchObject({ code: 1, data: { staff: { must_change: true } } });
-    expect((await auditActions()).map((r) => r.action)).toEqual(expect.arrayContaining(['staff.locked', 'staff.reset']));
+    expect(await admin.post(`/staff/${teacher.id}`, { unlock: true })).toMatchObject({ code: 1 });
+    expect((await admin.get('/staff')).data.find((r: { name: string }) => r.name === 'zhang')).toMatchObject({ locked: false });
+    expect((await at('zhang', teacher.password, '10.1.1.1')).code).toBe(1);
+    expect((await auditActions()).map((r) => r.action)).toContain('staff.unlock');
   });
 
-  it('answers an unknown name as a wrong password', async () => {
-    expect((await signInStaff(t, 'nobody', 'whatever1')).body).toMatchObject({ code: 0, msg: '用户名或密码错误', data: null });
+  it('answer an unknown name with the same texts, after the same password work, as a known one', async () => {
+    await staffClient(t, 'teacher', { name: 'known' });
+    // The hash an unknown name is checked against is made once per process, at its first use.
+    await at('warm-up', 'x', '10.0.0.9');
+    const runs = vi.spyOn(bounds.passwords, 'run');
+    const texts = async (name: string, address: string) => {
+      const out: string[] = [];
+      // The seconds left depend on the clock's tick, not on the name.
+      for (let i = 0; i < limit + 2; i++) out.push((await at(name, 'wrong-one', address)).msg.replace(/\d+/, 'N'));
+      return out;
+    };
+    runs.mockClear();
+    const known = await texts('known', '10.3.3.3');
+    const knownWork = runs.mock.calls.length;
+    runs.mockClear();
+    const unknown = await texts('nobody', '10.4.4.4');
+    expect(unknown).toEqual(known);
+    expect(known.slice(-2)).toEqual(['尝试太频繁，请N秒后再试', '尝试太频繁，请N秒后再试']);
+    expect(runs.mock.calls.length).toBe(knownWork);
+    expect(knownWork).toBe(limit);
+    runs.mockRestore();
+  });
+
+  it('a reset gives a new one-time password that works at once', async () => {
+    const admin = await staffClient(t, 'admin');
+    const teacher = await staffClient(t, 'teacher', { name: 'wu' });
+    for (let i = 0; i <= limit; i++) await at('wu', 'wrong-one', '10.5.5.5');
+    const reset = await admin.post(`/staff/${teacher.id}`, { resetPassword: true });
+    expect(await at('wu', reset.data.password, '10.5.5.5')).toMatchObject({ code: 1, data: { staff: { must_change: true } } });
   });
 });
 
 describe('sign-in attempts per address', () => {
-  it('count 30 a minute across every process on the database, then refuse even the right password', async () => {
+  it('count across names and every process on the database, then hold back even the right password there', async () => {
     const { password } = await addStaff(t.db, COMMAND_LINE, 'root', 'admin');
     // A second worker: its own process memory, the same database.
     const other = await build({ handle: t.handle, settings: t.settings });
     try {
-      const signIn = (app: typeof other, pw: string) =>
-        app.inject({ method: 'POST', url: `${STAFF_API}/signin`, payload: { name: 'nobody', password: pw } }).then((r) => r.json());
-      for (let i = 0; i < 30; i++) expect((await signIn(i % 2 ? t.app : other, 'wrong')).code).toBe(0);
+      const signIn = (app: typeof other, name: string, pw: string) =>
+        app.inject({ method: 'POST', url: `${STAFF_API}/signin`, payload: { name, password: pw } }).then((r) => r.json());
+      for (let i = 0; i < SIGNIN_LIMITS.perAddress.limit; i++) expect((await signIn(i % 2 ? t.app : other, `name${i}`, 'wrong')).code).toBe(0);
       const refused = await t.app.inject({ method: 'POST', url: `${STAFF_API}/signin`, payload: { name: 'root', password } });
-      expect(refused.json()).toEqual({ code: 0, msg: '操作太频繁，请稍后再试', data: null });
+      expect(refused.json()).toEqual({ code: 0, msg: expect.stringMatching(WAIT), data: null });
       expect(refused.headers['set-cookie']).toBeUndefined();
     } finally {
       await other.close();

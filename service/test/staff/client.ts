@@ -34,8 +34,8 @@ export function cookieFrom(setCookie: string | string[] | undefined): string {
   return m ? m[1] : '';
 }
 
-export async function signInStaff(t: TestApp, name: string, password: string) {
-  const res = await t.app.inject({ method: 'POST', url: `${STAFF_API}/signin`, payload: { name, password } });
+export async function signInStaff(t: TestApp, name: string, password: string, remoteAddress?: string) {
+  const res = await t.app.inject({ method: 'POST', url: `${STAFF_API}/signin`, payload: { name, password }, ...(remoteAddress ? { remoteAddress } : {}) });
   return { body: res.json() as ResponseEnvelope<any>, cookie: cookieFrom(res.headers['set-cookie']), setCookie: res.headers['set-cookie'] };
 }
 
@@ -63,11 +63,11 @@ export function clientFor(t: TestApp, member: { id: number; name: string; passwo
 }
 
 export async function staffClient(
-  t: TestApp, role: Role, opts: { keepOneTime?: boolean; name?: string; displayName?: string } = {},
+  t: TestApp, role: Role, opts: { keepOneTime?: boolean; name?: string; displayName?: string; address?: string } = {},
 ): Promise<StaffClient> {
   const name = opts.name ?? `${role}${++next}`;
   const { id, password } = await addStaff(t.db, COMMAND_LINE, name, role, opts.displayName);
-  const s = await signInStaff(t, name, password);
+  const s = await signInStaff(t, name, password, opts.address);
   if (s.body.code !== 1) throw new Error(`sign-in failed: ${s.body.msg}`);
   const c = clientFor(t, { id, name, password }, s.cookie, s.body.data.csrf);
   if (!opts.keepOneTime) {

@@ -45,6 +45,8 @@ export default definePage((page) => {
     StepInfo: [] as unknown[],
     /** While true the star follows the record's `collect`; false shows it filled. */
     iscang: true,
+    /** The star's call (and the reload after it) is out: a second tap sends nothing. */
+    starBusy: false,
     /** A reply has come: with no record by then the page says there is nothing. */
     answered: false,
   });
@@ -158,15 +160,21 @@ export default definePage((page) => {
   }
 
   async function collect() {
+    if (state.starBusy) return;
     const adding = !starred.value;
-    const reply = await page.api.addCollect({ id: state.school_id, type: 'school', op: adding ? 'add' : 'del' });
-    if (Number(reply.data?.code) !== 1) {
-      page.showToast(textOf(reply.data?.msg));
-      return;
+    state.starBusy = true;
+    try {
+      const reply = await page.api.addCollect({ id: state.school_id, type: 'school', op: adding ? 'add' : 'del' });
+      if (Number(reply.data?.code) !== 1) {
+        page.showToast(textOf(reply.data?.msg));
+        return;
+      }
+      page.showToast(adding ? MSG.starred : MSG.unstarred);
+      state.iscang = !adding;
+      await load();
+    } finally {
+      state.starBusy = false;
     }
-    page.showToast(adding ? MSG.starred : MSG.unstarred);
-    state.iscang = !adding;
-    void load();
   }
 
   function back() {

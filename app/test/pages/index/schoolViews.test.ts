@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import type { Component } from 'vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { Empty, Swipe, SwipeItem } from 'vant';
-import { createHarness, type Replies } from '@test/harness';
+import { createHarness, reply, type Replies } from '@test/harness';
 import ProGress from '@/components/progress/proGress.vue';
 import Steps from '@/components/steps/steps.vue';
 import DetailView from '@/pages/index/schoolDetail.vue';
@@ -60,6 +60,25 @@ describe('timeline components', () => {
 const yearOfItem = (item: { wrappertext?: string }) => `${item.wrappertext?.slice(0, 4)}年`;
 
 describe('school detail view', () => {
+  it('a double tap sends one call: the star is disabled while its call is out, and works again after', async () => {
+    const { h, w } = await mountPage('/pages/index/schoolDetail?school_id=7', DetailView, {
+      getSchoolInfo: [ok(school({ collect: 0 })), ok(school({ collect: 1 })), ok(school({ collect: 0 }))],
+      addCollect: reply.after(300, { code: 1, msg: '收藏成功', data: null }),
+    });
+    const star = () => w.find('.detail__star');
+    await star().trigger('click');
+    await star().trigger('click');
+    expect(star().attributes('disabled')).toBeDefined();
+    await h.advance(400);
+    await h.settle();
+    expect(h.callsTo('addCollect')).toHaveLength(1);
+    expect(star().attributes('disabled')).toBeUndefined();
+    await star().trigger('click');
+    await h.advance(400);
+    await h.settle();
+    expect(h.callsTo('addCollect').map((c) => c.fields.op)).toEqual(['add', 'del']);
+  });
+
   it('shows the record and every door leads where its handler goes', async () => {
     const { h, w } = await mountPage('/pages/index/schoolDetail?school_id=7&schoolDeatailList=[]', DetailView, { getSchoolInfo: ok(school()) });
     expect(w.find('.own-title').text()).toBe('云南大学');

@@ -12,6 +12,7 @@ import { model } from './0009_model';
 import { searchLog } from './0010_search_log';
 import { limits } from './0011_limits';
 import { cluster } from './0013_cluster';
+import { codeSource } from './0016_code_source';
 import { staffDisplayNames } from './0017_staff_display_names';
 import { feedbackDrafts } from './0018_feedback_drafts';
 
@@ -33,6 +34,7 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     '0010_search_log': searchLog(dialect),
     '0011_limits': limits(dialect),
     '0013_cluster': cluster(dialect),
+    '0016_code_source': codeSource(dialect),
     '0017_staff_display_names': staffDisplayNames(dialect),
     '0018_feedback_drafts': feedbackDrafts(dialect),
   };
