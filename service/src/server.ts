@@ -12,6 +12,7 @@ import { logRequests } from './http/log';
 import { useSessionCache } from './http/sessions';
 import { NOT_BUILT, Refusal, SERVICE_FAULT, TOO_MANY, otherCode, refuse } from './http/envelope';
 import { registerCompression } from './http/compress';
+import { sendDataVersion } from './http/data-version';
 import { account } from './account/routes';
 import { userArea } from './user/routes';
 import { planner } from './planner/routes';
@@ -140,6 +141,7 @@ export async function build({ handle, settings, logger = false, logStream, sessi
 
   if (sessionCache) useSessionCache(handle.db);
   checkSignedInRoutes(app, handle.db);
+  sendDataVersion(app, handle.db);
   const deps: AreaDeps = { db: handle.db, handle, settings };
   // Agents are the staff members whose console session says so, unless a test passes its own check.
   const agents = { ...chat, authenticateAgent: chat?.authenticateAgent ?? chatAgents(handle.db) };
