@@ -63,7 +63,8 @@ describe('installable', () => {
     await page.waitForFunction(async () => (await navigator.serviceWorker.ready) && !!navigator.serviceWorker.controller);
     const cdp = await context.newCDPSession(page);
     const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
-    expect(installabilityErrors).toEqual([]);
+    // A test browser's context is a private one, which Chromium never installs from: that one is not the app's.
+    expect(installabilityErrors.filter((e) => e.errorId !== 'in-incognito')).toEqual([]);
 
     const href = await page.locator('link[rel="manifest"]').getAttribute('href');
     const manifest = (await (await fetch(new URL(href!, service.url))).json()) as {
@@ -98,18 +99,18 @@ describe('offline after one visit', () => {
     await page.waitForFunction(async () => (await navigator.serviceWorker.ready) && !!navigator.serviceWorker.controller);
 
     // Read online: the score-rank table, a school page, the user's own tab.
-    await page.evaluate(() => window.__velomar.navigateTo('/pages/index/surface'));
+    await page.evaluate(() => window.__velomar!.navigateTo('/pages/index/surface'));
     await waitForTop(page, 'pages/index/surface');
     const tableRows = screen(page, 'pages/index/surface').locator('tbody tr');
     await tableRows.first().waitFor();
     const firstRow = await tableRows.first().textContent();
-    await page.evaluate((school) => window.__velomar.navigateTo(`/pages/index/schoolDetail?school_id=${school}`), id);
+    await page.evaluate((school) => window.__velomar!.navigateTo(`/pages/index/schoolDetail?school_id=${school}`), id);
     await waitForTop(page, 'pages/index/schoolDetail');
     const school = screen(page, 'pages/index/schoolDetail');
     await expect.poll(() => school.locator('.detail__name').textContent()).not.toBe('');
     const schoolName = await school.locator('.detail__name').textContent();
     const starred = await school.locator('.detail__star').getAttribute('aria-pressed');
-    await page.locator('.vm-tab-bar__text', { hasText: '我的' }).click().catch(() => page.evaluate(() => window.__velomar.navigateTo('/pages/mine/mine')));
+    await page.locator('.vm-tab-bar__text', { hasText: '我的' }).click().catch(() => page.evaluate(() => window.__velomar!.navigateTo('/pages/mine/mine')));
     await waitForTop(page, 'pages/mine/mine');
     await page.waitForTimeout(500);
     expect(await banner(page).count()).toBe(0);
@@ -121,12 +122,12 @@ describe('offline after one visit', () => {
     await expect.poll(() => banner(page).textContent()).toMatch(/离线，显示的是上次的数据|网络不可用/);
     await shot(page, 'home');
 
-    await page.evaluate(() => window.__velomar.navigateTo('/pages/index/surface'));
+    await page.evaluate(() => window.__velomar!.navigateTo('/pages/index/surface'));
     await waitForTop(page, 'pages/index/surface');
     await expect.poll(() => screen(page, 'pages/index/surface').locator('tbody tr').first().textContent()).toBe(firstRow);
     await shot(page, 'score-rank-table');
 
-    await page.evaluate((school) => window.__velomar.navigateTo(`/pages/index/schoolDetail?school_id=${school}`), id);
+    await page.evaluate((school) => window.__velomar!.navigateTo(`/pages/index/schoolDetail?school_id=${school}`), id);
     await waitForTop(page, 'pages/index/schoolDetail');
     await expect.poll(() => school.locator('.detail__name').textContent()).toBe(schoolName);
 
@@ -137,7 +138,7 @@ describe('offline after one visit', () => {
     await shot(page, 'write-refused');
 
     // The user's own data is the last kept, and says so.
-    await page.evaluate(() => window.__velomar.navigateTo('/pages/mine/mine'));
+    await page.evaluate(() => window.__velomar!.navigateTo('/pages/mine/mine'));
     await waitForTop(page, 'pages/mine/mine');
     await expect.poll(() => banner(page).textContent()).toBe('离线，显示的是上次的数据');
     await shot(page, 'mine');

@@ -317,16 +317,16 @@ function replyDispatch(deps: ApiDeps, w: Wire) {
 }
 
 /** GET operations: code 1 completes; 401 offers the sign-in; every other reply only says why. */
-function getter(deps: ApiDeps, w: Wire) {
+function getter(deps: ApiDeps, w: Wire, saved: SavedReads) {
   const { store, feedback, config } = deps;
   return function apiGet<T = unknown>(path: string, fields: FormFields = {}): Promise<ResponseEnvelope<T>> {
-    return w.call<HttpReply, ResponseEnvelope<T>>(
-      () =>
-        w.issue(() => {
-          const query = formEncode(fields);
-          return { url: config.httpUrl + path + (query ? `?${query}` : ''), method: 'GET', headers: w.headers(), timeout: REQUEST_TIMEOUT };
-        }),
-      (reply, done) => {
+    const build = (): HttpRequest => {
+      const query = formEncode(fields);
+      return { url: config.httpUrl + path + (query ? `?${query}` : ''), method: 'GET', headers: w.headers(), timeout: REQUEST_TIMEOUT };
+    };
+    return w.call<ReadResult, ResponseEnvelope<T>>(
+      () => saved.read(kindOf(path), path, fields, () => w.issue(build)),
+      ({ reply }, done) => {
         const env = reply.data;
         if (!isRecord(env)) return w.fault();
         const code = asNumber(env.code);
@@ -342,6 +342,7 @@ function getter(deps: ApiDeps, w: Wire) {
         }
         w.toast(text(env.msg) || SERVICE_FAULT);
       },
+      (error, again) => w.retry(error.message, again),
     );
   };
 }
@@ -428,7 +429,7 @@ export function createApi(deps: ApiDeps): Api {
   deps.store.onClear(() => saved.forget());
   const w = wire(deps, saved);
   const apiPost = poster(deps, w, saved);
-  const apiGet = getter(deps, w);
+  const apiGet = getter(deps, w, saved);
   const ops = {} as Record<string, (fields?: FormFields) => Promise<unknown>>;
   for (const name of operationNames) {
     const def = operations[name];

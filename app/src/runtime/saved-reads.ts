@@ -29,13 +29,13 @@ export type ReadKind = 'reference' | 'personal' | 'live' | 'write';
 const REFERENCE: readonly OperationName[] = [
   'getBatch', 'getArea', 'getFenDuan', 'getSchoolInfo', 'getSchoolRecruit', 'getSpecialtygrade', 'getEnrollPro',
   'getSpecialtyCategory', 'getCategoryInfo', 'getNewspaperType0', 'getNewspaperType1', 'getNewspaperInfo',
-  'getWordList', 'getWordInfo', 'getHomeResource', 'getReply',
+  'getWordList', 'getWordInfo', 'getHomeResource', 'getReply', 'init',
 ];
 const PERSONAL: readonly OperationName[] = [
   'getHome', 'userindex', 'userData', 'getCollectList', 'getSchemeList', 'getScheme', 'getOkSchemeSpecialty',
   'getSchemepg', 'getSchoolOk', 'getSchoolSpecialty', 'getChatHistory',
 ];
-const LIVE: readonly OperationName[] = ['SearchScoolList', 'searchSpecialty', 'getZsYx', 'searchCivilSpecialty', 'init'];
+const LIVE: readonly OperationName[] = ['SearchScoolList', 'searchSpecialty', 'getZsYx', 'searchCivilSpecialty'];
 /** Reference reads that also carry the user's own mark (a school page's star): a write drops them. */
 const MARKED_BY_WRITES: readonly OperationName[] = ['getSchoolInfo'];
 
