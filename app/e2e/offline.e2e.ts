@@ -143,9 +143,12 @@ describe('offline after one visit', () => {
     await expect.poll(() => banner(page).textContent()).toBe('离线，显示的是上次的数据');
     await shot(page, 'mine');
 
-    // Online again: the line goes.
+    // Online again: the line goes, and the tab reads the user's data afresh.
+    const asked: string[] = [];
+    page.on('request', (r) => asked.push(new URL(r.url()).pathname));
     await context.setOffline(false);
     await expect.poll(() => banner(page).count()).toBe(0);
+    await expect.poll(() => asked.filter((p) => p === '/api/user/index').length).toBeGreaterThan(0);
 
     // A new build is deployed; the next start offers it, and a tap takes it.
     deployNewBuild(dist);

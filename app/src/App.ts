@@ -73,17 +73,18 @@ export function createRuntime(platform: Platform, options: RuntimeOptions): Runt
 
 /**
  * Back online, the top page that shows kept replies reads again (a page under it does
- * once it is on top): by its pull-down refresh, a tab by showing again, another page by
- * opening afresh in its place.
+ * once it is on top): by its pull-down refresh, or else by opening afresh in its place.
  */
 function followConnection(network: NetworkPort, stack: PageStack<PageContext>): void {
   const readAgain = () => {
     const top = stack.top;
     if (!top || !top.offlineData.value || !network.online()) return;
     top.offlineData.value = false;
+    const here = { path: top.route, query: { ...top.query } };
     if (top.def.pullDownRefresh) stack.pullDownRefresh(top);
-    else if (top.def.tab !== null) void stack.appShow();
-    else void stack.redirectTo({ path: top.route, query: { ...top.query } });
+    // A tab is alone on the stack and reads part of its data only once, when it opens.
+    else if (top.def.tab !== null) void stack.reLaunch(here);
+    else void stack.redirectTo(here);
   };
   network.onChange((online) => online && readAgain());
   stack.onChange(() => readAgain());

@@ -136,6 +136,27 @@ describe('kept personal reads', () => {
     expect(h.callsTo('getSchemeList')).toHaveLength(2);
   });
 
+  it('open a tab afresh once back online, so what it reads only when it opens is read again', async () => {
+    let loads = 0;
+    const tab = definePage((page) => ({
+      state: page.state({}),
+      onLoad() {
+        loads++;
+        void page.api.getCollectList({ type: 'all', page: 1 });
+      },
+    }));
+    const h = await harness({ getCollectList: [reply.versioned(4, rows(1)), reply.fail(), reply.versioned(4, rows(2))] }, { 'pages/mine/mine': tab });
+    await h.open('/pages/mine/mine');
+    await h.settle();
+    await h.runtime.stack.reLaunch('/pages/mine/mine');
+    await h.settle();
+    const marked = h.top!;
+    expect([loads, marked.offlineData.value]).toEqual([2, true]);
+    h.platform.network.set(true);
+    await h.settle();
+    expect([loads, h.top !== marked, h.top!.offlineData.value, h.callsTo('getCollectList').length]).toEqual([3, true, false, 3]);
+  });
+
   it('fall back to the last reply when the service gives none in time, even while the device says online', async () => {
     const h = await harness({ getSchemeList: [reply.versioned(4, rows(1)), reply.never()] });
     const seen: unknown[] = [];
