@@ -144,11 +144,12 @@ describe('offline after one visit', () => {
     await shot(page, 'mine');
 
     // Online again: the line goes, and the tab reads the user's data afresh.
-    const asked: string[] = [];
-    page.on('request', (r) => asked.push(new URL(r.url()).pathname));
+    // (Counted by the page's own resource timing: requests that pass the worker are not all reported outside.)
+    const asked = () => page.evaluate(() => performance.getEntriesByType('resource').filter((e) => e.name.endsWith('/api/user/index')).length);
+    const before = await asked();
     await context.setOffline(false);
     await expect.poll(() => banner(page).count()).toBe(0);
-    await expect.poll(() => asked.filter((p) => p === '/api/user/index').length).toBeGreaterThan(0);
+    await expect.poll(asked).toBeGreaterThan(before);
 
     // A new build is deployed; the next start offers it, and a tap takes it.
     deployNewBuild(dist);
