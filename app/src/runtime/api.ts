@@ -113,7 +113,7 @@ const RELAUNCH_ON: Readonly<Record<number, string>> = {
   401: SIGN_IN_PAGE,
 };
 
-/** The title of the retry dialogue a failed read offers. */
+/** The text and button of the retry dialogue a read without a reply offers (its title says why). */
 export const RETRY_TEXT = '请检查网络后重试';
 export const RETRY_BUTTON = '重试';
 
@@ -229,13 +229,9 @@ type Wire = ReturnType<typeof wire>;
 function poster(deps: ApiDeps, w: Wire, saved: SavedReads) {
   const dispatch = replyDispatch(deps, w);
   return function apiPost<T = unknown>(path: string, fields: FormFields = {}): Promise<PostReply<T>> {
-    const build = (): HttpRequest => ({
-      url: deps.config.httpUrl + path,
-      method: 'POST',
-      headers: w.headers(),
-      body: formEncode(fields),
-      timeout: REQUEST_TIMEOUT,
-    });
+    const { config } = deps;
+    const build = (): HttpRequest =>
+      ({ url: config.httpUrl + path, method: 'POST', headers: w.headers(), body: formEncode(fields), timeout: REQUEST_TIMEOUT });
     const kind = kindOf(path);
     if (kind === 'write') return write(deps, w, saved, build, dispatch<T>);
     return w.call<ReadResult, PostReply<T>>(
