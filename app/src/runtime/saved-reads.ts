@@ -116,32 +116,33 @@ export class SavedReads {
     const store = this.deps.store;
     if (!store || kind === 'live' || kind === 'write') return send().then((reply) => ({ reply, saved: false }));
     const key = this.key(kind, path, fields);
-    return store.get(key).then((entry) => (kind === 'reference' ? this.reference(key, entry, send) : this.personal(key, entry, send)));
-  }
-
-  private reference(key: string, entry: SavedReply | undefined, send: () => Promise<HttpReply>): Promise<ReadResult> {
-    const offline = !this.deps.network.online();
-    if (entry && (offline || this.version === null || entry.version === this.version)) {
-      // Revalidated behind the kept reply; a failure here is nobody's to report.
-      if (!offline) send().then((reply) => this.keep(key, reply), () => undefined);
-      return Promise.resolve({ reply: this.replay(entry), saved: offline });
+    const online = this.deps.network.online();
+    // Online, the request leaves at once, beside the look-up: the store never delays a fresh reply.
+    const fresh = online ? send() : null;
+    const kept = store.get(key);
+    if (kind === 'personal') {
+      if (fresh) return this.settle(key, kept, fresh);
+      return kept.then((entry) => (entry ? { reply: this.replay(entry), saved: true } : this.settle(key, kept, send())));
     }
-    return this.fetch(key, entry, send);
+    return kept.then((entry) => {
+      if (entry && (!online || this.version === null || entry.version === this.version)) {
+        // Revalidated behind the kept reply; a failure there is nobody's to report.
+        fresh?.then((reply) => this.keep(key, reply), () => undefined);
+        return { reply: this.replay(entry), saved: !online };
+      }
+      return this.settle(key, kept, fresh ?? send());
+    });
   }
 
-  private personal(key: string, entry: SavedReply | undefined, send: () => Promise<HttpReply>): Promise<ReadResult> {
-    if (entry && !this.deps.network.online()) return Promise.resolve({ reply: this.replay(entry), saved: true });
-    return this.fetch(key, entry, send);
-  }
-
-  /** From the service; the kept reply only when none comes. */
-  private fetch(key: string, entry: SavedReply | undefined, send: () => Promise<HttpReply>): Promise<ReadResult> {
-    return send().then(
+  /** The service's reply, kept; the kept one only when none comes. */
+  private settle(key: string, kept: Promise<SavedReply | undefined>, fresh: Promise<HttpReply>): Promise<ReadResult> {
+    return fresh.then(
       (reply) => {
         this.keep(key, reply);
         return { reply, saved: false };
       },
-      (error: unknown) => {
+      async (error: unknown) => {
+        const entry = await kept;
         if (entry && error instanceof TransportError) return { reply: this.replay(entry), saved: true };
         throw error;
       },
