@@ -6,6 +6,7 @@ import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import { VitePWA } from 'vite-plugin-pwa';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const staticDir = path.join(here, 'src', 'static');
@@ -145,6 +146,68 @@ const rpxUnits = {
   },
 };
 
+/** The palette's accent (`--vm-accent`), the colour of the app icon. */
+const THEME_COLOUR = '#3b7cff';
+
+/**
+ * Installable, and opening offline after one visit. The service worker (Workbox) keeps the
+ * app's own files: the build is precached whole (the entry, every screen's chunk, the
+ * style sheets and the icon font), pictures are kept on first use. The service's
+ * operations are POSTs that a service worker's strategies do not keep: their replies are
+ * kept by the service client (`runtime/saved-reads.ts`). A new build waits until the user
+ * taps the shell's notice or the app starts again, so a page never mixes two builds.
+ */
+const pwa = VitePWA({
+  registerType: 'prompt',
+  // Registered from the entry (`main.ts`): no inline script for the page's policy to refuse.
+  injectRegister: false,
+  filename: 'sw.js',
+  manifestFilename: 'manifest.webmanifest',
+  manifest: {
+    name: 'Velomar 志愿填报',
+    short_name: 'Velomar',
+    description: '云南高考志愿填报：按真实录取概率看学校、做方案',
+    lang: 'zh-CN',
+    start_url: '/',
+    scope: '/',
+    display: 'standalone',
+    orientation: 'portrait',
+    theme_color: THEME_COLOUR,
+    background_color: '#ffffff',
+    icons: [
+      { src: '/static/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+      { src: '/static/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+      { src: '/static/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      { src: '/static/icons/apple-touch-icon-180.png', sizes: '180x180', type: 'image/png' },
+    ],
+  },
+  includeManifestIcons: false,
+  workbox: {
+    globPatterns: ['**/*.{js,css,html,woff2}'],
+    // ECharts' chunk is the largest; the default 2 MB bound would leave none out, but say so.
+    maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+    inlineWorkboxRuntime: true,
+    cleanupOutdatedCaches: true,
+    clientsClaim: true,
+    navigateFallback: '/index.html',
+    // The service's own addresses are never answered with the app's page.
+    navigateFallbackDenylist: [/^\/(api|addons|console|staff|uploads)\//i],
+    runtimeCaching: [
+      {
+        // Pictures and sounds keep their names across builds: shown from the phone, refreshed behind.
+        urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/static/'),
+        handler: 'StaleWhileRevalidate',
+        options: { cacheName: 'velomar-static', expiration: { maxEntries: 300 } },
+      },
+      {
+        urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/uploads/'),
+        handler: 'CacheFirst',
+        options: { cacheName: 'velomar-uploads', expiration: { maxEntries: 200, maxAgeSeconds: 30 * 86400 } },
+      },
+    ],
+  },
+});
+
 export default defineConfig({
   plugins: [
     // Pictures are addressed by path (`/static/...`) and served from the copied folder.
@@ -153,6 +216,7 @@ export default defineConfig({
     iconFontFile(),
     compileHint(),
     staticFolder(),
+    pwa,
     precompress(),
   ],
   resolve: {

@@ -26,7 +26,8 @@ async function freshPage(): Promise<{ context: BrowserContext; page: Page; paths
   return { context, page, paths: requested(page) };
 }
 
-const assets = (paths: string[]) => paths.filter((p) => p.startsWith('/assets/'));
+// The service worker's registration loads its helper after the page's load event, once the screen is up.
+const assets = (paths: string[]) => paths.filter((p) => p.startsWith('/assets/') && !p.startsWith('/assets/workbox-window.'));
 
 it('draws the sign-in for a new visitor, and the home tab for a signed-in candidate, from the files the page names', async () => {
   const names = await named();

@@ -12,6 +12,10 @@
  *   150 ms ×3.75 (562.5 ms each, for the handshakes a real link adds) and 90 % of
  *   the throughput, so each round trip of the load costs dearly.
  *
+ * Then a repeat visit of the signed-in candidate with the network cut, at the same 4× CPU:
+ * the service worker holds the build from the first visit and the service client its kept
+ * replies, so the home tab comes from the phone alone (goal: under 0.5 s).
+ *
  * FIRST_SCREEN_RUNS (default 3) sets the runs; the median is printed.
  * FIRST_SCREEN_DETAIL=1 also prints, for the last run of each, the requests made
  * before the screen was drawn (start and end in ms, bytes on the wire) and the
@@ -93,6 +97,20 @@ async function timeTo(page: Page, url: string, route: string): Promise<number> {
   return Math.round(Number((await drawn).text().split(' ')[1]));
 }
 
+/** A signed-in candidate's second start with no network: the build and the replies from the phone. */
+async function repeatVisitOffline(page: Page, service: Service, token: string): Promise<number> {
+  await openSignedIn(page, service, token);
+  await page.waitForFunction(async () => (await navigator.serviceWorker.ready) && !!navigator.serviceWorker.controller);
+  // Let the home tab's replies be kept before the network goes.
+  await page.waitForTimeout(1000);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', { offline: true, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+  await page.context().setOffline(true);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  return timeTo(page, `${service.url}/`, 'pages/index/index');
+}
+
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 function printRequests(requests: Map<string, Request>, busy: number) {
@@ -148,6 +166,14 @@ async function main() {
       console.log(`    signed-in candidate, home tab: ${median(candidate)} ms (${candidate.join(', ')})`);
       if (detail) printRequests(last.candidate.requests, last.candidate.busy);
     }
+    const repeat: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      const context = await phoneContext(browser);
+      repeat.push(await repeatVisitOffline(await context.newPage(), service, token));
+      await context.close();
+    }
+    console.log(`  repeat visit, network cut (service worker and kept replies):`);
+    console.log(`    signed-in candidate, home tab: ${median(repeat)} ms (${repeat.join(', ')})`);
   } finally {
     await browser.close();
     await service?.stop();

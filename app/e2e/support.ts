@@ -43,11 +43,12 @@ function startCommand(env: NodeJS.ProcessEnv): ChildProcess {
   });
 }
 
-export async function startService(): Promise<Service> {
+/** `env`: further settings of the service (e.g. `APP_DIST`, to serve a build a journey changes). */
+export async function startService(env: Record<string, string> = {}): Promise<Service> {
   const port = await freePort();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velomar-e2e-'));
   // Codes may be asked again at once, so a journey never waits out the production cooldown.
-  const child = startCommand({ ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, CODE_RESEND_SECONDS: '0' });
+  const child = startCommand({ ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, CODE_RESEND_SECONDS: '0', ...env });
   let output = '';
   child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
   child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));

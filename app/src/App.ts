@@ -7,9 +7,10 @@ import { ENTRY_PAGE, pages as registry, tabBar as tabBarConfig } from './pages';
 import { createPageContext } from './runtime/context';
 import { EventChannel } from './platform/events';
 import { PageStack, type Destination, type PageDef, type ScreenLoader } from './platform/stack';
+import { ShellStatus } from './platform/status';
 import { SessionStore } from './platform/storage';
 import { TabBarState, type TabBarConfig } from './platform/tabbar';
-import type { Platform } from './platform/types';
+import type { NetworkPort, Platform } from './platform/types';
 import { createApi, SIGN_IN_PAGE } from './runtime/api';
 import type { Config } from './runtime/config';
 import type { PageContext } from './runtime/page';
@@ -37,6 +38,9 @@ export function createRuntime(platform: Platform, options: RuntimeOptions): Runt
     store,
     feedback: platform.feedback,
     config,
+    network: platform.network,
+    savedReplies: platform.savedReplies,
+    kv: platform.storage,
     navigateTo: (url) => stack!.navigateTo(url),
     reLaunch: (url) => stack!.reLaunch(url),
     log,
@@ -63,7 +67,27 @@ export function createRuntime(platform: Platform, options: RuntimeOptions): Runt
     const tab = stack!.top?.def.tab;
     if (tab !== null && tab !== undefined) tabBar.select(tab);
   });
-  return { platform, config, store, events, stack, tabBar, api };
+  followConnection(platform.network, stack);
+  return { platform, config, store, events, stack, tabBar, api, status: new ShellStatus(platform.network) };
+}
+
+/**
+ * Back online, the top page that shows kept replies reads again (a page under it does
+ * once it is on top): by its pull-down refresh, or else by opening afresh in its place.
+ */
+function followConnection(network: NetworkPort, stack: PageStack<PageContext>): void {
+  const readAgain = () => {
+    const top = stack.top;
+    if (!top || !top.offlineData.value || !network.online()) return;
+    top.offlineData.value = false;
+    const here = { path: top.route, query: { ...top.query } };
+    if (top.def.pullDownRefresh) stack.pullDownRefresh(top);
+    // A tab is alone on the stack and reads part of its data only once, when it opens.
+    else if (top.def.tab !== null) void stack.reLaunch(here);
+    else void stack.redirectTo(here);
+  };
+  network.onChange((online) => online && readAgain());
+  stack.onChange(() => readAgain());
 }
 
 function signedIn(runtime: Runtime): boolean {

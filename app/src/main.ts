@@ -1,4 +1,5 @@
 import { createApp } from 'vue';
+import { registerSW } from 'virtual:pwa-register';
 import App from './App.vue';
 import { appShown, createRuntime, launch } from './App';
 import { screenLoader } from './pages';
@@ -32,4 +33,13 @@ app.config.globalProperties.$config = config;
 app.mount('#app');
 
 void launch(runtime, address);
+
+// The service worker, once the page has loaded: it keeps the app for offline starts. A new
+// build it finds waits for the user's tap on the shell's notice (or the next start).
+if ('serviceWorker' in navigator) {
+  const update = registerSW({
+    onNeedRefresh: () => runtime.status.offerUpdate(() => void update(true)),
+    onRegisterError: (error: unknown) => platform.log('service worker not registered', error),
+  });
+}
 onForeground(() => void appShown(runtime));

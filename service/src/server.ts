@@ -16,6 +16,7 @@ import { BUSY } from './http/bound';
 import { WriteWaitTimedOut } from './db/sqlite-driver';
 import { checkPayload } from './http/fields';
 import { CONNECTION_LIMITS, capConnectionsPerAddress, serverTimeouts, type ConnectionLimits } from './http/connections';
+import { sendDataVersion } from './http/data-version';
 import { account } from './account/routes';
 import { userArea } from './user/routes';
 import { planner } from './planner/routes';
@@ -172,6 +173,7 @@ export async function build({ handle, settings, logger = false, logStream, sessi
 
   if (sessionCache) useSessionCache(handle.db);
   checkSignedInRoutes(app, handle.db);
+  sendDataVersion(app, handle.db);
   const store = openStore(settings);
   app.addHook('onClose', async () => store.close());
   registerHealth(app, { handle, store });
@@ -269,8 +271,9 @@ export async function build({ handle, settings, logger = false, logStream, sessi
 /**
  * How long a browser keeps a file of the built app. Names under assets/ carry a hash of
  * their content, so they never change; the page itself is checked each time, so a new
- * build shows at once; the pictures and sounds of static/ keep their names across builds
- * and are kept a day.
+ * build shows at once (so are the service worker and the manifest, whose names never change:
+ * a new build's worker is found at the next start); the pictures and sounds of static/ keep
+ * their names across builds and are kept a day.
  */
 export function appCacheControl(relative: string): string {
   const name = relative.split(path.sep).join('/').replace(/\.(br|gz)$/, '');

@@ -34,6 +34,8 @@ export interface PageHandle {
   readonly route: string;
   readonly title: Ref<string>;
   readonly refreshing: Ref<boolean>;
+  /** The page shows replies kept from an earlier visit, because no fresh ones came. */
+  readonly offlineData: Ref<boolean>;
   readonly alive: boolean;
   /** Run when the page closes. */
   readonly cleanups: Array<() => void>;

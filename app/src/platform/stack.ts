@@ -67,6 +67,7 @@ interface Shell {
   route: string;
   title: Ref<string>;
   refreshing: Ref<boolean>;
+  offlineData: Ref<boolean>;
   alive: boolean;
   cleanups: Array<() => void>;
 }
@@ -249,6 +250,7 @@ export class PageStack<C extends StackContext = any> {
       route: def.path,
       title: ref(def.title),
       refreshing: ref(false),
+      offlineData: ref(false),
       alive: true,
       cleanups: [],
     };

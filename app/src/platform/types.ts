@@ -94,6 +94,28 @@ export interface Feedback {
   showActionSheet(options: ActionSheetOptions): Promise<number | null>;
 }
 
+/** A reply kept on the phone for reading without the network. */
+export interface SavedReply {
+  /** The service's data version the reply was read under ('' when it named none). */
+  version: string;
+  savedAt: number;
+  data: unknown;
+}
+
+/** Replies kept across visits (Cache Storage in the browser); every call may fail quietly. */
+export interface ReplyStorePort {
+  get(key: string): Promise<SavedReply | undefined>;
+  put(key: string, entry: SavedReply): Promise<void>;
+  /** Drops every entry whose key starts with the prefix. */
+  drop(prefix: string): Promise<void>;
+}
+
+/** Whether the device has a connection, as the browser reports it. */
+export interface NetworkPort {
+  online(): boolean;
+  onChange(listener: (online: boolean) => void): void;
+}
+
 export interface Platform extends DevicePorts {
   /** The origin that served the app, e.g. "http://127.0.0.1:8080". */
   readonly origin: string;
@@ -101,6 +123,9 @@ export interface Platform extends DevicePorts {
   readonly http: HttpPort;
   readonly clock: Clock;
   readonly feedback: Feedback;
+  readonly network: NetworkPort;
+  /** Where replies are kept for offline reading; without one nothing is kept. */
+  readonly savedReplies?: ReplyStorePort;
   /** The debug console; one level only. */
   log(...args: unknown[]): void;
 }

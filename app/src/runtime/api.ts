@@ -13,10 +13,11 @@ import {
   type RequestFields,
   type ResponseEnvelope,
 } from '@velomar/contract';
-import { formEncode, request, TransportError, type FormFields } from '@/platform/http';
+import { formEncode, NETWORK_MESSAGE, request, TransportError, type FormFields } from '@/platform/http';
 import type { SessionStore } from '@/platform/storage';
-import type { Clock, Feedback, HttpPort, HttpReply, HttpRequest } from '@/platform/types';
+import type { Clock, Feedback, HttpPort, HttpReply, HttpRequest, KeyValuePort, NetworkPort, ReplyStorePort } from '@/platform/types';
 import type { Config } from './config';
+import { kindOf, OFFLINE_WRITE, SavedReads, type ReadResult } from './saved-reads';
 
 export const REQUEST_TIMEOUT = 10000;
 export const UPLOAD_TIMEOUT = 60000;
@@ -78,6 +79,11 @@ export interface ApiDeps {
   store: SessionStore;
   feedback: Feedback;
   config: Config;
+  network: NetworkPort;
+  /** Where replies are kept for reading offline (none: nothing is kept). */
+  savedReplies?: ReplyStorePort;
+  /** Holds the data version last seen (the platform's raw storage). */
+  kv: KeyValuePort;
   navigateTo(url: string): unknown;
   reLaunch(url: string): unknown;
   log(...args: unknown[]): void;
@@ -107,8 +113,42 @@ const RELAUNCH_ON: Readonly<Record<number, string>> = {
   401: SIGN_IN_PAGE,
 };
 
+/** The text and button of the retry dialogue a read without a reply offers (its title says why). */
+export const RETRY_TEXT = '请检查网络后重试';
+export const RETRY_BUTTON = '重试';
+
+/** Completions that show a kept reply because no fresh one came (see `bindApi`). */
+const fromSaved = new WeakSet<object>();
+
+/** Whether an operation's completion shows the last kept reply rather than a fresh one. */
+export function isSavedReply(value: unknown): boolean {
+  return typeof value === 'object' && value !== null && fromSaved.has(value);
+}
+
+/**
+ * Reads that got no reply offer one shared retry dialogue (not a spinner that never ends);
+ * failures that arrive while it shows join it, and "重试" sends each of them again.
+ */
+function retrier(feedback: Feedback) {
+  let waiting: Array<() => void> | null = null;
+  return (title: string, again: () => void) => {
+    if (waiting) {
+      waiting.push(again);
+      return;
+    }
+    waiting = [again];
+    void feedback.showModal({ title, content: RETRY_TEXT, confirmText: RETRY_BUTTON }).then((answer) => {
+      const list = waiting ?? [];
+      waiting = null;
+      if (answer.confirm) for (const send of list) send();
+    });
+  };
+}
+
+type OnTransport = (error: TransportError, again: () => void) => void;
+
 /** What every call shares: the toast, the headers, the indicator, issuing a request. */
-function wire(deps: ApiDeps) {
+function wire(deps: ApiDeps, saved: SavedReads) {
   const { http, clock, store, feedback } = deps;
 
   const toast = (title: string) => {
@@ -126,37 +166,58 @@ function wire(deps: ApiDeps) {
 
   /** Builds and sends a request; one that cannot be issued puts the indicator away and throws. */
   function issue(build: () => HttpRequest): Promise<HttpReply> {
+    let sent: Promise<HttpReply>;
     try {
-      return request(http, clock, build());
+      sent = request(http, clock, build());
     } catch (error) {
       feedback.hideLoading();
       throw error;
     }
-  }
-
-  /** Runs one request: builds it, sends it, hides the indicator after it, reports transport failure. */
-  function call<R>(build: () => HttpRequest, onReply: (reply: HttpReply, done: (value: R) => void) => void): Promise<R> {
-    // A throw of `issue` rejects this promise.
-    return new Promise<R>((resolve, reject) => {
-      issue(build).then(
-        (reply) => {
-          hideSoon();
-          onReply(reply, resolve);
-        },
-        (error: unknown) => {
-          hideSoon();
-          if (error instanceof TransportError) {
-            toast(error.message);
-          } else {
-            feedback.hideLoading();
-            reject(error);
-          }
-        },
-      );
+    return sent.then((reply) => {
+      saved.observe(reply);
+      return reply;
     });
   }
 
-  return { toast, headers, fault, issue, call };
+  /**
+   * Runs one request: sends it, hides the indicator after it, reports transport failure
+   * (by a toast, or as `onTransport` says; its `again` sends the request anew for the same caller).
+   */
+  function call<T, R>(
+    send: () => Promise<T>,
+    onReply: (reply: T, done: (value: R) => void) => void,
+    onTransport: OnTransport = (error) => toast(error.message),
+  ): Promise<R> {
+    return new Promise<R>((resolve, reject) => {
+      const attempt = () => {
+        let sent: Promise<T>;
+        try {
+          sent = send();
+        } catch (error) {
+          reject(error);
+          return;
+        }
+        sent.then(
+          (reply) => {
+            hideSoon();
+            onReply(reply, resolve);
+          },
+          (error: unknown) => {
+            hideSoon();
+            if (error instanceof TransportError) {
+              onTransport(error, attempt);
+            } else {
+              feedback.hideLoading();
+              reject(error);
+            }
+          },
+        );
+      };
+      attempt();
+    });
+  }
+
+  return { toast, headers, fault, issue, call, retry: retrier(feedback) };
 }
 
 type Wire = ReturnType<typeof wire>;
@@ -169,60 +230,107 @@ export function joinUrl(base: string, path: string): string {
   return base.endsWith('/') && path.startsWith('/') ? base + path.slice(1) : base + path;
 }
 
-/** POST operations: codes 0 and 1 complete; the session codes act; every other reply only says why. */
-function poster(deps: ApiDeps, w: Wire) {
-  const { clock, store, feedback, config } = deps;
+/**
+ * POST operations: reads go through the kept replies and offer a retry when no reply comes;
+ * writes go out once. Codes 0 and 1 complete; the session codes act; every other reply only says why.
+ */
+function poster(deps: ApiDeps, w: Wire, saved: SavedReads) {
+  const dispatch = replyDispatch(deps, w);
   return function apiPost<T = unknown>(path: string, fields: FormFields = {}): Promise<PostReply<T>> {
-    return w.call<PostReply<T>>(
-      () => ({ url: joinUrl(config.httpUrl, path), method: 'POST', headers: w.headers(), body: formEncode(fields), timeout: REQUEST_TIMEOUT }),
-      (reply, done) => {
-        const env = reply.data;
-        if (!isRecord(env)) return w.fault();
-        if (asNumber(env.ret) === 400) {
-          w.toast(text(env.msg));
-          feedback.hideLoading();
-          return;
-        }
-        const code = asNumber(env.code);
-        if (Number.isNaN(code)) return w.fault();
-        const msg = text(env.msg);
-        if (code === 0 || code === 1) {
-          done({ ...reply, data: env as unknown as ResponseEnvelope<T> });
-          return;
-        }
-        if (code === 700) {
-          w.toast(msg);
-          feedback.hideLoading();
-          store.clear();
-          clock.setTimeout(() => deps.reLaunch(CODE_SIGN_IN_AFTER_SESSION_END), SESSION_END_DELAY);
-          return;
-        }
-        const target = RELAUNCH_ON[code];
-        if (target) {
-          w.toast(msg);
-          deps.reLaunch(target);
-          feedback.hideLoading();
-          return;
-        }
-        // The write calls' own refusal text sits inside `data`.
-        const inner = isRecord(env.data) ? text(env.data.msg) : '';
-        w.toast(inner || msg || SERVICE_FAULT);
-        feedback.hideLoading();
-      },
+    const { config } = deps;
+    const build = (): HttpRequest =>
+      ({ url: joinUrl(config.httpUrl, path), method: 'POST', headers: w.headers(), body: formEncode(fields), timeout: REQUEST_TIMEOUT });
+    const kind = kindOf(path);
+    if (kind === 'write') return write(deps, w, saved, build, dispatch<T>);
+    return w.call<ReadResult, PostReply<T>>(
+      () => saved.read(kind, path, fields, () => w.issue(build)),
+      (result, done) =>
+        dispatch<T>(result.reply, (value) => {
+          if (result.saved) fromSaved.add(value);
+          done(value);
+        }),
+      (error, again) => w.retry(error.message, again),
     );
   };
 }
 
+/**
+ * A write is sent once or not at all: offline it is refused before it leaves, and one
+ * the network lost says so; the screen keeps what was typed, since its continuation never ran.
+ * A write that timed out may have landed, so it is not sent again by itself.
+ */
+function write<T>(
+  deps: ApiDeps,
+  w: Wire,
+  saved: SavedReads,
+  build: () => HttpRequest,
+  dispatch: (reply: HttpReply, done: (value: PostReply<T>) => void) => void,
+): Promise<PostReply<T>> {
+  if (!deps.network.online()) {
+    w.toast(OFFLINE_WRITE);
+    deps.feedback.hideLoading();
+    return never<PostReply<T>>();
+  }
+  return w.call<HttpReply, PostReply<T>>(
+    () => w.issue(build),
+    (reply, done) => {
+      saved.written();
+      dispatch(reply, done);
+    },
+    (error) => w.toast(error.message === NETWORK_MESSAGE ? OFFLINE_WRITE : error.message),
+  );
+}
+
+/** The reply of a POST operation, dispatched by its codes. */
+function replyDispatch(deps: ApiDeps, w: Wire) {
+  const { clock, store, feedback } = deps;
+  return <T,>(reply: HttpReply, done: (value: PostReply<T>) => void): void => {
+    const env = reply.data;
+    if (!isRecord(env)) return w.fault();
+    if (asNumber(env.ret) === 400) {
+      w.toast(text(env.msg));
+      feedback.hideLoading();
+      return;
+    }
+    const code = asNumber(env.code);
+    if (Number.isNaN(code)) return w.fault();
+    const msg = text(env.msg);
+    if (code === 0 || code === 1) {
+      done({ ...reply, data: env as unknown as ResponseEnvelope<T> });
+      return;
+    }
+    if (code === 700) {
+      w.toast(msg);
+      feedback.hideLoading();
+      store.clear();
+      clock.setTimeout(() => deps.reLaunch(CODE_SIGN_IN_AFTER_SESSION_END), SESSION_END_DELAY);
+      return;
+    }
+    const target = RELAUNCH_ON[code];
+    if (target) {
+      w.toast(msg);
+      deps.reLaunch(target);
+      feedback.hideLoading();
+      return;
+    }
+    // The write calls' own refusal text sits inside `data`.
+    const inner = isRecord(env.data) ? text(env.data.msg) : '';
+    w.toast(inner || msg || SERVICE_FAULT);
+    feedback.hideLoading();
+  };
+}
+
 /** GET operations: code 1 completes; 401 offers the sign-in; every other reply only says why. */
-function getter(deps: ApiDeps, w: Wire) {
+function getter(deps: ApiDeps, w: Wire, saved: SavedReads) {
   const { store, feedback, config } = deps;
   return function apiGet<T = unknown>(path: string, fields: FormFields = {}): Promise<ResponseEnvelope<T>> {
-    return w.call<ResponseEnvelope<T>>(
-      () => {
-        const query = formEncode(fields);
-        return { url: joinUrl(config.httpUrl, path) + (query ? `?${query}` : ''), method: 'GET', headers: w.headers(), timeout: REQUEST_TIMEOUT };
-      },
-      (reply, done) => {
+    const build = (): HttpRequest => {
+      const query = formEncode(fields);
+      return { url: joinUrl(config.httpUrl, path) + (query ? `?${query}` : ''), method: 'GET', headers: w.headers(), timeout: REQUEST_TIMEOUT };
+    };
+    return w.call<ReadResult, ResponseEnvelope<T>>(
+      () => saved.read(kindOf(path), path, fields, () => w.issue(build)),
+      ({ reply }, done) => {
         const env = reply.data;
         if (!isRecord(env)) return w.fault();
         const code = asNumber(env.code);
@@ -238,6 +346,7 @@ function getter(deps: ApiDeps, w: Wire) {
         }
         w.toast(text(env.msg) || SERVICE_FAULT);
       },
+      (error, again) => w.retry(error.message, again),
     );
   };
 }
@@ -314,9 +423,17 @@ function chatHost(deps: ApiDeps, w: Wire): ChatHostApi {
 }
 
 export function createApi(deps: ApiDeps): Api {
-  const w = wire(deps);
-  const apiPost = poster(deps, w);
-  const apiGet = getter(deps, w);
+  const saved = new SavedReads({
+    store: deps.savedReplies,
+    kv: deps.kv,
+    network: deps.network,
+    token: () => deps.store.getText('token'),
+    now: () => Date.now(),
+  });
+  deps.store.onClear(() => saved.forget());
+  const w = wire(deps, saved);
+  const apiPost = poster(deps, w, saved);
+  const apiGet = getter(deps, w, saved);
   const ops = {} as Record<string, (fields?: FormFields) => Promise<unknown>>;
   for (const name of operationNames) {
     const def = operations[name];
@@ -327,15 +444,21 @@ export function createApi(deps: ApiDeps): Api {
 
 /**
  * The client as one page sees it: replies that arrive after the page closed are
- * dropped with it, so a closed screen's continuation never runs.
+ * dropped with it, so a closed screen's continuation never runs; `onSaved` hears of
+ * each completion that shows a kept reply.
  */
-export function bindApi(api: Api, alive: () => boolean): Api {
+export function bindApi(api: Api, alive: () => boolean, onSaved: () => void = () => {}): Api {
   const guard =
     <A extends unknown[], R>(fn: (...args: A) => Promise<R>) =>
     (...args: A) =>
       new Promise<R>((resolve, reject) => {
         fn(...args).then(
-          (value) => alive() && resolve(value),
+          (value) => {
+            if (!alive()) return;
+            // The page now shows data of an earlier visit: it says so, and reads again once online.
+            if (isSavedReply(value)) onSaved();
+            resolve(value);
+          },
           (error: unknown) => alive() && reject(error),
         );
       });

@@ -13,7 +13,7 @@ export interface ContextServices extends PlatformServices {
 export function createPageContext(page: PageHandle, services: ContextServices): PageContext {
   return {
     ...createPlatformContext(page, services),
-    api: bindApi(services.api, () => page.alive),
+    api: bindApi(services.api, () => page.alive, () => (page.offlineData.value = true)),
     config: services.config,
     state: (initial) => makeState(initial, services.config),
   };

@@ -1,5 +1,6 @@
 import type { EventChannel } from '@/platform/events';
 import type { PageStack } from '@/platform/stack';
+import type { ShellStatus } from '@/platform/status';
 import type { SessionStore } from '@/platform/storage';
 import type { TabBarState } from '@/platform/tabbar';
 import type { Platform } from '@/platform/types';
@@ -16,6 +17,7 @@ export interface Runtime {
   readonly stack: PageStack<PageContext>;
   readonly tabBar: TabBarState;
   readonly api: Api;
+  readonly status: ShellStatus;
 }
 
 let current: Runtime | null = null;

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { operationNames, operations } from '@velomar/contract';
 import { definePage } from '@/runtime/page';
-import { SERVICE_FAULT } from '@/runtime/api';
+import { RETRY_TEXT, SERVICE_FAULT } from '@/runtime/api';
+import { OFFLINE_WRITE } from '@/runtime/saved-reads';
 import { createHarness, reply, type Scripted } from '@test/harness';
 
 /** A screen that calls nothing by itself, so every call seen is the test's. */
@@ -187,19 +188,24 @@ describe('requests', () => {
     }
   });
 
-  it('report a lost connection by a toast of the transport message and never complete', async () => {
-    const h = await signedIn('getBatch', reply.fail());
-    const seen = track(h.runtime.api.getBatch());
-    await h.settle();
-    expect(h.toastTitles()).toEqual(['网络连接失败']);
-    expect(seen).toEqual({ done: false });
+  it('offer a read that got no reply a retry, and tell a lost write to try again online', async () => {
+    const read = await signedIn('getBatch', reply.fail());
+    const readSeen = track(read.runtime.api.getBatch());
+    await read.settle();
+    expect(read.dialogues.map((d) => [d.title, d.content, d.confirmText])).toEqual([['网络连接失败', RETRY_TEXT, '重试']]);
+    expect(readSeen).toEqual({ done: false });
+
+    const lost = await signedIn('addCollect', reply.fail());
+    const lostSeen = track(lost.runtime.api.addCollect({ id: 3, type: 'school', op: 1 }));
+    await lost.settle();
+    expect([lost.toastTitles(), lost.dialogues.length, lostSeen.done]).toEqual([[OFFLINE_WRITE], 0, false]);
   });
 
   it('count a reply later than 10000 ms as a transport failure', async () => {
     const late = await signedIn('getBatch', reply.after(10001, { code: 1, msg: '', data: [] }));
     const lateSeen = track(late.runtime.api.getBatch());
     await late.advance(10000);
-    expect(late.toastTitles()).toEqual(['网络请求超时']);
+    expect(late.dialogues.map((d) => d.title)).toEqual(['网络请求超时']);
     await late.advance(10);
     expect(lateSeen.done).toBe(false);
 
@@ -207,7 +213,12 @@ describe('requests', () => {
     const inTimeSeen = track(inTime.runtime.api.getBatch());
     await inTime.advance(10000);
     expect(inTimeSeen.done).toBe(true);
-    expect(inTime.toasts).toEqual([]);
+    expect([inTime.toasts, inTime.dialogues]).toEqual([[], []]);
+
+    const write = await signedIn('addCollect', reply.never());
+    void write.runtime.api.addCollect({ id: 3, type: 'school', op: 1 });
+    await write.advance(10000);
+    expect([write.toastTitles(), write.dialogues.length, write.callsTo('addCollect').length]).toEqual([['网络请求超时'], 0, 1]);
   });
 
   it('fail a request that cannot be issued, hiding the indicator at once', async () => {

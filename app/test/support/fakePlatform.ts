@@ -3,6 +3,7 @@
  * calls and feedback, and timers that follow Vitest's fake clock.
  */
 import { chatHostCalls, operations } from '@velomar/contract';
+import { memoryReplies } from '@/platform/saved';
 import { memoryStorage } from '@/platform/storage';
 import { FakePorts } from './fakePorts';
 import type {
@@ -16,6 +17,7 @@ import type {
   LoadingOptions,
   ModalOptions,
   ModalResult,
+  NetworkPort,
   Platform,
   TimerId,
   ToastIcon,
@@ -42,6 +44,7 @@ interface RawReply {
   kind: 'body' | 'fail' | 'never';
   body?: unknown;
   status?: number;
+  header?: Record<string, string>;
   delay?: number;
   then?: Scripted;
 }
@@ -55,6 +58,8 @@ export type Scripted = RawReply | Scripted[] | ((call: SentCall) => Scripted) | 
 export const reply = {
   /** Any body, JSON value or text, with an HTTP status. */
   body: (body: unknown, status = 200): RawReply => ({ [RAW]: true, kind: 'body', body, status }),
+  /** An envelope under the service's data version, as every operation's reply names it. */
+  versioned: (version: number, body: unknown): RawReply => ({ [RAW]: true, kind: 'body', body, header: { 'x-data-version': String(version) } }),
   /** The connection fails: no reply at all. */
   fail: (): RawReply => ({ [RAW]: true, kind: 'fail' }),
   /** No reply ever comes (until the request times out). */
@@ -205,7 +210,9 @@ export class FakeHttp implements HttpPort {
         return;
       }
       const body = scripted.body;
-      this.clock.setTimeout(() => resolve({ statusCode: scripted.status ?? 200, header: {}, data: body }), delay);
+      const header = { ...scripted.header };
+      const data: unknown = body === undefined ? body : JSON.parse(JSON.stringify(body));
+      this.clock.setTimeout(() => resolve({ statusCode: scripted.status ?? 200, header, data }), delay);
       return;
     }
     // Replies travel as JSON text, so what the app reads is a fresh copy.
@@ -296,7 +303,25 @@ export class FakeFeedback implements Feedback {
   }
 }
 
+/** The connection, switched by the test; listeners hear every change. */
+export class FakeNetwork implements NetworkPort {
+  private up = true;
+  private readonly listeners: Array<(online: boolean) => void> = [];
+  online(): boolean {
+    return this.up;
+  }
+  onChange(listener: (online: boolean) => void): void {
+    this.listeners.push(listener);
+  }
+  set(online: boolean): void {
+    this.up = online;
+    for (const listener of this.listeners) listener(online);
+  }
+}
+
 export interface FakePlatform extends Platform {
+  readonly network: FakeNetwork;
+  readonly savedReplies?: ReturnType<typeof memoryReplies>;
   readonly clock: FakeClock;
   readonly http: FakeHttp;
   readonly feedback: FakeFeedback;
@@ -306,7 +331,7 @@ export interface FakePlatform extends Platform {
   readonly ports: FakePorts;
 }
 
-export function fakePlatform(replies: Replies = {}): FakePlatform {
+export function fakePlatform(replies: Replies = {}, options: { saved?: boolean } = {}): FakePlatform {
   const clock = globalClock();
   const logged: unknown[][] = [];
   const ports = new FakePorts();
@@ -324,6 +349,8 @@ export function fakePlatform(replies: Replies = {}): FakePlatform {
     http: new FakeHttp(clock, replies),
     clock,
     feedback: new FakeFeedback(),
+    network: new FakeNetwork(),
+    ...(options.saved ? { savedReplies: memoryReplies() } : {}),
     log: (...args) => void logged.push(args),
     logged,
   };

@@ -35,6 +35,8 @@ export interface HarnessOptions {
   storage?: Record<string, unknown>;
   /** View models to use in place of the registry's, by page path ("pages/x/y"). */
   screens?: Record<string, PageModel>;
+  /** Keep replies for offline reading, as the browser does (off: every read goes to the service). */
+  saved?: boolean;
 }
 
 export interface OpenedPage<VM extends ViewModel = ViewModel> {
@@ -57,7 +59,7 @@ export class Harness {
 
   constructor(options: HarnessOptions = {}) {
     vi.useFakeTimers();
-    this.platform = fakePlatform({ ...options.replies });
+    this.platform = fakePlatform({ ...options.replies }, { saved: options.saved });
     this.config = createConfig('http://app.test', { httpUrl: SERVICE_BASE, imageUrl: 'http://img.test/', chatHost: CHAT_BASE });
     for (const [path, model] of Object.entries(options.screens ?? {})) this.screens.set(path, model);
     const registryLoader = screenLoader(false);

@@ -73,6 +73,12 @@ export class ReadCache {
     return entry;
   }
 
+  /** The data version this process serves from, checked as often as a read would check it. */
+  currentVersion(): Promise<number> {
+    if (this.version !== null && this.clock() - this.checkedAt < this.checkEveryMs) return Promise.resolve(this.version);
+    return this.fresh().then(() => this.version ?? 0);
+  }
+
   /** Keys held per shelf. */
   sizes(): Record<string, number> {
     return Object.fromEntries([...this.shelves].map(([name, s]) => [name, s.size]));

@@ -77,8 +77,19 @@ describe('files', () => {
     const big = `console.log(${JSON.stringify('y'.repeat(4000))})`;
     fs.writeFileSync(path.join(dist, 'assets', 'hashed-Ab12.js'), big);
     fs.writeFileSync(path.join(dist, 'assets', 'hashed-Ab12.js.br'), zlib.brotliCompressSync(big));
+    const worker = `self.__WB_MANIFEST=${JSON.stringify('z'.repeat(4000))}`;
+    fs.writeFileSync(path.join(dist, 'sw.js'), worker);
+    fs.writeFileSync(path.join(dist, 'sw.js.br'), zlib.brotliCompressSync(worker));
+    fs.writeFileSync(path.join(dist, 'manifest.webmanifest'), '{"name":"Velomar"}');
     const t = await buildTestApp({ areas: [], settings: { appDist: dist } });
     try {
+      // The service worker and the manifest keep their names across builds: checked each time,
+      // so a new build's worker is found at the next start.
+      for (const [url, type] of [['/sw.js', /javascript/], ['/manifest.webmanifest', /manifest\+json/]] as const) {
+        const res = await t.app.inject({ url, headers: { 'accept-encoding': 'br' } });
+        expect([url, res.statusCode, res.headers['cache-control']]).toEqual([url, 200, 'no-cache']);
+        expect(res.headers['content-type']).toMatch(type);
+      }
       for (const [url, accept, cache] of [
         ['/', '', 'no-cache'],
         ['/index.html', 'br', 'no-cache'],

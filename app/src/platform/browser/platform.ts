@@ -1,6 +1,7 @@
 /** The phone platform as a browser offers it. */
 import { FeedbackState } from '../feedback';
 import { memoryStorage } from '../storage';
+import { browserNetwork, browserReplies } from './network';
 import { browserPorts } from './ports';
 import type { Clock, HttpPort, HttpReply, KeyValuePort, Platform, TimerId } from '../types';
 
@@ -57,6 +58,8 @@ export function browserPlatform(): Platform & { feedback: FeedbackState } {
     http: fetchHttp,
     clock: windowClock,
     feedback: new FeedbackState(windowClock),
+    network: browserNetwork(),
+    savedReplies: browserReplies(window.location.origin),
     log: (...args) => console.log('[velomar]', ...args),
     ...browserPorts(),
   };
