@@ -39,6 +39,11 @@ export default tseslint.config(
     },
   },
   {
+    // Landed migrations are never edited, their old directives included.
+    files: ['service/src/db/migrations/**'],
+    linterOptions: { reportUnusedDisableDirectives: 'off' },
+  },
+  {
     files: ['**/*.cjs'],
     languageOptions: { sourceType: 'commonjs' },
     rules: { '@typescript-eslint/no-require-imports': 'off' },

@@ -30,11 +30,6 @@ async function brokenPictures(view: Locator): Promise<string[]> {
   );
 }
 
-async function back(page: Page, from: string, to: string) {
-  await screen(page, from).locator('.own-back').first().click().catch(async () => page.goBack());
-  await waitForTop(page, to);
-}
-
 describe('school pages on a phone', () => {
   it('planner → a school row → detail → each sub-page → score lines, each tab; back on the planner the ticks are kept', async () => {
     const { context, page, failed } = await signedInPage(rig, '13900005611', { profile: { type: '1', performance: '560' } });

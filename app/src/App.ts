@@ -31,6 +31,8 @@ export function createRuntime(platform: Platform, options: RuntimeOptions): Runt
   const store = new SessionStore(platform.storage);
   const events = new EventChannel();
   const tabBar = new TabBarState(options.tabBar ?? tabBarConfig);
+  // Assigned once below, after the closures that read it are made.
+  // eslint-disable-next-line prefer-const
   let stack: PageStack<PageContext> | undefined;
   const api = createApi({
     http: platform.http,

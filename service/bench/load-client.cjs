@@ -17,7 +17,7 @@ module.exports = (client) => {
     ...post(path, body),
     onResponse: (status, text) => {
       let code = null;
-      let msg = '';
+      let msg;
       try {
         ({ code, msg } = JSON.parse(text));
       } catch {

@@ -210,7 +210,7 @@ export const SETTINGS: { [K in keyof Settings]-?: Setting<Settings[K]> } = {
   host: {
     env: 'HOST',
     read: orDefault('127.0.0.1', (raw) => {
-      if (!/^[\w.:\-\[\]]+$/.test(raw)) throw new Error(`is not an address to listen on (e.g. 127.0.0.1 or 0.0.0.0): ${raw}`);
+      if (!/^[\w.:[\]-]+$/.test(raw)) throw new Error(`is not an address to listen on (e.g. 127.0.0.1 or 0.0.0.0): ${raw}`);
       return raw;
     }),
   },
@@ -252,7 +252,7 @@ export const SETTINGS: { [K in keyof Settings]-?: Setting<Settings[K]> } = {
       try {
         return objectStoreSetting(env);
       } catch (e) {
-        throw new Error(`is set, but ${(e as Error).message}`);
+        throw new Error(`is set, but ${(e as Error).message}`, { cause: e });
       }
     },
   },

@@ -147,7 +147,7 @@ export const content: Area = (app, { db, store }) => {
   app.get<{ Params: { file: string } }>('/media/sheet/:file', async (req, reply) => {
     const m = /^(\d+)\.xlsx$/.exec(req.params.file);
     const t = m ? await dataTable(db, Number(m[1])) : undefined;
-    let file: Buffer | null = null;
+    let file: Buffer | null;
     try {
       file = t ? await sheetFile(db, t.sheet, t.title) : null;
     } catch (e) {

@@ -1,3 +1,4 @@
+/* eslint-disable @typescript-eslint/no-explicit-any -- a kind's rows carry the columns its table declares */
 import path from 'node:path';
 import type { Kysely } from 'kysely';
 import type { Db } from '../db/connection';

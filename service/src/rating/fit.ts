@@ -332,7 +332,7 @@ export function fitBatch(histories: readonly PastCutoff[][], fallback: ModelFit 
   // Only a school with a history all at the line takes the lift: the rest are placed by their free years.
   const slopesAtLine = batchSlopes(histories, chosen);
   const atLine = histories.filter((h) => h.some((y) => y.floored));
-  let scale = 0;
+  let scale: number;
   {
     const free = casesOf(histories, chosen, 3)
       .filter((c) => !c.floored)

@@ -42,7 +42,7 @@ export async function staffCommand(open: () => Promise<Db>, args: string[]): Pro
     console.log(`${name}: one-time password ${password}`);
     console.log('It must be changed at the first sign-in to the console (/console/).');
   } catch (e) {
-    if (e instanceof Refusal) throw new Error(e.message);
+    if (e instanceof Refusal) throw new Error(e.message, { cause: e });
     throw e;
   } finally {
     await handle.close();

@@ -26,7 +26,7 @@ let handle: Db;
 let primary: ChildProcess | undefined;
 let exited: Promise<unknown>;
 let base: string;
-let people: { token: string; scheme: number; schools: number[] }[] = [];
+const people: { token: string; scheme: number; schools: number[] }[] = [];
 
 async function startCluster(databaseUrl: string): Promise<string> {
   let output = '';

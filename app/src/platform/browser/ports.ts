@@ -67,7 +67,7 @@ export const windowOutside: OutsidePort = {
     window.open(url, '_blank', 'noopener');
   },
   dial(phone) {
-    const digits = phone.replace(/[^\d+\-]/g, '');
+    const digits = phone.replace(/[^\d+-]/g, '');
     if (digits) window.location.href = `tel:${digits}`;
   },
 };
