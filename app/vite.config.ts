@@ -191,7 +191,7 @@ const pwa = VitePWA({
     clientsClaim: true,
     navigateFallback: '/index.html',
     // The service's own addresses are never answered with the app's page.
-    navigateFallbackDenylist: [/^\/(api|addons|console|staff|uploads)\//i],
+    navigateFallbackDenylist: [/^\/(api|addons|console|staff|uploads|media|health|ready)(\/|$)/i],
     runtimeCaching: [
       {
         // Pictures and sounds keep their names across builds: shown from the phone, refreshed behind.

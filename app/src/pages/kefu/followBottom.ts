@@ -18,7 +18,6 @@ export function scrollBoxOf(el: HTMLElement): HTMLElement {
  */
 export function useFollowBottom(box: () => HTMLElement | null) {
   const freshBelow = ref(false);
-  let listening: HTMLElement | null = null;
   /** Whether the reader was at the end when last seen: a picture loading late keeps them there. */
   let stuck = true;
 
@@ -38,27 +37,28 @@ export function useFollowBottom(box: () => HTMLElement | null) {
     freshBelow.value = true;
   }
 
-  function onScroll() {
+  function onScroll(e: Event) {
+    const target = e.target === document ? document.scrollingElement : e.target;
+    if (target !== box()) return;
     stuck = atBottom();
     if (freshBelow.value && stuck) freshBelow.value = false;
   }
 
-  function onPictureLoad() {
+  function onPictureLoad(e: Event) {
     const b = box();
-    if (stuck && b) b.scrollTop = b.scrollHeight;
+    if (stuck && b && e.target instanceof Node && b.contains(e.target)) b.scrollTop = b.scrollHeight;
   }
 
+  // Scroll and load events do not bubble: caught on the way down at the document, since the
+  // page's box may not be the scrolling one yet when the screen mounts.
   function listen() {
-    listening = box();
-    listening?.addEventListener('scroll', onScroll, { passive: true });
-    // Load events do not bubble: caught on the way down.
-    listening?.addEventListener('load', onPictureLoad, true);
+    document.addEventListener('scroll', onScroll, { capture: true, passive: true });
+    document.addEventListener('load', onPictureLoad, true);
   }
 
   function stop() {
-    listening?.removeEventListener('scroll', onScroll);
-    listening?.removeEventListener('load', onPictureLoad, true);
-    listening = null;
+    document.removeEventListener('scroll', onScroll, { capture: true });
+    document.removeEventListener('load', onPictureLoad, true);
   }
 
   return { freshBelow, atBottom, toBottom, markFresh, listen, stop };
