@@ -10,6 +10,7 @@ import {
   operationNames,
   operations,
   type OperationName,
+  type OperationReply,
   type RequestFields,
   type ResponseEnvelope,
 } from '@velomar/contract';
@@ -41,9 +42,9 @@ type Completion<N extends OperationName, T> = (typeof operations)[N]['method'] e
   ? ResponseEnvelope<T>
   : PostReply<T>;
 
-/** One function per operation of the contract, by name. `T` is the type of the reply's `data`. */
+/** One function per operation of the contract, by name. `T` is the type of the reply's `data`, the contract's by default. */
 export type Operations = {
-  [N in OperationName]: <T = unknown>(fields?: RequestFields<N>) => Promise<Completion<N, T>>;
+  [N in OperationName]: <T = OperationReply<N>>(fields?: RequestFields<N>) => Promise<Completion<N, T>>;
 };
 
 /** The reply body of a picture upload. */
