@@ -5,10 +5,10 @@
  * range of the held-out year's table are rated, and each chance is compared with
  * whether that year's cutoff let the candidate in.
  */
-import { DEMO_SEED, blockCutoffs, blockTables, generateWithTruth, type DrawnCutoff } from '../demo/generate';
-import { CUTOFF_PROCESS, TRACKS, type Pattern } from '../demo/process';
-import { fitTrack } from '../rating/fit';
-import { SLOPE_GRID, chance, classOf, predictCutoff, type ModelFit, type PastCutoff } from '../rating/model';
+import { DEMO_SEED, blockCutoffs, blockTables, generateWithTruth, type DrawnCutoff } from '../src/demo/generate';
+import { CUTOFF_PROCESS, TRACKS, type Pattern } from '../src/demo/process';
+import { fitTrack } from '../src/model/fit';
+import { SLOPE_GRID, chance, classOf, predictCutoff, type ModelFit, type PastCutoff } from '../src/rating/model';
 
 export interface ReliabilityRow {
   /** Predicted chances in [from, to). */
