@@ -1,8 +1,8 @@
 /** The planner's hot path: a rated list of the largest batch, and the rating alone. */
 import type { BenchCase, BenchContext, BenchMeasure } from './types';
 import { seedIfEmpty } from '../src/demo/load';
-import { calibrate, calibrationReport, fitReport } from '../src/planner/calibration';
-import { recomputeRatings } from '../src/schools/ratings';
+import { calibrate, calibrationReport, fitReport } from './calibration';
+import { recomputeRatings } from '../src/model/recompute';
 import { batchUnits } from '../src/planner/batch-units';
 import { listOf, rate } from '../src/planner/rated-list';
 import { parseListQuery, schoolList, schoolListReply } from '../src/planner/school-list';

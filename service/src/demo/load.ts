@@ -1,6 +1,6 @@
 import type { Db } from '../db/connection';
 import { insertChunks } from '../db/bulk';
-import { recomputeRatings } from '../schools/ratings';
+import { recomputeRatings } from '../model/recompute';
 import { bumpDataVersion } from '../db/data-version';
 import { dataChanged } from '../cache/read-cache';
 import { generateDemo, type DemoData, type DemoOptions } from './generate';

@@ -5,7 +5,7 @@ import type { Db } from '../db/connection';
 import type { Database } from '../db/types';
 import { insertChunks } from '../db/bulk';
 import { inTransaction } from '../db/transaction';
-import { recomputeRatings } from '../schools/ratings';
+import { recomputeRatings } from '../model/recompute';
 import { bumpDataVersion } from '../db/data-version';
 import { dataChanged } from '../cache/read-cache';
 import { ImportError, readSheet } from './read';

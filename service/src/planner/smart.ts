@@ -15,7 +15,7 @@ import { refusal } from '../http/envelope';
 import { intField, textField, type Fields } from '../http/fields';
 import { rankReading } from '../reference/lookups';
 import { simulate, TRIALS, type SimSchool } from '../rating/simulate';
-import { majorShare } from '../schemes/report';
+import { majorShare } from '../rating/major-share';
 import type { CatalogueSchool } from '../schools/catalogue';
 import { batchUnits, type BatchUnit } from './batch-units';
 import type { Candidate } from './candidate';

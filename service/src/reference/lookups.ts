@@ -7,7 +7,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/types';
 import { cached, type ShelfSpec } from '../cache/read-cache';
 import { latestRankRows, latestRegularLines } from './queries';
-import { fitRow } from '../db/model-inputs';
+import { trackModel } from '../model/track';
 import { driftAt, type RankDrift } from '../rating/drift';
 
 interface RankTable {
@@ -20,9 +20,8 @@ interface RankTable {
 }
 
 async function loadRankTable(db: Kysely<Database>, track: number): Promise<RankTable | null> {
-  const [rows, model] = await Promise.all([latestRankRows(db, track), fitRow(db, track, 0)]);
+  const [rows, m] = await Promise.all([latestRankRows(db, track), trackModel(db, track)]);
   if (!rows) return null;
-  const m = model ? (JSON.parse(model) as { tableYear: number; examYear: number; drift: RankDrift }) : null;
   return {
     nums: Int32Array.from(rows, (r) => r.num), kaosheng: Float64Array.from(rows, (r) => r.kaosheng),
     lag: m ? m.examYear - m.tableYear : 0, drift: m?.drift ?? null,

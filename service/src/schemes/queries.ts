@@ -40,6 +40,11 @@ export function schemesOf(db: Q, userId: number) {
  */
 export function schoolsOfSchemes(db: Q, schemeIds: readonly number[]) {
   if (schemeIds.length === 0) return Promise.resolve([]);
+  return inOrder(schemeSchools(db).where('scheme_schools.scheme_id', 'in', [...schemeIds])).execute();
+}
+
+/** A scheme's schools with their unit in its batch and the model's inputs for its track. */
+function schemeSchools(db: Q) {
   return db
     .selectFrom('scheme_schools')
     .innerJoin('schemes', 'schemes.id', 'scheme_schools.scheme_id')
@@ -56,40 +61,16 @@ export function schoolsOfSchemes(db: Q, schemeIds: readonly number[]) {
       'unit_ratings.m_rank',
       'unit_ratings.spread',
       'unit_ratings.tail',
-    ])
-    .where('scheme_schools.scheme_id', 'in', [...schemeIds])
-    .orderBy('scheme_schools.scheme_id')
-    .orderBy('scheme_schools.sort')
-    .orderBy('scheme_schools.id')
-    .execute();
+    ]);
 }
+
+const inOrder = <T extends ReturnType<typeof schemeSchools>>(q: T) =>
+  q.orderBy('scheme_schools.scheme_id').orderBy('scheme_schools.sort').orderBy('scheme_schools.id');
 
 export type SchemeSchoolRow = Awaited<ReturnType<typeof schoolsOfSchemes>>[number];
 
 /** The schools of every scheme of a user, as `schoolsOfSchemes` gives them: the scheme list's one read. */
-export const schoolsOfUser = prepared((db, userId: number) =>
-  db
-    .selectFrom('scheme_schools')
-    .innerJoin('schemes', 'schemes.id', 'scheme_schools.scheme_id')
-    .leftJoin('units', (j) => j.onRef('units.school_id', '=', 'scheme_schools.school_id').onRef('units.level', '=', 'schemes.level'))
-    .leftJoin('unit_ratings', (j) => j.onRef('unit_ratings.unit_id', '=', 'units.id').onRef('unit_ratings.track', '=', 'schemes.track'))
-    .select([
-      'scheme_schools.scheme_id',
-      'scheme_schools.school_id',
-      'scheme_schools.sort',
-      'scheme_schools.is_tj',
-      'scheme_schools.category_ids',
-      'units.id as unit_id',
-      'units.code as unit_code',
-      'unit_ratings.m_rank',
-      'unit_ratings.spread',
-      'unit_ratings.tail',
-    ])
-    .where('schemes.user_id', '=', userId)
-    .orderBy('scheme_schools.scheme_id')
-    .orderBy('scheme_schools.sort')
-    .orderBy('scheme_schools.id'),
-);
+export const schoolsOfUser = prepared((db, userId: number) => inOrder(schemeSchools(db).where('schemes.user_id', '=', userId)));
 
 export function schoolCards(db: Q, ids: readonly number[]) {
   if (ids.length === 0) return Promise.resolve([]);

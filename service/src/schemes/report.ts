@@ -3,36 +3,12 @@ import type { SchemeReport } from '@velomar/contract';
 import type { Database } from '../db/types';
 import { NATURE_TXT, labelsOf, majorLinesOf } from '../schools/queries';
 import { simulate, type SimResult } from '../rating/simulate';
+import { majorShare } from '../rating/major-share';
 import { advise, type AdviceSchool } from './advice';
 import { trackPopulations } from '../planner/queries';
 import { cutoffForecast } from './forecast';
 import { schoolCards, schoolsOfSchemes, unitLines } from './queries';
-import { classCounts, rateSchools, requireScheme, schemeEntry, schemeReading, type RatedSchool } from './schemes';
-
-/**
- * The easiest chosen major's cutoff as a share of the school's, from the latest year
- * with both lines; without chosen majors, the school's median major. 1 when unknown:
- * no risk is claimed that the data cannot show.
- */
-export function majorShare(
-  school: Pick<RatedSchool, 'unit_id' | 'category_ids'>,
-  lines: Array<{ unit_id: number; year: number; zyname: string; min_ranking: number }>,
-  cutoffs: Array<{ unit_id: number; year: number; min_ranking: number }>,
-): number {
-  if (school.unit_id === null) return 1;
-  const own = lines.filter((l) => l.unit_id === school.unit_id);
-  if (own.length === 0) return 1;
-  const year = own[0].year;
-  const cut = cutoffs.find((c) => c.unit_id === school.unit_id && c.year === year)?.min_ranking;
-  if (!cut) return 1;
-  const ofYear = own.filter((l) => l.year === year);
-  const chosen = school.category_ids.split(',').filter((n) => n !== '');
-  const shares = ofYear.map((l) => ({ name: l.zyname, share: Math.min(1, l.min_ranking / cut) }));
-  const picked = shares.filter((s) => chosen.includes(s.name));
-  if (chosen.length > 0) return picked.length ? Math.max(...picked.map((s) => s.share)) : 1;
-  const sorted = shares.map((s) => s.share).sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
+import { classCounts, rateSchools, requireScheme, schemeEntry, schemeReading } from './schemes';
 
 /** A stable seed per scheme, so the same scheme always reads the same figures. */
 const seedOf = (schemeId: number) => (schemeId * 2654435761) >>> 0;

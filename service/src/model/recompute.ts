@@ -1,18 +1,10 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/types';
 import { predictCutoff, type ModelFit, type PastCutoff } from '../rating/model';
-import { fitTrack } from '../rating/fit';
-import { rankDrift, type RankDrift, type TableRow } from '../rating/drift';
-import { controlLines, cutoffLines, plannedTotals, replaceModel, tablePopulations, tableRows } from '../db/model-inputs';
-
-/** A track's level-0 record: the year its candidates sit, the table their ranks come from, and its drift. */
-export interface TrackModel {
-  /** Year of the latest score-rank table. */
-  tableYear: number;
-  /** The year being predicted: the one after the newest score lines, or the table's when that is later. */
-  examYear: number;
-  drift: RankDrift;
-}
+import { rankDrift, type TableRow } from '../rating/drift';
+import { fitTrack } from './fit';
+import { controlLines, cutoffLines, plannedTotals, replaceModel, tablePopulations, tableRows } from './queries';
+import type { TrackModel } from './track';
 
 export interface RecomputeReport {
   ratings: number;

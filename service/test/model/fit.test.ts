@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Rng } from '../../src/rating/random';
-import { fitBatch, fitTrack, MIN_SAMPLES } from '../../src/rating/fit';
+import { fitBatch, fitTrack, MIN_SAMPLES } from '../../src/model/fit';
 import { DEFAULT_FIT, predictCutoff, type PastCutoff } from '../../src/rating/model';
 
 /** A batch of schools with the same slope, alternating years and a plan the cutoff follows. */

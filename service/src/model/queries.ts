@@ -1,8 +1,8 @@
 /** What the admission model is fitted from, and where its results are kept. */
 import type { Insertable, Kysely } from 'kysely';
-import type { Database } from './types';
-import type { ModelFitsTable, UnitRatingsTable } from './reference-types';
-import { insertChunks } from './bulk';
+import type { Database } from '../db/types';
+import type { ModelFitsTable, UnitRatingsTable } from '../db/reference-types';
+import { insertChunks } from '../db/bulk';
 
 /** Candidates per year and track: the last cumulative count of each score-rank table. */
 export async function tablePopulations(db: Kysely<Database>) {

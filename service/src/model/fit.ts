@@ -3,7 +3,7 @@
  * past year of each school is predicted from the years before it, and the
  * parameters that predict those years best are kept. Pure: no database.
  */
-import { DEFAULT_FIT, SLOPE_GRID, forecast, plannedSeries, slopeVariance, stepOf, studentT, type ModelFit, type PastCutoff } from './model';
+import { DEFAULT_FIT, SLOPE_GRID, forecast, plannedSeries, slopeVariance, stepOf, studentT, type ModelFit, type PastCutoff } from '../rating/model';
 
 /** Fewer one-step errors than this leave a batch on the fit of its whole track. */
 export const MIN_SAMPLES = 400;

@@ -6,10 +6,10 @@
  * whether that year's cutoff let the candidate in.
  */
 import { CHANCE_CLASSES, CHANCE_RANGES } from '@velomar/contract';
-import { DEMO_SEED, blockCutoffs, blockTables, generateWithTruth, type DrawnCutoff } from '../demo/generate';
-import { CUTOFF_PROCESS, TRACKS, type Pattern } from '../demo/process';
-import { fitTrack } from '../rating/fit';
-import { SLOPE_GRID, chance, classOf, predictCutoff, type ModelFit, type PastCutoff } from '../rating/model';
+import { DEMO_SEED, blockCutoffs, blockTables, generateWithTruth, type DrawnCutoff } from '../src/demo/generate';
+import { CUTOFF_PROCESS, TRACKS, type Pattern } from '../src/demo/process';
+import { fitTrack } from '../src/model/fit';
+import { SLOPE_GRID, chance, classOf, predictCutoff, type ModelFit, type PastCutoff } from '../src/rating/model';
 
 export interface ReliabilityRow {
   /** Predicted chances in [from, to). */

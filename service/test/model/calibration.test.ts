@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { calibrate, keepsPromise, type PatternGroup } from '../../src/planner/calibration';
+import { calibrate, keepsPromise, type PatternGroup } from '../../bench/calibration';
 
 // Twenty held-out years for each of five seeds of the demo process, each fitted on its own loaded years.
 const c = calibrate({ seeds: [1, 2, 3, 4, 5], blocks: 20, scale: 0.1, scoreStep: 10 });
