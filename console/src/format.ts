@@ -1,3 +1,5 @@
+import { CHANCE_CLASSES, STAFF_ROLE_TXT } from '@velomar/contract';
+
 const two = (n: number) => String(n).padStart(2, '0');
 
 /** Seconds since the epoch as local "2026-06-25 14:05"; '' for none. */
@@ -10,7 +12,7 @@ export function formatTime(seconds: number | null | undefined): string {
 export const TRACK_TXT = (type: number) => (type === 1 ? '理科' : type === 0 ? '文科' : '');
 
 /** The chance class of a school in a scheme, as the app labels it. */
-export const CLASS_TXT: Record<number, string> = { 1: '博', 2: '冲', 3: '稳', 4: '保' };
+export const CLASS_TXT: Readonly<Record<number, string>> = CHANCE_CLASSES;
 export const CLASS_TAG: Record<number, 'danger' | 'warning' | 'primary' | 'success'> = { 1: 'danger', 2: 'warning', 3: 'primary', 4: 'success' };
 
 /** What each code the SMS outbox records was sent for. */
@@ -27,7 +29,7 @@ export function actionText(action: string, detail: string, names: Record<string,
   return names[action] ?? `其他操作（${action}）`;
 }
 
-const ROLE_WORDS: Record<string, string> = { teacher: '志愿老师', agent: '客服', editor: '内容编辑', admin: '管理员' };
+const ROLE_WORDS: Readonly<Record<string, string>> = STAFF_ROLE_TXT;
 
 /** An audit row's detail as text a staff member reads: role codes and the lock's count in words. */
 export function detailText(action: string, detail: string): string {

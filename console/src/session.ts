@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { StaffRole, StaffSelf, StaffSession } from '@velomar/contract';
+import { roleMayUse, STAFF_ROLE_TXT, type StaffRole, type StaffSelf, type StaffSession } from '@velomar/contract';
 import { api, setCsrf } from './api';
 
 /** The signed-in member, once asked for. */
@@ -53,7 +53,7 @@ export async function loadSession(): Promise<void> {
 export function may(roles: readonly StaffRole[] | undefined): boolean {
   const role = session.staff?.role;
   if (!role) return false;
-  return role === 'admin' || !roles || roles.length === 0 || roles.includes(role);
+  return roleMayUse(role, roles);
 }
 
-export const ROLE_TXT: Record<StaffRole, string> = { teacher: '志愿老师', agent: '客服', editor: '内容编辑', admin: '管理员' };
+export const ROLE_TXT: Readonly<Record<StaffRole, string>> = STAFF_ROLE_TXT;

@@ -4,6 +4,31 @@
  * App and service both read this table, so a path lives in one place only.
  */
 
+import type {
+  Article,
+  Batch,
+  CategoryNode,
+  ChatConnection,
+  ChatHistory,
+  ChosenMajor,
+  DataDocument,
+  GaokaoInfo,
+  GuideItem,
+  InitInfo,
+  MajorInfo,
+  MajorLineRow,
+  PageObject,
+  SchemeDetail,
+  SchemeReport,
+  SchemeSummary,
+  SchoolInfo,
+  SchoolRecruitReply,
+  SchoolRow,
+  SearchSchoolRow,
+  SpecialtyRow,
+  UserRecord,
+} from './records';
+
 export type Method = 'GET' | 'POST';
 
 export interface OperationDef {
@@ -86,6 +111,72 @@ export type OperationName = keyof typeof operations;
 export type OperationFields<N extends OperationName> = (typeof operations)[N]['fields'][number];
 /** One record of request fields; callers send a subset. */
 export type RequestFields<N extends OperationName> = Partial<Record<OperationFields<N>, string | number>>;
+
+/**
+ * The `data` of each operation's passing reply. The app's `page.api.x()` completes with it,
+ * and the service's handler for `x` must return it (a refusal carries `data` null).
+ * `unknown` marks a reply whose shape only its one screen reads.
+ */
+export interface OperationReplies {
+  login: UserRecord;
+  mobile: UserRecord;
+  register: UserRecord;
+  sendcode: null;
+  resetpwd: null;
+  changemobile: unknown;
+  updateGaokaoInfo: unknown;
+  userData: { SearchLog?: { txt: string }[] } & Record<string, unknown>;
+  userindex: UserRecord;
+  profile: unknown;
+  addCollect: unknown;
+  getCollectList: PageObject<unknown>;
+  init: InitInfo;
+  getHome: GaokaoInfo | null;
+  getHomeResource: { bannerList: Array<{ image: string; url: string }> };
+  getBatch: Batch[];
+  getArea: unknown[];
+  getSchoolOk: PageObject<SchoolRow>;
+  SearchScoolList: PageObject<SearchSchoolRow>;
+  searchSpecialty: unknown[];
+  delSearchLog: unknown;
+  getSchoolInfo: SchoolInfo | null;
+  getSchoolRecruit: SchoolRecruitReply | null;
+  getSpecialtygrade: Array<{ data?: MajorLineRow[] }>;
+  getEnrollPro: unknown;
+  getFenDuan: unknown[];
+  getSpecialtyCategory: CategoryNode[];
+  getCategoryInfo: MajorInfo | null;
+  getZsYx: PageObject<SearchSchoolRow>;
+  getSchoolSpecialty: { datas?: SpecialtyRow[] };
+  getNewspaperType0: GuideItem[] | null;
+  getNewspaperType1: unknown[];
+  getNewspaperInfo: Article | null;
+  getWordList: PageObject<DataDocument>;
+  getWordInfo: DataDocument | null;
+  searchCivilSpecialty: { title: string; da_title: string; level: number; va1: unknown; va2: unknown };
+  addSchemeSchool: { id?: number | string };
+  getScheme: SchemeDetail | null;
+  variationSchemeSchool: unknown;
+  upSchemeSpecialty: unknown;
+  getOkSchemeSpecialty: { CategoryList: ChosenMajor[] };
+  getSchemeList: SchemeSummary[];
+  getSchemepg: SchemeReport | null;
+  submitVolunteer: unknown;
+  getReply: unknown[];
+  initialize: ChatConnection;
+  logout: null;
+  deleteAccount: unknown;
+  getChatHistory: ChatHistory;
+  addSmartScheme: { id?: number } | null;
+}
+
+/** The `data` of an operation's passing reply. */
+export type OperationReply<N extends OperationName> = OperationReplies[N];
+
+// Every operation names its reply, and no reply names an operation that is gone.
+type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
+const repliesCoverOperations: Same<keyof OperationReplies, OperationName> = true;
+void repliesCoverOperations;
 
 export const operationNames = Object.keys(operations) as OperationName[];
 

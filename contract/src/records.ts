@@ -389,7 +389,7 @@ export interface RecruitRow {
   dm2: string;
   num: number | string;
   length: string | number | null;
-  schooling: string;
+  schooling: string | number;
 }
 
 /** The `data` of `getSchoolRecruit`. */

@@ -1,4 +1,5 @@
 import type { SchemeReport } from './records';
+import type { StaffRole } from './roles';
 
 /** The console's calls live under this prefix, apart from the app's operations. */
 export const STAFF_API = '/staff/api';
@@ -10,8 +11,6 @@ export const StaffCode = {
   /** The password is a one-time one: only the change of password is open. */
   mustChange: 428,
 } as const;
-
-export type StaffRole = 'teacher' | 'agent' | 'editor' | 'admin';
 
 export interface StaffSelf {
   id: number;

@@ -5,6 +5,7 @@
  * range of the held-out year's table are rated, and each chance is compared with
  * whether that year's cutoff let the candidate in.
  */
+import { CHANCE_CLASSES, CHANCE_RANGES } from '@velomar/contract';
 import { DEMO_SEED, blockCutoffs, blockTables, generateWithTruth, type DrawnCutoff } from '../src/demo/generate';
 import { CUTOFF_PROCESS, TRACKS, type Pattern } from '../src/demo/process';
 import { fitTrack } from '../src/model/fit';
@@ -24,8 +25,8 @@ export type PatternGroup = Pattern | 'jump in the held-out year';
 export const PATTERN_GROUPS: readonly PatternGroup[] = ['stable', 'rising', 'falling', 'bigsmall', 'jump', 'jump in the held-out year'];
 
 /** The rates each class promises: "博" 5–30 %, "冲" 30–60 %, "稳" 60–85 %, "保" 85 % and more. */
-export const CLASS_RANGES: Record<1 | 2 | 3 | 4, [number, number]> = { 1: [0.05, 0.3], 2: [0.3, 0.6], 3: [0.6, 0.85], 4: [0.85, 1] };
-export const CLASS_NAMES: Record<1 | 2 | 3 | 4, string> = { 1: '博', 2: '冲', 3: '稳', 4: '保' };
+export const CLASS_RANGES = CHANCE_RANGES;
+export const CLASS_NAMES = CHANCE_CLASSES;
 
 export interface ClassCell {
   count: number;

@@ -7,9 +7,11 @@
 import { PAGE, pageUrl } from '@/paths';
 import {
   chatHostCalls,
+  Code,
   operationNames,
   operations,
   type OperationName,
+  type OperationReply,
   type RequestFields,
   type ResponseEnvelope,
 } from '@velomar/contract';
@@ -41,9 +43,9 @@ type Completion<N extends OperationName, T> = (typeof operations)[N]['method'] e
   ? ResponseEnvelope<T>
   : PostReply<T>;
 
-/** One function per operation of the contract, by name. `T` is the type of the reply's `data`. */
+/** One function per operation of the contract, by name. `T` is the type of the reply's `data`, the contract's by default. */
 export type Operations = {
-  [N in OperationName]: <T = unknown>(fields?: RequestFields<N>) => Promise<Completion<N, T>>;
+  [N in OperationName]: <T = OperationReply<N>>(fields?: RequestFields<N>) => Promise<Completion<N, T>>;
 };
 
 /** The reply body of a picture upload. */
@@ -108,9 +110,9 @@ const never = <T>() => new Promise<T>(() => {});
 
 /** A session code that sends the user to another screen: the toast, then a relaunch there. */
 const RELAUNCH_ON: Readonly<Record<number, string>> = {
-  20042: BIND_PHONE_PAGE,
-  20022: PROFILE_FORM_PAGE,
-  401: SIGN_IN_PAGE,
+  [Code.noPhoneBound]: BIND_PHONE_PAGE,
+  [Code.noProfile]: PROFILE_FORM_PAGE,
+  [Code.notSignedIn]: SIGN_IN_PAGE,
 };
 
 /** The text and button of the retry dialogue a read without a reply offers (its title says why). */
@@ -299,7 +301,7 @@ function replyDispatch(deps: ApiDeps, w: Wire) {
       done({ ...reply, data: env as unknown as ResponseEnvelope<T> });
       return;
     }
-    if (code === 700) {
+    if (code === Code.sessionEnded) {
       w.toast(msg);
       feedback.hideLoading();
       store.clear();
@@ -336,7 +338,7 @@ function getter(deps: ApiDeps, w: Wire, saved: SavedReads) {
         const code = asNumber(env.code);
         if (Number.isNaN(code)) return w.fault();
         if (code === 1) return done(env as unknown as ResponseEnvelope<T>);
-        if (code === 401) {
+        if (code === Code.notSignedIn) {
           void feedback.showModal({ title: '提示', content: '您尚未登录，是否立即前往登录？' }).then((answer) => {
             if (!answer.confirm) return;
             store.clear();

@@ -4,16 +4,10 @@
  * wrapping div the app sends. Whatever else a sender put in (styles, layout, links,
  * outside pictures, scripts) is dropped; the words inside dropped tags stay as text.
  */
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
-}
+import { EMOJI_PATH, EMOJI_STYLE, escapeHtml, PICTURE_STYLE, wrapFragment } from '@velomar/contract';
 
-const WRAP = 'display: flex;align-items: center;word-wrap:break-word;flex-wrap:wrap;';
-const EMOJI_STYLE = 'width:24px;height:24px;';
-const PICTURE_STYLE = 'max-width:200px;';
 const KEPT_STYLES = new Set([EMOJI_STYLE, PICTURE_STYLE]);
 
-const EMOJI_PATH = /^\/assets\/addons\/fastchat\/img\/emoji\/\d{1,2}\.gif$/;
 const UPLOAD_PATH = /^\/uploads\/[0-9a-f]{32}\.(png|jpg|gif|webp)$/;
 
 // Elements whose content is never text a person typed.
@@ -95,5 +89,5 @@ export function cleanFragment(fragment: string, origin: string): CleanFragment {
     }
   }
   text(source.slice(at));
-  return { html: `<div style="${WRAP}">${parts.join('')}</div>`, empty: !shown };
+  return { html: wrapFragment(parts.join('')), empty: !shown };
 }

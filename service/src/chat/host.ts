@@ -4,6 +4,7 @@
  * user's own conversation only.
  */
 import type { Kysely } from 'kysely';
+import { escapeHtml, wrapFragment } from '@velomar/contract';
 import { storableText } from '../http/fields';
 import type { WebSocket } from 'ws';
 import type { Database } from '../db/types';
@@ -56,15 +57,11 @@ export const AGENT_AVATAR = 'static/kefu/agent.png';
 export const QUEUED_NOTE = '已为您转接人工客服，请稍候。服务时间：上午09:00-晚上20:00';
 export const CLOSED_NOTE = '本次会话已结束，如有问题请随时留言。';
 
-const WRAP = 'display: flex;align-items: center;word-wrap:break-word;flex-wrap:wrap;';
-
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
-}
+export { escapeHtml };
 
 /** A plain text as a fragment of the form the app sends. */
 export function textFragment(text: string): string {
-  return `<div style="${WRAP}">${escapeHtml(text)}</div>`;
+  return wrapFragment(escapeHtml(text));
 }
 
 /** The frame a candidate's socket gets for an answer. */

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyReply } from 'fastify';
+import { Code } from '@velomar/contract';
 import { repoRoot } from '../config';
 import type { Area } from '../http/area';
 import { ok, refuse } from '../http/envelope';
@@ -29,13 +30,13 @@ export const content: Area = (app, { db, store }) => {
   shareBuiltSheets(db, store);
   operation(app, 'init', async () => {
     const v = await siteValues(db, INIT_KEYS);
-    return ok(Object.fromEntries(INIT_KEYS.map((k) => [k, v[k] ?? ''])));
+    return ok(Object.fromEntries(INIT_KEYS.map((k) => [k, v[k] ?? ''])) as Record<(typeof INIT_KEYS)[number], string>);
   });
 
   // The home screen reads the banners from `msg`.
-  operation(app, 'getHomeResource', async () => {
+  operation(app, 'getHomeResource', async (_f, _request, reply) => {
     const bannerList = (await banners(db)).map(({ image, url }) => ({ image, url }));
-    return { code: 1, msg: { bannerList }, data: { bannerList } };
+    return reply.send({ code: Code.ok, msg: { bannerList }, data: { bannerList } });
   });
 
   operation(app, 'getNewspaperType0', async () =>

@@ -1,4 +1,5 @@
 import type { Insertable } from 'kysely';
+import { BATCHES } from '@velomar/contract';
 import type { ReferenceTables } from '../db/reference-types';
 import { CATALOGUE, type CatalogueCategory } from './catalogue';
 import { generateContent } from './content';
@@ -22,16 +23,7 @@ export interface DemoOptions {
   scale?: number;
 }
 
-export const BATCHES = [
-  { level: 1, name: '本科提前批', num: 5, step: 'notice' },
-  { level: 2, name: '国家专项批', num: 6, step: 'area' },
-  { level: 3, name: '地方专项批', num: 6, step: 'area' },
-  { level: 4, name: '一本预科批', num: 4, step: 'nation' },
-  { level: 5, name: '本科一批', num: 10, step: '' },
-  { level: 6, name: '本科二批', num: 10, step: '' },
-  { level: 7, name: '专科提前批', num: 5, step: 'notice' },
-  { level: 8, name: '高职专科', num: 10, step: '' },
-] as const;
+export { BATCHES };
 
 const SCHOOL_TYPES = ['综合', '理工', '师范', '农林', '医药', '财经', '政法', '语言', '艺术', '体育', '民族', '军事'];
 const LABELS: Record<1 | 2, string[]> = {

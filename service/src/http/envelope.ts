@@ -5,8 +5,8 @@ export function ok<D>(data: D, msg = '请求成功'): ResponseEnvelope<D> {
 }
 
 /** A refusal the screen sees (code 0) and shows as `msg`. */
-export function refuse(msg: string, data: unknown = null): ResponseEnvelope {
-  return { code: Code.refused, msg, data };
+export function refuse(msg: string): ResponseEnvelope<null> {
+  return { code: Code.refused, msg, data: null };
 }
 
 /**

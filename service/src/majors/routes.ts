@@ -1,3 +1,4 @@
+import type { MajorInfo } from '@velomar/contract';
 import type { Area } from '../http/area';
 import { ok, refuse } from '../http/envelope';
 import { intField, textField } from '../http/fields';
@@ -8,10 +9,13 @@ import { catalogueTree, isStarred, majorProfile, searchMajors } from './queries'
 
 export const NO_MAJOR = '专业不存在';
 
-const list = (text: string): unknown[] => {
+type Item<K extends 'introduce' | 'remuneration' | 'occupation' | 'industry'> = NonNullable<MajorInfo[K]>[number];
+
+// Stored JSON lists, as the importer wrote them.
+const list = <T>(text: string): T[] => {
   try {
     const v = JSON.parse(text) as unknown;
-    return Array.isArray(v) ? v : [];
+    return Array.isArray(v) ? (v as T[]) : [];
   } catch {
     return [];
   }
@@ -47,12 +51,12 @@ export const majors: Area = (app, { db }) => {
       gradation_txt: GRADATION_TXT[m.gradation] ?? '',
       qualification: m.qualification,
       school_length: m.school_length,
-      introduce: list(m.introduce),
+      introduce: list<Item<'introduce'>>(m.introduce),
       man: m.man,
       girl: m.girl,
-      remuneration: list(m.remuneration),
-      occupation: list(m.occupation),
-      industry: list(m.industry),
+      remuneration: list<Item<'remuneration'>>(m.remuneration),
+      occupation: list<Item<'occupation'>>(m.occupation),
+      industry: list<Item<'industry'>>(m.industry),
     });
   });
 };

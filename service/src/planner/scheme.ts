@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { NATIONALITIES } from '@velomar/contract';
 import type { Database } from '../db/types';
 import { inTransaction } from '../db/transaction';
 import { now } from '../http/auth';
@@ -7,7 +8,6 @@ import { intField, textField, type Fields } from '../http/fields';
 import { rankReadingInTransaction } from '../reference/lookups';
 import { chance, classOf } from '../rating/model';
 import type { Candidate } from './candidate';
-import { NATIONALITIES } from './nationalities';
 import { areaNamed, batchByLevel, insertScheme, lockUser, nextSerial, schemeCount, unitsOfSchools } from './queries';
 
 /**

@@ -8,6 +8,7 @@
  * every order is total and the simulation is seeded.
  */
 import type { Kysely } from 'kysely';
+import { CHANCE_FLOORS, FIRST_TIER_CITIES, FIRST_TIER_ENTRY } from '@velomar/contract';
 import type { Database } from '../db/types';
 import { cached, type ShelfSpec } from '../cache/read-cache';
 import { refusal } from '../http/envelope';
@@ -16,7 +17,6 @@ import { rankReading } from '../reference/lookups';
 import { simulate, TRIALS, type SimSchool } from '../rating/simulate';
 import { majorShare } from '../rating/major-share';
 import type { CatalogueSchool } from '../schools/catalogue';
-import { FIRST_TIER_CITIES, FIRST_TIER_ENTRY } from '../schools/filters';
 import { batchUnits, type BatchUnit } from './batch-units';
 import type { Candidate } from './candidate';
 import { batchByLevel, batchMajorLines, batchPlanMajors, majorTree } from './queries';
@@ -25,9 +25,9 @@ import { checkStep, createScheme, SCHEME_MSG } from './scheme';
 
 export const MAX_MAJORS = 6;
 /** Safe, as the lists class it ("保"). */
-const SAFE = 0.85;
+const SAFE = CHANCE_FLOORS[4];
 /** Below this a school is not in the candidate's lists at all. */
-const LISTED = 0.05;
+const LISTED = CHANCE_FLOORS[1];
 
 export interface Risk {
   name: string;

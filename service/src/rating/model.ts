@@ -5,6 +5,7 @@
  * and a candidate of rank R passes with p = F((ln M − ln R) / s), F a Student-t
  * of the fitted degrees of freedom. Pure: no database, no HTTP.
  */
+import { chanceClassOf } from '@velomar/contract';
 
 export interface PastCutoff {
   year: number;
@@ -377,13 +378,7 @@ export function chance(rank: number, m: number, s: number, tail?: number | null,
 }
 
 /** Class code of a chance: 4 保, 3 稳, 2 冲, 1 博, 0 none (not listed). */
-export function classOf(p: number): 0 | 1 | 2 | 3 | 4 {
-  if (p >= 0.85) return 4;
-  if (p >= 0.6) return 3;
-  if (p >= 0.3) return 2;
-  if (p >= 0.05) return 1;
-  return 0;
-}
+export const classOf = chanceClassOf;
 
 /**
  * The chance as the screens show it: a whole per cent, rounded down so that the figure

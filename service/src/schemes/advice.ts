@@ -3,6 +3,7 @@
  * says what the risk is, with its figure, and what to change; a scheme without a
  * risk gets the summary line alone.
  */
+import { CHANCE_LABELS } from '@velomar/contract';
 import { ki } from '../planner/rated-list';
 import { simulate, type SimOptions, type SimSchool } from '../rating/simulate';
 
@@ -23,7 +24,7 @@ const pct = (p: number) => `${Math.round(p * 100)}%`;
 /** A school's own chance as its card shows it, so the advice and the card agree. */
 const shown = (p: number) => ki(p).y;
 const nth = (i: number) => `第${i + 1}志愿`;
-const CLASS = ['', '博', '冲', '稳', '保'];
+const CLASS = ['', ...CHANCE_LABELS];
 
 export function advise(schools: readonly AdviceSchool[], rank: number, opts: SimOptions = {}): string[] {
   if (schools.length === 0) return [];

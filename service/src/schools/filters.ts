@@ -1,11 +1,10 @@
 /** The place and kind filters both school lists take (the finder and the planner's rated lists). */
+import { FIRST_TIER_CITIES, FIRST_TIER_ENTRY } from '@velomar/contract';
 import { refusal } from '../http/envelope';
 import { intField, textField, type Fields } from '../http/fields';
 import type { CatalogueSchool } from './catalogue';
 
-/** The location entry that stands for these cities rather than a province. */
-export const FIRST_TIER_ENTRY = '北上广深杭';
-export const FIRST_TIER_CITIES = ['北京', '上海', '广州', '深圳', '杭州'] as const;
+export { FIRST_TIER_CITIES, FIRST_TIER_ENTRY };
 
 /** "不限" is what the lists show first; the app sends it as "", but either means no filter. */
 const ANY = '不限';

@@ -1,11 +1,11 @@
 import type { Insertable, Kysely, Transaction } from 'kysely';
+import { MAIN_LEVELS } from '@velomar/contract';
 import { insertChunks } from '../db/bulk';
 import type { Database } from '../db/types';
 
 export const GRADATION_TXT: Record<number, string> = { 1: '本科', 2: '专科' };
 export const NATURE_TXT: Record<number, string> = { 0: '公办', 1: '民办' };
-/** Batches a school applies in first: its own undergraduate or vocational batch. */
-export const MAIN_LEVELS = [5, 6, 8];
+export { MAIN_LEVELS };
 
 /** The labels of the given schools, by school id, in label order. */
 export async function labelsOf(db: Kysely<Database>, ids: readonly number[]) {

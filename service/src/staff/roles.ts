@@ -1,17 +1,10 @@
-/** What a staff member may do; `admin` may do everything. */
-export const ROLES = ['teacher', 'agent', 'editor', 'admin'] as const;
-export type Role = (typeof ROLES)[number];
+/** What a staff member may do; `admin` may do everything. The words are the contract's. */
+import { isStaffRole, roleMayUse, STAFF_ROLE_TXT, STAFF_ROLES, type StaffRole } from '@velomar/contract';
 
-export const ROLE_TXT: Record<Role, string> = {
-  teacher: '志愿老师',
-  agent: '客服',
-  editor: '内容编辑',
-  admin: '管理员',
-};
-
-export const isRole = (v: unknown): v is Role => typeof v === 'string' && (ROLES as readonly string[]).includes(v);
+export const ROLES = STAFF_ROLES;
+export type Role = StaffRole;
+export const ROLE_TXT = STAFF_ROLE_TXT;
+export const isRole = isStaffRole;
 
 /** Whether a member of `role` may use a route open to `allowed` (empty: every signed-in member). */
-export function mayUse(role: Role, allowed: readonly Role[]): boolean {
-  return role === 'admin' || allowed.length === 0 || allowed.includes(role);
-}
+export const mayUse = (role: Role, allowed: readonly Role[]): boolean => roleMayUse(role, allowed);

@@ -1,10 +1,11 @@
 import type { Batch, GaokaoInfo, NamedId, PageObject, SchoolRow } from '@velomar/contract';
+import { CHANCE_CLASSES, CHANCE_LABELS } from '@velomar/contract';
 import { usePaging } from '@/composables/usePaging';
 import { definePage, PAGE, pageUrl } from '@/runtime';
 import { atBottom, isRecord, labelValue, Provinceslist, provinceValue, rowsOf, typesWithAny, withAny } from './schoolLists';
 
-export const CLASS_TAGS: Record<number, string> = { 1: '博', 2: '冲', 3: '稳', 4: '保' };
-export const admissionList = ['不限', '博', '冲', '稳', '保'];
+export const CLASS_TAGS: Readonly<Record<number, string>> = CHANCE_CLASSES;
+export const admissionList = ['不限', ...CHANCE_LABELS];
 export const probabilitylist = [
   { text: '概率从低到高', value: '0' },
   { text: '概率从高到低', value: '1' },

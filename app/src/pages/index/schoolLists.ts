@@ -3,15 +3,13 @@
  * choices, opening a school's detail and asking for the next page at the bottom.
  */
 import type { NamedId, PageObject, SchoolRow } from '@velomar/contract';
+import { LOCATIONS } from '@velomar/contract';
 import { type PageContext, PAGE, pageUrl } from '@/runtime';
 
 export const ANY = '不限';
 
 /** Locations, "不限" first; "北上广深杭" stands for those five cities. */
-export const Provinceslist = [
-  '不限', '河南', '北上广深杭', '北京', '天津', '河北', '山西', '内蒙古', '辽宁', '吉林', '黑龙江', '上海', '江苏', '浙江', '安徽',
-  '福建', '江西', '山东', '湖北', '湖南', '广东', '广西', '海南', '重庆', '四川', '贵州', '云南', '西藏', '陕西', '甘肃', '青海', '宁夏',
-];
+export const Provinceslist = [...LOCATIONS];
 
 /** A label list as the strips show it: "不限" first, then the service's labels from last to first. */
 export function withAny(labels: unknown): NamedId[] {

@@ -1,5 +1,6 @@
 import { computed } from 'vue';
 import type { Batch, PageObject, SchoolRow } from '@velomar/contract';
+import { AREA_BATCHES, CHANCE_CLASSES, CHANCE_LABELS, NATION_BATCH, NATIONALITIES, NOTICE_BATCHES } from '@velomar/contract';
 import { usePaging } from '@/composables/usePaging';
 import { useInFlight } from '@/composables/useInFlight';
 import { type AppEvents, definePage, PAGE, pageUrl } from '@/runtime';
@@ -12,14 +13,12 @@ export interface Area {
   childlist?: { name: string }[];
 }
 
-export const admissionList = ['全部', '博', '冲', '稳', '保'] as const;
-export const CLASS_LABELS: Record<number, string> = { 1: '博', 2: '冲', 3: '稳', 4: '保' };
+export const admissionList = ['全部', ...CHANCE_LABELS];
+export const CLASS_LABELS: Readonly<Record<number, string>> = CHANCE_CLASSES;
 
-export const NOTICE_BATCHES = ['本科提前批', '专科提前批'];
-export const AREA_BATCHES = ['地方专项批', '国家专项批'];
-export const NATION_BATCH = '一本预科批';
+export { AREA_BATCHES, NATION_BATCH, NOTICE_BATCHES };
 
-export const nationlist = '满族 蒙古族 回族 藏族 维吾尔族 苗族 彝族 壮族 布依族 侗族 瑶族 白族 土家族 哈尼族 哈萨克族 傣族 黎族 傈僳族 佤族 畲族 高山族 拉祜族 水族 东乡族 纳西族 景颇族 柯尔克孜族 土族 达斡尔族 仫佬族 羌族 布朗族 撒拉族 毛南族 仡佬族 锡伯族 阿昌族 普米族 朝鲜族 塔吉克族 怒族 乌孜别克族 俄罗斯族 鄂温克族 德昂族 保安族 裕固族 京族 独龙族 鄂伦春族 赫哲族 门巴族 珞巴族 基诺族'.split(' ');
+export const nationlist = [...NATIONALITIES];
 
 export const MSG = {
   tooMany: '不能超过最大选择个数',

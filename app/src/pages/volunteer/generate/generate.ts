@@ -1,12 +1,13 @@
 import { computed } from 'vue';
 import type { GaokaoInfo, SchemeReport } from '@velomar/contract';
+import { CHANCE_CLASSES } from '@velomar/contract';
 import { definePage, PAGE } from '@/runtime';
 
 export type ReportEntry = SchemeReport['SchemeSchool'][number];
 
 export const KEFU = PAGE.kefu;
 export const SCHEME_LIST = PAGE.programme;
-export const CLASS_LABELS: Record<number, string> = { 1: '博', 2: '冲', 3: '稳', 4: '保' };
+export const CLASS_LABELS: Readonly<Record<number, string>> = CHANCE_CLASSES;
 
 export const tjText = (e: ReportEntry) => (Number(e.is_tj) === 0 ? '不服从调剂' : Number(e.is_tj) === 1 ? '服从调剂' : '');
 

@@ -1,10 +1,10 @@
 import { computed } from 'vue';
 import type { Batch, GaokaoInfo, NamedId } from '@velomar/contract';
-import { SMART_RISKS } from '@velomar/contract';
+import { PROVINCES, SMART_RISKS } from '@velomar/contract';
 import { definePage, PAGE, pageUrl } from '@/runtime';
 import { AREA_BATCHES, NATION_BATCH } from '../volunteer';
 
-export const PROVINCES = '北京 天津 河北 山西 内蒙古 辽宁 吉林 黑龙江 上海 江苏 浙江 安徽 福建 江西 山东 河南 湖北 湖南 广东 广西 海南 重庆 四川 贵州 云南 西藏 陕西 甘肃 青海 宁夏 新疆'.split(' ');
+export { PROVINCES };
 export const NATURES = ['不限', '公办', '民办'] as const;
 export const SCHEME_SCHOOLS = PAGE.major;
 
