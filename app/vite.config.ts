@@ -9,45 +9,6 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import { VitePWA } from 'vite-plugin-pwa';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const staticDir = path.join(here, 'src', 'static');
-
-const contentTypes: Record<string, string> = {
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.svg': 'image/svg+xml',
-  '.mp3': 'audio/mpeg',
-  '.json': 'application/json',
-};
-
-/**
- * Screens name their pictures by absolute path (`/static/index/home.png`), so
- * `src/static` is served at `/static/` in development and copied to `dist/static`.
- */
-function staticFolder(): Plugin {
-  let outDir = path.join(here, 'dist');
-  return {
-    name: 'velomar-static-folder',
-    configResolved(config) {
-      outDir = path.resolve(config.root, config.build.outDir);
-    },
-    configureServer(server) {
-      server.middlewares.use((req, res, next) => {
-        const url = (req.url ?? '').split('?')[0];
-        if (!url.startsWith('/static/')) return next();
-        const file = path.join(staticDir, decodeURIComponent(url.slice('/static/'.length)));
-        if (!file.startsWith(staticDir + path.sep) || !fs.existsSync(file) || !fs.statSync(file).isFile()) return next();
-        res.setHeader('content-type', contentTypes[path.extname(file).toLowerCase()] ?? 'application/octet-stream');
-        fs.createReadStream(file).pipe(res);
-      });
-    },
-    closeBundle() {
-      if (fs.existsSync(staticDir)) fs.cpSync(staticDir, path.join(outDir, 'static'), { recursive: true });
-    },
-  };
-}
-
 /**
  * Each text file of the build of 1 KB or more gets its `.br` and `.gz` beside it,
  * made once at the strongest settings; the service sends them to browsers that take them.
@@ -210,12 +171,11 @@ const pwa = VitePWA({
 
 export default defineConfig({
   plugins: [
-    // Pictures are addressed by path (`/static/...`) and served from the copied folder.
+    // Pictures are addressed by path (`/static/...`) and served from the public folder.
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
     Components({ dts: false, dirs: ['src/components'], resolvers: [VantResolver()] }),
     iconFontFile(),
     compileHint(),
-    staticFolder(),
     pwa,
     precompress(),
   ],
@@ -227,7 +187,9 @@ export default defineConfig({
   css: {
     postcss: { plugins: [rpxUnits] },
   },
-  publicDir: false,
+  // `public/static/...` is served at `/static/...` in development and copied to `dist/static`:
+  // screens name their pictures and sounds by that path.
+  publicDir: 'public',
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -24,7 +24,7 @@ for (const ws of ['app', 'console']) {
   const dir = path.join(root, ws);
   if (!fs.existsSync(path.join(dir, 'package.json'))) continue;
   const files = [];
-  for (const i of [`${ws}/src`, `${ws}/index.html`, `${ws}/vite.config.ts`, `${ws}/package.json`, ...shared]) walk(path.join(root, i), files);
+  for (const i of [`${ws}/src`, `${ws}/public`, `${ws}/index.html`, `${ws}/vite.config.ts`, `${ws}/package.json`, ...shared]) walk(path.join(root, i), files);
   const stamp = createHash('sha256').update(files.join('\n')).digest('hex');
   const stampFile = path.join(dir, 'dist', '.build-stamp');
   const built = fs.existsSync(path.join(dir, 'dist', 'index.html')) && fs.existsSync(stampFile) && fs.readFileSync(stampFile, 'utf8') === stamp;

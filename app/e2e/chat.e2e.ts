@@ -89,7 +89,7 @@ it('a candidate asks with an emoji and a picture, an agent answers below the que
   await page.locator('.kefu__send').click();
   const chooser = page.waitForEvent('filechooser');
   await page.locator('img[alt="图片"]').click();
-  await (await chooser).setFiles(path.join(appDir, 'src', 'static', 'logo.png'));
+  await (await chooser).setFiles(path.join(appDir, 'public', 'static', 'logo.png'));
   await expect.poll(() => rowTexts(page)).toEqual(asked);
   // The emoji is the chat host's GIF, and it loaded.
   const emoji = page.locator('.kefu__row--mine img[src$="//0.gif"]');

@@ -1,6 +1,6 @@
 /**
  * Draws the installed app's icons (the home-screen sizes Android and iOS ask for) as SVG
- * and renders them to PNG files under src/static/icons with the system's Chromium.
+ * and renders them to PNG files under public/static/icons with the system's Chromium.
  *   npx tsx app/scripts/draw-app-icons.ts
  */
 import fs from 'node:fs';
@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const out = path.join(here, '..', 'src', 'static', 'icons');
+const out = path.join(here, '..', 'public', 'static', 'icons');
 const BLUE = '#3b7cff';
 
 const mark = (scale: number) => {

@@ -9,7 +9,7 @@ import zlib from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const staticDir = path.join(here, '..', 'src', 'static');
+const staticDir = path.join(here, '..', 'public', 'static');
 const chatAssets = path.join(here, '..', '..', 'service', 'assets', 'img');
 
 type Rgba = [number, number, number, number];

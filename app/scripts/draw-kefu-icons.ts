@@ -1,6 +1,6 @@
 /**
  * Draws the customer-service screen's pictures as SVG and renders them to PNG under
- * src/static/kefu with the system's Chromium: the agent's picture and the bar's icons.
+ * public/static/kefu with the system's Chromium: the agent's picture and the bar's icons.
  *   npx tsx app/scripts/draw-kefu-icons.ts
  */
 import fs from 'node:fs';
@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const out = path.join(here, '..', 'src', 'static', 'kefu');
+const out = path.join(here, '..', 'public', 'static', 'kefu');
 
 const GREY = '#666666';
 const BLUE = '#3b7cff';

@@ -1,6 +1,6 @@
 /**
  * Draws the pictures of the major and data screens (the star and the app logo are the school pages') as SVG and renders them to PNG
- * files under src/static with the system's Chromium.
+ * files under public/static with the system's Chromium.
  *   npx tsx app/scripts/draw-major-icons.ts
  */
 import fs from 'node:fs';
@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const staticDir = path.join(here, '..', 'src', 'static');
+const staticDir = path.join(here, '..', 'public', 'static');
 
 const BLUE = '#0875E1';
 const line = (color: string, width = 1.8) => `fill="none" stroke="${color}" stroke-width="${width}" stroke-linecap="round" stroke-linejoin="round"`;

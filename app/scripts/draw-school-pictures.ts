@@ -1,7 +1,7 @@
 /**
  * Draws the pictures of the school pages (timeline dot, score-line buttons, contact
  * buttons, favourite star, sample logo and scenery) as SVG and renders them to PNG
- * files under src/static with the system's Chromium.
+ * files under public/static with the system's Chromium.
  *   npx tsx app/scripts/draw-school-pictures.ts
  */
 import fs from 'node:fs';
@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const out = path.join(here, '..', 'src', 'static');
+const out = path.join(here, '..', 'public', 'static');
 
 const BLUE = '#2f7cf6';
 const ORANGE = '#ff8a3d';

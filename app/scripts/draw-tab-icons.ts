@@ -1,6 +1,6 @@
 /**
  * Draws the tab-bar icons (plain and selected) and the app icon as SVG and renders
- * them to PNG files under src/static with the system's Chromium.
+ * them to PNG files under public/static with the system's Chromium.
  *   npx tsx app/scripts/draw-tab-icons.ts
  */
 import fs from 'node:fs';
@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const out = path.join(here, '..', 'src', 'static', 'index');
+const out = path.join(here, '..', 'public', 'static', 'index');
 
 const GREY = '#999999';
 const BLUE = '#3b7cff';

@@ -1,6 +1,6 @@
 /**
  * Synthesises the chat's notification sound (a soft two-note chime) and writes it as
- * src/static/call/msg.mp3. The MP3 encoder is not a dependency of the app; fetch it
+ * public/static/call/msg.mp3. The MP3 encoder is not a dependency of the app; fetch it
  * once into a scratch folder and point LAMEJS at it:
  *   npm i --prefix /tmp/lame @breezystack/lamejs
  *   LAMEJS=/tmp/lame/node_modules/@breezystack/lamejs/dist/lamejs.js node app/scripts/make-chime.mjs
@@ -35,6 +35,6 @@ const encoder = new Mp3Encoder(1, RATE, 96);
 const parts = [];
 for (let i = 0; i < pcm.length; i += 1152) parts.push(encoder.encodeBuffer(pcm.subarray(i, i + 1152)));
 parts.push(encoder.flush());
-const out = path.join(here, '..', 'src', 'static', 'call', 'msg.mp3');
+const out = path.join(here, '..', 'public', 'static', 'call', 'msg.mp3');
 fs.writeFileSync(out, Buffer.concat(parts.map((p) => Buffer.from(p))));
 console.log(`wrote ${out}`);

@@ -7,7 +7,7 @@ import { consoleSignIn, deskPage, shot, shotsDir } from './desk';
 import { draftScheme } from './scheme';
 
 const rig = journeyRig();
-const appStatic = path.join(appDir, 'src', 'static');
+const appStatic = path.join(appDir, 'public', 'static');
 
 describe('the review loop between the console and the app', () => {
   it('admin sets up staff, a candidate submits, a teacher answers, the candidate reads it', async () => {

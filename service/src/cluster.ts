@@ -3,6 +3,9 @@
  * the others (a chat event, an account change), replaces a worker that dies and
  * stops them all on SIGTERM/SIGINT, or when a worker could not start at all. Workers hold sockets and caches of their own;
  * these words are how they hear of each other's writes.
+ *
+ * Node's own cluster, not a process manager (PM2): `npm start` alone serves on every core,
+ * and the relay of words between workers is ours to keep (a manager would pass none).
  */
 import cluster, { type Worker } from 'node:cluster';
 

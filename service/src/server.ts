@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import { operations, type OperationName } from '@velomar/contract';
@@ -128,6 +129,8 @@ export async function build({ handle, settings, logger = false, logStream, sessi
   if (!settings.trustProxy) capConnectionsPerAddress(app.server, limits.perAddress);
   if (logger) logRequests(app);
   await app.register(formbody);
+  // Parses the Cookie header of every request (the staff session) and writes Set-Cookie.
+  await app.register(cookie);
   // Before every route: operations, uploads and the app's files all go out compressed.
   registerCompression(app);
 

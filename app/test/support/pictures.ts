@@ -4,7 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { VueWrapper } from '@vue/test-utils';
 
-const staticDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../src/static');
+const staticDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../public/static');
 
 /** The /static/ pictures of the view that have no file; [] when every one is there. */
 export function missingPictures(w: VueWrapper): string[] {

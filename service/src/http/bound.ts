@@ -2,6 +2,11 @@
  * Concurrency bounds for costly work a caller can start: at most `running` at once in
  * this process, up to `waiting` more queued in arrival order, and past that an
  * immediate refusal instead of a pile of requests that all answer late.
+ *
+ * Our own, not a load-shedding plugin (`@fastify/under-pressure`): that one refuses every
+ * request once the whole process is slow, while these bounds are per kind of work, sized
+ * to what that work holds (libuv's four threads for scrypt, memory for uploads, worker
+ * threads for sheets), and refuse with the envelope the app shows ("服务繁忙，请稍后重试").
  */
 import os from 'node:os';
 import { Code } from '@velomar/contract';

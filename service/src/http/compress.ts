@@ -8,6 +8,12 @@
  *
  * A body sent again and again (a cached envelope) should go out as a `PackedBody`: its
  * encodings are made once, off the event loop, and kept with it.
+ *
+ * Our own, not `@fastify/compress`: that plugin compresses every reply anew, kept bodies
+ * too. Measured back to back (`npm run bench -- ", br"`, two rounds each, ratio to ping),
+ * this hook / the plugin (threshold 1 KB, brotli first): getSchoolInfo every school
+ * 0.61–0.90 / 0.41–0.53, signed in 0.46–0.64 / 0.44–0.45, getFenDuan the whole table
+ * 0.55–0.60 / 0.06–0.09, one year and track 0.60–0.68 / 0.17–0.21.
  */
 import { Readable } from 'node:stream';
 import { promisify } from 'node:util';

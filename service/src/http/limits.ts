@@ -2,6 +2,11 @@
  * Throttling kept in the database, so every worker and process counts against
  * one limit and a restart does not reset it. A hit is decided and counted in one
  * statement: concurrent requests cannot all slip through the last free slot.
+ *
+ * Our own, not `@fastify/rate-limit`: its stores count in one process (or in Redis,
+ * which we do not run), where these counts live in the database every worker and host
+ * already shares (`dbLimiter`), and a key past its limit may wait a doubling delay
+ * instead of being shut for the whole window.
  */
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/types';

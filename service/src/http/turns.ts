@@ -7,6 +7,10 @@
  * Past `budgetMs` of work in a turn, a request waits for a later turn, oldest first.
  * Each waiting request is let go in its own check-phase callback, so the time it
  * took is seen before the next one goes.
+ *
+ * No plugin does this: load shedding (`@fastify/under-pressure`) refuses requests once
+ * the loop lags, where this only spreads them over turns so none is refused and the
+ * worker keeps reading frames and taking connections.
  */
 import { performance } from 'node:perf_hooks';
 import type { FastifyInstance } from 'fastify';

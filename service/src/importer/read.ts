@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { parse } from 'csv-parse/sync';
 import ExcelJS from 'exceljs';
 
 /** One row of an imported sheet with the line it came from (1 = the header). */
@@ -18,44 +19,36 @@ export class ImportError extends Error {
   }
 }
 
-/** RFC 4180 CSV: quoted fields may hold commas, quotes ("") and line breaks. */
+const BREAKS = /\r\n|\r|\n/g;
+const breaksIn = (raw: string) => raw.match(BREAKS)?.length ?? 0;
+
+/**
+ * RFC 4180 CSV (csv-parse): quoted fields may hold commas, quotes ("") and line breaks;
+ * rows may differ in length (the kinds' checks name a missing cell). Each row keeps the
+ * line of the file it starts on, so a refusal points where a spreadsheet shows it.
+ */
 export function parseCsv(text: string, file: string): SheetRow[] {
   const rows: SheetRow[] = [];
-  let cells: string[] = [];
-  let cell = '';
-  let quoted = false;
+  // csv-parse counts a line break inside quotes twice: lines are counted here, from each record's own text.
   let line = 1;
-  let rowLine = 1;
-  const src = text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
-  for (let i = 0; i < src.length; i++) {
-    const c = src[i];
-    if (quoted) {
-      if (c === '"' && src[i + 1] === '"') {
-        cell += '"';
-        i++;
-      } else if (c === '"') quoted = false;
-      else {
-        if (c === '\n') line++;
-        cell += c;
-      }
-    } else if (c === '"' && cell === '') quoted = true;
-    else if (c === ',') {
-      cells.push(cell);
-      cell = '';
-    } else if (c === '\n' || c === '\r') {
-      if (c === '\r' && src[i + 1] === '\n') i++;
-      cells.push(cell);
-      rows.push({ line: rowLine, cells });
-      cells = [];
-      cell = '';
-      line++;
-      rowLine = line;
-    } else cell += c;
-  }
-  if (quoted) throw new ImportError(file, rowLine, '引号没有闭合');
-  if (cell !== '' || cells.length) {
-    cells.push(cell);
-    rows.push({ line: rowLine, cells });
+  try {
+    parse(text, {
+      bom: true,
+      relax_column_count: true,
+      relax_quotes: true,
+      record_delimiter: ['\r\n', '\r', '\n'],
+      raw: true,
+      // With `raw`, each record comes with its text (the types do not say so).
+      on_record: (r) => {
+        const { record, raw } = r as unknown as { record: string[]; raw: string };
+        rows.push({ line, cells: record });
+        line += breaksIn(raw);
+        return null;
+      },
+    });
+  } catch (e) {
+    const code = (e as { code?: string }).code;
+    throw new ImportError(file, line, code === 'CSV_QUOTE_NOT_CLOSED' ? '引号没有闭合' : '不是可读的CSV文件');
   }
   return rows.filter((r) => r.cells.some((c) => c.trim() !== ''));
 }

@@ -34,24 +34,6 @@ export function csrfOf(token: string): string {
   return createHmac('sha256', token).update('velomar-staff-csrf').digest('hex');
 }
 
-export function cookieValue(request: FastifyRequest, name: string): string {
-  const header = request.headers.cookie;
-  if (!header) return '';
-  for (const part of header.split(';')) {
-    const i = part.indexOf('=');
-    if (i < 0) continue;
-    if (part.slice(0, i).trim() === name) {
-      const raw = part.slice(i + 1).trim();
-      try {
-        return decodeURIComponent(raw);
-      } catch {
-        return '';
-      }
-    }
-  }
-  return '';
-}
-
 /** Where the console's requests go (`/staff/api`, `/staff/chat`): the cookie goes nowhere else. */
 export const STAFF_COOKIE_PATH = '/staff';
 
@@ -60,8 +42,8 @@ export const STAFF_COOKIE_PATH = '/staff';
  * over it: a TLS-ending proxy talks plain http to us, so the request alone cannot tell.
  */
 function setCookie(request: FastifyRequest, reply: FastifyReply, value: string, maxAge: number, publicUrl: string): void {
-  const secure = request.protocol === 'https' || publicUrl.startsWith('https:') ? '; Secure' : '';
-  reply.header('set-cookie', `${STAFF_COOKIE}=${value}; Path=${STAFF_COOKIE_PATH}; HttpOnly; SameSite=Strict; Max-Age=${maxAge}${secure}`);
+  const secure = request.protocol === 'https' || publicUrl.startsWith('https:');
+  reply.setCookie(STAFF_COOKIE, value, { path: STAFF_COOKIE_PATH, httpOnly: true, sameSite: 'strict', maxAge, secure });
 }
 
 /** Opens a session and sets its cookie; the token is kept only as its hash. */
@@ -88,7 +70,8 @@ export function clearStaffCookie(request: FastifyRequest, reply: FastifyReply, p
  * disabled account. A candidate's `token` header is never looked at.
  */
 export async function staffOf(db: Kysely<Database>, request: FastifyRequest): Promise<StaffMember | null> {
-  const token = cookieValue(request, STAFF_COOKIE);
+  // Parsed by `@fastify/cookie`, registered for every route in server.ts.
+  const token = request.cookies[STAFF_COOKIE] ?? '';
   if (!/^[0-9a-f]{64}$/.test(token)) return null;
   const row = await sessionByHash(db, hashToken(token));
   if (!row) return null;

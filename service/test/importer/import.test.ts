@@ -175,6 +175,15 @@ describe('parseCsv', () => {
       { line: 4, cells: ['two\nlines', 'z'] },
     ]);
   });
+
+  it('numbers Windows line ends once, inside quotes too, and names the line an open quote starts on', () => {
+    expect(parseCsv('a,b\r\n"c\r\nd",e\r\n\r\nf\r\n', 'w.csv')).toEqual([
+      { line: 1, cells: ['a', 'b'] },
+      { line: 2, cells: ['c\r\nd', 'e'] },
+      { line: 5, cells: ['f'] },
+    ]);
+    expect(() => parseCsv('a\n\n"b\nc\n', 'q.csv')).toThrow('q.csv，第3行：引号没有闭合');
+  });
 });
 
 describe('the candidates\' year', () => {

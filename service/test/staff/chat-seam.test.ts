@@ -51,7 +51,8 @@ describe("the chat's agents' side behind the staff session", () => {
     const upgrade = (origin?: string) =>
       ({
         method: 'GET',
-        headers: { upgrade: 'websocket', host: '127.0.0.1:8080', cookie: `${STAFF_COOKIE}=${as.agent.cookie}`, ...(origin ? { origin } : {}) },
+        headers: { upgrade: 'websocket', host: '127.0.0.1:8080', ...(origin ? { origin } : {}) },
+        cookies: { [STAFF_COOKIE]: as.agent.cookie },
       }) as unknown as FastifyRequest;
     expect(await gate(upgrade('http://127.0.0.1:8080'))).toMatchObject({ id: as.agent.id, name: as.agent.name });
     expect(await gate(upgrade('http://evil.example'))).toBeNull();
@@ -111,6 +112,6 @@ describe("the chat's agents' side behind the staff session", () => {
 });
 
 async function gateName(c: StaffClient) {
-  const r = { method: 'GET', headers: { cookie: `${STAFF_COOKIE}=${c.cookie}` } } as unknown as FastifyRequest;
+  const r = { method: 'GET', headers: {}, cookies: { [STAFF_COOKIE]: c.cookie } } as unknown as FastifyRequest;
   return (await chatAgents(t.db)(r))?.name;
 }

@@ -19,7 +19,7 @@ import GalleryView from '@/pages/index/schoolfengguang.vue';
 import SceneryView from '@/pages/index/schoolScenery.vue';
 import { event, julyFirst, ok, refused, school } from './schoolFixture';
 
-const staticDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../src/static');
+const staticDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../public/static');
 
 async function mountPage(url: string, view: Component, replies: Replies) {
   const h = createHarness({ replies, storage: { token: 't' } });

@@ -11,7 +11,7 @@ import RichText from '@/components/RichText.vue';
 import type { ViewOf } from '@/runtime';
 import { closeSocket } from '@/runtime/socket';
 
-const staticDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../src/static');
+const staticDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../public/static');
 
 let opened = false;
 afterEach(() => {

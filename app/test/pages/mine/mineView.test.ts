@@ -11,7 +11,7 @@ import type model from '@/pages/mine/mine';
 import View from '@/pages/mine/mine.vue';
 import type { ViewOf } from '@/runtime';
 
-const staticDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../src/static');
+const staticDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../public/static');
 // Panels drawn open, so their pictures are in the page.
 const openPanel: Component = { setup: (_p, { slots }) => () => render('div', slots.default?.()) };
 
