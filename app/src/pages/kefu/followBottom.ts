@@ -35,6 +35,8 @@ export function useFollowBottom(box: () => HTMLElement | null) {
 
   function markFresh() {
     freshBelow.value = true;
+    // Known now, before the scroll event that says so: a picture loading meanwhile must not pull them down.
+    stuck = false;
   }
 
   function onScroll(e: Event) {
