@@ -113,7 +113,8 @@ export const staffRoutes = {
   tables: get<StaffDataTable[]>('/content/tables', editor),
   tableSave: post<Partial<StaffDataTable>>('/content/tables/:id', editor),
   tableFile: post<FormData, { url_file: string }>('/content/tables/:id/file', editor, { multipart: true }),
-  site: get<StaffSite>('/content/site', editor),
+  /** The site's values by name (contact details, the QR code). */
+  site: get<Record<string, string>>('/content/site', editor),
   siteSave: post<StaffSite>('/content/site', editor),
 
   // The chat's agents' side.

@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
-import { StaffCode } from '@velomar/contract';
+import { StaffCode, type ReplyOf, type ResponseEnvelope, type StaffRoute } from '@velomar/contract';
 import type { Database } from '../db/types';
 import { Refusal } from '../http/envelope';
 import { INT_MAX } from '../http/fields';
-import { mayUse, type Role } from './roles';
+import { mayUse } from './roles';
 import { csrfMatches, staffOf, type StaffMember } from './sessions';
 
 export const GUARD_TEXT = {
@@ -24,34 +24,24 @@ export interface StaffContext {
   reply: FastifyReply;
 }
 
-export interface StaffRouteDef {
-  method: 'GET' | 'POST';
-  url: string;
-  /** Roles besides admin that may use it; empty: every signed-in member. */
-  roles: readonly Role[];
-  /** Open while the password is still a one-time one. */
-  beforePasswordChange?: boolean;
-  /** Takes a multipart upload instead of JSON. */
-  multipart?: boolean;
-  config?: object;
-  handler: (ctx: StaffContext) => Promise<unknown>;
-}
+export type StaffHandler<R extends StaffRoute> = (ctx: StaffContext) => Promise<ResponseEnvelope<ReplyOf<R>>>;
 
 /**
- * Registers a staff route behind the checks every one of them gets, in this order:
- * a live staff session, the CSRF token on writes, the one-time password changed, the
- * role, and a JSON body on writes (a multipart one for uploads).
+ * Registers a route of the staff table (`staffRoutes` in the contract: its method, path
+ * and roles) behind the checks every one of them gets, in this order: a live staff
+ * session, the CSRF token on writes, the one-time password changed, the role, and a JSON
+ * body on writes (a multipart one for uploads).
  */
-export function staffRoute(app: FastifyInstance, db: Kysely<Database>, def: StaffRouteDef): void {
+export function staffRoute<R extends StaffRoute>(app: FastifyInstance, db: Kysely<Database>, route: R, handler: StaffHandler<R>, config?: object): void {
   app.route({
-    method: def.method,
-    url: def.url,
-    config: def.config,
+    method: route.method,
+    url: route.path,
+    config,
     handler: async (request, reply) => {
       // Members' data, candidates' phone numbers: never kept by a browser or a cache between.
       reply.header('Cache-Control', 'no-store');
-      const member = await guard(db, request, def);
-      return def.handler({
+      const member = await guard(db, request, route);
+      return handler({
         member,
         body: request.body && typeof request.body === 'object' ? (request.body as Record<string, unknown>) : {},
         query: (request.query ?? {}) as Record<string, string>,
@@ -70,7 +60,7 @@ export function requireJsonWrite(request: FastifyRequest, multipart = false): vo
   if (type !== wanted) throw new Refusal(0, GUARD_TEXT.format);
 }
 
-async function guard(db: Kysely<Database>, request: FastifyRequest, def: StaffRouteDef): Promise<StaffMember> {
+async function guard(db: Kysely<Database>, request: FastifyRequest, def: StaffRoute): Promise<StaffMember> {
   const member = await staffOf(db, request);
   if (!member) throw new Refusal(StaffCode.notSignedIn, GUARD_TEXT.notSignedIn);
   if (request.method === 'POST' && !csrfMatches(request, member)) throw new Refusal(StaffCode.forbidden, GUARD_TEXT.csrf);
