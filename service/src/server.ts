@@ -192,8 +192,8 @@ export async function build({ handle, settings, logger = false, logStream, sessi
     onStaffChange: (listener) => onStaffChange(handle.db, listener),
     ...chat,
     authenticateAgent: chat?.authenticateAgent ?? chatAgents(handle.db, settings.publicUrl),
+    onAgentWrite: auditChatWrites(handle.db),
   };
-  auditChatWrites(app, handle.db);
   for (const area of only ?? [...areas, chatArea(agents)]) await app.register(async (scope) => area(scope, deps));
 
   // Operations no area answers yet still answer an envelope, never silence.
