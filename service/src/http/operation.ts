@@ -36,5 +36,5 @@ export function operation(app: FastifyInstance, name: OperationName, handler: Op
 
 /** An operation for a signed-in user only: the token check has run when the handler gets the user. */
 export function userOperation(app: FastifyInstance, name: OperationName, handler: UserOperationHandler, config?: FastifyContextConfig): void {
-  operation(app, name, (f, request, reply) => handler(signedInUser(request), f, request, reply), { ...config, signedIn: true });
+  operation(app, name, (f, request, reply) => handler(signedInUser(request), f, request, reply), { ...config, auth: 'candidate' });
 }

@@ -17,7 +17,7 @@ import { supportRoutes } from './routes/support';
  */
 export const staffArea: Area = async (app, deps) => {
   await app.register(multipart);
-  const r: StaffRoutes = { ...deps, app, limiter: dbLimiter(deps.db), route: (route, handler) => staffRoute(app, deps.db, route, handler) };
+  const r: StaffRoutes = { ...deps, app, limiter: dbLimiter(deps.db), route: (route, handler) => staffRoute(app, route, handler) };
   for (const concern of [accountRoutes, auditRoutes, reviewRoutes, supportRoutes, importRoutes, contentRoutes]) concern(r);
 
   // A staff route nobody registered answers an envelope too.
