@@ -2,7 +2,7 @@ import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/types';
 import { now } from '../http/auth';
 import type { OnAgentWrite } from '../chat/agents';
-import { insertAudit } from './queries';
+import { insertAudit } from './queries/audit';
 
 export interface Actor {
   id: number | null;
