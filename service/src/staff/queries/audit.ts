@@ -1,5 +1,5 @@
 /** The audit log. */
-import { type ExpressionBuilder, type Kysely, type Transaction } from 'kysely';
+import type { ExpressionBuilder, Kysely, Transaction } from 'kysely';
 import type { Database } from '../../db/types';
 
 type Q = Kysely<Database> | Transaction<Database>;

@@ -1,5 +1,5 @@
 /** The content editors keep. */
-import { type Insertable, type Updateable, type Kysely, type Transaction } from 'kysely';
+import type { Insertable, Kysely, Transaction, Updateable } from 'kysely';
 import type { Database } from '../../db/types';
 
 type Q = Kysely<Database> | Transaction<Database>;

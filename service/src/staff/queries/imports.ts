@@ -1,5 +1,5 @@
 /** Past imports. */
-import { type Selectable, type Kysely, type Transaction } from 'kysely';
+import type { Kysely, Selectable, Transaction } from 'kysely';
 import type { Database } from '../../db/types';
 
 type Q = Kysely<Database> | Transaction<Database>;
