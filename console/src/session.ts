@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { roleMayUse, STAFF_ROLE_TXT, type StaffRole, type StaffSelf, type StaffSession } from '@velomar/contract';
-import { api, setCsrf } from './api';
+import { setCsrf } from './api';
+import { me } from './api/account';
 
 /** The signed-in member, once asked for. */
 export const session = reactive<{ staff: StaffSelf | null; checked: boolean }>({ staff: null, checked: false });
@@ -45,7 +46,7 @@ export function signedOut(): void {
 
 /** Asks the service who is signed in (the cookie is HttpOnly, so only it can tell). */
 export async function loadSession(): Promise<void> {
-  const r = await api.get<StaffSession>('/me', { quiet: true });
+  const r = await me({ quiet: true });
   if (r.code === 1 && r.data) signedIn(r.data);
   else signedOut();
 }

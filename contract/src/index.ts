@@ -6,3 +6,4 @@ export * from './chance';
 export * from './chat';
 export * from './places';
 export * from './roles';
+export * from './staff-routes';

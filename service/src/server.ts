@@ -8,7 +8,7 @@ import { operations, type OperationName } from '@velomar/contract';
 import { repoRoot, type Settings } from './config';
 import type { Db } from './db/connection';
 import type { Area, AreaDeps } from './http/area';
-import { checkSignedInRoutes } from './http/auth';
+import { guardRoutes } from './http/auth';
 import { logRequests } from './http/log';
 import { useSessionCache } from './http/sessions';
 import { NOT_BUILT, Refusal, SERVICE_FAULT, TOO_MANY, otherCode, refuse } from './http/envelope';
@@ -30,6 +30,7 @@ import { searchArea } from './search/routes';
 import { staffArea } from './staff/routes';
 import { agentSessionsOpen, chatAgents, onStaffChange } from './staff/sessions';
 import { auditChatWrites } from './staff/audit';
+import { staffGuard } from './staff/route';
 import { chatArea, type ChatOptions } from './chat/routes';
 import { APP_CSP, CONSOLE_CSP, pageHeaders, REFERRER_POLICY } from './http/headers';
 import { openStore } from './storage';
@@ -175,7 +176,7 @@ export async function build({ handle, settings, logger = false, logStream, sessi
   app.get('/api/ping', async () => ({ code: 1, msg: 'ok', data: { pong: true } }));
 
   if (sessionCache) useSessionCache(handle.db);
-  checkSignedInRoutes(app, handle.db);
+  guardRoutes(app, handle.db, staffGuard(handle.db));
   sendDataVersion(app, handle.db);
   const store = openStore(settings);
   app.addHook('onClose', async () => store.close());
@@ -195,8 +196,8 @@ export async function build({ handle, settings, logger = false, logStream, sessi
     onStaffChange: (listener) => onStaffChange(handle.db, listener),
     ...chat,
     authenticateAgent: chat?.authenticateAgent ?? chatAgents(handle.db, settings.publicUrl),
+    onAgentWrite: auditChatWrites(handle.db),
   };
-  auditChatWrites(app, handle.db);
   for (const area of only ?? [...areas, chatArea(agents)]) await app.register(async (scope) => area(scope, deps));
 
   // Operations no area answers yet still answer an envelope, never silence.

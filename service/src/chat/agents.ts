@@ -27,6 +27,18 @@ export interface Agent {
  */
 export type AuthenticateAgent = (request: FastifyRequest) => Promise<Agent | null>;
 
+/** A change an agent made (taking, answering, closing a conversation), told once it has succeeded. */
+export interface AgentWrite {
+  agent: Agent & { login?: string };
+  action: 'take' | 'answer' | 'close';
+  conversationId: number;
+  /** The answer as the agent sent it. */
+  message?: string;
+}
+
+/** Written before the reply leaves, so it is done by the time the agent sees the answer. */
+export type OnAgentWrite = (write: AgentWrite) => Promise<void>;
+
 /** Until the staff accounts wire their session check in, nobody is an agent. */
 export const refuseEveryone: AuthenticateAgent = async () => null;
 
@@ -46,7 +58,7 @@ function fail(reply: FastifyReply, status: number, msg: string) {
 
 export function agentRoutes(
   app: FastifyInstance,
-  { db, host, authenticateAgent }: { db: Kysely<Database>; host: ChatHost; authenticateAgent: AuthenticateAgent },
+  { db, host, authenticateAgent, onWrite = async () => {} }: { db: Kysely<Database>; host: ChatHost; authenticateAgent: AuthenticateAgent; onWrite?: OnAgentWrite },
 ) {
   app.addHook('onRequest', async (request, reply) => {
     // Conversations carry phone numbers: never kept by a browser or a cache between.
@@ -91,6 +103,7 @@ export function agentRoutes(
     if (!c) return reply;
     if (!(await take(db, c.id, request.agent!))) return fail(reply, 409, `该会话已由${c.agent_name}接待`);
     await changed(c.id);
+    await onWrite({ agent: request.agent!, action: 'take', conversationId: c.id });
     return ok(await summaryOf(db, c.id), '已接入会话');
   });
 
@@ -109,6 +122,7 @@ export function agentRoutes(
     await markRead(db, c.id, 'agent');
     await host.publishMessage(c, stored);
     await changed(c.id);
+    await onWrite({ agent, action: 'answer', conversationId: c.id, message: given });
     return ok(messageView(stored), '已发送');
   });
 
@@ -119,6 +133,7 @@ export function agentRoutes(
     await close(db, c.id);
     await host.closed(c);
     await changed(c.id);
+    await onWrite({ agent: request.agent!, action: 'close', conversationId: c.id });
     return ok(await summaryOf(db, c.id), '会话已结束');
   });
 }

@@ -12,7 +12,7 @@ import { dbLimiter, type LimitRule } from '../http/limits';
 import { intField } from '../http/fields';
 import { userOperation } from '../http/operation';
 import { findSession, onAccountChange } from '../http/sessions';
-import { agentRoutes, refuseEveryone, type AuthenticateAgent } from './agents';
+import { agentRoutes, refuseEveryone, type AuthenticateAgent, type OnAgentWrite } from './agents';
 import { AGENT_AVATAR, AGENT_NAME, AUTOMATIC, ChatHost, TOO_FAST, type AgentSessionsOpen } from './host';
 import { openHub } from './hub';
 import { conversationOf, markRead, recentMessages } from './queries';
@@ -21,6 +21,8 @@ import { spendChatToken, issueChatToken } from './tokens';
 export interface ChatOptions {
   /** Who may use the agents' side; the default refuses everyone. */
   authenticateAgent?: AuthenticateAgent;
+  /** Hears each agent's change once it succeeded (the staff audit log). */
+  onAgentWrite?: OnAgentWrite;
   /** Which agents' sessions still serve; without it an agent's socket lives until it goes quiet. */
   agentSessionsOpen?: AgentSessionsOpen;
   /** Hears staff changes (sign-out, role, disabling, reset) made through this process. */
@@ -149,6 +151,6 @@ export function chatArea(options: ChatOptions = {}): Area {
       return reply.type('image/gif').header('cache-control', 'public, max-age=604800').send(gif);
     });
 
-    await app.register(async (staff) => agentRoutes(staff, { db, host, authenticateAgent: options.authenticateAgent ?? refuseEveryone }));
+    await app.register(async (staff) => agentRoutes(staff, { db, host, authenticateAgent: options.authenticateAgent ?? refuseEveryone, onWrite: options.onAgentWrite }));
   };
 }

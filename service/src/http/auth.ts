@@ -11,11 +11,21 @@ export type User = Selectable<UsersTable>;
 
 declare module 'fastify' {
   interface FastifyContextConfig {
-    /** The route answers a signed-in user only: the token check runs before its handler. */
-    signedIn?: boolean;
+    /**
+     * Who the route answers: `candidate`, a signed-in user (the app's token); `staff`, a
+     * console member (the staff session), of `roles` besides admin. The one check of its
+     * kind runs before the handler (`guardRoutes`).
+     */
+    auth?: 'candidate' | 'staff';
+    /** Roles besides admin that may use a staff route; empty: every signed-in member. */
+    roles?: readonly string[];
+    /** A staff route open while the password is still a one-time one. */
+    beforePasswordChange?: boolean;
+    /** A staff write that takes a multipart upload instead of JSON. */
+    multipart?: boolean;
   }
   interface FastifyRequest {
-    /** Set by the token check on routes marked `signedIn`. */
+    /** Set by the token check on routes of `auth: 'candidate'`. */
     user: User | null;
   }
 }
@@ -106,10 +116,11 @@ export async function optionalUser(db: Kysely<Database>, request: FastifyRequest
 }
 
 /**
- * Puts the token check in front of every route registered after it whose config
- * says `signedIn`, in this scope and the scopes below it.
+ * Puts each route's check in front of its handler, as its config's `auth` says, for every
+ * route registered after it in this scope and the scopes below it: the token check for
+ * `candidate`, the given staff check for `staff` (the staff area's; this layer knows no staff).
  */
-export function checkSignedInRoutes(app: FastifyInstance, db: Kysely<Database>): void {
+export function guardRoutes(app: FastifyInstance, db: Kysely<Database>, staff: preHandlerHookHandler): void {
   app.decorateRequest('user', null);
   // A held session answers at once, without a promise; anything else asks requireUser.
   const check: preHandlerHookHandler = (request, _reply, done) => {
@@ -128,14 +139,15 @@ export function checkSignedInRoutes(app: FastifyInstance, db: Kysely<Database>):
     );
   };
   app.addHook('onRoute', (route) => {
-    if (!route.config?.signedIn) return;
+    const auth = route.config?.auth;
+    if (!auth) return;
     const own = route.preHandler === undefined ? [] : Array.isArray(route.preHandler) ? route.preHandler : [route.preHandler];
-    route.preHandler = [check, ...own];
+    route.preHandler = [auth === 'candidate' ? check : staff, ...own];
   });
 }
 
-/** The user the token check found; a route not marked `signedIn` has none, which is a fault of the route. */
+/** The user the token check found; a route not of `auth: 'candidate'` has none, which is a fault of the route. */
 export function signedInUser(request: FastifyRequest): User {
-  if (!request.user) throw new Error(`${request.url} reads the signed-in user but is not marked signedIn`);
+  if (!request.user) throw new Error(`${request.url} reads the signed-in user but is not of auth: 'candidate'`);
   return request.user;
 }

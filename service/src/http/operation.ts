@@ -42,5 +42,5 @@ export function operation<N extends OperationName>(app: FastifyInstance, name: N
 
 /** An operation for a signed-in user only: the token check has run when the handler gets the user. */
 export function userOperation<N extends OperationName>(app: FastifyInstance, name: N, handler: UserOperationHandler<N>, config?: FastifyContextConfig): void {
-  operation(app, name, (f, request, reply) => handler(signedInUser(request), f, request, reply), { ...config, signedIn: true });
+  operation(app, name, (f, request, reply) => handler(signedInUser(request), f, request, reply), { ...config, auth: 'candidate' });
 }

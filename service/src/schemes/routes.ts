@@ -61,7 +61,7 @@ export const schemes: Area = (app, { db }) => {
   });
 
   // The chat host's call; on one process it is served here.
-  app.post(chatHostCalls.delScheme.path, { config: { signedIn: true } }, async (request) => {
+  app.post(chatHostCalls.delScheme.path, { config: { auth: 'candidate' } }, async (request) => {
     const user = signedInUser(request);
     await deleteScheme(db, user.id, schemeId(fieldsOf(request)));
     return ok(null, SCHEME_TEXT.deleted);

@@ -1,8 +1,8 @@
-import type { FastifyInstance } from 'fastify';
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/types';
 import { now } from '../http/auth';
-import { insertAudit } from './queries';
+import type { OnAgentWrite } from '../chat/agents';
+import { insertAudit } from './queries/audit';
 
 export interface Actor {
   id: number | null;
@@ -37,25 +37,15 @@ export function plainAnswer(html: string): string {
     .trim();
 }
 
-const CHAT_WRITE = /^\/staff\/chat\/conversations\/(\d+)\/(take|answer|close)$/;
-
 /**
- * Writes the chat's agents' changes (taking, answering, closing a conversation) to the
- * audit log once they have succeeded; the chat's own routes know nothing of it.
+ * Writes the chat agents' changes (taking, answering, closing a conversation) to the
+ * audit log; the chat calls it once a change has succeeded.
  */
-export function auditChatWrites(app: FastifyInstance, db: Kysely<Database>): void {
-  // Before the reply leaves, so the log is written by the time the agent sees the answer.
-  // Callback style: every reply of the service passes here, nearly all of them at once.
-  app.addHook('onSend', (request, reply, payload, done) => {
+export function auditChatWrites(db: Kysely<Database>): OnAgentWrite {
+  return ({ agent, action, conversationId, message }) => {
     // The chat knows the agent by the name candidates see; the log keeps the login name.
-    const seen = (request as { agent?: { id: number; name: string; login?: string } }).agent;
-    const agent = seen && { id: seen.id, name: seen.login ?? seen.name };
-    if (!agent || request.method !== 'POST' || reply.statusCode !== 200) return done(null, payload);
-    const m = CHAT_WRITE.exec(request.url.split('?')[0].replace(/\/{2,}/g, '/'));
-    // A refused write (its envelope's code is not 1) changed nothing.
-    if (!m || (typeof payload === 'string' && !payload.startsWith('{"code":1'))) return done(null, payload);
-    const body = request.body && typeof request.body === 'object' ? (request.body as Record<string, unknown>) : {};
-    const said = m[2] === 'answer' && typeof body.message === 'string' ? plainAnswer(body.message) : '';
-    audit(db, agent, `chat.${m[2]}`, m[1], said).then(() => done(null, payload), (e: Error) => done(e));
-  });
+    const who = { id: agent.id, name: agent.login ?? agent.name };
+    const said = action === 'answer' && message !== undefined ? plainAnswer(message) : '';
+    return audit(db, who, `chat.${action}`, String(conversationId), said);
+  };
 }

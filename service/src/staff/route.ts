@@ -1,6 +1,6 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyContextConfig, FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import type { Kysely } from 'kysely';
-import { StaffCode } from '@velomar/contract';
+import { StaffCode, type ReplyOf, type ResponseEnvelope, type StaffRoute } from '@velomar/contract';
 import type { Database } from '../db/types';
 import { Refusal } from '../http/envelope';
 import { INT_MAX } from '../http/fields';
@@ -24,34 +24,28 @@ export interface StaffContext {
   reply: FastifyReply;
 }
 
-export interface StaffRouteDef {
-  method: 'GET' | 'POST';
-  url: string;
-  /** Roles besides admin that may use it; empty: every signed-in member. */
-  roles: readonly Role[];
-  /** Open while the password is still a one-time one. */
-  beforePasswordChange?: boolean;
-  /** Takes a multipart upload instead of JSON. */
-  multipart?: boolean;
-  config?: object;
-  handler: (ctx: StaffContext) => Promise<unknown>;
+export type StaffHandler<R extends StaffRoute> = (ctx: StaffContext) => Promise<ResponseEnvelope<ReplyOf<R>>>;
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Set by the staff check on routes of `auth: 'staff'`. */
+    staff?: StaffMember;
+  }
 }
 
 /**
- * Registers a staff route behind the checks every one of them gets, in this order:
- * a live staff session, the CSRF token on writes, the one-time password changed, the
- * role, and a JSON body on writes (a multipart one for uploads).
+ * Registers a route of the staff table (`staffRoutes` in the contract: its method, path
+ * and roles) as `auth: 'staff'`, so the staff check runs before the handler.
  */
-export function staffRoute(app: FastifyInstance, db: Kysely<Database>, def: StaffRouteDef): void {
+export function staffRoute<R extends StaffRoute>(app: FastifyInstance, route: R, handler: StaffHandler<R>): void {
   app.route({
-    method: def.method,
-    url: def.url,
-    config: def.config,
+    method: route.method,
+    url: route.path,
+    config: { auth: 'staff', roles: route.roles, beforePasswordChange: route.beforePasswordChange, multipart: route.multipart },
     handler: async (request, reply) => {
-      // Members' data, candidates' phone numbers: never kept by a browser or a cache between.
-      reply.header('Cache-Control', 'no-store');
-      const member = await guard(db, request, def);
-      return def.handler({
+      const member = request.staff;
+      if (!member) throw new Error(`${request.url} reads the staff member but is not of auth: 'staff'`);
+      return handler({
         member,
         body: request.body && typeof request.body === 'object' ? (request.body as Record<string, unknown>) : {},
         query: (request.query ?? {}) as Record<string, string>,
@@ -63,6 +57,19 @@ export function staffRoute(app: FastifyInstance, db: Kysely<Database>, def: Staf
   });
 }
 
+/**
+ * The check of every `auth: 'staff'` route, in this order: a live staff session, the CSRF
+ * token on writes, the one-time password changed, the role, and a JSON body on writes (a
+ * multipart one for uploads).
+ */
+export function staffGuard(db: Kysely<Database>): preHandlerAsyncHookHandler {
+  return async (request, reply) => {
+    // Members' data, candidates' phone numbers: never kept by a browser or a cache between.
+    reply.header('Cache-Control', 'no-store');
+    request.staff = await guard(db, request, request.routeOptions.config);
+  };
+}
+
 export function requireJsonWrite(request: FastifyRequest, multipart = false): void {
   if (request.method !== 'POST') return;
   const type = String(request.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
@@ -70,12 +77,12 @@ export function requireJsonWrite(request: FastifyRequest, multipart = false): vo
   if (type !== wanted) throw new Refusal(0, GUARD_TEXT.format);
 }
 
-async function guard(db: Kysely<Database>, request: FastifyRequest, def: StaffRouteDef): Promise<StaffMember> {
+async function guard(db: Kysely<Database>, request: FastifyRequest, def: FastifyContextConfig): Promise<StaffMember> {
   const member = await staffOf(db, request);
   if (!member) throw new Refusal(StaffCode.notSignedIn, GUARD_TEXT.notSignedIn);
   if (request.method === 'POST' && !csrfMatches(request, member)) throw new Refusal(StaffCode.forbidden, GUARD_TEXT.csrf);
   if (member.mustChange && !def.beforePasswordChange) throw new Refusal(StaffCode.mustChange, GUARD_TEXT.mustChange);
-  if (!mayUse(member.role, def.roles)) throw new Refusal(StaffCode.forbidden, GUARD_TEXT.forbidden);
+  if (!mayUse(member.role, (def.roles ?? []) as readonly Role[])) throw new Refusal(StaffCode.forbidden, GUARD_TEXT.forbidden);
   requireJsonWrite(request, def.multipart);
   return member;
 }

@@ -89,7 +89,7 @@ export const userArea: Area = async (app, { db, settings, store }) => {
   const limiter = dbLimiter(db);
   app.post(
     chatHostCalls.upload.path,
-    { config: { signedIn: true } },
+    { config: { auth: 'candidate' } },
     async (request) => {
       const user = signedInUser(request);
       // Counted before the body is read, per account (whatever address it comes from) and per address.

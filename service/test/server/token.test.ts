@@ -9,7 +9,7 @@ import { expireSession, signIn } from '../helpers/users';
 describe('token check', () => {
   let t: TestApp;
   const echo: Area = (app) => {
-    app.post('/api/test/whoami', { config: { signedIn: true } }, async (request) => {
+    app.post('/api/test/whoami', { config: { auth: 'candidate' } }, async (request) => {
       const user = signedInUser(request);
       return ok({ id: user.id, mobile: user.mobile });
     });

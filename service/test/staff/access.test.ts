@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { STAFF_API } from '@velomar/contract';
+import { STAFF_API, staffRoutes } from '@velomar/contract';
 import { buildTestApp, post, type TestApp } from '../helpers/app';
 import { signIn } from '../helpers/users';
 import { STAFF_COOKIE } from '../../src/staff/sessions';
@@ -77,6 +77,13 @@ describe('the role table', () => {
   it.each(table.map(([method, path, , body]) => [method, path, body] as const))('%s %s without a session: 401', async (method, path, body) => {
     const res = await t.app.inject({ method, url: `${STAFF_API}${path}`, ...(method === 'POST' ? { payload: body ?? {} } : {}) });
     expect(res.json()).toMatchObject({ code: 401, data: null });
+  });
+});
+
+describe('the contract\'s route table', () => {
+  // The console calls these paths; one the service lost would meet the catch-all 404.
+  it.each(Object.entries(staffRoutes))('%s is served', (_name, r) => {
+    expect(t.app.hasRoute({ method: r.method, url: r.path })).toBe(true);
   });
 });
 

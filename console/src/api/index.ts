@@ -1,4 +1,4 @@
-import { STAFF_API, StaffCode, type ResponseEnvelope } from '@velomar/contract';
+import { STAFF_API, StaffCode, staffPath, type BodyOf, type ReplyOf, type ResponseEnvelope, type StaffRoute } from '@velomar/contract';
 
 /** What the client does when the service says the session is gone or the password is a one-time one. */
 export interface ApiHooks {
@@ -59,10 +59,24 @@ export const chatApi = {
   post: <D>(path: string, body: unknown = {}, opts: CallOptions = {}) => send<D>('POST', path, body, opts, CHAT_BASE),
 };
 
+export interface Call<Body> {
+  /** The path's `:name` parameters. */
+  params?: Record<string, string | number>;
+  /** The query's fields; unset and empty ones are left out. */
+  query?: Record<string, string | number | undefined>;
+  body?: Body;
+}
+
+/** Calls one route of the staff table; the area modules beside this one are built on it. */
+export function call<R extends StaffRoute>(route: R, c: Call<BodyOf<R>> = {}, opts: CallOptions = {}): Promise<ResponseEnvelope<ReplyOf<R> | null>> {
+  return send<ReplyOf<R>>(route.method, staffPath(route, c.params) + query(c.query ?? {}), route.method === 'POST' ? (c.body ?? {}) : undefined, opts, '');
+}
+
 /** A query string from the set fields. */
 export function query(fields: Record<string, string | number | undefined>): string {
   const p = new URLSearchParams();
   for (const [k, v] of Object.entries(fields)) if (v !== undefined && v !== '') p.set(k, String(v));
-  const s = p.toString();
+  // Commas stay as they are, as a list of states reads best.
+  const s = p.toString().replace(/%2C/gi, ',');
   return s ? `?${s}` : '';
 }
