@@ -1,0 +1,3 @@
+import { fixedArticlePage } from '@/features/articles/fixedArticle';
+
+export default fixedArticlePage('UserAgreementId');
