@@ -1,3 +1,4 @@
+/** The fixed article about us. */
 import type { Article } from '@velomar/contract';
 import { definePage } from '@/runtime';
 import { loadFixedArticle } from '@/features/articles/fixedArticle';

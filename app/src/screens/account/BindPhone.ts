@@ -1,3 +1,4 @@
+/** Binding or changing the account's phone number. */
 import { definePage } from '@/runtime';
 import { useCodeButton } from '@/composables/useCodeButton';
 import { PASSWORD_LOGIN, TOAST } from '@/features/account/forms';

@@ -1,3 +1,4 @@
+/** Changing the profile's track and scores. */
 import { definePage } from '@/runtime';
 import { HOME_TAB } from '@/features/account/forms';
 import { ARTS, sendProfile } from '@/features/account/profile';

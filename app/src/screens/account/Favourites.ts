@@ -1,3 +1,4 @@
+/** The starred schools and majors. */
 import { computed } from 'vue';
 import type { PageObject } from '@velomar/contract';
 import { definePage } from '@/runtime';

@@ -1,3 +1,4 @@
+/** The first profile: track, scores and the rest the planner needs. */
 import { definePage } from '@/runtime';
 import { HOME_TAB, isCode } from '@/features/account/forms';
 import { sendProfile } from '@/features/account/profile';

@@ -1,3 +1,4 @@
+/** The mine tab: the candidate's card and counts, the doors to schemes, favourites, chat and settings, and sharing. */
 import { computed } from 'vue';
 import type { GaokaoInfo, InitInfo, PageObject, UserRecord } from '@velomar/contract';
 import { definePage, PAGE, type ShareMessage, type ShareOutcome } from '@/runtime';

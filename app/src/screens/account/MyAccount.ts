@@ -1,3 +1,4 @@
+/** The account: its phone and WeChat bindings, and deleting it. */
 import { definePage, PAGE } from '@/runtime';
 
 export default definePage((page) => {

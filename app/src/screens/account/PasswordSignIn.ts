@@ -1,3 +1,4 @@
+/** Signing in with phone and password. */
 import type { UserRecord } from '@velomar/contract';
 import { definePage } from '@/runtime';
 import { useInFlight } from '@/composables/useInFlight';

@@ -1,3 +1,4 @@
+/** Registering an account with phone, code and password. */
 import { definePage } from '@/runtime';
 import { useInFlight } from '@/composables/useInFlight';
 import { useCodeButton } from '@/composables/useCodeButton';

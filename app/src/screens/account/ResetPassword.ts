@@ -1,3 +1,4 @@
+/** Setting a new password with a text-message code. */
 import { definePage } from '@/runtime';
 import { useInFlight } from '@/composables/useInFlight';
 import { useCodeButton } from '@/composables/useCodeButton';

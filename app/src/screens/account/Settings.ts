@@ -1,3 +1,4 @@
+/** The settings: the version, the user agreement and privacy policy, signing out. */
 import { definePage, PAGE } from '@/runtime';
 
 export default definePage((page) => {

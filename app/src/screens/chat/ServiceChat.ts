@@ -1,3 +1,4 @@
+/** The chat with the service desk: its history, sending text, emoji and pictures, the quick replies. */
 import { computed } from 'vue';
 import type { ChatHistory, ChatHistoryItem, InitInfo, ServiceMessage, UserRecord } from '@velomar/contract';
 import { definePage } from '@/runtime';

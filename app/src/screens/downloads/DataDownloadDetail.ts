@@ -1,3 +1,4 @@
+/** One data sheet: its cover, preview and the save to the phone. */
 import type { DataDocument } from '@velomar/contract';
 import { definePage, PAGE } from '@/runtime';
 

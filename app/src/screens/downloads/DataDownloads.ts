@@ -1,3 +1,4 @@
+/** The list of data sheets a candidate can download. */
 import type { DataDocument, PageObject } from '@velomar/contract';
 import { definePage, PAGE, pageUrl } from '@/runtime';
 

@@ -1,3 +1,4 @@
+/** The must-reads before filling in: the guides and videos by type. */
 import type { GuideItem } from '@velomar/contract';
 import { definePage, PAGE, pageUrl } from '@/runtime';
 

@@ -1,3 +1,4 @@
+/** One guide or video of the must-reads. */
 import type { Article } from '@velomar/contract';
 import { definePage } from '@/runtime';
 

@@ -1,3 +1,4 @@
+/** One tutorial. */
 import type { Article } from '@velomar/contract';
 import { definePage } from '@/runtime';
 import { readersText } from '@/features/articles/fixedArticle';

@@ -1,3 +1,4 @@
+/** The app's tutorials. */
 import { definePage, PAGE, pageUrl } from '@/runtime';
 import { readersText } from '@/features/articles/fixedArticle';
 

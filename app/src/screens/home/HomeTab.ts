@@ -1,3 +1,4 @@
+/** The home tab: the candidate's scores and rank, and the doors to the finders, the planner and the downloads. */
 import { computed } from 'vue';
 import type { GaokaoInfo, SchoolTier } from '@velomar/contract';
 import { definePage, PAGE } from '@/runtime';

@@ -1,3 +1,4 @@
+/** The catalogue of majors by level and category. */
 import { computed } from 'vue';
 import type { CategoryNode } from '@velomar/contract';
 import { definePage, PAGE, pageUrl } from '@/runtime';

@@ -1,3 +1,4 @@
+/** A major's profile: what it is, its figures and statistics tabs; it can be starred. */
 import { computed } from 'vue';
 import { definePage, PAGE, pageUrl } from '@/runtime';
 import { FALLBACK_PICTURE, majorFields, useMajor } from '@/features/majors/major';

@@ -1,3 +1,4 @@
+/** The schools that enrol a major, by batch, a page at a time. */
 import { computed } from 'vue';
 import type { PageObject, SchoolRow, SearchSchoolRow } from '@velomar/contract';
 import { usePaging } from '@/composables/usePaging';

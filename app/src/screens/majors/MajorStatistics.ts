@@ -1,3 +1,4 @@
+/** A major's statistics: its identity block and the three statistics tabs with their charts. */
 import { definePage } from '@/runtime';
 import { majorFields, useMajor } from '@/features/majors/major';
 

@@ -1,3 +1,4 @@
+/** The planner tab: choosing a batch, then schools with their chance, into a scheme. */
 import { computed } from 'vue';
 import type { Batch, PageObject, SchoolRow } from '@velomar/contract';
 import { usePaging } from '@/composables/usePaging';

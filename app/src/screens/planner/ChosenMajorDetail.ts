@@ -1,3 +1,4 @@
+/** One chosen major: its last three years' lowest scores and ranks. */
 import { computed } from 'vue';
 import type { ChosenMajor } from '@velomar/contract';
 import { definePage, PAGE } from '@/runtime';

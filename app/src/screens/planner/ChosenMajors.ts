@@ -1,3 +1,4 @@
+/** The majors chosen at one school of a scheme: their order and reassignment. */
 import type { ChosenMajor } from '@velomar/contract';
 import { definePage, PAGE, pageUrl } from '@/runtime';
 import { MAJOR_CHOICE, orderedActions } from '@/features/planner/scheme';

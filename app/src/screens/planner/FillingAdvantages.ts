@@ -1,3 +1,4 @@
+/** A fixed sample page of filling-in advantages. */
 import { definePage } from '@/runtime';
 
 const TEXT =

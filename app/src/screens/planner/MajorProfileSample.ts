@@ -1,3 +1,4 @@
+/** A fixed sample of a major's profile. */
 import { definePage } from '@/runtime';
 
 const TEXT = '文案详细内容文案详细内容文案详细内容文案详细内容文案详细内容文案详细内容文案详细内容...';

@@ -1,3 +1,4 @@
+/** The candidate's schemes: each one's counts and date, opening, the report and submitting. */
 import type { SchemeSummary } from '@velomar/contract';
 import { definePage, PAGE } from '@/runtime';
 import { useInFlight } from '@/composables/useInFlight';

@@ -1,3 +1,4 @@
+/** A scheme's risk report: each school's chance class and forecast. */
 import { computed } from 'vue';
 import type { GaokaoInfo, SchemeReport } from '@velomar/contract';
 import { definePage, PAGE } from '@/runtime';

@@ -1,3 +1,4 @@
+/** One scheme's schools in order: moving them, replacing them, opening their majors. */
 import type { SchemeDetail } from '@velomar/contract';
 import { definePage, PAGE } from '@/runtime';
 import { CHOSEN_MAJORS, MAJOR_CHOICE, orderedActions } from '@/features/planner/scheme';

@@ -1,3 +1,4 @@
+/** Choosing up to six majors of one school in a scheme. */
 import { computed } from 'vue';
 import type { ChosenMajor, SpecialtyRow } from '@velomar/contract';
 import { definePage } from '@/runtime';

@@ -1,3 +1,4 @@
+/** The smart scheme: batch, risk, regions and majors in, a scheme built for them. */
 import { computed } from 'vue';
 import type { Batch, GaokaoInfo, NamedId } from '@velomar/contract';
 import { SMART_RISKS } from '@velomar/contract';

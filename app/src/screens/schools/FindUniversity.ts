@@ -1,3 +1,4 @@
+/** Every school, filtered by place, level and kind, a page at a time. */
 import { computed } from 'vue';
 import type { GaokaoInfo, NamedId, PageObject, SearchSchoolRow } from '@velomar/contract';
 import { usePaging } from '@/composables/usePaging';

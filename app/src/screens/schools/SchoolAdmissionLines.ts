@@ -1,3 +1,4 @@
+/** A school's admission lines over the years: the school's, its majors' and its enrolment plan. */
 import { computed } from 'vue';
 import type { GaokaoInfo, MajorLineRow, MinimumYear, RecruitRow, SchoolRecruitReply } from '@velomar/contract';
 import { definePage, PAGE, pageUrl } from '@/runtime';

@@ -1,3 +1,4 @@
+/** One school's page: its header, facts, contacts and the doors to its sub-pages; it can be starred. */
 import { computed } from 'vue';
 import type { SchoolInfo, ZongheItem } from '@velomar/contract';
 import { definePage, PAGE, pageUrl } from '@/runtime';

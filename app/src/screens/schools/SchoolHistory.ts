@@ -1,9 +1,9 @@
+/** A school's history as a year timeline, or its history text when there are no events. */
 import { computed } from 'vue';
 import type { HistoryEvent } from '@velomar/contract';
 import { definePage } from '@/runtime';
 import { identityLine, listOf, loadInto, subPageState } from '@/features/schools/record';
 
-// The school's history as a year timeline, or its history text when there are no events.
 export default definePage((page) => {
   const state = page.state(subPageState());
   const info = computed(() => state.getSchoolInfoList);

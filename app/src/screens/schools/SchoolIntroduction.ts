@@ -1,8 +1,8 @@
+/** A school's introduction: the header with its background picture and the whole text. */
 import { computed } from 'vue';
 import { definePage } from '@/runtime';
 import { APP_LOGO, identityLine, loadInto, subPageState } from '@/features/schools/record';
 
-// The introduction: the header with the school's background picture and the whole text.
 export default definePage((page) => {
   const state = page.state(subPageState());
   const info = computed(() => state.getSchoolInfoList);

@@ -1,3 +1,4 @@
+/** A school's majors with last year's lowest score and rank, fee and length. */
 import type { SpecialtyRow } from '@velomar/contract';
 import { definePage } from '@/runtime';
 

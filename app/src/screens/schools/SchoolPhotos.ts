@@ -1,8 +1,8 @@
+/** One photo group of a school: 0 campus, 1 canteen, 2 dormitory, 3 clubs. */
 import { computed } from 'vue';
 import { definePage } from '@/runtime';
 import { identityLine, listOf, loadInto, subPageState, textOf } from '@/features/schools/record';
 
-// One photo group of the school: 0 campus, 1 canteen, 2 dormitory, 3 clubs.
 export default definePage((page) => {
   const state = page.state({ ...subPageState(), phono_id: '' });
   const info = computed(() => state.getSchoolInfoList);

@@ -1,6 +1,6 @@
+/** A fixed sample of a school's gallery layout. */
 import { definePage } from '@/runtime';
 
-// A fixed sample of the gallery layout; it loads nothing.
 export default definePage((page) => ({
   state: page.state({
     logo: '/static/serch/scholLogo.png',

@@ -1,3 +1,4 @@
+/** The search: schools and majors by name, with the candidate's past searches. */
 import type { PageObject, SearchSchoolRow } from '@velomar/contract';
 import { usePaging } from '@/composables/usePaging';
 import { definePage, PAGE, pageUrl } from '@/runtime';

@@ -1,3 +1,4 @@
+/** A school's overall strength: its rankings and its teaching staff. */
 import { computed } from 'vue';
 import type { ZongheItem } from '@velomar/contract';
 import { definePage, PAGE, pageUrl } from '@/runtime';

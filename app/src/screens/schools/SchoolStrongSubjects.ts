@@ -1,3 +1,4 @@
+/** A school's strong subjects and flagship majors. */
 import { computed } from 'vue';
 import type { ZongheItem } from '@velomar/contract';
 import { definePage, PAGE, pageUrl } from '@/runtime';

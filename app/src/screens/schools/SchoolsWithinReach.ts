@@ -1,3 +1,4 @@
+/** Schools within reach of the candidate's score in a batch, with their chance class, filtered by place and label. */
 import type { Batch, GaokaoInfo, NamedId, PageObject, SchoolRow } from '@velomar/contract';
 import { usePaging } from '@/composables/usePaging';
 import { definePage, PAGE, pageUrl } from '@/runtime';
