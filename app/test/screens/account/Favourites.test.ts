@@ -23,7 +23,7 @@ async function open(rows: FavouriteRow[]) {
 
 /** Each shown row as "picture|major|school" flags, to read the table at a glance. */
 const layout = (vm: VM) =>
-  vm.rows.value.map((r) => [r.image || '-', r.major ? r.row.category?.name : '-', r.school ? r.row.school?.name : '-'].join(' '));
+  vm.rows.map((r) => [r.image || '-', r.major ? r.row.category?.name : '-', r.school ? r.row.school?.name : '-'].join(' '));
 
 describe('favourites tabs', () => {
   it.each([
@@ -37,12 +37,12 @@ describe('favourites tabs', () => {
     expect(h.callsTo('getCollectList').at(-1)?.fields).toEqual({ type, page: '1' });
     expect(vm.state).toMatchObject({ current: tab, cangtype: type });
     expect(layout(vm)).toEqual(shown);
-    expect(vm.empty.value).toBe(false);
+    expect(vm.empty).toBe(false);
   });
 
   it('joins the school facts with vertical bars, in order', async () => {
     const { vm } = await open([school]);
-    expect(vm.rows.value[0].schoolLine).toBe('云南 | 本科 | 综合类 | 公办 | 云南省');
+    expect(vm.rows[0].schoolLine).toBe('云南 | 本科 | 综合类 | 公办 | 云南省');
   });
 
   it('shows "暂无数据~" on every tab for a user without favourites', async () => {
@@ -50,8 +50,8 @@ describe('favourites tabs', () => {
     for (const tab of [0, 1, 2]) {
       void vm.changeTab(tab);
       await h.advance(1);
-      expect(vm.empty.value).toBe(true);
-      expect(vm.rows.value).toEqual([]);
+      expect(vm.empty).toBe(true);
+      expect(vm.rows).toEqual([]);
     }
   });
 
@@ -59,8 +59,8 @@ describe('favourites tabs', () => {
     const { h, vm } = await open([majorBare]);
     void vm.changeTab(1);
     await h.advance(1);
-    expect(vm.rows.value).toEqual([]);
-    expect(vm.empty.value).toBe(false);
+    expect(vm.rows).toEqual([]);
+    expect(vm.empty).toBe(false);
   });
 
   it('a tab change replaces the rows when its reply comes, and only then', async () => {

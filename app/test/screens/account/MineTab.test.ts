@@ -33,8 +33,8 @@ describe('mine tab: what loads once and what on every show', () => {
     expect(h.callsTo('getCollectList')[0].fields).toEqual({ type: 'all', page: '1' });
     expect(h.callsTo('init')[0].fields).toEqual({ version: '1', lng: '', lat: '' });
     expect(vm.state).toMatchObject({ getList: 2, getListss: 3, username: '小云', character: '理科' });
-    expect(vm.scoreLine.value).toBe('580分');
-    expect(vm.qrImage.value).toBe('http://service.test//qr/group.png');
+    expect(vm.scoreLine).toBe('580分');
+    expect(vm.qrImage).toBe('http://service.test//qr/group.png');
 
     // A scheme is saved and the profile changes elsewhere; back on the tab the counter and the profile line follow.
     h.reply('getSchemeList', ok([{ id: 1 }, { id: 2 }, { id: 3 }]));
@@ -50,27 +50,27 @@ describe('mine tab: what loads once and what on every show', () => {
     for (const op of ['getSchemeList', 'getCollectList', 'getHome']) expect(h.callsTo(op), op).toHaveLength(2);
     expect(h.callsTo('getHome')[1].fields).toEqual({});
     expect(vm.state).toMatchObject({ getList: 3, character: '文科' });
-    expect(vm.schemeCount.value).toBe('3');
-    expect(vm.scoreLine.value).toBe('600分');
+    expect(vm.schemeCount).toBe('3');
+    expect(vm.scoreLine).toBe('600分');
   });
 
   it('counts only the first page of favourites, as the reply gives it', async () => {
     const { vm } = await openMine();
     // `total` says 14; the counter shows the rows of page 1.
-    expect(vm.collectCount.value).toBe('3');
+    expect(vm.collectCount).toBe('3');
   });
 
   it('shows 0 schemes while the service does not answer them', async () => {
     const { h, vm } = await openMine({ getSchemeList: { code: 501, msg: '该功能暂未开放', data: { msg: '该功能暂未开放' } } });
     expect(vm.state.getList).toBe('');
-    expect(vm.schemeCount.value).toBe('0');
-    expect(vm.schemeCount.value).not.toBe(vm.collectCount.value);
+    expect(vm.schemeCount).toBe('0');
+    expect(vm.schemeCount).not.toBe(vm.collectCount);
     expect(h.callsTo('getSchemeList')).toHaveLength(1);
   });
 
   it('shows "--分" until the profile has a score', async () => {
     const { vm } = await openMine({ getHome: ok({ type: 0, performance: null }) });
-    expect(vm.scoreLine.value).toBe('--分');
+    expect(vm.scoreLine).toBe('--分');
   });
 
   it.each([

@@ -47,7 +47,7 @@ describe('civil-service result', () => {
 
   it('draws one point per year of each list, in order', async () => {
     const vm = await openResult(JSON.stringify(record));
-    expect(vm.record.value).toMatchObject({ title: '法学', da_title: '法律类', level: 3 });
+    expect(vm.record).toMatchObject({ title: '法学', da_title: '法律类', level: 3 });
     expect(vm.state.option1).toMatchObject({ kind: 'area', labels: ['2020', '2021', '2022'], series: [{ values: [120, 150, 130] }], color: '#D7E4F9' });
     expect(vm.state.option2).toMatchObject({ kind: 'area', labels: ['2021', '2022'], series: [{ values: [9000, 9500] }], color: '#D7E4F9' });
     expect(vm.state.count).toBe(5);
@@ -59,7 +59,7 @@ describe('civil-service result', () => {
     ['a list', '[1,2]'],
     ['a number', '5'],
   ])('shows the empty state for %s', async (_what, text) => {
-    expect((await openResult(text)).record.value).toBeNull();
+    expect((await openResult(text)).record).toBeNull();
   });
 
   it.each([

@@ -30,8 +30,8 @@ describe('home tab: the profile and the ladder', () => {
   it('shows the profile line and a falling ladder with a marker on the candidate\'s tier', async () => {
     const { h, vm } = await openHome();
     expect(h.callsTo('getHome')[0].fields).toEqual({ province: '云南' });
-    expect([vm.scoreText.value, vm.rankText.value]).toEqual(['理科：560', '一本 12020 名']);
-    expect(vm.ladder.value).toEqual([
+    expect([vm.scoreText, vm.rankText]).toEqual(['理科：560', '一本 12020 名']);
+    expect(vm.ladder).toEqual([
       { name: '第1档', height: 347, here: false },
       { name: '第2档', height: 327, here: true },
       { name: '第3档', height: 307, here: false },
@@ -44,15 +44,15 @@ describe('home tab: the profile and the ladder', () => {
     ['no is_ok 1, no marker', tiers(2), 2, 327, 0],
   ])('%s', async (_what, SchoolLevel, columns, lastHeight, markers) => {
     const { vm } = await openHome({ getHome: ok({ ...profile, SchoolLevel }) });
-    expect(vm.ladder.value).toHaveLength(columns);
-    expect(vm.ladder.value.at(-1)!.height).toBe(lastHeight);
-    expect(vm.ladder.value.filter((c) => c.here)).toHaveLength(markers);
+    expect(vm.ladder).toHaveLength(columns);
+    expect(vm.ladder.at(-1)!.height).toBe(lastHeight);
+    expect(vm.ladder.filter((c) => c.here)).toHaveLength(markers);
   });
 
   it('reads the profile again on every show, the latest reply winning', async () => {
     const { h, vm } = await openHome({ getHome: [ok(profile), ok({ ...profile, performance: 600, mingci: 3000 })] });
     await h.show();
-    expect(vm.scoreText.value).toBe('理科：600');
+    expect(vm.scoreText).toBe('理科：600');
     expect(vm.state.mingci).toBe(3000);
     expect(h.callsTo('getHomeResource')).toHaveLength(1);
   });
@@ -60,8 +60,8 @@ describe('home tab: the profile and the ladder', () => {
   it('keeps what it shows when a reply carries no record', async () => {
     const { h, vm } = await openHome({ getHome: [ok(profile), { code: 0, msg: '', data: null }] });
     await h.show();
-    expect(vm.rankText.value).toBe('一本 12020 名');
-    expect(vm.ladder.value).toHaveLength(3);
+    expect(vm.rankText).toBe('一本 12020 名');
+    expect(vm.ladder).toHaveLength(3);
   });
 
   it('shows banners from msg, joined to the service base', async () => {

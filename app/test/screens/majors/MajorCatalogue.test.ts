@@ -27,7 +27,7 @@ async function open(replies = { getSpecialtyCategory: byGradation }): Promise<{ 
   return { h, vm: vm as VM };
 }
 
-const groupNames = (vm: VM) => vm.groups.value.map((g) => g.name);
+const groupNames = (vm: VM) => vm.groups.map((g) => g.name);
 
 describe('major catalogue', () => {
   it('loads the undergraduate tree and walks its three levels to a major', async () => {
@@ -38,7 +38,7 @@ describe('major catalogue', () => {
     expect(groupNames(vm)).toEqual(['A3', 'B3']);
     vm.toggleGroup(1);
     expect([vm.isOpen(0), vm.isOpen(1)]).toEqual([false, true]);
-    vm.tomajor(vm.groups.value[1].childlist![0]);
+    vm.tomajor(vm.groups[1].childlist![0]);
     await h.settle();
     expect(h.routes().at(-1)).toBe('pages/index/majorName');
     expect(h.top?.query).toEqual({ id: '122' });
@@ -66,11 +66,11 @@ describe('major catalogue', () => {
     expect(h.callsTo('getSpecialtyCategory').at(-1)?.fields).toEqual({ gradation: '2' });
     expect(vm.state).toMatchObject({ current: 1, majorListindex: 4, ischildlistitem: false });
     // The junior-college tree has three categories: nothing at the fifth until one is tapped.
-    expect(vm.groups.value).toEqual([]);
+    expect(vm.groups).toEqual([]);
     expect(h.loading).toBeNull();
     vm.chooseCategory(0);
     expect(groupNames(vm)).toEqual(['A1', 'B1']);
-    expect(vm.groups.value[0].childlist![0].id).toBe(500);
+    expect(vm.groups[0].childlist![0].id).toBe(500);
   });
 
   it('a refused list keeps what was shown', async () => {

@@ -43,22 +43,22 @@ describe('major profile', () => {
   it('shows a good reply: identity, facts, gender, and both charts from its lists', async () => {
     const { h, vm } = await open(ok(full));
     expect(h.callsTo('getCategoryInfo').map((c) => c.fields)).toEqual([{ category_id: '7' }]);
-    expect(vm.picture.value).toBe('http://service.test//media/major/7.svg');
-    expect(vm.facts.value.map((f) => `${f.label}:${f.value}`)).toEqual(['学历层次:本科', '授予学位:工学学士', '学制年限:4年']);
-    expect([vm.showRatio.value, vm.showBar.value, vm.manWidth.value]).toEqual([true, true, 70]);
+    expect(vm.picture).toBe('http://service.test//media/major/7.svg');
+    expect(vm.facts.map((f) => `${f.label}:${f.value}`)).toEqual(['学历层次:本科', '授予学位:工学学士', '学制年限:4年']);
+    expect([vm.showRatio, vm.showBar, vm.manWidth]).toEqual([true, true, 70]);
     expect(vm.state.option).toMatchObject({ kind: 'bar', labels: ['昆明', '上海'], series: [{ values: [6800, 11200] }] });
     expect(vm.state.optionWork).toMatchObject({ kind: 'doughnut', labels: ['软件工程师', '测试工程师'], series: [{ name: 'Access From', values: [40, 20] }] });
-    expect(vm.industries.value).toEqual([{ trade: '互联网', ratio: 55, width: 55 }]);
-    expect(vm.starPicture.value).toBe(STAR_HOLLOW);
+    expect(vm.industries).toEqual([{ trade: '互联网', ratio: 55, width: 55 }]);
+    expect(vm.starPicture).toBe(STAR_HOLLOW);
   });
 
   it('a refused reply (data null) keeps the empty profile with its fallbacks', async () => {
     const { vm } = await open({ code: 0, msg: '专业不存在', data: null });
     expect(vm.state.majorList).toEqual({});
-    expect(vm.picture.value).toBe('/static/index/book.png');
-    expect(vm.facts.value.map((f) => f.value)).toEqual(['', '暂无', '暂无年']);
-    expect(vm.introduce.value).toBeNull();
-    expect([vm.showRatio.value, vm.showBar.value]).toEqual([false, false]);
+    expect(vm.picture).toBe('/static/index/book.png');
+    expect(vm.facts.map((f) => f.value)).toEqual(['', '暂无', '暂无年']);
+    expect(vm.introduce).toBeNull();
+    expect([vm.showRatio, vm.showBar]).toEqual([false, false]);
     expect(vm.state.option.labels).toEqual([]);
   });
 
@@ -68,7 +68,7 @@ describe('major profile', () => {
     [{ man: 55, girl: 45 }, true, true],
   ])('gender %o: ratio heading %s, bar %s', async (gender, ratio, bar) => {
     const { vm } = await open(ok({ ...full, ...gender }));
-    expect([vm.showRatio.value, vm.showBar.value]).toEqual([ratio, bar]);
+    expect([vm.showRatio, vm.showBar]).toEqual([ratio, bar]);
   });
 
   it('a record without remuneration leaves both charts as they were', async () => {
@@ -90,20 +90,20 @@ describe('the star', () => {
     void vm.tapStar();
     await h.advance(1);
     expect(h.callsTo('addCollect').at(-1)?.fields).toEqual({ id: '7', type: 'category', op: 'add' });
-    expect(vm.starPicture.value).toBe(STAR_FILLED);
+    expect(vm.starPicture).toBe(STAR_FILLED);
     void vm.tapStar();
     await h.advance(1);
     expect(h.callsTo('addCollect').at(-1)?.fields.op).toBe('del');
     expect(h.toastTitles()).toEqual(['收藏成功', '取消收藏']);
     expect(h.callsTo('getCategoryInfo')).toHaveLength(3);
-    expect(vm.starPicture.value).toBe(STAR_HOLLOW);
+    expect(vm.starPicture).toBe(STAR_HOLLOW);
     expect(vm.state.option.labels).toEqual(['昆明', '上海']);
     expect(vm.state.optionWork.labels).toEqual(['软件工程师', '测试工程师']);
   });
 
   it('a starred major opens filled and a tap removes it', async () => {
     const { h, vm } = await open([ok(full, 1), ok(full, 0)], { addCollect: { code: 1, msg: '', data: null } });
-    expect(vm.starPicture.value).toBe(STAR_FILLED);
+    expect(vm.starPicture).toBe(STAR_FILLED);
     void vm.tapStar();
     await h.advance(1);
     expect(h.callsTo('addCollect')[0].fields.op).toBe('del');
@@ -114,7 +114,7 @@ describe('the star', () => {
     void vm.tapStar();
     await h.advance(1);
     expect(h.toastTitles()).toEqual(['专业不存在']);
-    expect(vm.starPicture.value).toBe(STAR_HOLLOW);
+    expect(vm.starPicture).toBe(STAR_HOLLOW);
     expect(h.callsTo('getCategoryInfo')).toHaveLength(1);
   });
 
@@ -141,7 +141,7 @@ describe('doors of the profile', () => {
     expect(h.top?.query).toEqual({ id: '7' });
     const detail = h.top!.vm as ViewOf<typeof detailModel>;
     expect(detail.state.majorList.name).toBe('软件工程');
-    expect(detail.picture.value).toBe('http://service.test//media/major/7.svg');
+    expect(detail.picture).toBe('http://service.test//media/major/7.svg');
     void h.runtime.stack.navigateBack(1);
     await h.settle();
     void vm.toSchools();
@@ -153,7 +153,7 @@ describe('doors of the profile', () => {
   it('the statistics page has no fallback picture', async () => {
     const h = createHarness({ replies: { getCategoryInfo: ok({ ...full, majorList: '' }) } });
     const { vm } = await h.open<typeof detailModel>('/pages/index/majorDetail?id=7');
-    expect((vm as ViewOf<typeof detailModel>).picture.value).toBe('');
+    expect((vm as ViewOf<typeof detailModel>).picture).toBe('');
     expect(h.top!.title.value).toBe(full.name);
   });
 });

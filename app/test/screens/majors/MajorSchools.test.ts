@@ -35,8 +35,8 @@ describe('schools offering a major', () => {
     }));
     expect(h.callsTo('getZsYx')[0].fields).toEqual({ search: '软件工程', page: '1', type: '1' });
     expect(h.top?.title.value).toBe('软件工程');
-    expect(vm.totalLine.value).toBe('共2所院校开设该专业');
-    expect(vm.rows.value.map(({ logo, line, label }) => [logo, line, label])).toEqual([
+    expect(vm.totalLine).toBe('共2所院校开设该专业');
+    expect(vm.rows.map(({ logo, line, label }) => [logo, line, label])).toEqual([
       ['http://img.test//logo/1.png', '云南 | 昆明 | 本科 | 公办', '双一流'],
       ['/static/applogo.png', '云南 | 昆明 | 暂无 | 公办', '双一流'],
     ]);
@@ -97,19 +97,19 @@ describe('schools offering a major', () => {
     void vm.changeTab(1);
     await h.advance(1);
     expect(ids(vm)).toHaveLength(15);
-    expect(vm.totalLine.value).toBe('共30所院校开设该专业');
+    expect(vm.totalLine).toBe('共30所院校开设该专业');
   });
 
   it('a row opens the school detail with the whole school list, once the list came; a refused list opens nothing', async () => {
     const list = [{ id: 9, name: '云南大学' }];
     const { h, vm } = await open(zsyx(15));
     h.reply('getSchoolOk', { code: 0, msg: '服务繁忙', data: null });
-    void vm.toSchool(vm.rows.value[2]);
+    void vm.toSchool(vm.rows[2]);
     await h.advance(1);
     expect(h.routes()).toEqual(['pages/index/enrollmentInstitutions']);
 
     h.reply('getSchoolOk', { code: 1, msg: '', data: { data: list, total: 1 } });
-    void vm.toSchool(vm.rows.value[2]);
+    void vm.toSchool(vm.rows[2]);
     await h.advance(1);
     expect(h.callsTo('getSchoolOk').at(-1)?.fields).toEqual({
       gradation: '', probability: '', scope: '', nature: '', province: '', schoollabel: '', schooltype: '', px: '', pici: '', page: '1',

@@ -70,7 +70,7 @@ describe('planner tab: batches and the first page', () => {
 
     await pick(h, vm, '本科二批');
     expect(vm.state.panelMode).toBe(2);
-    expect(vm.confirmText.value).toBe('确定0/2');
+    expect(vm.confirmText).toBe('确定0/2');
     expect(h.callsTo('getSchoolOk').at(-1)!.fields).toEqual({
       probability: '0', nature: '0', province: '', schoollabel: '', schooltype: '', px: '0', page: '1', pici: '6', level: '6',
     });
@@ -148,7 +148,7 @@ describe('planner tab: ticking', () => {
     vm.selectSchool(row(vm, 1));
     vm.selectSchool(row(vm, 3));
     vm.chooseTj(row(vm, 1), 0);
-    expect(vm.confirmText.value).toBe('确定3/10');
+    expect(vm.confirmText).toBe('确定3/10');
     void vm.tomajor();
     await h.settle();
     expect(lastScheme(h)).toEqual({
@@ -172,7 +172,7 @@ describe('planner tab: ticking', () => {
     vm.selectSchool(row(vm, 1));
     vm.selectSchool(row(vm, 3));
     expect(vm.state.selectedSchoolId).toEqual([2, 3]);
-    expect(vm.confirmText.value).toBe('确定2/2');
+    expect(vm.confirmText).toBe('确定2/2');
   });
 
   it('nothing can be ticked before the batches arrive', async () => {

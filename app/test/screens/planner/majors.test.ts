@@ -37,7 +37,7 @@ describe('major choice', () => {
     const { h, vm } = await openChoice();
     expect(h.callsTo('getSchoolSpecialty')[0].fields).toEqual({ scheme_id: '9', school_id: '3', level: '5' });
     expect(vm.state.Specialtylist.every((m) => !m.checked)).toBe(true);
-    expect(vm.confirmText.value).toBe('确认(0/6)');
+    expect(vm.confirmText).toBe('确认(0/6)');
   });
 
   it('sends the ticked names in tick order, without the unticked ones, then opens the chosen majors', async () => {
@@ -56,7 +56,7 @@ describe('major choice', () => {
     for (const n of NAMES) vm.tick(byName(n));
     expect(vm.state.specialty_idslist).toEqual(['A', 'B', 'C', 'D', 'E', 'F']);
     expect(byName('G').checked).toBe(false);
-    expect(vm.confirmText.value).toBe('确认(6/6)');
+    expect(vm.confirmText).toBe('确认(6/6)');
     expect(h.toasts).toEqual([{ title: '超过最大个数了', icon: 'none', duration: 1500, mask: false }]);
   });
 
@@ -76,7 +76,7 @@ describe('major choice', () => {
     vm.tick(byName('E'));
     vm.tick(byName('F'));
     expect(h.toastTitles()).toEqual(['超过最大个数了']);
-    expect(vm.confirmText.value).toBe('确认(1/1)');
+    expect(vm.confirmText).toBe('确认(1/1)');
     void vm.confirm();
     await h.advance(1000);
     expect(h.callsTo('upSchemeSpecialty')[0].fields.specialty_ids).toBe('A,C,E');

@@ -32,14 +32,14 @@ describe('probability test', () => {
     expect(h.callsTo('getHome').map((c) => c.fields)).toEqual([{ province: '云南' }]);
     expect(vm.state.schoolName).toBe('云南大学');
     expect(vm.state.baifen).toBe(76);
-    expect(vm.verdict.value).toBe('你超过学校该批次最低位次');
-    expect(vm.rankLine.value).toBe('560分 | 相当于2022年10000位（云南 理科）');
-    expect(vm.comparisons.value).toEqual(['+400', '-1000', '+0']);
+    expect(vm.verdict).toBe('你超过学校该批次最低位次');
+    expect(vm.rankLine).toBe('560分 | 相当于2022年10000位（云南 理科）');
+    expect(vm.comparisons).toEqual(['+400', '-1000', '+0']);
   });
 
   it('says the candidate has not passed when the rank is behind the newest line', async () => {
     const { vm } = await openTest({ getEnrollPro: ok({ ...test, mingci: 10401 }) });
-    expect(vm.verdict.value).toBe('你没有超过学校该批次最低位次');
+    expect(vm.verdict).toBe('你没有超过学校该批次最低位次');
   });
 
   it('judges by the test\'s own rank, and says nothing until it is known and above 0', async () => {
@@ -48,20 +48,20 @@ describe('probability test', () => {
       getEnrollPro: reply.after(500, ok({ ...test, mingci: 0 })),
       getHome: ok({ ...profile, mingci: 1 }),
     });
-    expect(vm.verdict.value).toBe('');
+    expect(vm.verdict).toBe('');
     await h.advance(500);
-    expect(vm.verdict.value).toBe('');
-    expect(vm.rankLine.value).toBe('');
-    expect(vm.comparisons.value).toEqual(['', '', '']);
+    expect(vm.verdict).toBe('');
+    expect(vm.rankLine).toBe('');
+    expect(vm.comparisons).toEqual(['', '', '']);
   });
 
   it('hides the ring without a chance and the rank table without lines', async () => {
     const { vm } = await openTest({ getEnrollPro: ok({ mingci: 10000, minimum1: [], recruit: [] }) });
     expect(vm.state.getEnrollProobject).toMatchObject({ mingci: 10000 });
     expect(vm.state.baifen).toBe('');
-    expect(vm.minimum1.value).toEqual([]);
-    expect(vm.verdict.value).toBe('');
-    expect(vm.enrolment.value.counts).toEqual([]);
+    expect(vm.minimum1).toEqual([]);
+    expect(vm.verdict).toBe('');
+    expect(vm.enrolment.counts).toEqual([]);
   });
 
   it('hides the whole body when the reply has no record', async () => {

@@ -31,17 +31,17 @@ describe('finder: lists and labels', () => {
   it('asks for the undergraduate list first, label 0, and offers "不限" then the labels from last to first', async () => {
     const { h, vm } = await openFinder();
     expect(sent(h)).toEqual([{ gradation: '1', nature: '0', province: '', schoollabel: '0', schooltype: '', page: '1' }]);
-    expect(vm.labels.value.map((l) => l.name)).toEqual(['不限', '211', '985']);
+    expect(vm.labels.map((l) => l.name)).toEqual(['不限', '211', '985']);
     expect(vm.state.levelList1.map((l) => l.name)).toEqual(['不限', '国家示范', '双高计划']);
     expect(vm.state.getSchoolInfoList).toHaveLength(20);
   });
 
   it('narrows by a strip label and sends "" for 不限', async () => {
     const { h, vm } = await openFinder();
-    vm.levelClick(vm.labels.value[2], 2);
+    vm.levelClick(vm.labels[2], 2);
     await h.settle();
     expect(sent(h).at(-1)).toMatchObject({ schoollabel: '1', page: '1' });
-    vm.levelClick(vm.labels.value[0], 0);
+    vm.levelClick(vm.labels[0], 0);
     await h.settle();
     expect(sent(h).at(-1)).toMatchObject({ schoollabel: '', page: '1' });
   });
@@ -53,7 +53,7 @@ describe('finder: lists and labels', () => {
     vm.leftSelect(1);
     await h.settle();
     expect(sent(h).at(-1)).toEqual({ gradation: '2', nature: '0', province: '', schoollabel: '', schooltype: '', page: '1' });
-    expect(vm.labels.value.map((l) => l.name)).toEqual(['不限', '国家示范', '双高计划']);
+    expect(vm.labels.map((l) => l.name)).toEqual(['不限', '国家示范', '双高计划']);
 
     vm.toggleCategory();
     vm.categoryClick(2);
@@ -63,7 +63,7 @@ describe('finder: lists and labels', () => {
     expect([vm.state.levelListindex, vm.state.iSscreenspecialty, vm.state.iSscreen]).toEqual([2, true, true]);
     expect(vm.state.getSchoolInfoList.every((r) => r.name === '8-2')).toBe(true);
 
-    vm.levelChoose(vm.labels.value[1], 1);
+    vm.levelChoose(vm.labels[1], 1);
     vm.confirmScreen();
     await h.settle();
     expect(sent(h).at(-1)).toMatchObject({ gradation: '2', schoollabel: '9' });
@@ -101,7 +101,7 @@ describe('finder: filter panel', () => {
     vm.toggleScreen();
     vm.natureChoose(1);
     vm.provinceChoose('北上广深杭', 2);
-    vm.typeChoose(vm.typeList.value[2], 2);
+    vm.typeChoose(vm.typeList[2], 2);
     expect(sent(h)).toHaveLength(1);
     vm.confirmScreen();
     await h.settle();
@@ -109,7 +109,7 @@ describe('finder: filter panel', () => {
     expect(sent(h).at(-1)).toEqual({ gradation: '1', nature: '1', province: '北上广深杭', schoollabel: '0', schooltype: '2', page: '1' });
 
     vm.provinceChoose('云南', 26);
-    vm.typeChoose(vm.typeList.value[0], 0);
+    vm.typeChoose(vm.typeList[0], 0);
     vm.confirmScreen();
     await h.settle();
     expect(sent(h).at(-1)).toMatchObject({ province: '云南', schooltype: '' });
@@ -121,10 +121,10 @@ describe('finder: filter panel', () => {
 
   it('resets level, category and nature, keeping location and type', async () => {
     const { h, vm } = await openFinder();
-    vm.levelChoose(vm.labels.value[1], 1);
+    vm.levelChoose(vm.labels[1], 1);
     vm.natureChoose(1);
     vm.provinceChoose('云南', 26);
-    vm.typeChoose(vm.typeList.value[1], 1);
+    vm.typeChoose(vm.typeList[1], 1);
     vm.state.curIndex = 2;
     vm.resetScreen();
     vm.confirmScreen();
@@ -162,7 +162,7 @@ describe('finder: paging', () => {
     });
     h.reachBottom();
     await h.settle();
-    vm.levelClick(vm.labels.value[1], 1);
+    vm.levelClick(vm.labels[1], 1);
     await h.advance(3000);
     expect(vm.state.getSchoolInfoList.every((r) => r.name === '2-1')).toBe(true);
     expect(vm.state.getSchoolInfoList).toHaveLength(20);

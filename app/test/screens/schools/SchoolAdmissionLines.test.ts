@@ -48,17 +48,17 @@ describe('score lines: the school of tab 0', () => {
     ['malformed text', '[{"id":7,', serviceLines],
   ])('%s', async (_label, list, shown) => {
     const { vm } = await open(detailQuery(list));
-    expect(vm.schoolLines.value).toEqual(shown);
+    expect(vm.schoolLines).toEqual(shown);
   });
 
   it('a passed row of the school without lines shows the headings only, not another school\'s lines', async () => {
     const { vm } = await open(detailQuery([other, { id: 7, name: '云南大学' }]));
-    expect(vm.schoolLines.value).toEqual([]);
+    expect(vm.schoolLines).toEqual([]);
   });
 
   it('without the service\'s answer and without the school in the list, no table', async () => {
     const { vm } = await open(detailQuery([other]), { getSchoolRecruit: refused() });
-    expect(vm.schoolLines.value).toBeNull();
+    expect(vm.schoolLines).toBeNull();
     expect(vm.state.getSchoolRecruitlist).toEqual([]);
   });
 });
@@ -69,9 +69,9 @@ describe('score lines: loading and tabs', () => {
     expect(['getSpecialtygrade', 'getSchoolRecruit'].map((op) => h.callsTo(op)[0].fields)).toEqual([{ school_id: '7' }, { school_id: '7' }]);
     expect(h.callsTo('getHome')[0].fields).toEqual({ province: '云南' });
     expect(vm.state.schoolName).toBe('云南大学');
-    expect(vm.title.value).toBe('历年学校分(理科）');
+    expect(vm.title).toBe('历年学校分(理科）');
     expect(vm.state.zhuanyelist1).toEqual([{ zyname: '软件工程', min_num: 590, min_ranking: 10000 }]);
-    expect(vm.recruitRows.value).toEqual([
+    expect(vm.recruitRows).toEqual([
       { zyname: '软件工程', codes: '本科一批/1001/01', num: '30', length: '4', schooling: '5000元/年' },
       { zyname: '护理学', codes: '本科一批/1001/02', num: '10', length: '暂无', schooling: '' },
     ]);
@@ -91,7 +91,7 @@ describe('score lines: loading and tabs', () => {
 
   it('refused replies leave every tab empty without a crash', async () => {
     const { vm } = await open(detailQuery([]), { getSpecialtygrade: refused(), getSchoolRecruit: refused(), getHome: refused() });
-    expect([vm.state.zhuanyelist1, vm.recruitRows.value, vm.title.value]).toEqual([[], [], '历年学校分(）']);
+    expect([vm.state.zhuanyelist1, vm.recruitRows, vm.title]).toEqual([[], [], '历年学校分(）']);
   });
 
   it('an empty major-line list leaves the major table empty', async () => {

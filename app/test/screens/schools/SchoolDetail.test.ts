@@ -44,48 +44,48 @@ describe('school detail: loading', () => {
     expect(vm.state.Steps).toEqual(['事件0', '事件1', '事件2']);
     expect(vm.state.StepInfo.map(yearOf)).toEqual(['1895年', '1920年', '1950年']);
     expect([vm.state.zonghe4, vm.state.zonghe5]).toEqual([3, 3]);
-    expect(vm.identity.value).toBe('云南 | 本科 | 综合类 | 公办 | 云南省');
-    expect(vm.logo.value).toBe('http://img.test//m/7/logo.svg');
-    expect(vm.empty.value).toBe(false);
+    expect(vm.identity).toBe('云南 | 本科 | 综合类 | 公办 | 云南省');
+    expect(vm.logo).toBe('http://img.test//m/7/logo.svg');
+    expect(vm.empty).toBe(false);
   });
 
   it('lists only shown tables in the strength summary, two rows each, "--" for nothing', async () => {
     const { vm } = await openSchool(school());
-    expect(vm.strengthBlocks.value).toEqual([{ title: '学科建设', lines: ['博士点：20个', '硕士点：--个'] }]);
-    expect(vm.strengthCount.value).toBe('共3项，点击查看 >');
-    expect(vm.advantageTitles.value).toEqual(['优势学科']);
+    expect(vm.strengthBlocks).toEqual([{ title: '学科建设', lines: ['博士点：20个', '硕士点：--个'] }]);
+    expect(vm.strengthCount).toBe('共3项，点击查看 >');
+    expect(vm.advantageTitles).toEqual(['优势学科']);
   });
 
   it('an advantage list without shown texts leaves the block empty but still counts every entry', async () => {
     const { vm } = await openSchool(school({ zonghe2: [text('甲', 0), table('乙', 1, [])] }));
-    expect(vm.advantageTitles.value).toEqual([]);
-    expect(vm.advantageCount.value).toBe('共2项，点击查看 >');
+    expect(vm.advantageTitles).toEqual([]);
+    expect(vm.advantageCount).toBe('共2项，点击查看 >');
   });
 
   it('a sparse record: no pictures, no lists, no logo', async () => {
     const { vm } = await openSchool({ name: '某学院', images: '', logo_image: '', lishi: '' });
     expect(vm.state.bannerList).toEqual([]);
-    expect(vm.logo.value).toBe('/static/applogo.png');
-    expect(vm.labels.value).toEqual([]);
-    expect([vm.state.zonghe4, vm.state.zonghe5, vm.strengthCount.value, vm.advantageCount.value]).toEqual([0, 0, '', '']);
+    expect(vm.logo).toBe('/static/applogo.png');
+    expect(vm.labels).toEqual([]);
+    expect([vm.state.zonghe4, vm.state.zonghe5, vm.strengthCount, vm.advantageCount]).toEqual([0, 0, '', '']);
     expect(vm.state.Steps).toEqual([]);
-    expect(vm.hasPhotos.value).toBe(false);
+    expect(vm.hasPhotos).toBe(false);
   });
 
   it('without galleries: no canteen heading, the other three still open their group', async () => {
     const { h, vm } = await openSchool(school({ photo: [] }));
-    expect(vm.hasPhotos.value).toBe(false);
-    expect(vm.galleries.value.map((g) => [g.title, g.pictures.length])).toEqual([['学校风光', 0], ['学校宿舍', 0], ['社团风光', 0]]);
-    for (const g of vm.galleries.value) vm.moreschool(g.group);
+    expect(vm.hasPhotos).toBe(false);
+    expect(vm.galleries.map((g) => [g.title, g.pictures.length])).toEqual([['学校风光', 0], ['学校宿舍', 0], ['社团风光', 0]]);
+    for (const g of vm.galleries) vm.moreschool(g.group);
     await h.settle();
     expect(pushed(h)).toEqual([0, 2, 3].map((id) => `/pages/index/schoolfengguang?id=${id}&school_id=7`));
   });
 
   it('with galleries: four headings, each group\'s pictures under the service base', async () => {
     const { vm } = await openSchool(school());
-    expect(vm.hasPhotos.value).toBe(true);
-    expect(vm.galleries.value.map((g) => g.pictures.length)).toEqual([2, 1, 1, 1]);
-    expect(vm.galleries.value[1].pictures).toEqual(['http://service.test//m/7/photo-1-1.svg']);
+    expect(vm.hasPhotos).toBe(true);
+    expect(vm.galleries.map((g) => g.pictures.length)).toEqual([2, 1, 1, 1]);
+    expect(vm.galleries[1].pictures).toEqual(['http://service.test//m/7/photo-1-1.svg']);
   });
 
   it.each([
@@ -93,14 +93,14 @@ describe('school detail: loading', () => {
     ['a reply whose data is not a record', ok('学校')],
   ])('%s shows the empty state', async (_label, reply) => {
     const { vm } = await open('/pages/index/schoolDetail?school_id=999', { getSchoolInfo: reply });
-    expect(vm.empty.value).toBe(true);
+    expect(vm.empty).toBe(true);
     expect(vm.state.getSchoolInfoList).toEqual({});
   });
 
   it('opened without a school asks with an empty id and shows the empty state on refusal', async () => {
     const { h, vm } = await open('/pages/index/schoolDetail', { getSchoolInfo: refused() });
     expect(h.callsTo('getSchoolInfo')[0].fields).toEqual({ school_id: '' });
-    expect(vm.empty.value).toBe(true);
+    expect(vm.empty).toBe(true);
   });
 });
 
@@ -140,15 +140,15 @@ describe('school detail: the favourite star', () => {
       getSchoolInfo: [ok(school({ collect: 0 })), ok(school({ collect: 1 })), ok(school({ collect: 0 }))],
       addCollect: (call) => ({ code: 1, msg: call.fields.op === 'add' ? '收藏成功' : '取消收藏', data: null }),
     });
-    expect(vm.starred.value).toBe(false);
+    expect(vm.starred).toBe(false);
     void vm.collect();
     await h.settle();
     expect(h.callsTo('addCollect').at(-1)?.fields).toEqual({ id: '7', type: 'school', op: 'add' });
-    expect(vm.starred.value).toBe(true);
+    expect(vm.starred).toBe(true);
     void vm.collect();
     await h.settle();
     expect(h.callsTo('addCollect').at(-1)?.fields).toEqual({ id: '7', type: 'school', op: 'del' });
-    expect(vm.starred.value).toBe(false);
+    expect(vm.starred).toBe(false);
     expect(h.toastTitles()).toEqual(['收藏成功', '取消收藏']);
     expect(h.callsTo('getSchoolInfo')).toHaveLength(3);
     // A reload builds the timeline afresh rather than adding to it.
@@ -160,7 +160,7 @@ describe('school detail: the favourite star', () => {
       getSchoolInfo: ok(school({ collect: 1 })),
       addCollect: { code: 1, msg: '取消收藏', data: null },
     });
-    expect(vm.starred.value).toBe(true);
+    expect(vm.starred).toBe(true);
     void vm.collect();
     await h.settle();
     expect(h.callsTo('addCollect')[0].fields.op).toBe('del');
@@ -174,7 +174,7 @@ describe('school detail: the favourite star', () => {
     void vm.collect();
     await h.settle();
     expect(h.toastTitles()).toEqual(['学校不存在']);
-    expect(vm.starred.value).toBe(false);
+    expect(vm.starred).toBe(false);
     expect(h.callsTo('getSchoolInfo')).toHaveLength(1);
   });
 
@@ -186,8 +186,8 @@ describe('school detail: the favourite star', () => {
     void vm.collect();
     await h.settle();
     expect(vm.state.getSchoolInfoList.name).toBe('云南大学');
-    expect(vm.empty.value).toBe(false);
-    expect(vm.starred.value).toBe(true);
+    expect(vm.empty).toBe(false);
+    expect(vm.starred).toBe(true);
   });
 });
 

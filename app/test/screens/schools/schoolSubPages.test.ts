@@ -4,7 +4,6 @@ import type { ViewModel } from '@/runtime';
 import { ok, refused, school, table, text } from './schoolFixture';
 
 // The pages' own view-model types differ; tests read them through these shapes.
-type Ref<T> = { value: T };
 type AnyVM = ViewModel & { state: Record<string, any> } & Record<string, any>;
 
 async function open(url: string, replies: Replies) {
@@ -14,7 +13,6 @@ async function open(url: string, replies: Replies) {
 }
 
 const pushed = (h: { navigations: { kind: string; url: string }[] }) => h.navigations.filter((n) => n.kind === 'navigateTo').map((n) => n.url);
-const value = <T>(r: Ref<T>) => r.value;
 
 const PAGES = ['schoolbothDetail', 'development', 'shoolStrength', 'advantage', 'schoolfengguang'];
 
@@ -23,21 +21,21 @@ describe('school sub-pages on a refused reply', () => {
     const { h, vm } = await open(`/pages/index/${name}?school_id=999&id=1`, { getSchoolInfo: refused() });
     expect(h.callsTo('getSchoolInfo').map((c) => c.fields)).toEqual([{ school_id: '999' }]);
     expect(vm.state.getSchoolInfoList).toEqual({});
-    expect(value(vm.empty)).toBe(true);
+    expect(vm.empty).toBe(true);
     expect(h.top!.title.value).toBe(name === 'schoolfengguang' ? '学校' : '学校名称');
   });
 
   it.each(PAGES)('%s shows its school on code 1, its name as the title', async (name) => {
     const { h, vm } = await open(`/pages/index/${name}?school_id=7&id=0`, { getSchoolInfo: ok(school()) });
     expect(vm.state.getSchoolInfoList.name).toBe('云南大学');
-    expect(value(vm.empty)).toBe(false);
+    expect(vm.empty).toBe(false);
     expect(h.top!.title.value).toBe('云南大学');
   });
 
   it('the link counts read 0 while nothing came', async () => {
     const strength = await open('/pages/index/shoolStrength?school_id=9', { getSchoolInfo: refused() });
     const advantage = await open('/pages/index/advantage?school_id=9', { getSchoolInfo: refused() });
-    expect([value(strength.vm.advantageCount), value(advantage.vm.strengthCount)]).toEqual(['共0项，点击查看 >', '共0项，点击查看 >']);
+    expect([strength.vm.advantageCount, advantage.vm.strengthCount]).toEqual(['共0项，点击查看 >', '共0项，点击查看 >']);
   });
 });
 
@@ -52,7 +50,7 @@ describe('headers', () => {
     ['schoolbothDetail', { sbgj: '' }, 'http://service.test//m/7/background.svg', '云南 | 本科 | 云南省'],
   ])('%s %j: picture %s, line %s', async (name, fields, picture, line) => {
     const { vm } = await open(`/pages/index/${name}?school_id=7&id=0`, { getSchoolInfo: ok(school(fields)) });
-    expect([value(vm.picture), value(vm.identity)]).toEqual([picture, line]);
+    expect([vm.picture, vm.identity]).toEqual([picture, line]);
   });
 });
 
@@ -64,12 +62,12 @@ describe('strength and advantage', () => {
 
   it('strength lists every table (shown on the detail or not), no texts, and links to the advantages', async () => {
     const { h, vm } = await open('/pages/index/shoolStrength?school_id=7', { getSchoolInfo: ok(record) });
-    expect(value<any[]>(vm.tables).map((t) => [t.title, t.t1, t.t2, t.rows])).toEqual([
+    expect((vm.tables as any[]).map((t) => [t.title, t.t1, t.t2, t.rows])).toEqual([
       ['学科建设', '项目', '数量', [{ title: '博士点', intro: '20' }]],
       ['师资', '项目', '数量', [{ title: '教授', intro: '300' }]],
     ]);
-    expect(value(vm.advantageCount)).toBe('共4项，点击查看 >');
-    expect(value(vm.faculty)).toBe('专任教师2000人。');
+    expect(vm.advantageCount).toBe('共4项，点击查看 >');
+    expect(vm.faculty).toBe('专任教师2000人。');
     vm.goadvantage();
     await h.settle();
     expect(pushed(h)).toEqual(['/pages/index/advantage?school_id=7']);
@@ -77,9 +75,9 @@ describe('strength and advantage', () => {
 
   it('advantage lists tables, then texts, and links back to the strength page', async () => {
     const { h, vm } = await open('/pages/index/advantage?school_id=7', { getSchoolInfo: ok(record) });
-    expect(value<any[]>(vm.tables).map((t) => t.title)).toEqual(['一流专业']);
-    expect(value<any[]>(vm.texts).map((t) => t.title)).toEqual(['优势学科', '王牌专业', '其他']);
-    expect(value(vm.strengthCount)).toBe('共3项，点击查看 >');
+    expect((vm.tables as any[]).map((t) => t.title)).toEqual(['一流专业']);
+    expect((vm.texts as any[]).map((t) => t.title)).toEqual(['优势学科', '王牌专业', '其他']);
+    expect(vm.strengthCount).toBe('共3项，点击查看 >');
     vm.goshoolStrength();
     await h.settle();
     expect(pushed(h)).toEqual(['/pages/index/shoolStrength?school_id=7']);
@@ -87,16 +85,16 @@ describe('strength and advantage', () => {
 
   it('missing lists count as empty', async () => {
     const { vm } = await open('/pages/index/advantage?school_id=7', { getSchoolInfo: ok({ name: '某学院', zonghe2: null }) });
-    expect([value(vm.tables), value(vm.texts), value(vm.strengthCount)]).toEqual([[], [], '共0项，点击查看 >']);
+    expect([vm.tables, vm.texts, vm.strengthCount]).toEqual([[], [], '共0项，点击查看 >']);
   });
 });
 
 describe('development timeline', () => {
   it('one row per event; the history text when there are none', async () => {
     const withEvents = await open('/pages/index/development?school_id=7', { getSchoolInfo: ok(school()) });
-    expect(value<any[]>(withEvents.vm.events).map((e) => e.name)).toEqual(['建校', '更名', '重点大学']);
+    expect((withEvents.vm.events as any[]).map((e) => e.name)).toEqual(['建校', '更名', '重点大学']);
     const without = await open('/pages/index/development?school_id=7', { getSchoolInfo: ok(school({ history: [] })) });
-    expect(value(without.vm.events)).toEqual([]);
+    expect(without.vm.events).toEqual([]);
     expect(without.vm.state.getSchoolInfoList.lishi).toBe('1922年建校；1934年更名。');
   });
 });
@@ -113,13 +111,13 @@ describe('gallery', () => {
   ])('id %j shows the pictures of that group only', async (id, shown) => {
     const { vm } = await open(`/pages/index/schoolfengguang?id=${id}&school_id=7`, { getSchoolInfo: ok(school()) });
     expect(vm.state.phono_id).toBe(id);
-    expect(value<string[]>(vm.pictures)).toEqual(shown.map((p) => `http://service.test//m/7/${p}.svg`));
+    expect((vm.pictures as string[])).toEqual(shown.map((p) => `http://service.test//m/7/${p}.svg`));
   });
 
   it('a school without galleries shows the header alone', async () => {
     const { vm } = await open('/pages/index/schoolfengguang?id=0&school_id=7', { getSchoolInfo: ok(school({ photo: [] })) });
-    expect(value(vm.pictures)).toEqual([]);
-    expect(value(vm.empty)).toBe(false);
+    expect(vm.pictures).toEqual([]);
+    expect(vm.empty).toBe(false);
   });
 });
 
