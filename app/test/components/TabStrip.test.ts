@@ -4,7 +4,7 @@ import { mount } from '@vue/test-utils';
 import TabStrip from '@/components/TabStrip.vue';
 
 describe('TabStrip', () => {
-  it.each([
+  it.each<[{ tabClass?: string; onClass?: string }, string]>([
     [{}, 'tab-strip__tab--on'],
     [{ tabClass: 'kefu__tab' }, 'kefu__tab--on'],
     [{ tabClass: 'year', onClass: 'on' }, 'on'],
@@ -14,7 +14,7 @@ describe('TabStrip', () => {
     expect(tabs.map((t) => t.text())).toEqual(['文科', '理科', '综合']);
     expect(tabs.map((t) => t.classes(on))).toEqual([false, true, false]);
     expect(tabs.map((t) => t.attributes('aria-selected'))).toEqual(['false', 'true', 'false']);
-    if (classes.tabClass) expect(tabs.every((t) => t.classes(classes.tabClass!))).toBe(true);
+    expect(tabs.every((t) => t.classes(classes.tabClass ?? 'tab-strip__tab'))).toBe(true);
     await w.setProps({ current: 2 });
     expect(w.findAll('[role="tab"]').map((t) => t.classes(on))).toEqual([false, false, true]);
   });
