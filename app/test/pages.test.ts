@@ -22,6 +22,13 @@ describe('the page registry', () => {
     expect([tabBar.color, tabBar.selectedColor, tabBar.backgroundColor, tabBar.height]).toEqual(['#999999', '#333333', '#ffffff', 50]);
   });
 
+  it('loads a screen of its own for every entry but the two not built yet', async () => {
+    const load = screenLoader(false);
+    const placeheld = [];
+    for (const def of pages) if ((await load(def)).model === placeholderModel) placeheld.push(def.path);
+    expect(placeheld.sort()).toEqual(['pages/index/updateaAchievement', 'pages/mine/setting/personality/personality']);
+  });
+
   it('gives a screen not written yet the placeholder', async () => {
     const def = { ...pages[1], path: 'pages/none/none' };
     expect((await screenLoader(false)(def)).model).toBe(placeholderModel);

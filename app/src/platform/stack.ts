@@ -1,4 +1,4 @@
-import { markRaw, ref, shallowReactive, type Component, type Ref } from 'vue';
+import { markRaw, proxyRefs, ref, shallowReactive, type Component, type Ref } from 'vue';
 import type { PageHandle, PageModel, StackContext, ViewModel } from './page';
 import { parseTarget, type Target } from './query';
 import type { Query } from './types';
@@ -257,7 +257,8 @@ export class PageStack<C extends StackContext = any> {
     const context = this.options.createContext(shell);
     let vm: ViewModel;
     try {
-      vm = module.model.setup(context);
+      // Unwrapped once here, so views and their tests read `vm.total`, not `vm.total.value`.
+      vm = proxyRefs(module.model.setup(context));
     } catch (error) {
       this.options.log('screen setup failed', def.path, error);
       shell.alive = false;

@@ -4,7 +4,7 @@
  * returns the state, its handlers and the hooks it needs. The view (.vue) gets the
  * returned object as its `vm` prop, renders `vm.state` and calls the handlers.
  */
-import { reactive, type UnwrapNestedRefs } from 'vue';
+import { reactive, type ShallowUnwrapRef, type UnwrapNestedRefs } from 'vue';
 import type { PlatformContext } from '@/platform/context';
 import type { PageModel as StackModel, ViewModel } from '@/platform/page';
 import type { Api } from './api';
@@ -19,8 +19,11 @@ export function definePage<VM extends ViewModel>(setup: (page: PageContext) => V
   return { setup };
 }
 
-/** The view model a page model makes; the type of a view's `vm` prop. */
-export type ViewOf<M> = M extends StackModel<infer VM, PageContext> ? VM : never;
+/**
+ * The view model a page model makes, as its page holds it: its refs (the computed
+ * figures) unwrapped once, so a view reads `vm.total`. The type of a view's `vm` prop.
+ */
+export type ViewOf<M> = M extends StackModel<infer VM, PageContext> ? ShallowUnwrapRef<VM> : never;
 
 /** State fields of a screen: the declared ones plus `http`, the configuration. */
 export type PageState<S extends object> = UnwrapNestedRefs<S & { http: Config }>;

@@ -5,10 +5,10 @@ import { mount } from '@vue/test-utils';
 import { createHarness } from '@test/harness';
 import { PAGE_GIVE_UP } from '@/composables/usePaging';
 import type { ViewOf } from '@/runtime';
-import type PasswordLogin from '@/pages/login/passwordLogin';
-import PasswordLoginView from '@/pages/login/passwordLogin.vue';
-import type Programme from '@/pages/mine/programme/programme';
-import ProgrammeView from '@/pages/mine/programme/programme.vue';
+import type PasswordLogin from '@/screens/account/PasswordSignIn';
+import PasswordLoginView from '@/screens/account/PasswordSignIn.vue';
+import type Programme from '@/screens/planner/MySchemes';
+import ProgrammeView from '@/screens/planner/MySchemes.vue';
 
 // Operations without a scripted reply never answer: the request stays in flight.
 const forms: Array<[string, string, string, Record<string, unknown>, 'login' | 'submit']> = [

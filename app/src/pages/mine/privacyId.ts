@@ -1,3 +1,0 @@
-import { fixedArticlePage } from './aboutus/fixedArticle';
-
-export default fixedArticlePage('privacyId');

@@ -1,0 +1,4 @@
+/** The fixed privacy policy. */
+import { fixedArticlePage } from '@/features/articles/fixedArticle';
+
+export default fixedArticlePage('privacyId');
