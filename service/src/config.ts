@@ -2,7 +2,6 @@ import os from 'node:os';
 import { inspect } from 'node:util';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { CONNECTION_LIMITS } from './http/connections';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 /** The repository root, two levels above this file. */
@@ -110,6 +109,9 @@ export function objectStoreSetting(env: NodeJS.ProcessEnv): ObjectStoreSettings 
  * memory sooner than speed, and leave the machine's other cores to the rest of it.
  */
 export const MOST_WORKERS = 8;
+
+/** Connections one client address may hold open in each process by default. */
+export const CONNECTIONS_PER_ADDRESS = 256;
 
 /** A worker per core, up to MOST_WORKERS. */
 export function defaultWorkers(cores = os.availableParallelism()): number {
@@ -244,7 +246,7 @@ export const SETTINGS: { [K in keyof Settings]-?: Setting<Settings[K]> } = {
   smsTimeoutMs: { env: 'SMS_TIMEOUT_MS', read: count(5000, 100, 60_000) },
   drainSeconds: { env: 'DRAIN_SECONDS', read: count(0, 0) },
   trustProxy: { env: 'TRUST_PROXY', read: trustProxySetting },
-  connectionsPerAddress: { env: 'CONNECTIONS_PER_ADDRESS', read: count(CONNECTION_LIMITS.perAddress, 0) },
+  connectionsPerAddress: { env: 'CONNECTIONS_PER_ADDRESS', read: count(CONNECTIONS_PER_ADDRESS, 0) },
   // The other S3_* settings are read and checked with the bucket.
   objectStore: {
     env: 'S3_BUCKET',

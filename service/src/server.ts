@@ -17,7 +17,7 @@ import { BUSY } from './http/bound';
 import { WriteWaitTimedOut } from './db/sqlite-driver';
 import { checkPayload } from './http/fields';
 import { CONNECTION_LIMITS, capConnectionsPerAddress, serverTimeouts, type ConnectionLimits } from './http/connections';
-import { sendDataVersion } from './http/data-version';
+import { sendDataVersion } from './cache/data-version-header';
 import { account } from './account/routes';
 import { userArea } from './user/routes';
 import { planner } from './planner/routes';

@@ -5,6 +5,7 @@
  */
 import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
+import { CONNECTIONS_PER_ADDRESS } from '../config';
 
 export interface ConnectionLimits {
   /** Milliseconds for a request's head (request line and headers). */
@@ -24,7 +25,7 @@ export const CONNECTION_LIMITS: ConnectionLimits = {
   requestMs: 120_000,
   idleMs: 60_000,
   keepAliveMs: 5_000,
-  perAddress: 256,
+  perAddress: CONNECTIONS_PER_ADDRESS,
 };
 
 /** The options of Node's HTTP server and Fastify that carry the time-outs. */

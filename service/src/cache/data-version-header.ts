@@ -6,7 +6,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/types';
-import { readCache } from '../cache/read-cache';
+import { readCache } from './read-cache';
 
 export const DATA_VERSION_HEADER = 'x-data-version';
 
