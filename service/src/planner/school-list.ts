@@ -145,16 +145,15 @@ export async function schoolList(db: Kysely<Database>, c: Candidate, q: ListQuer
 
 /**
  * Pages of rated lists as sent, with their compressed forms: candidates of one score
- * open the same first pages. A page key is its list's key and the page number.
+ * open the same first pages. A page's key is its list's key and the page number.
  */
 const listPages: ShelfSpec<string, PackedBody> = {
   name: 'rated-list-pages',
   // A page is about 10 KB of text (20 KB held) and a few KB per compressed form kept.
   keys: 1000,
   async load(db, key) {
-    const cut = key.lastIndexOf('#');
-    const list = await cached(db, orderedLists, key.slice(0, cut));
-    return new PackedBody(JSON.stringify(ok(pageOf(list, Number(key.slice(cut + 1))))));
+    const [ofList, page] = JSON.parse(key) as [string, number];
+    return new PackedBody(JSON.stringify(ok(pageOf(await cached(db, orderedLists, ofList), page))));
   },
 };
 
@@ -165,5 +164,5 @@ export async function schoolListReply(db: Kysely<Database>, c: Candidate, q: Lis
   const list = await cached(db, orderedLists, key);
   // A page past the end is empty: answered without taking a place on the shelf.
   if ((q.page - 1) * SCHOOLS_PER_PAGE >= list.rows.length) return JSON.stringify(ok(pageOf(list, q.page)));
-  return cached(db, listPages, `${key}#${q.page}`);
+  return cached(db, listPages, JSON.stringify([key, q.page]));
 }
