@@ -6,7 +6,9 @@ import { listRow, SCHOOLS_PER_PAGE } from '../../src/schools/finder';
 import { buildDemoApp, type DemoApp } from '../reference/demo-app';
 import { signIn } from '../helpers/users';
 
-const TRICKY = '引"号\\斜\u0000\u0007\b\f\n\r\t\u001f\u007f\u2028\u2029</script>😀𠀀\ud800\udfff';
+// What a text column holds on either database (PostgreSQL takes no NUL and no lone surrogate).
+const STORED = '引"号\\斜\u0007\b\f\n\r\t\u001f\u007f\u2028\u2029</script>😀𠀀';
+const TRICKY = `${STORED}\u0000\udfff\ud800`;
 
 // Values a reply can hold, and some it should never hold but must not garble either.
 const VALUES: [string, unknown][] = [
@@ -45,7 +47,7 @@ describe('replies of kept texts over the demo set, one school with a tricky name
   beforeAll(async () => {
     t = await buildDemoApp();
     trickyId = t.data.schools[0].id!;
-    await t.db.updateTable('schools').set({ name: TRICKY, bio: TRICKY, subjection: '' }).where('id', '=', trickyId).execute();
+    await t.db.updateTable('schools').set({ name: STORED, bio: STORED, subjection: '' }).where('id', '=', trickyId).execute();
   });
   afterAll(() => t.close());
 
@@ -78,7 +80,7 @@ describe('replies of kept texts over the demo set, one school with a tricky name
       await t.call('addCollect', { id, type: 'school', op: 'add' }, { token });
       const plain = await body('getSchoolInfo', { school_id: id });
       const envelope = JSON.parse(plain) as { data: { name: string } };
-      if (id === trickyId) expect(envelope.data.name).toBe(TRICKY);
+      if (id === trickyId) expect(envelope.data.name).toBe(STORED);
       expect(await body('getSchoolInfo', { school_id: id }, token)).toBe(JSON.stringify({ ...envelope, data: { ...envelope.data, collect: 1 } }));
     }
   });
