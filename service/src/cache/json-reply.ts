@@ -31,12 +31,36 @@ const skipped = (v: unknown) => v === undefined || typeof v === 'function' || ty
 export function jsonWith(value: unknown): string {
   if (value instanceof JsonText) return value.text;
   if (Array.isArray(value)) return `[${value.map((v) => (skipped(v) ? 'null' : jsonWith(v))).join(',')}]`;
-  if (value !== null && typeof value === 'object' && isPlain(value)) {
-    const members: string[] = [];
-    for (const [k, v] of Object.entries(value)) if (!skipped(v)) members.push(`${JSON.stringify(k)}:${jsonWith(v)}`);
-    return `{${members.join(',')}}`;
-  }
+  if (value !== null && typeof value === 'object' && isPlain(value)) return `{${membersOf(value)}}`;
   return JSON.stringify(value);
+}
+
+function membersOf(o: object): string {
+  const members: string[] = [];
+  for (const [k, v] of Object.entries(o)) if (!skipped(v)) members.push(`${JSON.stringify(k)}:${jsonWith(v)}`);
+  return members.join(',');
+}
+
+/** Some of an object's fields serialized once and kept, to be written into objects that have them. */
+export class JsonMembers {
+  readonly text: string;
+
+  constructor(fields: object) {
+    this.text = membersOf(fields);
+  }
+}
+
+/**
+ * `JSON.stringify({ ...a, ...b, ... })` of parts that share no field, kept (`JsonMembers`) or not:
+ * a row whose fields but one are the same in every reply keeps the rest serialized.
+ */
+export function objectOf(...parts: (JsonMembers | object)[]): string {
+  const texts: string[] = [];
+  for (const p of parts) {
+    const t = p instanceof JsonMembers ? p.text : membersOf(p);
+    if (t !== '') texts.push(t);
+  }
+  return `{${texts.join(',')}}`;
 }
 
 /** The text of `ok({ data, total, current_page, per_page })`, its rows possibly kept texts. */

@@ -10,6 +10,7 @@ import { batchUnits, type BatchUnit } from './batch-units';
 import { byChance, byStanding, highToLow, listedIn, rate, rowChance, type ListChoice, type Rated } from './rated-list';
 import { cached, type ShelfSpec } from '../cache/read-cache';
 import { PackedBody } from '../http/compress';
+import { JsonMembers, JsonText, objectOf, pageEnvelope } from '../cache/json-reply';
 
 export const SCHOOLS_PER_PAGE = 20;
 
@@ -111,26 +112,34 @@ async function listKey(db: Kysely<Database>, c: Candidate, q: ListQuery): Promis
   return JSON.stringify([level, c.track, reading?.rank ?? null, reading?.drift ?? null, q.probability, q.px, q.filters]);
 }
 
-/** A list's row: serialized as it stands (`JSON.stringify`), so its field order is the reply's. */
-const rowOf = (u: BatchUnit, r: Rated): SchoolRow => {
-  const { school: s, minimum } = u;
-  return {
-    id: s.id,
-    name: s.name,
-    ...rowChance(r),
-    province: s.province,
-    city: s.city,
-    subjection: s.subjection,
-    schoolZo: s.school_zo,
-    logo_image: s.logo_image,
-    minimum,
-  };
-};
+// A row's fields before and after its chance, the only field that depends on the candidate.
+const rowHead = ({ school: s }: BatchUnit) => ({ id: s.id, name: s.name });
+const rowTail = ({ school: s, minimum }: BatchUnit) => ({
+  province: s.province, city: s.city, subjection: s.subjection, schoolZo: s.school_zo, logo_image: s.logo_image, minimum,
+});
+
+const rowOf = (u: BatchUnit, r: Rated): SchoolRow => ({ ...rowHead(u), ...rowChance(r), ...rowTail(u) });
+
+// A unit's fields but the chance, serialized once per data version.
+const keptFields = new WeakMap<BatchUnit, [JsonMembers, JsonMembers]>();
+
+/** The row's text: the same as `JSON.stringify(rowOf(u, r))`, from the kept fields. */
+function rowText(u: BatchUnit, r: Rated): JsonText {
+  let kept = keptFields.get(u);
+  if (!kept) keptFields.set(u, (kept = [new JsonMembers(rowHead(u)), new JsonMembers(rowTail(u))]));
+  return new JsonText(objectOf(kept[0], rowChance(r), kept[1]));
+}
 
 function pageOf(list: OrderedList, page: number): PageObject<SchoolRow> {
   const from = (page - 1) * SCHOOLS_PER_PAGE;
   const data = list.rows.slice(from, from + SCHOOLS_PER_PAGE).map((r) => rowOf(list.units[r.index], r));
   return { data, total: list.rows.length, current_page: page, per_page: SCHOOLS_PER_PAGE };
+}
+
+function pageText(list: OrderedList, page: number): string {
+  const from = (page - 1) * SCHOOLS_PER_PAGE;
+  const rows = list.rows.slice(from, from + SCHOOLS_PER_PAGE).map((r) => rowText(list.units[r.index], r));
+  return pageEnvelope(rows, list.rows.length, page, SCHOOLS_PER_PAGE);
 }
 
 /** No batch for the candidate's score: every page is empty. */
@@ -145,15 +154,15 @@ export async function schoolList(db: Kysely<Database>, c: Candidate, q: ListQuer
 
 /**
  * Pages of rated lists as sent, with their compressed forms: candidates of one score
- * open the same first pages. A page's key is its list's key and the page number.
+ * open the same first pages. A page's key is its number and its list's key.
  */
 const listPages: ShelfSpec<string, PackedBody> = {
   name: 'rated-list-pages',
   // A page is about 10 KB of text (20 KB held) and a few KB per compressed form kept.
   keys: 1000,
   async load(db, key) {
-    const [ofList, page] = JSON.parse(key) as [string, number];
-    return new PackedBody(JSON.stringify(ok(pageOf(await cached(db, orderedLists, ofList), page))));
+    const cut = key.indexOf(':');
+    return new PackedBody(pageText(await cached(db, orderedLists, key.slice(cut + 1)), Number(key.slice(0, cut))));
   },
 };
 
@@ -164,5 +173,5 @@ export async function schoolListReply(db: Kysely<Database>, c: Candidate, q: Lis
   const list = await cached(db, orderedLists, key);
   // A page past the end is empty: answered without taking a place on the shelf.
   if ((q.page - 1) * SCHOOLS_PER_PAGE >= list.rows.length) return JSON.stringify(ok(pageOf(list, q.page)));
-  return cached(db, listPages, JSON.stringify([key, q.page]));
+  return cached(db, listPages, `${q.page}:${key}`);
 }

@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { JsonText, jsonWith, pageEnvelope } from '../../src/cache/json-reply';
+import { JsonMembers, JsonText, jsonWith, objectOf, pageEnvelope } from '../../src/cache/json-reply';
+import { PackedBody } from '../../src/http/compress';
+import { parseListQuery, schoolList, schoolListReply } from '../../src/planner/school-list';
 import { ok } from '../../src/http/envelope';
 import { catalogue } from '../../src/schools/catalogue';
 import { listRow, SCHOOLS_PER_PAGE } from '../../src/schools/finder';
@@ -30,6 +32,9 @@ describe('jsonWith writes what JSON.stringify writes', () => {
     // The same value kept beforehand and placed in a list or an object.
     const kept = new JsonText(JSON.stringify(value));
     expect(jsonWith({ before: 1, value: kept, after: [kept] })).toBe(JSON.stringify({ before: 1, value, after: [value] }));
+    // Fields kept apart and joined into one object, an empty part among them.
+    const joined = objectOf(new JsonMembers({ before: 1, gone: undefined }), { value }, new JsonMembers({}), {}, { after: value });
+    expect(joined).toBe(JSON.stringify({ before: 1, value, after: value }));
   });
 
   it('writes a page envelope of kept rows as ok() of the rows', () => {
@@ -70,6 +75,23 @@ describe('replies of kept texts over the demo set, one school with a tricky name
       const rows = schools.slice((page - 1) * SCHOOLS_PER_PAGE, page * SCHOOLS_PER_PAGE).map((s) => listRow(s, s.labels));
       const expected = JSON.stringify(ok({ data: rows, total: schools.length, current_page: page, per_page: SCHOOLS_PER_PAGE }));
       expect(await body('SearchScoolList', { page })).toBe(expected);
+    }
+  });
+
+  it('every page of a rated list, both orders, is JSON.stringify of ok() of its rows', async () => {
+    for (const score of [350, 480, 600]) {
+      for (const px of ['0', '1']) {
+        const candidate = { userId: 0, track: 1, score };
+        let page = 1;
+        for (;; page++) {
+          const q = parseListQuery({ px, page: String(page) });
+          const reply = await schoolListReply(t.db, candidate, q);
+          const rows = await schoolList(t.db, candidate, q);
+          expect(reply instanceof PackedBody ? reply.text : reply).toBe(JSON.stringify(ok(rows)));
+          if (rows.data.length === 0) break;
+        }
+        expect(page).toBeGreaterThan(1);
+      }
     }
   });
 
