@@ -29,9 +29,10 @@ const skipped = (v: unknown) => v === undefined || typeof v === 'function' || ty
  * Plain objects and arrays are walked to find them; every other value is JSON.stringify's.
  */
 export function jsonWith(value: unknown): string {
+  if (typeof value !== 'object' || value === null) return JSON.stringify(value);
   if (value instanceof JsonText) return value.text;
   if (Array.isArray(value)) return `[${value.map((v) => (skipped(v) ? 'null' : jsonWith(v))).join(',')}]`;
-  if (value !== null && typeof value === 'object' && isPlain(value)) return `{${membersOf(value)}}`;
+  if (isPlain(value)) return `{${membersOf(value)}}`;
   return JSON.stringify(value);
 }
 
