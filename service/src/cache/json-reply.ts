@@ -37,9 +37,15 @@ export function jsonWith(value: unknown): string {
 }
 
 function membersOf(o: object): string {
-  const members: string[] = [];
-  for (const [k, v] of Object.entries(o)) if (!skipped(v)) members.push(`${JSON.stringify(k)}:${jsonWith(v)}`);
-  return members.join(',');
+  let out = '';
+  for (const k in o) {
+    if (!Object.hasOwn(o, k)) continue;
+    const v = (o as Record<string, unknown>)[k];
+    if (skipped(v)) continue;
+    const member = `${JSON.stringify(k)}:${jsonWith(v)}`;
+    out = out === '' ? member : `${out},${member}`;
+  }
+  return out;
 }
 
 /** Some of an object's fields serialized once and kept, to be written into objects that have them. */
@@ -56,12 +62,12 @@ export class JsonMembers {
  * a row whose fields but one are the same in every reply keeps the rest serialized.
  */
 export function objectOf(...parts: (JsonMembers | object)[]): string {
-  const texts: string[] = [];
+  let out = '';
   for (const p of parts) {
     const t = p instanceof JsonMembers ? p.text : membersOf(p);
-    if (t !== '') texts.push(t);
+    if (t !== '') out = out === '' ? t : `${out},${t}`;
   }
-  return `{${texts.join(',')}}`;
+  return `{${out}}`;
 }
 
 /** The text of `ok({ data, total, current_page, per_page })`, its rows possibly kept texts. */
