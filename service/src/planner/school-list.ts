@@ -1,16 +1,16 @@
 import type { Kysely } from 'kysely';
 import type { PageObject, SchoolRow } from '@velomar/contract';
 import type { Database } from '../db/types';
-import { refusal } from '../http/envelope';
+import { ok, refusal } from '../http/envelope';
 import { intField, pageField, textField, type Fields } from '../http/fields';
 import { batchOf, rankReading } from '../reference/lookups';
 import { placeAndKind, placeAndKindOf, type PlaceAndKind } from '../schools/filters';
 import type { Candidate } from './candidate';
 import { batchUnits, type BatchUnit } from './batch-units';
-import { byChance, byStanding, highToLow, ki, listedIn, rate, rowChance, type ListChoice, type Rated } from './rated-list';
+import { byChance, byStanding, highToLow, listedIn, rate, rowChance, type ListChoice, type Rated } from './rated-list';
 import { cached, type ShelfSpec } from '../cache/read-cache';
-import { pageEnvelope } from '../cache/json-reply';
 import { PackedBody } from '../http/compress';
+import { JsonMembers, JsonText, objectOf, pageEnvelope } from '../cache/json-reply';
 
 export const SCHOOLS_PER_PAGE = 20;
 
@@ -112,88 +112,66 @@ async function listKey(db: Kysely<Database>, c: Candidate, q: ListQuery): Promis
   return JSON.stringify([level, c.track, reading?.rank ?? null, reading?.drift ?? null, q.probability, q.px, q.filters]);
 }
 
-const rowOf = (u: BatchUnit, r: Rated): SchoolRow => {
-  const { school: s, minimum } = u;
-  return {
-    id: s.id,
-    name: s.name,
-    ...rowChance(r),
-    province: s.province,
-    city: s.city,
-    subjection: s.subjection,
-    schoolZo: s.school_zo,
-    logo_image: s.logo_image,
-    minimum,
-  };
-};
+// A row's fields before and after its chance, the only field that depends on the candidate.
+const rowHead = ({ school: s }: BatchUnit) => ({ id: s.id, name: s.name });
+const rowTail = ({ school: s, minimum }: BatchUnit) => ({
+  province: s.province, city: s.city, subjection: s.subjection, schoolZo: s.school_zo, logo_image: s.logo_image, minimum,
+});
 
-/** One page of the candidate's rated list of a batch. */
-export async function schoolList(db: Kysely<Database>, c: Candidate, q: ListQuery): Promise<PageObject<SchoolRow>> {
-  const key = await listKey(db, c, q);
-  if (key === null) return { data: [], total: 0, current_page: q.page, per_page: SCHOOLS_PER_PAGE };
-  const { units, rows: ordered } = await cached(db, orderedLists, key);
-  const from = (q.page - 1) * SCHOOLS_PER_PAGE;
-  const data = ordered.slice(from, from + SCHOOLS_PER_PAGE).map((r) => rowOf(units[r.index], r));
-  return { data, total: ordered.length, current_page: q.page, per_page: SCHOOLS_PER_PAGE };
+const rowOf = (u: BatchUnit, r: Rated): SchoolRow => ({ ...rowHead(u), ...rowChance(r), ...rowTail(u) });
+
+// A unit's fields but the chance, serialized once per data version.
+const keptFields = new WeakMap<BatchUnit, [JsonMembers, JsonMembers]>();
+
+/** The row's text: the same as `JSON.stringify(rowOf(u, r))`, from the kept fields. */
+function rowText(u: BatchUnit, r: Rated): JsonText {
+  let kept = keptFields.get(u);
+  if (!kept) keptFields.set(u, (kept = [new JsonMembers(rowHead(u)), new JsonMembers(rowTail(u))]));
+  return new JsonText(objectOf(kept[0], rowChance(r), kept[1]));
 }
 
-/**
- * A unit's row as JSON around its chance: everything before `ki` and everything after.
- * Only the chance depends on the candidate, so the rest is serialized once per data version.
- */
-interface RowText {
-  head: string;
-  tail: string;
-}
-
-const rowTexts = new WeakMap<BatchUnit, RowText>();
-
-function rowTextOf(u: BatchUnit): RowText {
-  let t = rowTexts.get(u);
-  if (!t) {
-    const { school: s, minimum } = u;
-    const head = JSON.stringify({ id: s.id, name: s.name });
-    const tail = JSON.stringify({
-      province: s.province, city: s.city, subjection: s.subjection, schoolZo: s.school_zo, logo_image: s.logo_image, minimum,
-    });
-    t = { head: head.slice(0, -1), tail: tail.slice(1) };
-    rowTexts.set(u, t);
-  }
-  return t;
-}
-
-/** The same row as `JSON.stringify(rowOf(u, r))`, from the kept texts. */
-function rowJson(u: BatchUnit, r: Rated): string {
-  const { head, tail } = rowTextOf(u);
-  return r.p === null ? `${head},${tail}` : `${head},"ki":${JSON.stringify(ki(r.p))},${tail}`;
+function pageOf(list: OrderedList, page: number): PageObject<SchoolRow> {
+  const from = (page - 1) * SCHOOLS_PER_PAGE;
+  const data = list.rows.slice(from, from + SCHOOLS_PER_PAGE).map((r) => rowOf(list.units[r.index], r));
+  return { data, total: list.rows.length, current_page: page, per_page: SCHOOLS_PER_PAGE };
 }
 
 function pageText(list: OrderedList, page: number): string {
   const from = (page - 1) * SCHOOLS_PER_PAGE;
-  const rows = list.rows.slice(from, from + SCHOOLS_PER_PAGE).map((r) => rowJson(list.units[r.index], r));
+  const rows = list.rows.slice(from, from + SCHOOLS_PER_PAGE).map((r) => rowText(list.units[r.index], r));
   return pageEnvelope(rows, list.rows.length, page, SCHOOLS_PER_PAGE);
+}
+
+/** No batch for the candidate's score: every page is empty. */
+const noList = (page: number): PageObject<SchoolRow> => ({ data: [], total: 0, current_page: page, per_page: SCHOOLS_PER_PAGE });
+
+/** One page of the candidate's rated list of a batch. */
+export async function schoolList(db: Kysely<Database>, c: Candidate, q: ListQuery): Promise<PageObject<SchoolRow>> {
+  const key = await listKey(db, c, q);
+  if (key === null) return noList(q.page);
+  return pageOf(await cached(db, orderedLists, key), q.page);
 }
 
 /**
  * Pages of rated lists as sent, with their compressed forms: candidates of one score
- * open the same first pages. A page key is its list's key and the page number.
+ * open the same first pages. A page's key is its number and its list's key.
  */
 const listPages: ShelfSpec<string, PackedBody> = {
   name: 'rated-list-pages',
   // A page is about 10 KB of text (20 KB held) and a few KB per compressed form kept.
   keys: 1000,
   async load(db, key) {
-    const cut = key.lastIndexOf('#');
-    return new PackedBody(pageText(await cached(db, orderedLists, key.slice(0, cut)), Number(key.slice(cut + 1))));
+    const cut = key.indexOf(':');
+    return new PackedBody(pageText(await cached(db, orderedLists, key.slice(cut + 1)), Number(key.slice(0, cut))));
   },
 };
 
 /** The reply to a list query, serialized: the same text as `ok(await schoolList(...))`. */
 export async function schoolListReply(db: Kysely<Database>, c: Candidate, q: ListQuery): Promise<string | PackedBody> {
   const key = await listKey(db, c, q);
-  if (key === null) return pageEnvelope([], 0, q.page, SCHOOLS_PER_PAGE);
+  if (key === null) return JSON.stringify(ok(noList(q.page)));
   const list = await cached(db, orderedLists, key);
   // A page past the end is empty: answered without taking a place on the shelf.
-  if ((q.page - 1) * SCHOOLS_PER_PAGE >= list.rows.length) return pageEnvelope([], list.rows.length, q.page, SCHOOLS_PER_PAGE);
-  return cached(db, listPages, `${key}#${q.page}`);
+  if ((q.page - 1) * SCHOOLS_PER_PAGE >= list.rows.length) return JSON.stringify(ok(pageOf(list, q.page)));
+  return cached(db, listPages, `${q.page}:${key}`);
 }

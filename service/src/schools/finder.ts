@@ -5,7 +5,7 @@ import type { Database } from '../db/types';
 import { intField, textField, type Fields } from '../http/fields';
 import { PackedBody } from '../http/compress';
 import { cached, type ShelfSpec } from '../cache/read-cache';
-import { pageEnvelope } from '../cache/json-reply';
+import { JsonText, pageEnvelope } from '../cache/json-reply';
 import { catalogue, type CatalogueSchool } from './catalogue';
 import { placeAndKind, placeAndKindOf, type PlaceAndKind } from './filters';
 import { GRADATION_TXT, NATURE_TXT } from './queries';
@@ -138,11 +138,11 @@ export async function findSchools(db: Kysely<Database>, dialect: 'sqlite' | 'pos
 }
 
 // A catalogue school's row, serialized once: a reload makes new schools and so new texts.
-const rowTexts = new WeakMap<CatalogueSchool, string>();
+const rowTexts = new WeakMap<CatalogueSchool, JsonText>();
 
-function rowText(s: CatalogueSchool): string {
+function rowText(s: CatalogueSchool): JsonText {
   let t = rowTexts.get(s);
-  if (t === undefined) rowTexts.set(s, (t = JSON.stringify(listRow(s, s.labels))));
+  if (t === undefined) rowTexts.set(s, (t = new JsonText(JSON.stringify(listRow(s, s.labels)))));
   return t;
 }
 

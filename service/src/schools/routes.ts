@@ -16,6 +16,7 @@ import { recordSearch } from '../search/history';
 import { isFavourite } from '../user/queries';
 import { catalogue } from './catalogue';
 import { PackedBody } from '../http/compress';
+import type { ResponseEnvelope } from '@velomar/contract';
 
 export { SCHOOLS_PER_PAGE };
 export const NO_SCHOOL = '学校不存在';
@@ -42,9 +43,9 @@ const parsed = <T>(text: string, fallback: T): T => {
 };
 
 /**
- * A school's page serialized once. Only `collect` differs per user, and it is the last
- * field: the starred form is the same text with a 1 there, made when a user first opens
- * a school they starred (most pages are never seen starred).
+ * A school's page serialized once. Only `collect` differs per user: the starred form is
+ * made from the plain one when a user first opens a school they starred (most pages are
+ * never seen starred).
  */
 class SchoolInfoTexts {
   private starredBody: PackedBody | null = null;
@@ -53,15 +54,14 @@ class SchoolInfoTexts {
 
   get starred(): PackedBody {
     if (!this.starredBody) {
-      const text = this.plain.text;
-      if (!text.endsWith(UNSTARRED_END)) throw new Error('a school page must end with its collect field');
-      this.starredBody = new PackedBody(`${text.slice(0, -UNSTARRED_END.length)}"collect":1}}`);
+      // Parsing keeps every value and the fields' order, so only `collect` changes.
+      const envelope = JSON.parse(this.plain.text) as ResponseEnvelope<{ collect: number }>;
+      envelope.data.collect = 1;
+      this.starredBody = new PackedBody(JSON.stringify(envelope));
     }
     return this.starredBody;
   }
 }
-
-const UNSTARRED_END = '"collect":0}}';
 
 async function infoOf(db: Kysely<Database>, id: number): Promise<SchoolInfoTexts | null> {
   const s = await school(db, id);
