@@ -32,6 +32,7 @@ import { agentSessionsOpen, chatAgents, onStaffChange } from './staff/sessions';
 import { auditChatWrites } from './staff/audit';
 import { staffGuard } from './staff/route';
 import { chatArea, type ChatOptions } from './chat/routes';
+import { agentGuard, refuseEveryone } from './chat/agents';
 import { APP_CSP, CONSOLE_CSP, pageHeaders, REFERRER_POLICY } from './http/headers';
 import { openStore } from './storage';
 import { registerHealth } from './http/health';
@@ -176,7 +177,15 @@ export async function build({ handle, settings, logger = false, logStream, sessi
   app.get('/api/ping', async () => ({ code: 1, msg: 'ok', data: { pong: true } }));
 
   if (sessionCache) useSessionCache(handle.db);
-  guardRoutes(app, handle.db, staffGuard(handle.db));
+  // Agents are the staff members whose console session says so, unless a test passes its own check.
+  const agents: ChatOptions = {
+    agentSessionsOpen: chat?.authenticateAgent ? undefined : agentSessionsOpen(handle.db),
+    onStaffChange: (listener) => onStaffChange(handle.db, listener),
+    ...chat,
+    authenticateAgent: chat?.authenticateAgent ?? chatAgents(handle.db, settings.publicUrl),
+    onAgentWrite: auditChatWrites(handle.db),
+  };
+  guardRoutes(app, handle.db, { staff: staffGuard(handle.db), agent: agentGuard(agents.authenticateAgent ?? refuseEveryone) });
   sendDataVersion(app, handle.db);
   const store = openStore(settings);
   app.addHook('onClose', async () => store.close());
@@ -190,14 +199,6 @@ export async function build({ handle, settings, logger = false, logStream, sessi
     app.addHook('onClose', async () => signal?.close());
   }
   const deps: AreaDeps = { db: handle.db, handle, settings, store };
-  // Agents are the staff members whose console session says so, unless a test passes its own check.
-  const agents: ChatOptions = {
-    agentSessionsOpen: chat?.authenticateAgent ? undefined : agentSessionsOpen(handle.db),
-    onStaffChange: (listener) => onStaffChange(handle.db, listener),
-    ...chat,
-    authenticateAgent: chat?.authenticateAgent ?? chatAgents(handle.db, settings.publicUrl),
-    onAgentWrite: auditChatWrites(handle.db),
-  };
   for (const area of only ?? [...areas, chatArea(agents)]) await app.register(async (scope) => area(scope, deps));
 
   // Operations no area answers yet still answer an envelope, never silence.

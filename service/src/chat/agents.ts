@@ -2,10 +2,12 @@
  * The agents' side of the chat, for the staff console: the queue, a conversation,
  * taking, answering and closing it, and a socket that pushes every change.
  *
- * Who is an agent is not decided here: every request goes through the injected
- * `authenticateAgent` (see README.md). Replies are envelopes with a matching HTTP status.
+ * Who is an agent is not decided here: every route says `auth: 'agent'`, and the one guard
+ * puts `agentGuard` over the injected `authenticateAgent` (see README.md) in front of it.
+ * Replies are HTTP 200 envelopes, as the staff API's: 401 signed out, 0 a refusal with its
+ * text. Only a refused socket upgrade answers 401 as its status, since a handshake has no body.
  */
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { ChatState, Database } from '../db/types';
 import { ok } from '../http/envelope';
@@ -52,20 +54,30 @@ declare module 'fastify' {
   }
 }
 
-function fail(reply: FastifyReply, status: number, msg: string) {
-  return reply.code(status).send({ code: status === 401 ? 401 : 0, msg, data: null });
+function fail(reply: FastifyReply, msg: string) {
+  return reply.send({ code: 0, msg, data: null });
 }
+
+const NOT_AN_AGENT = '请先以客服身份登录';
+
+/** The agents' side's check, put in front of each of its routes by the one guard. */
+export function agentGuard(authenticateAgent: AuthenticateAgent): preHandlerAsyncHookHandler {
+  return async (request, reply) => {
+    const agent = await authenticateAgent(request);
+    if (!agent) return reply.code(request.headers.upgrade ? 401 : 200).send({ code: 401, msg: NOT_AN_AGENT, data: null });
+    request.agent = agent;
+  };
+}
+
+const AGENT = { config: { auth: 'agent' as const } };
 
 export function agentRoutes(
   app: FastifyInstance,
-  { db, host, authenticateAgent, onWrite = async () => {} }: { db: Kysely<Database>; host: ChatHost; authenticateAgent: AuthenticateAgent; onWrite?: OnAgentWrite },
+  { db, host, onWrite = async () => {} }: { db: Kysely<Database>; host: ChatHost; onWrite?: OnAgentWrite },
 ) {
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', async (_request, reply) => {
     // Conversations carry phone numbers: never kept by a browser or a cache between.
     reply.header('Cache-Control', 'no-store');
-    const agent = await authenticateAgent(request);
-    if (!agent) return fail(reply, 401, '请先以客服身份登录');
-    request.agent = agent;
   });
 
   const idOf = (request: FastifyRequest) => {
@@ -74,22 +86,22 @@ export function agentRoutes(
   };
   const conversation = async (request: FastifyRequest, reply: FastifyReply) => {
     const c = await findConversation(db, idOf(request));
-    if (!c) fail(reply, 404, '会话不存在');
+    if (!c) fail(reply, '会话不存在');
     return c;
   };
   const changed = (id: number) => host.conversationChanged(id);
 
-  app.get(`${AGENTS_PREFIX}/socket`, { websocket: true }, (ws, request) => host.attachStaff(ws, request.agent!));
+  app.get(`${AGENTS_PREFIX}/socket`, { websocket: true, ...AGENT }, (ws, request) => host.attachStaff(ws, request.agent!));
 
   // ?state=waiting,open (the default): the queue first, longest waiting at the top.
-  app.get(`${AGENTS_PREFIX}/conversations`, async (request, reply) => {
+  app.get(`${AGENTS_PREFIX}/conversations`, AGENT, async (request, reply) => {
     const asked = (fieldsOf(request).state ?? 'waiting,open').split(',').map((s) => s.trim()).filter(Boolean);
     const states = asked.filter((s): s is ChatState => (STATES as string[]).includes(s));
-    if (states.length === 0 || states.length !== asked.length) return fail(reply, 400, '会话状态不正确');
+    if (states.length === 0 || states.length !== asked.length) return fail(reply, '会话状态不正确');
     return ok(await listConversations(db, states));
   });
 
-  app.get(`${AGENTS_PREFIX}/conversations/:id`, async (request, reply) => {
+  app.get(`${AGENTS_PREFIX}/conversations/:id`, AGENT, async (request, reply) => {
     const c = await conversation(request, reply);
     if (!c) return reply;
     await markRead(db, c.id, 'agent');
@@ -98,26 +110,26 @@ export function agentRoutes(
     return ok({ conversation: await summaryOf(db, c.id), messages: messages.map(messageView) });
   });
 
-  app.post(`${AGENTS_PREFIX}/conversations/:id/take`, async (request, reply) => {
+  app.post(`${AGENTS_PREFIX}/conversations/:id/take`, AGENT, async (request, reply) => {
     const c = await conversation(request, reply);
     if (!c) return reply;
-    if (!(await take(db, c.id, request.agent!))) return fail(reply, 409, `该会话已由${c.agent_name}接待`);
+    if (!(await take(db, c.id, request.agent!))) return fail(reply, `该会话已由${c.agent_name}接待`);
     await changed(c.id);
     await onWrite({ agent: request.agent!, action: 'take', conversationId: c.id });
     return ok(await summaryOf(db, c.id), '已接入会话');
   });
 
   // An answer takes a conversation nobody holds; one another agent holds is refused.
-  app.post(`${AGENTS_PREFIX}/conversations/:id/answer`, async (request, reply) => {
+  app.post(`${AGENTS_PREFIX}/conversations/:id/answer`, AGENT, async (request, reply) => {
     const c = await conversation(request, reply);
     if (!c) return reply;
     const given = fieldsOf(request).message ?? '';
-    if (given.length > MESSAGE_MAX) return fail(reply, 400, '回复内容过长');
+    if (given.length > MESSAGE_MAX) return fail(reply, '回复内容过长');
     // An agent's console can be tricked too: the candidate's app gets the chat's own format only.
     const message = given.trim() === '' ? null : host.clean(given);
-    if (message === null) return fail(reply, 400, '请输入回复内容');
+    if (message === null) return fail(reply, '请输入回复内容');
     const agent = request.agent!;
-    if (!(await take(db, c.id, agent))) return fail(reply, 409, `该会话已由${c.agent_name}接待`);
+    if (!(await take(db, c.id, agent))) return fail(reply, `该会话已由${c.agent_name}接待`);
     const stored = await addMessage(db, { conversationId: c.id, sender: 'agent', body: message, agent });
     await markRead(db, c.id, 'agent');
     await host.publishMessage(c, stored);
@@ -126,10 +138,10 @@ export function agentRoutes(
     return ok(messageView(stored), '已发送');
   });
 
-  app.post(`${AGENTS_PREFIX}/conversations/:id/close`, async (request, reply) => {
+  app.post(`${AGENTS_PREFIX}/conversations/:id/close`, AGENT, async (request, reply) => {
     const c = await conversation(request, reply);
     if (!c) return reply;
-    if (c.agent_id !== null && c.agent_id !== request.agent!.id) return fail(reply, 409, `该会话已由${c.agent_name}接待`);
+    if (c.agent_id !== null && c.agent_id !== request.agent!.id) return fail(reply, `该会话已由${c.agent_name}接待`);
     await close(db, c.id);
     await host.closed(c);
     await changed(c.id);

@@ -12,7 +12,7 @@ import { dbLimiter, type LimitRule } from '../http/limits';
 import { intField } from '../http/fields';
 import { userOperation } from '../http/operation';
 import { findSession, onAccountChange } from '../http/sessions';
-import { agentRoutes, refuseEveryone, type AuthenticateAgent, type OnAgentWrite } from './agents';
+import { agentRoutes, type AuthenticateAgent, type OnAgentWrite } from './agents';
 import { AGENT_AVATAR, AGENT_NAME, AUTOMATIC, ChatHost, TOO_FAST, type AgentSessionsOpen } from './host';
 import { openHub } from './hub';
 import { conversationOf, markRead, recentMessages } from './queries';
@@ -151,6 +151,6 @@ export function chatArea(options: ChatOptions = {}): Area {
       return reply.type('image/gif').header('cache-control', 'public, max-age=604800').send(gif);
     });
 
-    await app.register(async (staff) => agentRoutes(staff, { db, host, authenticateAgent: options.authenticateAgent ?? refuseEveryone, onWrite: options.onAgentWrite }));
+    await app.register(async (staff) => agentRoutes(staff, { db, host, onWrite: options.onAgentWrite }));
   };
 }

@@ -14,9 +14,10 @@ declare module 'fastify' {
     /**
      * Who the route answers: `candidate`, a signed-in user (the app's token); `staff`, a
      * console member (the staff session), of `roles` besides admin. The one check of its
-     * kind runs before the handler (`guardRoutes`).
+     * kind runs before the handler (`guardRoutes`); `agent`, a member who answers the chat
+     * (an agent or an admin), through the chat's own check of the staff session.
      */
-    auth?: 'candidate' | 'staff';
+    auth?: 'candidate' | 'staff' | 'agent';
     /** Roles besides admin that may use a staff route; empty: every signed-in member. */
     roles?: readonly string[];
     /** A staff route open while the password is still a one-time one. */
@@ -120,7 +121,11 @@ export async function optionalUser(db: Kysely<Database>, request: FastifyRequest
  * route registered after it in this scope and the scopes below it: the token check for
  * `candidate`, the given staff check for `staff` (the staff area's; this layer knows no staff).
  */
-export function guardRoutes(app: FastifyInstance, db: Kysely<Database>, staff: preHandlerHookHandler): void {
+export function guardRoutes(
+  app: FastifyInstance,
+  db: Kysely<Database>,
+  guards: { staff: preHandlerHookHandler; agent: preHandlerHookHandler },
+): void {
   app.decorateRequest('user', null);
   // A held session answers at once, without a promise; anything else asks requireUser.
   const check: preHandlerHookHandler = (request, _reply, done) => {
@@ -142,7 +147,7 @@ export function guardRoutes(app: FastifyInstance, db: Kysely<Database>, staff: p
     const auth = route.config?.auth;
     if (!auth) return;
     const own = route.preHandler === undefined ? [] : Array.isArray(route.preHandler) ? route.preHandler : [route.preHandler];
-    route.preHandler = [auth === 'candidate' ? check : staff, ...own];
+    route.preHandler = [auth === 'candidate' ? check : guards[auth], ...own];
   });
 }
 

@@ -162,8 +162,9 @@ describe('the agents\' side', () => {
     const bare = await chatWorld({ authenticateAgent: null });
     try {
       const r = await fetch(`${bare.base}/staff/chat/conversations`, { headers: { 'x-test-agent': '1:x' } });
-      expect(r.status).toBe(401);
-      expect((await r.json()).data).toBeNull();
+      // An envelope like the staff API's; only the socket's handshake is refused by its status.
+      expect(r.status).toBe(200);
+      expect(await r.json()).toMatchObject({ code: 401, data: null });
       const s = bare.agent(1, 'x').socket();
       await expect(s.opened).rejects.toThrow(/401/);
     } finally {
@@ -199,9 +200,10 @@ describe('the agents\' side', () => {
 
     // Another agent can neither answer nor close what 李老师 holds.
     const other = w.agent(8, '赵老师');
-    expect((await other.post(`/conversations/${c.id}/answer`, { message: frag('我来') })).status).toBe(409);
-    expect((await other.post(`/conversations/${c.id}/take`)).status).toBe(409);
-    expect((await other.post(`/conversations/${c.id}/close`)).status).toBe(409);
+    const held = { code: 0, msg: '该会话已由李老师接待', data: null };
+    expect((await other.post(`/conversations/${c.id}/answer`, { message: frag('我来') })).body).toEqual(held);
+    expect((await other.post(`/conversations/${c.id}/take`)).body).toEqual(held);
+    expect((await other.post(`/conversations/${c.id}/close`)).body).toEqual(held);
 
     expect((await agent.post(`/conversations/${c.id}/close`)).body.data).toMatchObject({ state: 'closed', agent_id: null });
     const bye = await client.next((x) => x.type === 'message' && x.data.message.includes('本次会话已结束'));
@@ -210,19 +212,18 @@ describe('the agents\' side', () => {
   });
 
   it.each([
-    ['an unknown conversation', '/conversations/999999/answer', { message: 'x' }, 404],
-    ['an empty answer', '/conversations/{id}/answer', { message: '  ' }, 400],
-    ['an answer beyond the size limit', '/conversations/{id}/answer', { message: 'x'.repeat(20001) }, 400],
-    ['an unknown list state', '/conversations?state=waiting,nonsense', undefined, 400],
-  ])('refuses %s', async (_n, path, body, status) => {
+    ['an unknown conversation', '/conversations/999999/answer', { message: 'x' }, '会话不存在'],
+    ['an empty answer', '/conversations/{id}/answer', { message: '  ' }, '请输入回复内容'],
+    ['an answer beyond the size limit', '/conversations/{id}/answer', { message: 'x'.repeat(20001) }, '回复内容过长'],
+    ['an unknown list state', '/conversations?state=waiting,nonsense', undefined, '会话状态不正确'],
+  ])('refuses %s', async (_n, path, body, msg) => {
     const { client, userId } = await w.candidate();
     client.send({ c: 'Message', a: 'get_kefu', data: {} });
     await client.next((f) => f.type === 'message');
     const url = path.replace('{id}', String((await conversationOf(userId)).id));
     const agent = w.agent(3, '孙老师');
     const r = body ? await agent.post(url, body) : await agent.get(url);
-    expect(r.status).toBe(status);
-    expect(r.body).toMatchObject({ data: null, msg: expect.any(String) });
+    expect([r.status, r.body]).toEqual([200, { code: 0, msg, data: null }]);
   });
 });
 

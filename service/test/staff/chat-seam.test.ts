@@ -26,24 +26,23 @@ const chat = (c: StaffClient, method: 'GET' | 'POST', url: string, headers: Reco
 
 describe("the chat's agents' side behind the staff session", () => {
   it.each([
-    ['agent', 200],
-    ['admin', 200],
+    ['agent', 1],
+    ['admin', 1],
     ['teacher', 401],
     ['editor', 401],
     ['fresh', 401],
-  ] as const)('lists conversations as %s: %i', async (who, status) => {
+  ] as const)('lists conversations as %s: code %i', async (who, code) => {
     const res = await chat(as[who], 'GET', '/conversations');
-    expect(res.statusCode).toBe(status);
-    expect(res.json().code).toBe(status === 200 ? 1 : 401);
+    expect([res.statusCode, res.json().code]).toEqual([200, code]);
   });
 
   it('refuses a candidate token, and an answer without the CSRF token', async () => {
     const { token } = await signIn(t.db);
     const byToken = await t.app.inject({ method: 'GET', url: '/staff/chat/conversations', headers: { token } });
-    expect(byToken.statusCode).toBe(401);
-    expect((await chat(as.agent, 'POST', '/conversations/999999/answer', { 'x-csrf-token': 'x' })).statusCode).toBe(401);
+    expect(byToken.json().code).toBe(401);
+    expect((await chat(as.agent, 'POST', '/conversations/999999/answer', { 'x-csrf-token': 'x' })).json().code).toBe(401);
     // With the token the request is let through, and the chat itself says the conversation is unknown.
-    expect((await chat(as.agent, 'POST', '/conversations/999999/answer')).statusCode).toBe(404);
+    expect((await chat(as.agent, 'POST', '/conversations/999999/answer')).json()).toEqual({ code: 0, msg: '会话不存在', data: null });
   });
 
   it("lets the socket's upgrade in only from the console's own origin", async () => {
@@ -74,7 +73,7 @@ describe("the chat's agents' side behind the staff session", () => {
     });
     expect(answered.statusCode).toBe(200);
     // Another agent's try is refused by the chat and so not logged.
-    expect((await chat(as.admin, 'POST', `/conversations/${id}/close`)).statusCode).toBe(409);
+    expect((await chat(as.admin, 'POST', `/conversations/${id}/close`)).json().code).toBe(0);
     const log = await t.db.selectFrom('staff_audit').select(['staff_name', 'action', 'target', 'detail']).where('action', 'like', 'chat.%').orderBy('id').execute();
     expect(log).toEqual([
       { staff_name: as.agent.name, action: 'chat.take', target: String(id), detail: '' },
