@@ -7,7 +7,7 @@ import { hashPassword, isStrongPassword, verifyAgainstNothing, verifyPassword, W
 import { audit, type Actor } from './audit';
 import { isRole, type Role } from './roles';
 import { dbLimiter, type LimitRule, type RateLimiter } from '../http/limits';
-import { deleteSessionsOf, insertStaff, staffById, staffByName, updateStaff, type StaffRow } from './queries/accounts';
+import { deleteSessionsOf, insertStaff, staffById, staffByName, updateStaff, type StaffRow } from './accounts/queries';
 import { staffChanged } from './sessions';
 
 /**

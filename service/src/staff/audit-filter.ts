@@ -1,5 +1,5 @@
 import { refusal } from '../http/envelope';
-import type { AuditFilter } from './queries/audit';
+import type { AuditFilter } from './audit/queries';
 
 const DAY = 86400;
 const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;

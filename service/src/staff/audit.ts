@@ -2,7 +2,7 @@ import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/types';
 import { now } from '../http/auth';
 import type { OnAgentWrite } from '../chat/agents';
-import { insertAudit } from './queries/audit';
+import { insertAudit } from './audit/queries';
 
 export interface Actor {
   id: number | null;

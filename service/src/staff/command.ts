@@ -2,7 +2,7 @@ import type { Db } from '../db/connection';
 import { Refusal } from '../http/envelope';
 import { addStaff, editStaff } from './accounts';
 import { COMMAND_LINE } from './audit';
-import { staffByName, staffList } from './queries/accounts';
+import { staffByName, staffList } from './accounts/queries';
 import { ROLES } from './roles';
 
 const USAGE = `usage: npm run staff -- add <name> --role <${ROLES.join('|')}> [--display <name candidates see>]

@@ -3,7 +3,7 @@ import type { Database } from '../db/types';
 import { refusal } from '../http/envelope';
 import { wholeNumber } from '../http/fields';
 import { audit } from './audit';
-import { articleById, deleteContent, insertArticle, insertBanner, insertQuick, setSiteValue, siteValueRows, updateArticle, updateBanner, updateDataTable, updateQuick, type ContentTable } from './queries/content';
+import { articleById, deleteContent, insertArticle, insertBanner, insertQuick, setSiteValue, siteValueRows, updateArticle, updateBanner, updateDataTable, updateQuick, type ContentTable } from './content/queries';
 import { cleanRichText } from './rich-text';
 import type { StaffMember } from './sessions';
 

@@ -3,7 +3,7 @@ import type { Database } from '../db/types';
 import { now } from '../http/auth';
 import { refusal } from '../http/envelope';
 import type { StaffMember } from './sessions';
-import { deleteDraft, reviewScheme, saveDraft } from './queries/review';
+import { deleteDraft, reviewScheme, saveDraft } from './review/queries';
 import { MAX_FEEDBACK, REVIEW_TEXT } from './review';
 
 /**

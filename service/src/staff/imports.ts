@@ -11,7 +11,7 @@ import { ImportError } from '../importer/read';
 import { planImport, shrinksSharply } from '../importer/run';
 import { isKind, KINDS, templateCsv } from '../importer/kinds';
 import { audit } from './audit';
-import { insertImport } from './queries/imports';
+import { insertImport } from './imports/queries';
 import type { StaffMember } from './sessions';
 import type { FileStore } from '../storage';
 

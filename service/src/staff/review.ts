@@ -7,7 +7,7 @@ import { refusal } from '../http/envelope';
 import { schemeReport } from '../schemes/report';
 import { audit } from './audit';
 import type { StaffMember } from './sessions';
-import { claimOf, deleteClaim, draftOf, insertClaim, reviewScheme, writeAnswer, type ReviewBaseRow } from './queries/review';
+import { claimOf, deleteClaim, draftOf, insertClaim, reviewScheme, writeAnswer, type ReviewBaseRow } from './review/queries';
 
 export const MAX_FEEDBACK = 5000;
 /** A claim nobody has acted on for this long may be taken by another teacher. */

@@ -4,7 +4,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/types';
 import { hashToken, now } from '../http/auth';
 import { isRole, type Role } from './roles';
-import { agentSessionIds, deleteSession, insertSession, sessionByHash, touchSession } from './queries/accounts';
+import { agentSessionIds, deleteSession, insertSession, sessionByHash, touchSession } from './accounts/queries';
 
 /** The session cookie; HttpOnly, so no script of a page can read it. */
 export const STAFF_COOKIE = 'velomar_staff';

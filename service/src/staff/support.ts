@@ -7,7 +7,7 @@ import { schemeList } from '../schemes/schemes';
 import { audit } from './audit';
 import type { StaffMember } from './sessions';
 import { accountChanged } from '../http/sessions';
-import { candidateById, candidatesByMobile, chatsWaiting, countRows, perDay, setUserDisabled } from './queries/support';
+import { candidateById, candidatesByMobile, chatsWaiting, countRows, perDay, setUserDisabled } from './support/queries';
 
 /** Candidates whose phone number holds the digits typed; at least 3 digits, so no one lists everybody. */
 export async function findCandidates(db: Kysely<Database>, digits: string, page = 1, size = 20) {

@@ -7,7 +7,7 @@ import { addStaff } from '../../src/staff/accounts';
 import { COMMAND_LINE } from '../../src/staff/audit';
 import { sameOrigin } from '../../src/staff/sessions';
 import { staffCommand } from '../../src/staff/command';
-import { staffByName } from '../../src/staff/queries/accounts';
+import { staffByName } from '../../src/staff/accounts/queries';
 import type { Settings } from '../../src/config';
 
 let t: TestApp;

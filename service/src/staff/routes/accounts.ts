@@ -3,7 +3,7 @@ import { staffRoutes as R, type StaffListRow, type StaffSession } from '@velomar
 import { ok } from '../../http/envelope';
 import { addStaff, changePassword, checkSignIn, editStaff, signInHeld } from '../accounts';
 import { audit } from '../audit';
-import { deleteSession, staffList } from '../queries/accounts';
+import { deleteSession, staffList } from '../accounts/queries';
 import { isRole } from '../roles';
 import { idParam, requireJsonWrite, text } from '../route';
 import { clearStaffCookie, openStaffSession, staffChanged, type StaffMember } from '../sessions';

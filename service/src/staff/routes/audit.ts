@@ -2,7 +2,7 @@
 import { staffRoutes as R } from '@velomar/contract';
 import { ok } from '../../http/envelope';
 import { auditFilter } from '../audit-filter';
-import { auditNames, auditPage } from '../queries/audit';
+import { auditNames, auditPage } from '../audit/queries';
 import { pageParam } from '../route';
 import type { StaffRoutes } from './context';
 

@@ -9,7 +9,7 @@ import { readImage, storeImage } from '../../user/uploads';
 import { audit } from '../audit';
 import { CONTENT_TEXT, replaceSheet, sheetKind, removeContent, saveArticle, saveBanner, saveDataTable, saveQuick, saveSiteSettings, siteSettings } from '../content';
 import { storeMedia } from '../media';
-import { articleById, articleList, bannerList, dataTableList, quickList } from '../queries/content';
+import { articleById, articleList, bannerList, dataTableList, quickList } from '../content/queries';
 import { idParam, type StaffContext } from '../route';
 import type { StaffRoutes } from './context';
 

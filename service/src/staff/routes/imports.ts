@@ -2,7 +2,7 @@
 import { staffRoutes as R } from '@velomar/contract';
 import { ok } from '../../http/envelope';
 import { applyImport, importKinds, importTemplate, previewImport } from '../imports';
-import { pastImports } from '../queries/imports';
+import { pastImports } from '../imports/queries';
 import { text } from '../route';
 import type { StaffRoutes } from './context';
 

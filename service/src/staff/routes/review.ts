@@ -2,7 +2,7 @@
 import { staffRoutes as R } from '@velomar/contract';
 import { ok } from '../../http/envelope';
 import { dropDraft, keepDraft } from '../drafts';
-import { answeredSchemes, waitingSchemes } from '../queries/review';
+import { answeredSchemes, waitingSchemes } from '../review/queries';
 import { answerScheme, claimScheme, releaseScheme, reviewRow, schemeForReview, REVIEW_TEXT } from '../review';
 import { idParam, pageParam, text } from '../route';
 import { PAGE, type StaffRoutes } from './context';
