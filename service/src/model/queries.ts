@@ -50,7 +50,3 @@ export async function fitRow(db: Kysely<Database>, track: number, level: number)
   const row = await db.selectFrom('model_fits').select('fit').where('track', '=', track).where('level', '=', level).executeTakeFirst();
   return row?.fit ?? null;
 }
-
-export function fitRows(db: Kysely<Database>) {
-  return db.selectFrom('model_fits').select(['track', 'level', 'fit']).orderBy('track', 'desc').orderBy('level').execute();
-}

@@ -35,17 +35,6 @@ export async function updateStaff(db: Q, id: number, set: Partial<Omit<StaffRow,
   await db.updateTable('staff').set(set).where('id', '=', id).execute();
 }
 
-/** Counts a failed sign-in; returns the count after it. */
-export async function countFailure(db: Q, id: number, time: number): Promise<number> {
-  await db
-    .updateTable('staff')
-    .set((eb) => ({ failed_count: eb('failed_count', '+', 1), updated_at: time }))
-    .where('id', '=', id)
-    .execute();
-  const r = await db.selectFrom('staff').select('failed_count').where('id', '=', id).executeTakeFirstOrThrow();
-  return r.failed_count;
-}
-
 export async function insertSession(db: Q, staffId: number, tokenHash: string, time: number): Promise<void> {
   await db.insertInto('staff_sessions').values({ staff_id: staffId, token_hash: tokenHash, created_at: time, seen_at: time }).execute();
 }
