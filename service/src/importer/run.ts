@@ -1,6 +1,6 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- a kind's rows carry the columns its table declares */
 import path from 'node:path';
-import type { Kysely } from 'kysely';
+import type { Insertable, Kysely } from 'kysely';
 import type { Db } from '../db/connection';
 import type { Database } from '../db/types';
 import { insertChunks } from '../db/bulk';
@@ -124,6 +124,26 @@ export async function planImport(handle: Db, kind: string, file: string): Promis
     for (const p of pairs) changes.push({ ...p, before: await countYearAndTrack(db, table, p.year, p.track), after: 0 });
     return { kind, file: name, rows, refused, changes, warnings, sample, write };
   };
+  // A kind whose file replaces its rows of each year and track, after which the model is refitted.
+  const replacing = async <T extends 'score_ranks' | 'control_lines'>(
+    into: T,
+    rows: (Pair & { line: number })[],
+    values: () => readonly Insertable<Database[T]>[],
+  ): Promise<ImportPlan> => {
+    const pairs = pairsOf(rows);
+    const plan = await planned(rows.length, pairs, async (target) => {
+      await inTransaction(target.db, async (trx) => {
+        await clear(trx, into, pairs);
+        await insertChunks(trx, into, values());
+        await recomputeRatings(trx);
+        await bumpDataVersion(trx);
+      });
+      dataChanged(target.db);
+      return { kind, rows: rows.length, replaced: pairs.map(pairKey) };
+    });
+    for (const c of plan.changes) c.after = rows.filter((r) => r.year === c.year && r.track === c.track).length;
+    return plan;
+  };
   const base = (line: number, v: Record<string, string>) => ({
     year: num(line, 'year', v.year, 2000, 2100),
     track: trackOf(name, line, v.track),
@@ -158,19 +178,7 @@ export async function planImport(handle: Db, kind: string, file: string): Promis
       if (r.kaosheng !== sum) throw new ImportError(name, r.line, `“累计人数”${r.kaosheng}不等于累计和${sum}`);
       return r;
     });
-    const pairs = pairsOf(rows);
-    const plan = await planned(rows.length, pairs, async (target) => {
-      await inTransaction(target.db, async (trx) => {
-        await clear(trx, 'score_ranks', pairs);
-        await insertChunks(trx, 'score_ranks', rows.map(({ line: _l, ...r }) => r));
-        await recomputeRatings(trx);
-        await bumpDataVersion(trx);
-      });
-      dataChanged(target.db);
-      return { kind, rows: rows.length, replaced: pairs.map(pairKey) };
-    });
-    for (const c of plan.changes) c.after = rows.filter((r) => r.year === c.year && r.track === c.track).length;
-    return plan;
+    return replacing('score_ranks', rows, () => rows.map(({ line: _l, ...r }) => r));
   }
 
   const look = await lookups(db);
@@ -184,20 +192,8 @@ export async function planImport(handle: Db, kind: string, file: string): Promis
       return r;
     });
     await withoutTable(rows);
-    const pairs = pairsOf(rows);
-    const plan = await planned(rows.length, pairs, async (target) => {
-      await inTransaction(target.db, async (trx) => {
-        await clear(trx, 'control_lines', pairs);
-        await insertChunks(trx, 'control_lines', rows.map((r) => ({ year: r.year, track: r.track, level: r.level, score: r.score })));
-        // A cutoff on its batch's line is read as censored.
-        await recomputeRatings(trx);
-        await bumpDataVersion(trx);
-      });
-      dataChanged(target.db);
-      return { kind, rows: rows.length, replaced: pairs.map(pairKey) };
-    });
-    for (const c of plan.changes) c.after = rows.filter((r) => r.year === c.year && r.track === c.track).length;
-    return plan;
+    // The model is refitted with them: a cutoff on its batch's line is read as censored.
+    return replacing('control_lines', rows, () => rows.map((r) => ({ year: r.year, track: r.track, level: r.level, score: r.score })));
   }
   const unitOf = (line: number, v: Record<string, string>) => {
     const level = look.batchLevel(name, line, v.batch);
