@@ -7,3 +7,4 @@ export * from './chat';
 export * from './places';
 export * from './roles';
 export * from './staff-routes';
+export * from './exam';

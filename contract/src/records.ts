@@ -1,3 +1,5 @@
+import type { SubjectRule } from './exam';
+
 /** Records that travel between the app and the service. */
 
 /** Reply codes as the app reads them. */
@@ -8,6 +10,8 @@ export const Code = {
   sessionEnded: 700,
   noPhoneBound: 20042,
   noProfile: 20022,
+  /** A new-exam year's profile lacks its two second choices (`SUBJECTS_MISSING`): lead to the profile form. */
+  noSubjects: 20023,
 } as const;
 
 /** The JSON body of every backend reply. */
@@ -51,6 +55,28 @@ export interface GaokaoInfo {
   label1: NamedId[];
   /** 1 when `mingci` is read from a score-rank table older than the candidates' year: shown as "位次为估算". */
   mingci_estimated?: number;
+  /** The two second choices ("化学,生物学"), '' until given; only new-exam years ask for them. */
+  subjects?: string;
+  /** The year the candidate applies in and its exam model. */
+  year?: number;
+  exam?: 'old' | 'new';
+}
+
+/**
+ * What every record of a 院校专业组 adds to its school's record (new-exam years only;
+ * old-year records stay as they were).
+ */
+export interface GroupFields {
+  /** The group's code as published ("01"). */
+  group_code: string;
+  group_name: string;
+  subject_rule: SubjectRule;
+  /** False where the candidate's subjects do not meet the requirement ("选科不符"); absent when no candidate is known. */
+  rule_met?: boolean;
+  /** How many of the group's lines are its own (new-exam) years. */
+  own_years?: number;
+  /** "参考改革前数据" when the chance leans on the school's old-exam lines; '' otherwise. */
+  reform_note?: string;
 }
 
 /** A row of `getBatch`. */

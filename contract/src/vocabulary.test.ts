@@ -16,7 +16,7 @@ describe('chance classes', () => {
 
 describe('batches', () => {
   it('take the main levels and the nationality batch from their step', () => {
-    expect(MAIN_LEVELS).toEqual([5, 6, 8]);
+    expect(MAIN_LEVELS).toEqual([5, 6, 8, 9, 10]);
     expect(BATCHES.find((b) => b.name === NATION_BATCH)?.step).toBe('nation');
   });
 });

@@ -103,12 +103,20 @@ export interface SchoolLabelLinksTable {
   label_id: number;
 }
 
-/** An application unit: today a school in a batch. Lines, plans and ratings key on it. */
+/**
+ * An application unit: a school in a batch (old years), or one of its 院校专业组
+ * (new years). Lines, plans and ratings key on it.
+ */
 export interface UnitsTable {
   id: Generated<number>;
   school_id: number;
   level: number;
   code: string;
+  /** The group's code as published ("01"); '' for a school's unit of the old exam. */
+  group_code: Generated<string>;
+  group_name: Generated<string>;
+  /** The group's requirement as `ruleKey` writes it; '' for the old exam. */
+  subject_rule: Generated<string>;
 }
 
 export interface UnitLinesTable {

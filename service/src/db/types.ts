@@ -11,6 +11,8 @@ export interface UsersTable {
   bio: Generated<string>;
   password_hash: Generated<string>;
   subject_type: number | null;
+  /** The two second choices of the new exam ("化学,生物学"); empty until given. */
+  subjects: Generated<string>;
   performance: number | null;
   created_at: number;
   updated_at: number;
@@ -100,6 +102,8 @@ export interface SchemeSchoolsTable {
   class: Generated<number>;
   chance: number | null;
   category_ids: Generated<string>;
+  /** The 院校专业组 held, '' for a school of an old-exam batch. */
+  group_code: Generated<string>;
 }
 
 export interface SchemeTables {

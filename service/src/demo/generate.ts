@@ -387,7 +387,7 @@ export function generateWithTruth(opts: DemoOptions = {}): { data: DemoData; tru
 
 function emptyData(): DemoData {
   return {
-    batches: BATCHES.map((b, i) => ({ id: i + 1, ...b, sort: i + 1 })),
+    batches: BATCHES.map(({ level, name, num, step }, i) => ({ id: i + 1, level, name, num, step, sort: i + 1 })),
     areas: [], control_lines: [], score_ranks: [], school_types: [], school_labels: [], school_tiers: [], schools: [],
     school_label_links: [], units: [], unit_lines: [], unit_plans: [], unit_majors: [], major_lines: [], school_majors: [],
     major_nodes: [], major_profiles: [], articles: [], banners: [], site_values: [], data_tables: [], civil_records: [],

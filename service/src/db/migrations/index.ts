@@ -15,6 +15,7 @@ import { cluster } from './0013_cluster';
 import { codeSource } from './0016_code_source';
 import { staffDisplayNames } from './0017_staff_display_names';
 import { feedbackDrafts } from './0018_feedback_drafts';
+import { newExam } from './0022_new_exam';
 
 /**
  * Every migration, by name; names sort in the order they run.
@@ -37,5 +38,6 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     '0016_code_source': codeSource(dialect),
     '0017_staff_display_names': staffDisplayNames(dialect),
     '0018_feedback_drafts': feedbackDrafts(dialect),
+    '0022_new_exam': newExam(dialect),
   };
 }
