@@ -112,9 +112,27 @@ export function batchRatings(db: Q, level: number, track: number) {
   return db
     .selectFrom('units')
     .leftJoin('unit_ratings', (j) => j.onRef('unit_ratings.unit_id', '=', 'units.id').on('unit_ratings.track', '=', track))
-    .select(['units.id as unit_id', 'units.school_id', 'unit_ratings.m_rank', 'unit_ratings.spread', 'unit_ratings.tail'])
+    .select([
+      'units.id as unit_id', 'units.school_id', 'unit_ratings.m_rank', 'unit_ratings.spread', 'unit_ratings.tail',
+      'units.group_code', 'units.group_name', 'units.subject_rule',
+    ])
     .where('units.level', '=', level)
     .orderBy('units.id')
+    .execute();
+}
+
+/**
+ * The ratings of a batch's groups for a track, every column the table has: the model
+ * may say how many years were the group's own and whether it borrowed older lines.
+ */
+export async function groupRatingRows(db: Q, level: number, track: number): Promise<Record<string, unknown>[]> {
+  return db
+    .selectFrom('unit_ratings')
+    .innerJoin('units', 'units.id', 'unit_ratings.unit_id')
+    .selectAll('unit_ratings')
+    .where('units.level', '=', level)
+    .where('unit_ratings.track', '=', track)
+    .where('units.group_code', '!=', '')
     .execute();
 }
 

@@ -2,7 +2,7 @@ import type { Area } from '../http/area';
 import { ok, refuse } from '../http/envelope';
 import { intField, textField } from '../http/fields';
 import { userOperation } from '../http/operation';
-import { candidateOf } from './candidate';
+import { candidateOf, plannedCandidate } from './candidate';
 import { enrollPro } from './probability';
 import { createScheme, parseSchemeRequest, SCHEME_MSG } from './scheme';
 import { parseListQuery, schoolListReply } from './school-list';
@@ -14,7 +14,7 @@ import { NO_SCHOOL } from '../schools/routes';
 /** The planner: the candidate's rated school lists and the schemes made from them. */
 export const planner: Area = (app, { db }) => {
   userOperation(app, 'getSchoolOk', async (user, f, _request, reply) => {
-    const candidate = candidateOf(user);
+    const candidate = await plannedCandidate(db, user);
     return sendJson(reply, await schoolListReply(db, candidate, parseListQuery(f)));
   });
 
