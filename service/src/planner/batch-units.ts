@@ -4,20 +4,12 @@
  * so a request rates and pages in memory.
  */
 import type { Kysely } from 'kysely';
-import { examModelOf, type MinimumYear, type SubjectRule } from '@velomar/contract';
+import type { MinimumYear } from '@velomar/contract';
 import type { Database } from '../db/types';
 import { cached, type ShelfSpec } from '../cache/read-cache';
 import { catalogue, type CatalogueSchool } from '../schools/catalogue';
+import { groupOf, type UnitGroup } from '../schools/groups';
 import { batchLines, batchPlanMajors, batchRatings, groupRatingRows, type RatingInput } from './queries';
-
-/** A 院校专业组: what its records add to the school's. */
-export interface UnitGroup {
-  group_code: string;
-  group_name: string;
-  subject_rule: SubjectRule;
-  own_years: number;
-  reform_note: string;
-}
 
 export interface BatchUnit extends RatingInput {
   school: CatalogueSchool;
@@ -27,36 +19,6 @@ export interface BatchUnit extends RatingInput {
   group: UnitGroup | null;
   /** The majors' names of its newest plan year, for narrowing a list by major. */
   majors: string[];
-}
-
-/** A stored requirement (`ruleKey` text); an unreadable one is open to nobody rather than to everyone. */
-export function ruleOf(text: string): SubjectRule {
-  try {
-    const r = JSON.parse(text) as SubjectRule;
-    if (r && Array.isArray(r.subjects) && (r.mode === 'all' || r.mode === 'any' || r.mode === 'none')) return r;
-  } catch {
-    // fall through
-  }
-  return { first: '', mode: 'all', subjects: ['化学', '生物学', '思想政治', '地理'] };
-}
-
-export function groupOf(
-  u: { group_code: string; group_name: string; subject_rule: string },
-  lines: readonly MinimumYear[],
-  rating: Record<string, unknown> | undefined,
-): UnitGroup | null {
-  if (u.group_code === '') return null;
-  // The model's word when it gives one; else the group's own years are its lines of new years,
-  // and a chance read from them alone leans on nothing older.
-  const own = rating?.own_years;
-  const note = rating?.reform_note;
-  return {
-    group_code: u.group_code,
-    group_name: u.group_name,
-    subject_rule: ruleOf(u.subject_rule),
-    own_years: typeof own === 'number' ? own : new Set(lines.filter((l) => examModelOf(Number(l.year)) === 'new').map((l) => l.year)).size,
-    reform_note: typeof note === 'string' ? note : '',
-  };
 }
 
 async function loadBatchUnits(db: Kysely<Database>, key: string): Promise<BatchUnit[]> {

@@ -19,10 +19,11 @@ export const planner: Area = (app, { db }) => {
   });
 
   // `gradation` names a batch; the screen sends it empty.
+  // `group_code` picks one of the school's groups in a new exam's year.
   userOperation(app, 'getEnrollPro', async (user, f) => {
-    const candidate = candidateOf(user);
+    const candidate = await plannedCandidate(db, user);
     const asked = textField(f, 'gradation') === '' ? null : intField(f, 'gradation');
-    const test = await enrollPro(db, candidate, intField(f, 'school_id', undefined, 'school_id'), asked);
+    const test = await enrollPro(db, candidate, intField(f, 'school_id', undefined, 'school_id'), asked, textField(f, 'group_code'));
     return test ? ok(test) : refuse(NO_SCHOOL);
   });
 

@@ -1,0 +1,127 @@
+/**
+ * A school's 院校专业组 in one batch of a new exam's year, as the school's pages and the
+ * probability test list them: every group, each with its requirement, whether the
+ * candidate meets it, its own lines and plans; and the school's lines of the years
+ * before the reform, kept under the batch they were then.
+ */
+import type { Kysely } from 'kysely';
+import { examModelOf, ruleMet, type GroupFields, type MinimumYear, type SubjectRule } from '@velomar/contract';
+import type { Database } from '../db/types';
+import { linesOfUnits, recruitOfUnits, unitsOfSchool } from './queries';
+
+/** A 院校专业组: what its records add to the school's. */
+export interface UnitGroup {
+  group_code: string;
+  group_name: string;
+  subject_rule: SubjectRule;
+  own_years: number;
+  reform_note: string;
+}
+
+/** A stored requirement (`ruleKey` text); an unreadable one is open to nobody rather than to everyone. */
+export function ruleOf(text: string): SubjectRule {
+  try {
+    const r = JSON.parse(text) as SubjectRule;
+    if (r && Array.isArray(r.subjects) && (r.mode === 'all' || r.mode === 'any' || r.mode === 'none')) return r;
+  } catch {
+    // fall through
+  }
+  return { first: '', mode: 'all', subjects: ['化学', '生物学', '思想政治', '地理'] };
+}
+
+export function groupOf(
+  u: { group_code: string; group_name: string; subject_rule: string },
+  lines: readonly MinimumYear[],
+  rating: Record<string, unknown> | undefined,
+): UnitGroup | null {
+  if (u.group_code === '') return null;
+  // The model's word when it gives one; else the group's own years are its lines of new years,
+  // and a chance read from them alone leans on nothing older.
+  const own = rating?.own_years;
+  const note = rating?.reform_note;
+  return {
+    group_code: u.group_code,
+    group_name: u.group_name,
+    subject_rule: ruleOf(u.subject_rule),
+    own_years: typeof own === 'number' ? own : new Set(lines.filter((l) => examModelOf(Number(l.year)) === 'new').map((l) => l.year)).size,
+    reform_note: typeof note === 'string' ? note : '',
+  };
+}
+
+export type SchoolUnit = Awaited<ReturnType<typeof unitsOfSchool>>[number];
+
+/** The old exam's batches a merged batch took over: 本科批 ← 本科一批, 本科二批; 专科批 ← 高职专科. */
+export const FORMER_LEVELS: Readonly<Record<number, readonly number[]>> = { 9: [5, 6], 10: [8] };
+
+/** A line with the batch it was drawn in. */
+export interface BatchLine extends MinimumYear {
+  pici_txt: string;
+}
+
+export interface SchoolGroup {
+  unit: SchoolUnit;
+  fields: GroupFields;
+  /** Newest year first. */
+  minimum: MinimumYear[];
+  /** Oldest year first. */
+  recruit: Array<{ year: number; MaxNum: number }>;
+}
+
+/** The newest unit of each group code of a batch, in code order (`unitsOfSchool` sorts them so). */
+export function groupsAt(units: readonly SchoolUnit[], level: number): SchoolUnit[] {
+  const seen = new Set<string>();
+  return units.filter((u) => {
+    if (u.level !== level || u.group_code === '' || seen.has(u.group_code)) return false;
+    seen.add(u.group_code);
+    return true;
+  });
+}
+
+/**
+ * The groups of `level` with their lines and plans for the track. `subjects` null: nobody
+ * known, so `rule_met` is left out.
+ */
+export async function schoolGroups(
+  db: Kysely<Database>,
+  units: readonly SchoolUnit[],
+  level: number,
+  track: number,
+  subjects: readonly string[] | null,
+): Promise<SchoolGroup[]> {
+  const groups = groupsAt(units, level);
+  const ids = groups.map((g) => g.id);
+  const [lines, plans] = await Promise.all([linesOfUnits(db, ids, track), recruitOfUnits(db, ids, track)]);
+  return groups.map((unit) => {
+    const minimum = lines.filter((l) => l.unit_id === unit.id).map(({ year, min_num, min_ranking, num }) => ({ year, min_num, min_ranking, num }));
+    const g = groupOf(unit, minimum, undefined)!;
+    const met = subjects === null ? {} : { rule_met: ruleMet(ruleOf(unit.subject_rule), track, subjects) };
+    return {
+      unit,
+      fields: { group_code: g.group_code, group_name: g.group_name, subject_rule: g.subject_rule, ...met, own_years: g.own_years, reform_note: g.reform_note },
+      minimum,
+      recruit: plans.filter((p) => p.unit_id === unit.id).map((p) => ({ year: p.year, MaxNum: p.recruit })),
+    };
+  });
+}
+
+/**
+ * A group's lines, then the school's lines of the old exam's years in the batches the
+ * merged batch took over, each under its batch's name: newest year first.
+ */
+export async function linesAcrossReform(
+  db: Kysely<Database>,
+  units: readonly SchoolUnit[],
+  group: SchoolGroup,
+  track: number,
+): Promise<BatchLine[]> {
+  const former = units.filter((u) => (FORMER_LEVELS[group.unit.level] ?? []).includes(u.level) && u.group_code === '');
+  const old = await linesOfUnits(db, former.map((u) => u.id), track);
+  const name = new Map(former.map((u) => [u.id, u.pici_txt]));
+  const out: BatchLine[] = group.minimum.map((l) => ({ ...l, pici_txt: group.unit.pici_txt }));
+  for (const l of old) {
+    if (examModelOf(l.year) !== 'old') continue;
+    out.push({ year: l.year, min_num: l.min_num, min_ranking: l.min_ranking, num: l.num, pici_txt: name.get(l.unit_id) ?? '' });
+  }
+  // Stable: within a year the group's own line, then the old batches in their order.
+  return out.sort((a, b) => Number(b.year) - Number(a.year));
+}
