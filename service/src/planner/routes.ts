@@ -2,7 +2,7 @@ import type { Area } from '../http/area';
 import { ok, refuse } from '../http/envelope';
 import { intField, textField } from '../http/fields';
 import { userOperation } from '../http/operation';
-import { candidateOf, plannedCandidate } from './candidate';
+import { plannedCandidate } from './candidate';
 import { enrollPro } from './probability';
 import { createScheme, parseSchemeRequest, SCHEME_MSG } from './scheme';
 import { parseListQuery, schoolListReply } from './school-list';
@@ -27,14 +27,15 @@ export const planner: Area = (app, { db }) => {
     return test ? ok(test) : refuse(NO_SCHOOL);
   });
 
+  // A scheme of a new exam's year is of groups, which the second choices decide.
   userOperation(app, 'addSchemeSchool', async (user, f) => {
-    const candidate = candidateOf(user);
+    const candidate = await plannedCandidate(db, user);
     const id = await createScheme(db, candidate, parseSchemeRequest(f));
     return ok({ id }, SCHEME_MSG.created);
   });
 
   userOperation(app, 'addSmartScheme', async (user, f) => {
-    const candidate = candidateOf(user);
+    const candidate = await plannedCandidate(db, user);
     const request = parseSmartRequest(f);
     const id = await bounds.simulations.run(() => createSmartScheme(db, candidate, request));
     return ok({ id }, SCHEME_MSG.created);

@@ -78,6 +78,8 @@ describe('a new exam\'s profile without its second choices', () => {
   it.each([
     ['getSchoolOk', '/api/common/getSchoolOk', LIST],
     ['getEnrollPro', '/api/common/getEnrollPro', { school_id: 1, gradation: '' }],
+    ['addSchemeSchool', '/api/common/addSchemeSchool', { school_ids: '[]', level: UNDERGRAD, minzu: '', diqu: '', tj: '' }],
+    ['addSmartScheme', '/api/common/addSmartScheme', { level: UNDERGRAD }],
   ])('%s answers the refusal that leads to the profile form', async (_op, url, fields) => {
     const r = await post(t.app, url, fields, await candidate(''));
     expect(r).toEqual({ code: Code.noSubjects, msg: SUBJECTS_MISSING, data: null });
@@ -133,6 +135,11 @@ describe('a school\'s pages in a new exam\'s year', () => {
     expect(await majors('01')).toEqual(['化学工程', '应用化学']);
     expect(await majors('02')).toEqual(['临床医学']);
     expect(await majors('')).toEqual([]);
+  });
+
+  it('SearchScoolList lists a school once however many groups it has', async () => {
+    const r = await post(t.app, '/api/common/SearchScoolList', { search: '', page: 1 });
+    expect(r.data.data.map((s: any) => s.name)).toEqual(['理工大学', '文华学院']);
   });
 
   it('getBatch lists the batches of the new exam', async () => {
