@@ -18,7 +18,7 @@ import { catalogue } from './catalogue';
 import { PackedBody } from '../http/compress';
 import { parseSubjects, type ResponseEnvelope } from '@velomar/contract';
 import { candidatesYear, examYearOf } from '../reference/exam-year';
-import { linesAcrossReform, schoolGroups, type SchoolGroup, type SchoolUnit } from './groups';
+import { linesAcrossReform, ruleOf, schoolGroups, type SchoolGroup, type SchoolUnit } from './groups';
 import type { User } from '../http/auth';
 
 export { SCHOOLS_PER_PAGE };
@@ -168,6 +168,8 @@ export const schools: Area = (app, { db, handle }) => {
           pici_txt: u.pici_txt,
           type: track,
           data: rows.map((l) => ({ zyname: l.zyname, dm2: l.dm2, min_num: l.min_num, min_ranking: l.min_ranking })),
+          // A 院校专业组's majors say their group; a school's unit of the old exam adds nothing.
+          ...(u.group_code === '' ? {} : { group_code: u.group_code, group_name: u.group_name, subject_rule: ruleOf(u.subject_rule) }),
         });
       }
     }

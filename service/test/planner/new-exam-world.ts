@@ -88,6 +88,10 @@ export async function seedNewWorld(db: Kysely<Database>): Promise<NewWorld> {
     major('tech01', '化学工程', '01'), major('tech01', '应用化学', '02'), major('tech01', '临床医学', '03', 2025),
     major('tech02', '临床医学', '01'), major('arts02', '汉语言文学', '01'),
   ]).execute();
+  await db.insertInto('major_lines').values([
+    { unit_id: units.tech01, year: 2026, track: PHYSICS, dm2: '01', zyname: '化学工程', min_num: 565, min_ranking: 9000 },
+    { unit_id: units['tech-old'], year: 2024, track: PHYSICS, dm2: '01', zyname: '化学', min_num: 570, min_ranking: 9500 },
+  ]).execute();
   await referenceWritten(db);
   return { tech, arts, units };
 }

@@ -129,6 +129,15 @@ describe('a school\'s pages in a new exam\'s year', () => {
     expect(r.data.groups[0]).not.toHaveProperty('rule_met');
   });
 
+  it('getSpecialtygrade says the group of a new year\'s major lines, an old year\'s as they were', async () => {
+    const r = await post(t.app, '/api/common/getSpecialtygrade', { school_id: w.tech }, await candidate());
+    expect(r.data).toEqual([
+      { year: 2026, pici: UNDERGRAD, pici_txt: '本科批', type: 1, data: [{ zyname: '化学工程', dm2: '01', min_num: 565, min_ranking: 9000 }],
+        group_code: '01', group_name: '工科', subject_rule: { first: '物理', mode: 'all', subjects: ['化学'] } },
+      { year: 2024, pici: 5, pici_txt: '本科一批', type: 1, data: [{ zyname: '化学', dm2: '01', min_num: 570, min_ranking: 9500 }] },
+    ]);
+  });
+
   it('getSchoolSpecialty gives the group\'s own majors', async () => {
     const majors = async (group_code: string) =>
       (await post(t.app, '/api/common/getSchoolSpecialty', { school_id: w.tech, level: UNDERGRAD, group_code })).data.datas.map((m: any) => m.name);
