@@ -434,11 +434,15 @@ export interface SchoolRecruitReply {
   groups?: SchoolGroupRecord[];
 }
 
-/** A school's 院校专业组 as its pages list it: its own lines (newest first) and plans (oldest first). */
+/**
+ * A school's 院校专业组 as its pages list it: its lines newest first (its own years, then the
+ * school's of the old exam under the batch they were in, `pici_txt`) and plans oldest first.
+ * A group's row of `getSchoolOk` carries the same `minimum`.
+ */
 export interface SchoolGroupRecord extends GroupFields {
   level: number;
   pici_txt: string;
-  minimum: MinimumYear[];
+  minimum: Array<MinimumYear & { pici_txt: string }>;
   recruit: Array<{ year: number; MaxNum: number }>;
 }
 
@@ -452,7 +456,7 @@ export interface GroupEnrollProReply extends GroupFields {
   mingci: number;
   minimum1: Array<MinimumYear & { pici_txt: string }>;
   recruit: Array<{ year: number; MaxNum: number }>;
-  groups: Array<GroupFields & { ki?: Chance; minimum1: MinimumYear[]; recruit: Array<{ year: number; MaxNum: number }> }>;
+  groups: Array<GroupFields & { ki?: Chance; minimum1: Array<MinimumYear & { pici_txt: string }>; recruit: Array<{ year: number; MaxNum: number }> }>;
 }
 
 /** A predicted lowest admitted rank (`min_ranking`) and the range it falls in four years out of five (`low`..`high`). */

@@ -8,12 +8,15 @@ import type { MinimumYear } from '@velomar/contract';
 import type { Database } from '../db/types';
 import { cached, type ShelfSpec } from '../cache/read-cache';
 import { catalogue, type CatalogueSchool } from '../schools/catalogue';
-import { groupOf, type UnitGroup } from '../schools/groups';
-import { batchLines, batchPlanMajors, batchRatings, groupRatingRows, type RatingInput } from './queries';
+import { acrossReform, FORMER_LEVELS, groupOf, type FormerLine, type UnitGroup } from '../schools/groups';
+import { batchByLevel, batchLines, batchPlanMajors, batchRatings, groupRatingRows, schoolLinesIn, type RatingInput } from './queries';
 
 export interface BatchUnit extends RatingInput {
   school: CatalogueSchool;
-  /** Newest year first. */
+  /**
+   * Newest year first. A group's: its own lines, then the school's of the old exam's
+   * years in the batches its batch took over, each entry under its batch (`pici_txt`).
+   */
   minimum: MinimumYear[];
   /** Null for a school's unit of the old exam. */
   group: UnitGroup | null;
@@ -21,11 +24,23 @@ export interface BatchUnit extends RatingInput {
   majors: string[];
 }
 
+async function nameOf(db: Kysely<Database>, level: number): Promise<string> {
+  return (await batchByLevel(db, level))?.name ?? '';
+}
+
 async function loadBatchUnits(db: Kysely<Database>, key: string): Promise<BatchUnit[]> {
   const [level, track] = key.split(':').map(Number);
-  const [schools, units, lines, majors, ratings] = await Promise.all([
+  const [schools, units, lines, majors, ratings, formerLines] = await Promise.all([
     catalogue(db), batchRatings(db, level, track), batchLines(db, level, track), batchPlanMajors(db, level, track), groupRatingRows(db, level, track),
+    schoolLinesIn(db, FORMER_LEVELS[level] ?? [], track),
   ]);
+  const former = new Map<number, FormerLine[]>();
+  for (const l of formerLines) {
+    let list = former.get(l.school_id);
+    if (!list) former.set(l.school_id, (list = []));
+    list.push({ year: l.year, min_num: l.min_num, min_ranking: l.min_ranking, num: l.num, pici_txt: l.pici_txt, level: l.level });
+  }
+  const batchName = units.some((u) => u.group_code !== '') ? await nameOf(db, level) : '';
   const years = new Map<number, MinimumYear[]>();
   for (const l of lines) {
     let list = years.get(l.unit_id);
@@ -45,11 +60,13 @@ async function loadBatchUnits(db: Kysely<Database>, key: string): Promise<BatchU
     const school = schools.byId.get(u.school_id);
     // A school added after the catalogue was read waits for the next version.
     if (!school) continue;
-    const minimum = years.get(u.unit_id) ?? [];
+    const own = years.get(u.unit_id) ?? [];
+    const group = groupOf(u, own, ratingOf.get(u.unit_id));
+    const minimum = group === null ? own : acrossReform(own, batchName, level, former.get(u.school_id) ?? []);
     // Field by field: copies of driver rows stay slow to read.
     out.push({
       unit_id: u.unit_id, school_id: u.school_id, sort: school.sort, m_rank: u.m_rank, spread: u.spread, tail: u.tail, school,
-      minimum, group: groupOf(u, minimum, ratingOf.get(u.unit_id)), majors: names.get(u.unit_id)?.names ?? [],
+      minimum, group, majors: names.get(u.unit_id)?.names ?? [],
     });
   }
   return out;

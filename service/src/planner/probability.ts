@@ -11,7 +11,7 @@ import { cached, type ShelfSpec } from '../cache/read-cache';
 import { refusal } from '../http/envelope';
 import { rankReading } from '../reference/lookups';
 import { catalogue } from '../schools/catalogue';
-import { linesAcrossReform, schoolGroups, type BatchLine, type SchoolGroup } from '../schools/groups';
+import { schoolGroups, type BatchLine, type SchoolGroup } from '../schools/groups';
 import { recruitOf, unitsOfSchool } from '../schools/queries';
 import type { Candidate, PlannedCandidate } from './candidate';
 import { batchUnits } from './batch-units';
@@ -111,7 +111,7 @@ export async function enrollPro(
     // The group the candidate stands best in; an unmet one only when every group is.
     chosen = groups.reduce((best, g) => (pValue(g) > pValue(best) ? g : best), groups[0]);
   }
-  const minimum1 = await linesAcrossReform(db, all, chosen, c.track);
+  const minimum1 = chosen.minimum;
   return {
     ...chanceOf(chosen),
     mingci: await mingciAt(minimum1),

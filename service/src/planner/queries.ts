@@ -149,6 +149,25 @@ export function batchLines(db: Q, level: number, track: number) {
     .execute();
 }
 
+/** The lines of the schools' own units in some batches (the old exam's), with the school and batch. */
+export function schoolLinesIn(db: Q, levels: readonly number[], track: number) {
+  if (levels.length === 0) return Promise.resolve([]);
+  return db
+    .selectFrom('unit_lines')
+    .innerJoin('units', 'units.id', 'unit_lines.unit_id')
+    .innerJoin('batches', 'batches.level', 'units.level')
+    .select([
+      'units.school_id', 'units.level', 'batches.name as pici_txt',
+      'unit_lines.year', 'unit_lines.min_num', 'unit_lines.min_ranking', 'unit_lines.num',
+    ])
+    .where('units.level', 'in', [...levels])
+    .where('units.group_code', '=', '')
+    .where('unit_lines.track', '=', track)
+    .orderBy('unit_lines.year', 'desc')
+    .orderBy('unit_lines.id', 'asc')
+    .execute();
+}
+
 /** The plan majors of a batch's units for a track, newest year first, with their catalogue node. */
 export function batchPlanMajors(db: Q, level: number, track: number) {
   return db

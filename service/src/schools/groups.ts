@@ -61,8 +61,8 @@ export interface BatchLine extends MinimumYear {
 export interface SchoolGroup {
   unit: SchoolUnit;
   fields: GroupFields;
-  /** Newest year first. */
-  minimum: MinimumYear[];
+  /** Newest year first: its own lines, then the school's of the old exam (`acrossReform`). */
+  minimum: BatchLine[];
   /** Oldest year first. */
   recruit: Array<{ year: number; MaxNum: number }>;
 }
@@ -90,38 +90,45 @@ export async function schoolGroups(
 ): Promise<SchoolGroup[]> {
   const groups = groupsAt(units, level);
   const ids = groups.map((g) => g.id);
-  const [lines, plans] = await Promise.all([linesOfUnits(db, ids, track), recruitOfUnits(db, ids, track)]);
+  const formerUnits = units.filter((u) => (FORMER_LEVELS[level] ?? []).includes(u.level) && u.group_code === '');
+  const [lines, plans, oldLines] = await Promise.all([
+    linesOfUnits(db, ids, track), recruitOfUnits(db, ids, track), linesOfUnits(db, formerUnits.map((u) => u.id), track),
+  ]);
+  const formerOf = new Map(formerUnits.map((u) => [u.id, u]));
+  const former = oldLines.map((l): FormerLine => {
+    const u = formerOf.get(l.unit_id)!;
+    return { year: l.year, min_num: l.min_num, min_ranking: l.min_ranking, num: l.num, pici_txt: u.pici_txt, level: u.level };
+  });
   return groups.map((unit) => {
-    const minimum = lines.filter((l) => l.unit_id === unit.id).map(({ year, min_num, min_ranking, num }) => ({ year, min_num, min_ranking, num }));
-    const g = groupOf(unit, minimum, undefined)!;
+    const own = lines.filter((l) => l.unit_id === unit.id).map(({ year, min_num, min_ranking, num }) => ({ year, min_num, min_ranking, num }));
+    const g = groupOf(unit, own, undefined)!;
     const met = subjects === null ? {} : { rule_met: ruleMet(ruleOf(unit.subject_rule), track, subjects) };
     return {
       unit,
       fields: { group_code: g.group_code, group_name: g.group_name, subject_rule: g.subject_rule, ...met, own_years: g.own_years, reform_note: g.reform_note },
-      minimum,
+      minimum: acrossReform(own, unit.pici_txt, level, former),
       recruit: plans.filter((p) => p.unit_id === unit.id).map((p) => ({ year: p.year, MaxNum: p.recruit })),
     };
   });
 }
 
+/** A line of the old exam in one of the batches a merged batch took over. */
+export interface FormerLine extends BatchLine {
+  level: number;
+}
+
 /**
- * A group's lines, then the school's lines of the old exam's years in the batches the
- * merged batch took over, each under its batch's name: newest year first.
+ * A group's lines under its batch, then the school's lines of the old exam's years in the
+ * batches the merged batch took over, each under its batch: newest year first (the group's
+ * years all follow the reform), a year's old batches in the order they ran.
  */
-export async function linesAcrossReform(
-  db: Kysely<Database>,
-  units: readonly SchoolUnit[],
-  group: SchoolGroup,
-  track: number,
-): Promise<BatchLine[]> {
-  const former = units.filter((u) => (FORMER_LEVELS[group.unit.level] ?? []).includes(u.level) && u.group_code === '');
-  const old = await linesOfUnits(db, former.map((u) => u.id), track);
-  const name = new Map(former.map((u) => [u.id, u.pici_txt]));
-  const out: BatchLine[] = group.minimum.map((l) => ({ ...l, pici_txt: group.unit.pici_txt }));
-  for (const l of old) {
-    if (examModelOf(l.year) !== 'old') continue;
-    out.push({ year: l.year, min_num: l.min_num, min_ranking: l.min_ranking, num: l.num, pici_txt: name.get(l.unit_id) ?? '' });
-  }
-  // Stable: within a year the group's own line, then the old batches in their order.
-  return out.sort((a, b) => Number(b.year) - Number(a.year));
+export function acrossReform(own: readonly MinimumYear[], batchName: string, level: number, former: readonly FormerLine[]): BatchLine[] {
+  const order = FORMER_LEVELS[level] ?? [];
+  const old = former
+    .filter((l) => order.includes(l.level) && examModelOf(Number(l.year)) === 'old')
+    .sort((a, b) => Number(b.year) - Number(a.year) || order.indexOf(a.level) - order.indexOf(b.level));
+  return [
+    ...own.map(({ year, min_num, min_ranking, num }) => ({ year, min_num, min_ranking, num, pici_txt: batchName })),
+    ...old.map(({ year, min_num, min_ranking, num, pici_txt }) => ({ year, min_num, min_ranking, num, pici_txt })),
+  ];
 }

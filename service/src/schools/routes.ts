@@ -18,7 +18,7 @@ import { catalogue } from './catalogue';
 import { PackedBody } from '../http/compress';
 import { parseSubjects, type ResponseEnvelope } from '@velomar/contract';
 import { candidatesYear, examYearOf } from '../reference/exam-year';
-import { linesAcrossReform, ruleOf, schoolGroups, type SchoolGroup, type SchoolUnit } from './groups';
+import { ruleOf, schoolGroups, type SchoolGroup, type SchoolUnit } from './groups';
 import type { User } from '../http/auth';
 
 export { SCHOOLS_PER_PAGE };
@@ -203,7 +203,7 @@ export const schools: Area = (app, { db, handle }) => {
     if (groups !== null && groups.length > 0) {
       // The figures of the group the candidate may apply to first, else the first group.
       const lead = groups.find((g) => g.fields.rule_met !== false) ?? groups[0];
-      const minimum = await linesAcrossReform(db, units, lead, track);
+      const minimum = lead.minimum;
       const listed = groups.map((g) => ({ ...g.fields, level: g.unit.level, pici_txt: g.unit.pici_txt, minimum: g.minimum, recruit: g.recruit }));
       return ok({ year, SchoolRecruit, recruit: lead.recruit, minimum, groups: listed });
     }

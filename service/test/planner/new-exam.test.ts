@@ -38,7 +38,13 @@ describe('getSchoolOk in a new exam\'s batch', () => {
     const row = (await groups(await candidate())).data.find((r) => r.group_code === '01')!;
     expect(row).toEqual({
       id: w.tech, name: '理工大学', ki: { x: 3, y: '66%' }, province: '云南', city: '昆明', subjection: '', schoolZo: '', logo_image: '',
-      minimum: [{ year: 2026, min_num: 560, min_ranking: 11000, num: 570 }, { year: 2025, min_num: 560, min_ranking: 11800, num: 570 }],
+      // Its own years, then the school's before the reform under the batch they were in.
+      minimum: [
+        { year: 2026, min_num: 560, min_ranking: 11000, num: 570, pici_txt: '本科批' },
+        { year: 2025, min_num: 560, min_ranking: 11800, num: 570, pici_txt: '本科批' },
+        { year: 2024, min_num: 560, min_ranking: 12000, num: 570, pici_txt: '本科一批' },
+        { year: 2023, min_num: 560, min_ranking: 12500, num: 570, pici_txt: '本科一批' },
+      ],
       group_code: '01', group_name: '工科', subject_rule: { first: '物理', mode: 'all', subjects: ['化学'] },
       rule_met: true, own_years: 2, reform_note: '',
     });
@@ -101,6 +107,16 @@ describe('getEnrollPro of a school with groups', () => {
     ]);
     // The years before the reform stay under their own batch.
     expect(data.minimum1.map((l: any) => [l.year, l.pici_txt])).toEqual([[2026, '本科批'], [2025, '本科批'], [2024, '本科一批'], [2023, '本科一批']]);
+  });
+
+  it('gives each listed group the chance and lines of its planner row', async () => {
+    for (const [subjects, track] of [['化学,生物学', PHYSICS], ['思想政治,地理', HISTORY]] as const) {
+      const token = await candidate(subjects, track);
+      for (const row of (await groups(token)).data) {
+        const data = await test(token, { school_id: row.id, group_code: row.group_code as string });
+        expect([data.ki, data.minimum1], `${row.name}${row.group_code}`).toEqual([row.ki, row.minimum]);
+      }
+    }
   });
 
   it('tests the group asked for, and refuses a code the school has not', async () => {
