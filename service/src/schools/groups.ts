@@ -7,7 +7,7 @@
 import type { Kysely } from 'kysely';
 import { examModelOf, ruleMet, type GroupFields, type MinimumYear, type SubjectRule } from '@velomar/contract';
 import type { Database } from '../db/types';
-import { linesOfUnits, recruitOfUnits, unitsOfSchool } from './queries';
+import { linesOfUnits, ratingRowsOf, recruitOfUnits, unitsOfSchool } from './queries';
 
 /** A 院校专业组: what its records add to the school's. */
 export interface UnitGroup {
@@ -91,9 +91,11 @@ export async function schoolGroups(
   const groups = groupsAt(units, level);
   const ids = groups.map((g) => g.id);
   const formerUnits = units.filter((u) => (FORMER_LEVELS[level] ?? []).includes(u.level) && u.group_code === '');
-  const [lines, plans, oldLines] = await Promise.all([
+  const [lines, plans, oldLines, ratings] = await Promise.all([
     linesOfUnits(db, ids, track), recruitOfUnits(db, ids, track), linesOfUnits(db, formerUnits.map((u) => u.id), track),
+    ratingRowsOf(db, ids, track),
   ]);
+  const ratingOf = new Map(ratings.map((r) => [Number(r.unit_id), r]));
   const formerOf = new Map(formerUnits.map((u) => [u.id, u]));
   const former = oldLines.map((l): FormerLine => {
     const u = formerOf.get(l.unit_id)!;
@@ -101,7 +103,7 @@ export async function schoolGroups(
   });
   return groups.map((unit) => {
     const own = lines.filter((l) => l.unit_id === unit.id).map(({ year, min_num, min_ranking, num }) => ({ year, min_num, min_ranking, num }));
-    const g = groupOf(unit, own, undefined)!;
+    const g = groupOf(unit, own, ratingOf.get(unit.id))!;
     const met = subjects === null ? {} : { rule_met: ruleMet(ruleOf(unit.subject_rule), track, subjects) };
     return {
       unit,

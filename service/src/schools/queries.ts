@@ -67,6 +67,12 @@ export function linesOfUnits(db: Kysely<Database>, unitIds: readonly number[], t
     .execute();
 }
 
+/** The ratings of several units for a track, every column the table has (the model may say more of a group). */
+export async function ratingRowsOf(db: Kysely<Database>, unitIds: readonly number[], track: number): Promise<Record<string, unknown>[]> {
+  if (unitIds.length === 0) return [];
+  return db.selectFrom('unit_ratings').selectAll().where('unit_id', 'in', [...unitIds]).where('track', '=', track).execute();
+}
+
 /** Planned totals of several units for a track, oldest year first. */
 export function recruitOfUnits(db: Kysely<Database>, unitIds: readonly number[], track: number) {
   if (unitIds.length === 0) return Promise.resolve([]);

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Code, SUBJECTS_MISSING, type PageObject, type SchoolRow } from '@velomar/contract';
+import { sql } from 'kysely';
+import { referenceWritten } from '../helpers/reference';
+import { Code, REFORM_NOTE, SUBJECTS_MISSING, type PageObject, type SchoolRow } from '@velomar/contract';
 import { buildTestApp, post, type TestApp } from '../helpers/app';
 import { signIn } from '../helpers/users';
 import { HISTORY, PHYSICS, UNDERGRAD, seedNewWorld, type NewWorld } from './new-exam-world';
@@ -48,6 +50,20 @@ describe('getSchoolOk in a new exam\'s batch', () => {
       group_code: '01', group_name: '工科', subject_rule: { first: '物理', mode: 'all', subjects: ['化学'] },
       rule_met: true, own_years: 2, reform_note: '',
     });
+  });
+
+  it('takes the years and the note from the rating where the model writes them', async () => {
+    for (const [column, type] of [['own_years', 'integer'], ['reform_note', 'text']]) {
+      // The model's columns may already be there.
+      await sql`ALTER TABLE unit_ratings ADD COLUMN ${sql.raw(column)} ${sql.raw(type)}`.execute(t.db).catch(() => undefined);
+    }
+    await sql`UPDATE unit_ratings SET own_years = 1, reform_note = ${REFORM_NOTE} WHERE unit_id = ${w.units.tech02}`.execute(t.db);
+    await referenceWritten(t.db);
+    const token = await candidate();
+    const row = (await groups(token)).data.find((r) => r.group_code === '02')!;
+    expect(row).toMatchObject({ own_years: 1, reform_note: REFORM_NOTE });
+    const test = await post(t.app, '/api/common/getEnrollPro', { school_id: w.tech, group_code: '02' }, token);
+    expect(test.data).toMatchObject({ own_years: 1, reform_note: REFORM_NOTE });
   });
 
   it.each([
