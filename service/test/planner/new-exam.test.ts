@@ -4,7 +4,7 @@ import { referenceWritten } from '../helpers/reference';
 import { Code, REFORM_NOTE, SUBJECTS_MISSING, type PageObject, type SchoolRow } from '@velomar/contract';
 import { buildTestApp, post, type TestApp } from '../helpers/app';
 import { signIn } from '../helpers/users';
-import { HISTORY, PHYSICS, UNDERGRAD, seedNewWorld, type NewWorld } from './new-exam-world';
+import { HISTORY, PHYSICS, UNDERGRAD, fitYear, seedNewWorld, type NewWorld } from './new-exam-world';
 
 let t: TestApp;
 let w: NewWorld;
@@ -183,8 +183,16 @@ describe('a school\'s pages in a new exam\'s year', () => {
     expect(r.data.data.map((s: any) => s.name)).toEqual(['理工大学', '文华学院']);
   });
 
-  it('getBatch lists the batches of the new exam', async () => {
-    const r = await post(t.app, '/api/common/getBatch');
-    expect(r.data.map((b: any) => b.name)).toEqual(['本科提前批', '本科批', '专科批']);
+  it('getBatch lists the batches of the candidates\' year\'s exam', async () => {
+    const names = async () => (await post(t.app, '/api/common/getBatch')).data.map((b: any) => b.name);
+    expect(await names()).toEqual(['本科提前批', '本科批', '专科批']);
+    await t.db.deleteFrom('model_fits').execute();
+    await fitYear(t.db, 2024);
+    await referenceWritten(t.db);
+    expect(await names()).toEqual(['本科提前批', '本科一批', '本科二批']);
+    // Before any model is fitted the year is not known: every batch, as always.
+    await t.db.deleteFrom('model_fits').execute();
+    await referenceWritten(t.db);
+    expect(await names()).toEqual(['本科提前批', '本科一批', '本科二批', '本科批', '专科批']);
   });
 });
