@@ -79,13 +79,35 @@ function standingOf(units: readonly BatchUnit[]): Int32Array {
   return s;
 }
 
-// Keys are (batch, track, rank reading): about as many as scores in use per batch.
+// A batch's units open to second choices (all of an old exam's batch), once per batch and data version.
+const openUnits = new WeakMap<readonly BatchUnit[], Map<string, BatchUnit[]>>();
+
+/**
+ * The units a candidate may apply to: a group whose requirement their subjects do not meet
+ * is never within reach, so it is neither rated nor sorted. Stored profiles hold one of six
+ * pairs (or none), so a batch keeps a handful of these.
+ */
+function openTo(units: BatchUnit[], track: number, subjects: readonly string[]): BatchUnit[] {
+  let bySubjects = openUnits.get(units);
+  if (!bySubjects) openUnits.set(units, (bySubjects = new Map()));
+  const key = subjects.join(',');
+  let open = bySubjects.get(key);
+  if (!open) {
+    const kept = units.filter((u) => u.group === null || ruleMet(u.group.subject_rule, track, subjects));
+    // Every unit open: the batch's own array, so its standing order is shared.
+    open = kept.length === units.length ? units : kept;
+    bySubjects.set(key, open);
+  }
+  return open;
+}
+
+// Keys are (batch, track, rank reading, second choices): about as many as scores in use per batch.
 const ratedBatches: ShelfSpec<string, RatedBatch> = {
   name: 'rated-batches',
   keys: 400,
   async load(db, key) {
-    const [level, track, rank, drift] = JSON.parse(key) as [number, number, number | null, number | null];
-    const units = await batchUnits(db, level, track);
+    const [level, track, rank, drift, subjects] = JSON.parse(key) as [number, number, number | null, number | null, string[]];
+    const units = openTo(await batchUnits(db, level, track), track, subjects);
     const rated = rate(units, rank, drift ?? undefined);
     return { units, asc: byChance(Array.from(standingOf(units), (i) => rated[i])), desc: null };
   },
@@ -109,13 +131,11 @@ const orderedLists: ShelfSpec<string, OrderedList> = {
     const [level, track, rank, drift, probability, px, filters, subjects] = JSON.parse(key) as [
       number, number, number | null, number | null, number, number, PlaceAndKind, string[],
     ];
-    const batch = await cached(db, ratedBatches, JSON.stringify([level, track, rank, drift]));
+    const batch = await cached(db, ratedBatches, JSON.stringify([level, track, rank, drift, subjects]));
     const ordered = px === 1 ? (batch.desc ??= highToLow(batch.asc)) : batch.asc;
     const passes = placeAndKind(filters);
     const { units } = batch;
-    // A group the candidate's subjects do not meet is never within reach.
-    const open = (u: BatchUnit) => u.group === null || ruleMet(u.group.subject_rule, track, subjects);
-    return { units, rows: listedIn(ordered, { probability, px }, (r) => passes(units[r.index].school) && open(units[r.index])) };
+    return { units, rows: listedIn(ordered, { probability, px }, (r) => passes(units[r.index].school)) };
   },
 };
 
