@@ -119,8 +119,11 @@ export async function checkStep(db: Kysely<Database>, step: string, r: SchemeReq
   }
 }
 
+/** The candidate; `subjects` when the caller has them already (else a group scheme reads the profile's). */
+export type SchemeCandidate = Candidate & { subjects?: string | readonly string[] | null };
+
 /** Creates the scheme with its checks in one transaction; a refusal writes nothing. */
-export async function createScheme(db: Kysely<Database>, c: Candidate, r: SchemeRequest): Promise<number> {
+export async function createScheme(db: Kysely<Database>, c: SchemeCandidate, r: SchemeRequest): Promise<number> {
   return inTransaction(db, async (trx) => {
     await lockUser(trx, c.userId);
     if ((await schemeCount(trx, c.userId)) >= MAX_SCHEMES) throw refusal(SCHEME_MSG.full);
@@ -131,7 +134,6 @@ export async function createScheme(db: Kysely<Database>, c: Candidate, r: Scheme
     await checkStep(trx, batch.step, r);
 
     // Groups: each the newest unit of its code, and only those the candidate's second choices meet.
-    const subjects = grouped ? await subjectsOfCandidate(trx, c) : [];
     const plain = r.schools.filter((s) => !s.group_code);
     const picked = r.schools.filter((s) => s.group_code).map((s) => ({ school_id: s.school_id, group_code: s.group_code! }));
     const [units, groups] = await Promise.all([
@@ -143,6 +145,7 @@ export async function createScheme(db: Kysely<Database>, c: Candidate, r: Scheme
     const keyOf = (s: SchemeChoice) => groupKey(s.school_id, s.group_code ?? '');
     const missing = r.schools.find((s) => !byId.has(keyOf(s)));
     if (missing) throw refusal(missing.group_code ? SCHEME_MSG.groupNotInBatch : SCHEME_MSG.notInBatch);
+    const subjects = grouped ? await subjectsOfCandidate(trx, c) : [];
     for (const s of picked) {
       const g = groups.get(groupKey(s.school_id, s.group_code))!;
       const rule = ruleOf(g.subject_rule);

@@ -18,10 +18,9 @@ import { simulate, TRIALS, type SimSchool } from '../rating/simulate';
 import { majorShare } from '../rating/major-share';
 import type { CatalogueSchool } from '../schools/catalogue';
 import { batchUnits, type BatchUnit } from './batch-units';
-import type { Candidate } from './candidate';
 import { batchByLevel, batchMajorLines, batchPlanMajors, majorTree } from './queries';
 import { rate, type Rated } from './rated-list';
-import { checkStep, createScheme, SCHEME_MSG } from './scheme';
+import { checkStep, createScheme, SCHEME_MSG, type SchemeCandidate } from './scheme';
 import { batchGroups, groupKey, newestOf } from '../schemes/queries';
 import { ruleOf, subjectsOfCandidate } from '../schemes/groups';
 
@@ -328,7 +327,7 @@ export interface SmartEntry {
  * The scheme's entries in order; a refusal says what to relax. In a new-exam batch the
  * entries are groups, only those whose requirement the candidate's second choices meet.
  */
-export async function buildSmart(db: Kysely<Database>, c: Candidate, r: SmartRequest, num: number): Promise<SmartEntry[]> {
+export async function buildSmart(db: Kysely<Database>, c: SchemeCandidate, r: SmartRequest, num: number): Promise<SmartEntry[]> {
   const [units, reading, plans, interests, groups] = await Promise.all([
     batchUnits(db, r.level, c.track),
     rankReading(db, c.track, c.score),
@@ -422,7 +421,7 @@ export async function buildSmart(db: Kysely<Database>, c: Candidate, r: SmartReq
 }
 
 /** Builds the scheme and stores it as an ordinary open scheme; the id of the new scheme. */
-export async function createSmartScheme(db: Kysely<Database>, c: Candidate, r: SmartRequest): Promise<number> {
+export async function createSmartScheme(db: Kysely<Database>, c: SchemeCandidate, r: SmartRequest): Promise<number> {
   const batch = await batchByLevel(db, r.level);
   if (!batch) throw refusal(SCHEME_MSG.unknownBatch);
   const request = { level: r.level, minzu: r.minzu, diqu: r.diqu, schools: [] };

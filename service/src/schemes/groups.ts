@@ -47,7 +47,7 @@ export function needSubjects(text: string | null | undefined): SecondChoice[] {
  * The second choices of a candidate record: taken from it when it carries them,
  * else read from the profile.
  */
-export async function subjectsOfCandidate(db: Kysely<Database>, c: { userId: number; subjects?: unknown }): Promise<SecondChoice[]> {
+export async function subjectsOfCandidate(db: Kysely<Database>, c: { userId: number; subjects?: string | readonly string[] | null }): Promise<SecondChoice[]> {
   if (Array.isArray(c.subjects)) return needSubjects(c.subjects.join(','));
   if (typeof c.subjects === 'string') return needSubjects(c.subjects);
   return needSubjects(await userSubjects(db, c.userId));
