@@ -4,7 +4,7 @@
  * the stored requirement, the candidate's second choices and the group's fields on a record.
  */
 import type { Kysely } from 'kysely';
-import { Code, OPEN_RULE, parseSubjects, ruleMet, SUBJECTS_MISSING, type GroupFields, type SecondChoice, type SubjectRule } from '@velomar/contract';
+import { Code, parseSubjects, SECOND_CHOICES, ruleMet, SUBJECTS_MISSING, type GroupFields, type SecondChoice, type SubjectRule } from '@velomar/contract';
 import type { Database } from '../db/types';
 import { Refusal, refusal } from '../http/envelope';
 import type { Fields } from '../http/fields';
@@ -22,15 +22,18 @@ export function groupCodeField(f: Fields): string {
   return code;
 }
 
-/** The requirement as stored (`ruleKey` text); a unit of no requirement is open to all. */
+/** No candidate meets it: what an unreadable requirement stands for, so no group is opened by a fault. */
+const CLOSED: SubjectRule = { first: '', mode: 'all', subjects: [...SECOND_CHOICES] };
+
+/** The requirement as stored (`ruleKey` text). */
 export function ruleOf(text: string): SubjectRule {
-  if (!text) return OPEN_RULE;
   try {
-    const r = JSON.parse(text) as Partial<SubjectRule>;
-    return { first: r.first ?? '', mode: r.mode ?? 'none', subjects: Array.isArray(r.subjects) ? r.subjects : [] };
+    const r = JSON.parse(text) as SubjectRule;
+    if (r && Array.isArray(r.subjects) && (r.mode === 'all' || r.mode === 'any' || r.mode === 'none')) return r;
   } catch {
-    return OPEN_RULE;
+    // closed below
   }
+  return CLOSED;
 }
 
 /** How a group is named in a sentence: "滇南大学（01组）". */
