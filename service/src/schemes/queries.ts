@@ -336,3 +336,12 @@ const tjOf = prepared((db, entryId: number, isTj: number) => db.updateTable('sch
 export async function setTj(db: Q, entryId: number, isTj: number) {
   await tjOf(db, entryId, isTj);
 }
+
+/**
+ * Every column of the units' ratings for a track: the model may say how many of a group's
+ * years were its own and whether its chance leans on the school's lines before the reform.
+ */
+export async function ratingRows(db: Q, unitIds: readonly number[], track: number): Promise<Record<string, unknown>[]> {
+  if (unitIds.length === 0) return [];
+  return db.selectFrom('unit_ratings').selectAll().where('unit_id', 'in', [...unitIds]).where('track', '=', track).execute();
+}

@@ -1,5 +1,5 @@
 import type { Kysely, Transaction } from 'kysely';
-import { parseSubjects, ruleMet, type Chance, type SchemeDetail, type SchemeSummary } from '@velomar/contract';
+import { examModelOf, parseSubjects, ruleMet, type Chance, type SchemeDetail, type SchemeSummary } from '@velomar/contract';
 import type { Database } from '../db/types';
 import { inTransaction } from '../db/transaction';
 import { now } from '../http/auth';
@@ -12,7 +12,7 @@ import { cached, type ShelfSpec } from '../cache/read-cache';
 import { catalogue } from '../schools/catalogue';
 import { groupFields, needSubjects, ruleOf } from './groups';
 import {
-  groupKey, lockScheme, moveStatus, userSubjects, ownScheme, removeScheme, schemeEntries, schemesOf, schoolPlaces, schoolsOfSchemes, schoolsOfUser, setPlace, touch,
+  groupKey, lockScheme, moveStatus, ratingRows, unitLines, userSubjects, ownScheme, removeScheme, schemeEntries, schemesOf, schoolPlaces, schoolsOfSchemes, schoolsOfUser, setPlace, touch,
   type SchemeRow, type SchemeSchoolRow,
 } from './queries';
 
@@ -106,8 +106,8 @@ interface SchemeChances {
   /** By entry: school id and group code. */
   ki: Map<string, Chance | null>;
   counts: ReturnType<typeof classCounts>;
-  /** A group entry's name and requirement, reference data like the chances. */
-  groups: Map<string, { group_name: string | null; subject_rule: string | null }>;
+  /** A group entry's name, requirement and years of its own, reference data like the chances. */
+  groups: Map<string, { group_name: string | null; subject_rule: string | null; own_years: number; reform_note: string }>;
 }
 
 type ChanceKeyed = Pick<SchemeRow, 'id' | 'track' | 'performance' | 'mingci'>;
@@ -124,10 +124,26 @@ const SCHEME_CHANCES: ShelfSpec<string, SchemeChances> = {
     const { rank, drift } = await schemeReading(db, { track, performance, mingci });
     const rated = rateSchools(await schoolsOfSchemes(db, [id]), rank, drift);
     const entryKey = (r: RatedSchool) => groupKey(r.school_id, r.group_code);
+    const groups = rated.filter((r) => r.group_code !== '');
+    const unitIds = groups.flatMap((r) => (r.unit_id === null ? [] : [r.unit_id]));
+    const [lines, ratings] = await Promise.all([unitLines(db, unitIds, track), ratingRows(db, unitIds, track)]);
+    const ratingOf = new Map(ratings.map((x) => [Number(x.unit_id), x]));
     return {
       ki: new Map(rated.map((r) => [entryKey(r), r.ki])),
       counts: classCounts(rated),
-      groups: new Map(rated.filter((r) => r.group_code !== '').map((r) => [entryKey(r), { group_name: r.group_name, subject_rule: r.subject_rule }])),
+      groups: new Map(groups.map((r) => {
+        // The model's word when it gives one; else the group's own years are its lines of new-exam years.
+        const rating = r.unit_id === null ? undefined : ratingOf.get(r.unit_id);
+        const own = rating?.own_years;
+        const note = rating?.reform_note;
+        const newYears = new Set(lines.filter((l) => l.unit_id === r.unit_id && examModelOf(l.year) === 'new').map((l) => l.year));
+        return [entryKey(r), {
+          group_name: r.group_name,
+          subject_rule: r.subject_rule,
+          own_years: typeof own === 'number' ? own : newYears.size,
+          reform_note: typeof note === 'string' ? note : '',
+        }];
+      })),
     };
   },
 };
@@ -204,7 +220,11 @@ export async function schemeDetail(db: Kysely<Database>, userId: number, schemeI
       const group = groups.get(key);
       return {
         school_id: r.school_id,
-        ...(r.group_code === '' ? {} : groupFields({ group_code: r.group_code, group_name: group?.group_name ?? '', subject_rule: group?.subject_rule ?? '' }, candidate)),
+        ...(r.group_code === '' ? {} : {
+          ...groupFields({ group_code: r.group_code, group_name: group?.group_name ?? '', subject_rule: group?.subject_rule ?? '' }, candidate),
+          own_years: group?.own_years ?? 0,
+          reform_note: group?.reform_note ?? '',
+        }),
         is_tj: r.is_tj,
         category_ids: r.category_ids,
         ...(k ? { ki: k } : {}),

@@ -106,7 +106,7 @@ describe('a scheme of 院校专业组', () => {
     const detail = (await call('getScheme', { scheme_id: id }, token)).data;
     expect(detail.Scheme).toMatchObject({ level: BENKE, level_txt: '本科批', type: PHYSICS, status: '0' });
     expect(detail.SchemeSchool[0]).toEqual({
-      school_id: w.a, group_code: '01', group_name: '01组', subject_rule: ruleOf(RULES.chem), rule_met: true,
+      school_id: w.a, group_code: '01', group_name: '01组', subject_rule: ruleOf(RULES.chem), rule_met: true, own_years: 1, reform_note: '',
       is_tj: 0, category_ids: '机械工程,软件工程,电子信息工程', ki: { x: 3, y: '75%' },
       school: { id: w.a, name: '滇南大学', logo_image: '', province: '云南', gradation_txt: '', nature_txt: '公办', subjection: '' },
     });
