@@ -5,6 +5,8 @@ import { signIn } from '../helpers/users';
 import { RISKS } from '../../src/planner/smart';
 import { schemeOutcome } from '../../src/schemes/report';
 import { ruleOf } from '../../src/schemes/groups';
+import { generateDemo } from '../../src/demo/generate';
+import { loadDemo } from '../../src/demo/load';
 import {
   A01_MAJORS, A03_MAJORS, B01_MAJORS, BENKE, candidate, PHYSICS, RULES, seedGroupWorld, seedSmartGroups, type GroupWorld,
 } from './groups-world';
@@ -178,5 +180,44 @@ describe('the one-tap scheme of 院校专业组', () => {
     const r = await call('addSmartScheme', { level: BENKE, risk: 2, minzu: '', diqu: '-' }, token);
     expect(r.code).toBe(1);
     expect((await groupsOf(r.data.id)).length).toBe(6);
+  });
+});
+
+describe('the road of a 2027 candidate on the demo set (物理, 化学 + 生物, 560)', () => {
+  beforeEach(async () => {
+    t = await buildTestApp();
+    await loadDemo(t.handle, generateDemo({ scale: 0.2 }));
+  }, 120_000);
+
+  it('one-tap scheme of 本科批 groups, majors changed within a group, submitted, reported', async () => {
+    const benke = (await t.db.selectFrom('batches').select(['level', 'num']).where('name', '=', '本科批').executeTakeFirstOrThrow());
+    const { user, token } = await candidate(t.db);
+    const r = await call('addSmartScheme', { level: benke.level, risk: 2, minzu: '', diqu: '-' }, token);
+    expect(r).toMatchObject({ code: 1 });
+    const id = r.data.id as number;
+    const detail = (await call('getScheme', { scheme_id: id }, token)).data;
+    const list = detail.SchemeSchool as Array<{ school_id: number; group_code: string; subject_rule: never; rule_met: boolean; category_ids: string; school: { name: string } }>;
+    expect(list.length).toBeGreaterThan(10);
+    expect(list.length).toBeLessThanOrEqual(benke.num);
+    expect(new Set(list.map((e) => `${e.school_id}:${e.group_code}`)).size).toBe(list.length);
+    for (const e of list) {
+      expect(e.rule_met).toBe(true);
+      expect(ruleMet(e.subject_rule, PHYSICS, ['化学', '生物学'])).toBe(true);
+    }
+    expect((await schemeOutcome(t.db, user.id, id)).noAdmission).toBeLessThan(RISKS[2].bound);
+
+    // The last group's majors, reversed, declining reassignment.
+    const last = list[list.length - 1];
+    const at = { scheme_id: id, school_id: last.school_id, group_code: last.group_code };
+    const names = last.category_ids.split(',').reverse();
+    expect((await call('upSchemeSpecialty', { ...at, specialty_ids: names.join(','), tj: 0 }, token)).code).toBe(1);
+    expect((await call('getOkSchemeSpecialty', at, token)).data.CategoryList.map((m: { name: string }) => m.name)).toEqual(names);
+    expect(await call('confirmScheme', { id }, token)).toMatchObject({ code: 1 });
+
+    const report = (await call('getSchemepg', { scheme_id: id }, token)).data;
+    expect(report.SchemeSchool).toHaveLength(list.length);
+    expect(report.SchemeSchool.at(-1)).toMatchObject({ group_code: last.group_code, is_tj: 0, category_ids: names.join(','), school: { name: last.school.name } });
+    expect(report.SchemeSchool.at(-1).school.minimum.every((m: { year: number }) => m.year >= 2025)).toBe(true);
+    expect(report.fenxian.length).toBeGreaterThan(0);
   });
 });
