@@ -171,7 +171,7 @@ export async function createScheme(db: Kysely<Database>, c: SchemeCandidate, r: 
       },
       r.schools.map((s) => {
         const u = byId.get(keyOf(s))!;
-        const p = rank > 0 && u.m_rank !== null && u.spread !== null ? chance(rank, u.m_rank, u.spread, u.tail, reading?.drift) : null;
+        const p = rank > 0 && u.m_rank !== null && u.spread !== null ? chance(rank, u.m_rank, u.spread, u.tail, reading?.drift, u.line_rank) : null;
         const entry = { school_id: s.school_id, is_tj: s.is_tj, class: p === null ? 0 : classOf(p), chance: p, category_ids: s.category_ids ?? '' };
         return s.group_code ? { ...entry, group_code: s.group_code } : entry;
       }),

@@ -69,6 +69,7 @@ function schemeSchools(db: Q) {
       'unit_ratings.m_rank',
       'unit_ratings.spread',
       'unit_ratings.tail',
+      'unit_ratings.line_rank',
     ]);
 }
 
@@ -293,7 +294,7 @@ export async function groupUnitsOf(db: Q, level: number, track: number, choices:
     .leftJoin('unit_ratings', (j) => j.onRef('unit_ratings.unit_id', '=', 'units.id').on('unit_ratings.track', '=', track))
     .select([
       'units.id', 'units.school_id', 'units.code', 'units.group_code', 'units.group_name', 'units.subject_rule', 'schools.name',
-      'unit_ratings.m_rank', 'unit_ratings.spread', 'unit_ratings.tail',
+      'unit_ratings.m_rank', 'unit_ratings.spread', 'unit_ratings.tail', 'unit_ratings.line_rank',
     ])
     .where('units.level', '=', level)
     .where('units.school_id', 'in', [...new Set(choices.map((c) => c.school_id))])
