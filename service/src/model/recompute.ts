@@ -1,15 +1,19 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/types';
-import { predictCutoff, type ModelFit, type PastCutoff } from '../rating/model';
+import { DEFAULT_FIT, predictCutoff, type ModelFit, type PastCutoff } from '../rating/model';
 import { rankDrift, type TableRow } from '../rating/drift';
 import { fitTrack } from './fit';
-import { controlLines, cutoffLines, plannedTotals, replaceModel, tablePopulations, tableRows } from './queries';
+import { borrowTrack, type BorrowFit } from './borrow';
+import { groupsOf } from './groups';
+import { controlLines, cutoffLines, plannedTotals, replaceModel, tablePopulations, tableRows, unitKinds } from './queries';
 import type { TrackModel } from './track';
 
 export interface RecomputeReport {
   ratings: number;
   ms: number;
   fits: Array<{ track: number; level: number; fit: ModelFit }>;
+  /** How each merged batch of the new exam borrowed its schools' old lines. */
+  borrows: BorrowFit[];
   tracks: Array<{ track: number } & TrackModel>;
 }
 
@@ -20,7 +24,8 @@ export interface RecomputeReport {
  */
 export async function recomputeRatings(db: Kysely<Database>): Promise<RecomputeReport> {
   const t0 = performance.now();
-  const [popRows, lines, plans, tables, controls] = await Promise.all([tablePopulations(db), cutoffLines(db), plannedTotals(db), tableRows(db), controlLines(db)]);
+  const [popRows, lines, plans, tables, controls, units] = await Promise.all([tablePopulations(db), cutoffLines(db), plannedTotals(db), tableRows(db), controlLines(db), unitKinds(db)]);
+  const { groups, oldUnits } = groupsOf(units);
   const pops = new Map(popRows.map((r) => [`${r.track}:${r.year}`, Number(r.total)]));
   const plan = new Map(plans.map((p) => [`${p.unit_id}:${p.track}:${p.year}`, p.recruit]));
   const control = new Map(controls.map((c) => [`${c.level}:${c.track}:${c.year}`, c.score]));
@@ -55,7 +60,7 @@ export async function recomputeRatings(db: Kysely<Database>): Promise<RecomputeR
   }
 
   const ratings = [];
-  const report: RecomputeReport = { ratings: 0, ms: 0, fits: [], tracks: [] };
+  const report: RecomputeReport = { ratings: 0, ms: 0, fits: [], tracks: [], borrows: [] };
   const fitRows = [];
   for (const [track, t] of byTrack) {
     if (t.tables.size === 0) continue;
@@ -66,15 +71,23 @@ export async function recomputeRatings(db: Kysely<Database>): Promise<RecomputeR
     report.tracks.push({ track, ...model });
     fitRows.push({ track, level: 0, fit: JSON.stringify(model) });
     const fits = fitTrack(new Map([...t.batches].map(([level, units]) => [level, [...units.values()]])));
+    const predict = (level: number, unitId: number, years: readonly PastCutoff[], target: number) =>
+      predictCutoff(years, population, fits.get(level) ?? DEFAULT_FIT, { target, targetPlan: plan.get(`${unitId}:${track}:${target}`) ?? null });
+    const borrowed = borrowTrack({ track, examYear, population, lines: new Map([...t.batches.values()].flatMap((u) => [...u])), predict }, [...groups.values()], oldUnits);
+    report.borrows.push(...borrowed.fits);
+    const borrowsOf = new Map(borrowed.fits.map((b) => [b.level, b]));
     for (const [level, units] of t.batches) {
       const fit = fits.get(level)!;
       report.fits.push({ track, level, fit });
-      fitRows.push({ track, level, fit: JSON.stringify(fit) });
+      fitRows.push({ track, level, fit: JSON.stringify(borrowsOf.has(level) ? { ...fit, borrow: borrowsOf.get(level) } : fit) });
       for (const [unitId, years] of units) {
-        const p = predictCutoff(years, population, fit, { target: examYear, targetPlan: plan.get(`${unitId}:${track}:${examYear}`) ?? null });
-        if (p) ratings.push({ unit_id: unitId, track, m_rank: p.m, spread: p.s, years: p.years, tail: p.tail });
+        // A group's rating is its own and borrowed years, below.
+        if (groups.has(unitId)) continue;
+        const p = predict(level, unitId, years, examYear);
+        if (p) ratings.push({ unit_id: unitId, track, m_rank: p.m, spread: p.s, years: p.years, tail: p.tail, own_years: null, reform_note: '' });
       }
     }
+    ratings.push(...borrowed.ratings);
   }
   await replaceModel(db, ratings, fitRows);
   report.ratings = ratings.length;
