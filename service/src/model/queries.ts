@@ -72,3 +72,17 @@ export async function ratingNotes(db: Kysely<Database> | Transaction<Database>, 
     .execute();
   return new Map(rows.map((r) => [r.unit_id, { own_years: Number(r.own_years), reform_note: r.reform_note }]));
 }
+
+/** Groups by unit id with their rating for a track (null inputs without one) and what it says of its years. */
+export function groupUnits(db: Kysely<Database> | Transaction<Database>, unitIds: readonly number[], track: number) {
+  if (unitIds.length === 0) return Promise.resolve([]);
+  return db
+    .selectFrom('units')
+    .leftJoin('unit_ratings', (j) => j.onRef('unit_ratings.unit_id', '=', 'units.id').on('unit_ratings.track', '=', track))
+    .select([
+      'units.id', 'units.school_id', 'units.group_code', 'units.group_name', 'units.subject_rule',
+      'unit_ratings.m_rank', 'unit_ratings.spread', 'unit_ratings.tail', 'unit_ratings.own_years', 'unit_ratings.reform_note',
+    ])
+    .where('units.id', 'in', [...unitIds])
+    .execute();
+}
