@@ -96,19 +96,10 @@ export interface GroupChoice {
 /** A group's name as the advice says it: the school and its code, "云南大学（01组）". */
 const groupLabel = (school: string, code: string) => `${school}（${code}组）`;
 
-/**
- * The risk report of a scheme of 院校专业组 (a new-exam batch), for a candidate of the
- * scheme's track with these second choices. The parallel rule of groups: the first
- * group whose line is cleared, its chosen majors in order, then reassignment or 退档.
- * A group whose requirement the subjects do not meet has no chance, is passed over by
- * the simulation and is named in the advice.
- */
-export async function groupSchemeReport(
-  db: Kysely<Database>,
-  s: Pick<SchemeRow, 'id' | 'track' | 'performance' | 'mingci' | 'serial' | 'feedback'>,
-  choices: readonly GroupChoice[],
-  subjects: readonly string[],
-): Promise<SchemeReport> {
+type GroupScheme = Pick<SchemeRow, 'id' | 'track' | 'performance' | 'mingci' | 'serial' | 'feedback'>;
+
+/** What a scheme of groups' report is written from: each choice rated for the subjects, and the simulation's inputs. */
+async function groupReportInputs(db: Kysely<Database>, s: GroupScheme, choices: readonly GroupChoice[], subjects: readonly string[]) {
   const { rank, drift } = await schemeReading(db, s);
   const unitIds = choices.flatMap((c) => (c.unit_id === null ? [] : [c.unit_id]));
   const schoolIds = [...new Set(choices.map((c) => c.school_id))];
@@ -146,6 +137,29 @@ export async function groupSchemeReport(
     ...(r.met ? {} : { rule: ruleText(r.rule) }),
     ...(r.u?.reform_note ? { reformNote: r.u.reform_note } : {}),
   }));
+  return { rank, rated, advice, byId, labels, lines, population };
+}
+
+/** The simulated outcome of a scheme of groups that its report's advice is written from, with the same seed. */
+export async function groupSchemeOutcome(db: Kysely<Database>, s: GroupScheme, choices: readonly GroupChoice[], subjects: readonly string[]): Promise<SimResult> {
+  const { rank, advice } = await groupReportInputs(db, s, choices, subjects);
+  return simulate(advice, rank, { seed: seedOf(s.id) });
+}
+
+/**
+ * The risk report of a scheme of 院校专业组 (a new-exam batch), for a candidate of the
+ * scheme's track with these second choices. The parallel rule of groups: the first
+ * group whose line is cleared, its chosen majors in order, then reassignment or 退档.
+ * A group whose requirement the subjects do not meet has no chance, is passed over by
+ * the simulation and is named in the advice.
+ */
+export async function groupSchemeReport(
+  db: Kysely<Database>,
+  s: GroupScheme,
+  choices: readonly GroupChoice[],
+  subjects: readonly string[],
+): Promise<SchemeReport> {
+  const { rank, rated, advice, byId, labels, lines, population } = await groupReportInputs(db, s, choices, subjects);
   const counts = [0, 0, 0, 0, 0];
   for (const r of rated) if (r.ki) counts[r.ki.x]++;
 

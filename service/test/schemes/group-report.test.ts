@@ -9,7 +9,7 @@ import { openTestDb, type TestDb } from '../helpers/db';
 import { referenceWritten } from '../helpers/reference';
 import { recomputeRatings, type RecomputeReport } from '../../src/model/recompute';
 import { ratingNotes } from '../../src/model/queries';
-import { groupSchemeReport, type GroupChoice } from '../../src/schemes/report';
+import { groupSchemeOutcome, groupSchemeReport, type GroupChoice } from '../../src/schemes/report';
 
 const PHYSICS = 1;
 const HISTORY = 0;
@@ -126,5 +126,9 @@ describe('groupSchemeReport', () => {
     expect(r.fenxian).toContain('第2个院校专业组乙大学（01组）没有往年录取数据，模拟时按不能录取计算，请留意该组的招生信息。');
     expect(r.SchemeSchool[1]).toMatchObject({ group_code: '01', rule_met: true, own_years: 0, reform_note: '' });
     expect(r.SchemeSchool[1].ki).toBeUndefined();
+    const outcome = await groupSchemeOutcome(h.db, scheme, [choice(ids.a, ids.a01, 0, '临床医学'), choice(ids.b, null, 1)], ['化学', '生物学']);
+    expect(outcome.turnedAway[0]).toBeGreaterThan(0.3);
+    expect(outcome.byMajor[0][0] + outcome.turnedAway[0]).toBeCloseTo(outcome.admitted[0] + outcome.turnedAway[0], 9);
+    expect(outcome.admitted[1]).toBe(0);
   });
 });
