@@ -26,7 +26,7 @@ export const DEFAULT_WEIGHT = 0.5;
 /** Groups' scatter around the offset (log share) when no group has a year of its own yet. */
 export const DEFAULT_SCATTER = 0.3;
 
-const WEIGHT_GRID = Array.from({ length: 19 }, (_, i) => 0.05 + i * 0.05);
+const WEIGHT_GRID = Array.from({ length: 49 }, (_, i) => 0.02 + i * 0.02);
 
 export interface GroupUnit {
   id: number;
@@ -66,6 +66,12 @@ export interface BorrowFit {
   /** Mean ln(group share) − ln(borrowed share), and the groups' scatter around it. */
   offset: number;
   scatter: number;
+  /**
+   * How far the newest year fell from its combined forecast, in the forecast's own spreads
+   * (a normal-scaled median); a group's spread is widened by it when above 1, so a
+   * history this short is not taken as surer than it proved.
+   */
+  widen: number;
   /** Group-years the offset was measured on, and cases of the newest year the weight was fitted on. */
   offsetSamples: number;
   cases: number;
@@ -160,7 +166,7 @@ export function borrowTrack(t: BorrowTrack, groups: readonly GroupUnit[], oldUni
       const z = mineP ? w * Math.log(mineP.m / t.population) + (1 - w) * bz : bz;
       // The borrowed part's doubt comes on top of the own forecast's, never in place of it.
       const base = mineP ? mineP.s : b.s;
-      const spread = Math.sqrt(base * base + ((1 - w) * fit.scatter) ** 2);
+      const spread = fit.widen * Math.sqrt(base * base + ((1 - w) * fit.scatter) ** 2);
       ratings.push({
         unit_id: g.id, track: t.track, m_rank: Math.exp(z) * t.population, spread, years: own.length + b.years,
         tail: mineP ? mineP.tail : b.tail, own_years: own.length, reform_note: REFORM_NOTE,
@@ -193,14 +199,14 @@ function fitBorrowing(
   const years = [...new Set(gaps.map((x) => x.year))].sort((a, b) => a - b);
   const live = gaps.length ? centreAndScatter(gaps.map((x) => x.gap)) : { centre: 0, scatter: DEFAULT_SCATTER };
   const base = { track: t.track, level, offset: live.centre, scatter: Math.max(0.02, live.scatter), offsetSamples: gaps.length };
-  const fallback = (cases: number, note: string): BorrowFit => ({ ...base, weight: DEFAULT_WEIGHT, perYear: DEFAULT_WEIGHT / (1 - DEFAULT_WEIGHT), cases, source: 'default', note });
+  const fallback = (cases: number, note: string): BorrowFit => ({ ...base, weight: DEFAULT_WEIGHT, perYear: DEFAULT_WEIGHT / (1 - DEFAULT_WEIGHT), widen: 1, cases, source: 'default', note });
   if (years.length < 2) {
     return fallback(0, gaps.length ? `only ${years[0]} of the new exam held: weight ${DEFAULT_WEIGHT} by default` : `no group line of the new exam: weight ${DEFAULT_WEIGHT}, offset 0 and scatter ${DEFAULT_SCATTER} by default`);
   }
   const newest = years[years.length - 1];
   const before = gaps.filter((x) => x.year < newest);
   const offset = centreAndScatter(before.map((x) => x.gap)).centre;
-  const cases: Array<{ n: number; own: number; borrowed: number; z: number }> = [];
+  const cases: Array<{ n: number; own: number; s: number; borrowed: number; z: number }> = [];
   for (const g of batch) {
     const own = ownOf(g.id);
     const last = own[own.length - 1];
@@ -208,7 +214,7 @@ function fitBorrowing(
     const b = borrowed(g, newest);
     const p = t.predict(g.level, g.id, own.slice(0, -1), newest);
     if (!b || !p) continue;
-    cases.push({ n: own.length - 1, own: Math.log(p.m / t.population), borrowed: b.z + offset, z: Math.log(Math.min(1, last.rank / last.population)) });
+    cases.push({ n: own.length - 1, own: Math.log(p.m / t.population), s: p.s, borrowed: b.z + offset, z: Math.log(Math.min(1, last.rank / last.population)) });
   }
   if (cases.length < MIN_CASES) return fallback(cases.length, `${cases.length} groups with ${newest} and a year before it, fewer than ${MIN_CASES}: weight ${DEFAULT_WEIGHT} by default`);
   // The weight of one own year that predicts the newest year best; cases with more own years weigh theirs by it.
@@ -222,5 +228,11 @@ function fitBorrowing(
     }
     if (loss < best.loss) best = { loss, perYear };
   }
-  return { ...base, weight: weightOf(1, best.perYear), perYear: best.perYear, cases: cases.length, source: 'fitted', note: `fitted on ${cases.length} groups predicting ${newest}` };
+  const scatterBefore = Math.max(0.02, centreAndScatter(before.map((x) => x.gap)).scatter);
+  const standardized = cases.map((c) => {
+    const w = weightOf(c.n, best.perYear);
+    return Math.abs(c.z - (w * c.own + (1 - w) * c.borrowed)) / Math.sqrt(c.s * c.s + ((1 - w) * scatterBefore) ** 2);
+  });
+  const widen = Math.min(3, Math.max(1, centreAndScatter(standardized).centre * 1.4826));
+  return { ...base, weight: weightOf(1, best.perYear), perYear: best.perYear, widen, cases: cases.length, source: 'fitted', note: `fitted on ${cases.length} groups predicting ${newest}` };
 }

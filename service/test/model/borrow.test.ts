@@ -22,7 +22,7 @@ const last = (years: readonly PastCutoff[], target: number): Prediction | null =
   return l ? { m: (l.rank / l.population) * POP, s: 0.1, tail: 5, years: before.length, changePoint: false } : null;
 };
 
-function world(opts: { schools?: number; newYears?: number[] } = {}) {
+function world(opts: { schools?: number; newYears?: number[]; surprise?: number } = {}) {
   const n = opts.schools ?? 40;
   const newYears = opts.newYears ?? [2025, 2026];
   const lines = new Map<number, PastCutoff[]>();
@@ -36,7 +36,9 @@ function world(opts: { schools?: number; newYears?: number[] } = {}) {
     oldUnits.push({ id: 1000 + school, school_id: school, level: 5 });
     lines.set(1000 + school, [2022, 2023, 2024].map((y) => year(y, b)));
     groups.push({ id: 2000 + school, school_id: school, level: 9, tracks: [1] });
-    const own = { 2025: b * Math.exp(DELTA + u), 2026: b * Math.exp(DELTA + RHO * u) } as Record<number, number>;
+    // A surprise in 2026 that neither forecast sees, up or down by turns.
+    const v = (i % 2 ? 1 : -1) * (opts.surprise ?? 0);
+    const own = { 2025: b * Math.exp(DELTA + u), 2026: b * Math.exp(DELTA + RHO * u + v) } as Record<number, number>;
     lines.set(2000 + school, newYears.map((y) => year(y, own[y])));
     shares.set(2000 + school, { b, u });
   }
@@ -52,6 +54,8 @@ describe('borrowTrack', () => {
     const fit = fits[0];
     expect(fit).toMatchObject({ track: 1, level: 9, source: 'fitted', cases: 40, offsetSamples: 80 });
     expect(fit.weight).toBeCloseTo(RHO, 6);
+    // 2026 fell where its forecast said: no widening.
+    expect(fit.widen).toBe(1);
     expect(fit.offset).toBeCloseTo(DELTA, 9);
     // |gap − δ| over both years: its median is 0.1.
     expect(fit.scatter).toBeCloseTo(1.4826 * 0.1, 9);
@@ -68,6 +72,17 @@ describe('borrowTrack', () => {
       expect(r.spread).toBeCloseTo(Math.sqrt(0.1 ** 2 + ((1 - w2) * fit.scatter) ** 2), 6);
       expect(r).toMatchObject({ track: 1, own_years: 2, years: 5, reform_note: REFORM_NOTE });
     }
+  });
+
+  it('widens the spread by how far the newest year fell from its forecast, in the forecast\'s spreads', () => {
+    const w = world({ surprise: 0.3 });
+    const { ratings, fits } = borrowTrack(w.track, w.groups, w.oldUnits);
+    const fit = fits[0];
+    // Errors of about 0.3 against a claimed spread of about 0.1.
+    expect(fit.widen).toBeGreaterThan(2);
+    expect(fit.widen).toBeLessThanOrEqual(3);
+    const w2 = weightOf(2, fit.perYear);
+    expect(ratings[0].spread).toBeCloseTo(fit.widen * Math.sqrt(0.1 ** 2 + ((1 - w2) * fit.scatter) ** 2), 9);
   });
 
   it('borrows alone for a group with no year of its own, and not at all for one with three or without old lines', () => {
