@@ -6,7 +6,8 @@
  * lines predict the group's year too, off by an offset (where a group sits against
  * its school's old line). The two forecasts are combined with a weight fitted on how
  * well each predicted the newest year from the years before it; the borrowed part
- * widens the spread by the groups' scatter around the offset. Pure: no database.
+ * widens the spread by the groups' scatter around the offset, and the whole spread
+ * widens as far as the newest year fell outside it. Pure: no database.
  */
 import { REFORM_NOTE, examModelOf } from '@velomar/contract';
 import type { PastCutoff, Prediction } from '../rating/model';
