@@ -177,6 +177,8 @@ export interface UnitRatingsTable {
   years: number;
   /** Degrees of freedom of the predictive Student-t; null for the normal. */
   tail: number | null;
+  /** The batch's control line of the candidates' year as a rank of the latest table; null when no line is known. */
+  line_rank?: number | null;
   /** A group's years of its own (new-exam lines) the rating leans on; null for a unit of the old exam. */
   own_years: ColumnType<number | null, number | null | undefined, number | null>;
   /** `REFORM_NOTE` when the rating borrows the school's lines from before the reform, else ''. */

@@ -81,7 +81,7 @@ export function groupUnits(db: Kysely<Database> | Transaction<Database>, unitIds
     .leftJoin('unit_ratings', (j) => j.onRef('unit_ratings.unit_id', '=', 'units.id').on('unit_ratings.track', '=', track))
     .select([
       'units.id', 'units.school_id', 'units.group_code', 'units.group_name', 'units.subject_rule',
-      'unit_ratings.m_rank', 'unit_ratings.spread', 'unit_ratings.tail', 'unit_ratings.own_years', 'unit_ratings.reform_note',
+      'unit_ratings.m_rank', 'unit_ratings.spread', 'unit_ratings.tail', 'unit_ratings.line_rank', 'unit_ratings.own_years', 'unit_ratings.reform_note',
     ])
     .where('units.id', 'in', [...unitIds])
     .execute();

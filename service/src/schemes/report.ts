@@ -120,7 +120,7 @@ async function groupReportInputs(db: Kysely<Database>, s: GroupScheme, choices: 
     const rule = ruleOf(u?.subject_rule ?? '');
     const met = ruleMet(rule, s.track, subjects);
     const rating = met && u && u.m_rank !== null && u.spread !== null ? { m: u.m_rank, s: u.spread, tail: u.tail } : null;
-    const p = rating && rank > 0 ? chance(rank, rating.m, rating.s, rating.tail, drift) : null;
+    const p = rating && rank > 0 ? chance(rank, rating.m, rating.s, rating.tail, drift, u?.line_rank) : null;
     return { c, u, rule, met, rating, p, ki: p === null ? null : ki(p) };
   });
 
