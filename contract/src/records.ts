@@ -261,7 +261,7 @@ export interface SchemeReport {
     };
     /** The school's predicted lowest admitted rank this year; none without past data. */
     forecast?: CutoffForecast;
-  }>;
+  } & Partial<GroupFields>>;
 }
 
 /** A node of the major catalogue (`getSpecialtyCategory`): categories, their groups, the majors. */
