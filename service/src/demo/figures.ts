@@ -142,7 +142,7 @@ export function tableDrift(a: ScoreTable, b: ScoreTable): { top: number; bottom:
 /** What a run of blocks shows. */
 export interface ProcessFigures {
   /** Per batch level: robust SD of the changes, their share beyond 0.3, a t fit's df, the lag-1 correlation. */
-  batches: Map<number, { changes: number; robustSd: number; beyond: number; df: number; lag1: number; shift: number }>;
+  batches: Map<number, { changes: number; robustSd: number; beyond: number; df: number; lag1: number; shift: number; within7: number }>;
   /** Robust SD of the changes of units in the top 1 % of ranks, and of those deeper than 60 %. */
   top1: number;
   below60: number;
@@ -150,6 +150,26 @@ export interface ProcessFigures {
   drift: { top: number; bottom: number };
   /** Per block, the largest and the second largest move of the 专科 line within one exam. */
   lineMoves: Array<[number, number]>;
+}
+
+/**
+ * Whether last year's cutoff share, read in this year's table, lands within 7 points of
+ * this year's lowest score: per level, hits and pairs.
+ */
+function lastYearHits(cutoffs: readonly DrawnCutoff[], tables: ReturnType<typeof blockTables>, into: Map<number, [number, number]>) {
+  const last = new Map(cutoffs.map((c) => [`${c.unit.id}:${c.track}:${c.year}`, c]));
+  for (const c of cutoffs) {
+    const before = last.get(`${c.unit.id}:${c.track}:${c.year - 1}`);
+    if (!before) continue;
+    const t = tables.tables.get(`${c.track}:${c.year}`)!;
+    const rank = Math.round((before.rank / before.population) * c.population);
+    let i = t.cum.findIndex((n) => n >= rank);
+    if (i < 0) i = t.cum.length - 1;
+    const cell = into.get(c.unit.level) ?? [0, 0];
+    cell[0] += Math.abs(t.nums[i] - c.score) <= 7 ? 1 : 0;
+    cell[1]++;
+    into.set(c.unit.level, cell);
+  }
 }
 
 /** Lag-1 correlation of changes, each clipped at 0.5 so a handful of jumps cannot decide it. */
@@ -160,9 +180,12 @@ export function processFigures(truth: DemoTruth, blocks: readonly number[]): Pro
   const shifts = new Map<number, number[]>();
   const drifts: Array<{ top: number; bottom: number }> = [];
   const lineMoves: Array<[number, number]> = [];
+  const hits = new Map<number, [number, number]>();
   for (const block of blocks) {
     const tables = blockTables(truth.seed, block);
-    const own = changesOf(unitCutoffs(truth, block, tables));
+    const cutoffs = unitCutoffs(truth, block, tables);
+    lastYearHits(cutoffs, tables, hits);
+    const own = changesOf(cutoffs);
     changes.push(...own);
     // A batch's year: the median change of its units' cutoff shares.
     const byBatchYear = new Map<string, number[]>();
@@ -203,6 +226,7 @@ export function processFigures(truth: DemoTruth, blocks: readonly number[]): Pro
       df: tailDf(d.length > 6000 ? d.filter((_, i) => i % Math.ceil(d.length / 6000) === 0) : d),
       lag1: correlation(own.filter((c) => c.before !== undefined).map((c) => [clip(c.before!), clip(c.d)] as const)),
       shift: Math.sqrt(s.reduce((a, x) => a + x * x, 0) / s.length),
+      within7: (hits.get(level)?.[0] ?? 0) / (hits.get(level)?.[1] ?? 1),
     });
   }
   const mean = (xs: number[]) => xs.reduce((s, x) => s + x, 0) / xs.length;

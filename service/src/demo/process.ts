@@ -34,7 +34,9 @@ import { Rng } from '../rating/random';
  * - the score-rank table drifts: at one score, ln(rank) moves 0.5-0.8 a year in the
  *   top 4 % of candidates and 0.03-0.06 in the bottom 40 %;
  * - one 专科 year in each block moves its control line by about 30 points (a policy
- *   change that stays).
+ *   change that stays);
+ * - in points: last year's rank, read in this year's table, puts 82-93 % of 本科
+ *   cutoffs within 7 points.
  * The test measures them on five blocks of the demo's seed (`figures.ts`). One falls
  * short: the 专科 batches' t fit comes out at 2-3 df, their narrow moves weighed
  * against the shift their batch shares; their tail share beyond 0.3 is on target.
@@ -65,10 +67,10 @@ export const CUTOFF_PROCESS = {
   /** The year after them: an old unit's line of this year is drawn, never loaded. */
   heldOutYear: 2025,
   /** A shift shared by every unit of a year and track (each batch adds its own, `BATCH_SIGMA`). */
-  commonSigma: 0.008,
-  /** Candidates of the first year per track; each later year grows by 0-3 %. */
+  commonSigma: 0.005,
+  /** Candidates of the first year per track; each later year grows by 1-2 %. */
   population: { 1: 196000, 0: 110000 } as Record<0 | 1, number>,
-  growth: [0, 0.03] as const,
+  growth: [0.01, 0.02] as const,
   /** Share of 物理类 among the new exam's candidates (理科 was about 64 %). */
   newPhysicsShare: 0.55,
   /** Degrees of freedom of the shocks (Student-t; below 2 the variance is infinite, so shocks are clipped). */

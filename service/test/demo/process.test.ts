@@ -92,6 +92,13 @@ describe('the demo process behaves like real years', () => {
     expect(f.drift.bottom).toBeLessThanOrEqual(0.06);
   });
 
+  it("puts 82-93 % of 本科 cutoffs within 7 points of last year's rank read in this year's table", () => {
+    for (const level of [5, 6, 9]) {
+      expect(batch(level).within7, String(level)).toBeGreaterThanOrEqual(0.82);
+      expect(batch(level).within7, String(level)).toBeLessThanOrEqual(0.93);
+    }
+  });
+
   it('moves the 专科 control line by 30 points in one year of each block, and in no other', () => {
     expect(f.lineMoves).toEqual([1, 2, 3, 4, 5].map(() => [30, 0]));
     // The data set itself shows the move in a loaded year.
