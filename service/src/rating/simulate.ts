@@ -21,6 +21,8 @@ export interface SimSchool {
    * filed there who does not accept reassignment gets a chosen major only above it.
    */
   majorShare: number;
+  /** Rank of the batch's control line in the candidate's table: a candidate beyond it is admitted nowhere in the batch. */
+  lineRank?: number | null;
 }
 
 export interface SimOptions {
@@ -62,6 +64,7 @@ export function simulate(schools: readonly SimSchool[], rank: number, opts: SimO
   // Per school: ln M, the part of the shift it takes, and its own noise.
   const parts = schools.map((sc) => {
     if (sc.m === null || sc.s === null || !(sc.m > 0) || !(sc.s > 0)) return null;
+    if (sc.lineRank != null && sc.lineRank > 0 && rank > sc.lineRank) return null;
     const common = Math.min(shift, sc.s);
     return { logM: Math.log(sc.m), common, own: Math.sqrt(sc.s * sc.s - common * common), logShare: Math.log(Math.min(1, Math.max(1e-6, sc.majorShare))), strict: sc.isTj === 0 };
   });
