@@ -19,6 +19,34 @@ function batch(n: number, opts: { slope: number; phi: number; planEffect: number
 }
 
 describe('fitBatch', () => {
+  it('weighs last year against the fitted centre by what the backtest shows: a walk goes by last year, noise about a standing by the mean', () => {
+    const histories = (walk: boolean, seed: number) => {
+      const rng = new Rng(seed);
+      return Array.from({ length: 500 }, () => {
+        let x = Math.log(0.01 + 0.3 * rng.next());
+        const q = x;
+        return Array.from({ length: 5 }, (_, i) => {
+          x = walk ? x + 0.1 * rng.normal() : q + 0.1 * rng.normal();
+          return { year: 2020 + i, rank: Math.round(Math.exp(x) * 1e5), population: 1e5 };
+        });
+      });
+    };
+    const walk = fitBatch(histories(true, 3));
+    const noise = fitBatch(histories(false, 3));
+    expect(walk.lastWeight).toBeGreaterThanOrEqual(0.6);
+    expect(noise.lastWeight).toBeLessThanOrEqual(0.2);
+    // Three years low, the last one high: the walk's centre stays near the last year, the noise's near the mean.
+    const years = [5000, 5200, 4900, 8000].map((rank, i) => ({ year: 2021 + i, rank, population: 1e5 }));
+    const mean = Math.exp(years.reduce((a, y) => a + Math.log(y.rank), 0) / years.length);
+    const last = 8000;
+    const near = (fit: typeof walk) => {
+      const m = predictCutoff(years, 1e5, fit)!.m;
+      return Math.abs(Math.log(m / last)) < Math.abs(Math.log(m / mean)) ? 'last' : 'mean';
+    };
+    expect(near(walk)).toBe('last');
+    expect(near(noise)).toBe('mean');
+  });
+
   it('recovers what the history shows: the batch slope, alternating years, the plan effect and the spread', () => {
     const f = fitBatch(batch(600, { slope: 0.05, phi: -0.6, planEffect: 0.8, sigma: 0.1 }));
     expect(f.batchSlope).toBeGreaterThan(0.03);
