@@ -14,7 +14,6 @@ const PRIOR_SAMPLE = 400;
 
 const PLAN_GRID = [0, 0.4, 0.8];
 const DECAY_GRID = [0.3, 0.6, 1];
-const FOLLOW_GRID = [0, 0.5, 1];
 const EVIDENCE_GRID = [0.15, 0.3, 0.5, 0.75, 1];
 const OWN_GRID = [1, 2, 4, 8];
 const TAIL_GRID = [3, 4, 6, 10, 30];
@@ -448,17 +447,23 @@ function batchParts(input: readonly PastCutoff[][], fallback: ModelFit | (() => 
       bulk: Math.max(0.01, rough),
     };
     fit.slopePrior = prior = slopePriorOf(histories, fit, ctx.liveSlope, prior);
-    // How far slopes are followed is tried like the rest; a school's own slope only where the
-    // backtest's histories are long enough to have one (three years), else it is left unfollowed.
+    // A school's own slope is followed (as far as its posterior says) only where the backtest's
+    // histories have three years to show one; on two-year histories it is untested and left out.
+    // The batch's slope is followed where that paid.
     const long = cases.some((c) => c.series.n >= 3);
+    const trendFollow = long ? 1 : 0;
+    let decayAt = DEFAULT_FIT.decay;
+    let here = Infinity;
     for (const decay of long ? DECAY_GRID : [DEFAULT_FIT.decay]) {
-      for (const trendFollow of long ? FOLLOW_GRID : [0]) {
-        for (const batchFollow of [0, 1]) {
-          const r = evaluate({ ...fit, decay, trendFollow, batchFollow }, ctx);
-          if (!best || r.loss < best.loss) best = { ...r, ctx };
-        }
+      const r = evaluate({ ...fit, decay, trendFollow, batchFollow: 1 }, ctx);
+      if (r.loss < here) {
+        here = r.loss;
+        decayAt = decay;
       }
+      if (!best || r.loss < best.loss) best = { ...r, ctx };
     }
+    const r = evaluate({ ...fit, decay: decayAt, trendFollow, batchFollow: 0 }, ctx);
+    if (!best || r.loss < best.loss) best = { ...r, ctx };
   }
   let chosen: ModelFit;
   if (thin) {

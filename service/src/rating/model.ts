@@ -47,9 +47,10 @@ export interface ModelFit {
   /** Scale of a measured slope's sampling variance: below 1, a school's own years count for more. */
   trendEvidence: number;
   /**
-   * Share of a school's own slope (its posterior departure from the batch's) that is followed,
-   * and of the batch's slope: as far as following them paid in the backtest. A slope of three
-   * years is mostly two moves, and moves revert; a batch's slope is mostly its shared shifts.
+   * Share of a school's own slope (its posterior departure from the batch's) that is followed:
+   * none where the backtest had no three-year history to test one on (a slope of three years is
+   * mostly two moves, and moves revert). Share of the batch's slope followed: as far as it paid
+   * in the backtest (a batch's slope over few years is mostly its shared shifts).
    */
   trendFollow?: number;
   batchFollow?: number;

@@ -19,32 +19,28 @@ function batch(n: number, opts: { slope: number; phi: number; planEffect: number
 }
 
 describe('fitBatch', () => {
-  it('weighs last year against the fitted centre by what the backtest shows: a walk goes by last year, noise about a standing by the mean', () => {
+  // Three years a school, as a real instance holds: the backtest sees two-year histories only.
+  it('on three years goes by last year, reverting its move as far as the backtest shows moves revert', () => {
     const histories = (walk: boolean, seed: number) => {
       const rng = new Rng(seed);
-      return Array.from({ length: 500 }, () => {
-        let x = Math.log(0.01 + 0.3 * rng.next());
-        const q = x;
-        return Array.from({ length: 5 }, (_, i) => {
+      return Array.from({ length: 800 }, () => {
+        const q = Math.log(0.01 + 0.3 * rng.next());
+        let x = q;
+        return Array.from({ length: 3 }, (_, i) => {
           x = walk ? x + 0.1 * rng.normal() : q + 0.1 * rng.normal();
-          return { year: 2020 + i, rank: Math.round(Math.exp(x) * 1e5), population: 1e5 };
+          return { year: 2022 + i, rank: Math.round(Math.exp(x) * 1e5), population: 1e5 };
         });
       });
     };
     const walk = fitBatch(histories(true, 3));
     const noise = fitBatch(histories(false, 3));
-    expect(walk.lastWeight).toBeGreaterThanOrEqual(0.6);
-    expect(noise.lastWeight).toBeLessThanOrEqual(0.2);
-    // Three years low, the last one high: the walk's centre stays near the last year, the noise's near the mean.
-    const years = [5000, 5200, 4900, 8000].map((rank, i) => ({ year: 2021 + i, rank, population: 1e5 }));
-    const mean = Math.exp(years.reduce((a, y) => a + Math.log(y.rank), 0) / years.length);
-    const last = 8000;
-    const near = (fit: typeof walk) => {
-      const m = predictCutoff(years, 1e5, fit)!.m;
-      return Math.abs(Math.log(m / last)) < Math.abs(Math.log(m / mean)) ? 'last' : 'mean';
-    };
-    expect(near(walk)).toBe('last');
-    expect(near(noise)).toBe('mean');
+    // Two steady years, then a move: a walk keeps it, noise about a standing gives back about half.
+    const years = [5000, 5100, 8000].map((rank, i) => ({ year: 2022 + i, rank, population: 1e5 }));
+    const mWalk = predictCutoff(years, 1e5, walk)!.m;
+    const mNoise = predictCutoff(years, 1e5, noise)!.m;
+    expect(Math.abs(Math.log(mWalk / 8000))).toBeLessThan(0.04);
+    expect(Math.log(mNoise / 8000)).toBeLessThan(-0.06);
+    expect(Math.log(mNoise / 5100)).toBeGreaterThan(0.05);
   });
 
   it('recovers what the history shows: the batch slope, alternating years, the plan effect and the spread', () => {
