@@ -53,14 +53,6 @@ function huber(e: number, k = 0.25): number {
 }
 
 /**
- * A year's error against its prediction; a year cut off at the control line says only
- * that the school would have gone at least as low, so a prediction below it is no error.
- */
-function errorOf(c: Case, predicted: number): number {
-  return c.floored ? Math.max(0, c.z - predicted) : c.z - predicted;
-}
-
-/**
  * Every year of every school with at least `minHistory` years before it, each history
  * built from those years alone: a year cut off at the line is placed by the years before.
  */
