@@ -259,7 +259,8 @@ function evaluate(fit: ModelFit, ctx: GridContext): { loss: number; bias: number
     r2[i] = st.lastResid * st.autocorr;
     r3[i] = st.move;
   }
-  // The reversion terms for a blend weight w on last year's level, in closed form.
+  // The reversion terms for a blend weight w on last year's level, in closed form. A year cut off
+  // at the line says only that the school would have gone at least as low: a prediction below it is no error.
   const solveAt = (w: number) => {
     const err = (i: number) => {
       const y = d[i] - w * toLast[i];
