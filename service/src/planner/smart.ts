@@ -15,7 +15,7 @@ import { refusal } from '../http/envelope';
 import { intField, textField, type Fields } from '../http/fields';
 import { rankReading } from '../reference/lookups';
 import { simulate, TRIALS, type SimSchool } from '../rating/simulate';
-import { majorShare } from '../rating/major-share';
+import { majorShare, majorShares } from '../rating/major-share';
 import type { CatalogueSchool } from '../schools/catalogue';
 import { batchUnits, type BatchUnit } from './batch-units';
 import { batchByLevel, batchMajorLines, batchPlanMajors, majorTree } from './queries';
@@ -257,7 +257,9 @@ const byStanding = (a: Pick, b: Pick) => a.unit.sort - b.unit.sort || a.unit.sch
 const safestFirst = (a: Pick, b: Pick) => b.rated.p - a.rated.p || byStanding(a, b);
 const boldestFirst = (a: Pick, b: Pick) => a.rated.p - b.rated.p || byStanding(a, b);
 
-const simSchool = (p: Pick, isTj: number, share: number): SimSchool => ({ m: p.rated.m_rank, s: p.rated.spread, isTj, majorShare: share });
+/** `majors`: a group's chosen majors' shares in order, for the parallel rule of groups. */
+const simSchool = (p: Pick, isTj: number, share: number, majors?: readonly number[]): SimSchool =>
+  majors ? { m: p.rated.m_rank, s: p.rated.spread, isTj, majorShare: share, majors } : { m: p.rated.m_rank, s: p.rated.spread, isTj, majorShare: share };
 
 /** Chance of no admission of the picks in list order, all accepting reassignment. */
 function noAdmission(picks: readonly Pick[], rank: number): number {
@@ -396,16 +398,18 @@ export async function buildSmart(db: Kysely<Database>, c: SchemeCandidate, r: Sm
   // 服从调剂 wherever declining it could turn the candidate away: some chosen major is harder
   // than the school's own line, or the simulation saw a turn-away. 不服从调剂 only where the
   // chosen majors keep the candidate in whenever the school does.
-  const shares = picks.map((p) =>
-    majorShare(
-      { unit_id: p.unit.unit_id, category_ids: p.majors.join(',') },
-      plans.get(p.unit.unit_id)?.lines ?? [],
-      p.unit.minimum.map((m) => ({ unit_id: p.unit.unit_id, year: Number(m.year), min_ranking: Number(m.min_ranking) })),
-    ),
-  );
-  const strict = simulate(picks.map((p, i) => simSchool(p, 0, shares[i])), rank);
+  const inputs = picks.map((p) => [
+    { unit_id: p.unit.unit_id, category_ids: p.majors.join(',') },
+    plans.get(p.unit.unit_id)?.lines ?? [],
+    p.unit.minimum.map((m) => ({ unit_id: p.unit.unit_id, year: Number(m.year), min_ranking: Number(m.min_ranking) })),
+  ] as const);
+  const shares = inputs.map((a) => majorShare(...a));
+  // A group's majors are tried in order, each at its own line, as the report simulates them.
+  const groupShares = grouped ? inputs.map((a) => majorShares(...a)) : null;
+  const sim = (x: Pick, i: number, isTj: number) => simSchool(x, isTj, shares[i], groupShares?.[i]);
+  const strict = simulate(picks.map((p, i) => sim(p, i, 0)), rank);
   let tj = picks.map((_, i): 0 | 1 => (shares[i] < 1 || strict.turnedAway[i] > 0 ? 1 : 0));
-  const outcome = (choice: readonly number[]) => simulate(picks.map((x, i) => simSchool(x, choice[i], shares[i])), rank).noAdmission;
+  const outcome = (choice: readonly number[]) => simulate(picks.map((x, i) => sim(x, i, choice[i])), rank).noAdmission;
   if (outcome(tj) >= aim) {
     tj = picks.map(() => 1);
     if (outcome(tj) >= aim) throw refusal(SMART_MSG.short(r.risk.bound, relax, r.risk.bound < RISKS[3].bound));

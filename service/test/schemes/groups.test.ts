@@ -121,6 +121,8 @@ describe('a scheme of 院校专业组', () => {
       school: { name: '滇南大学', minimum: [{ year: 2026, min_ranking: 15000 }] },
     });
     expect(report.fenxian[0]).toMatch(/^按往年录取数据模拟/);
+    // The report of a scheme of groups: the parallel rule of groups, in its words.
+    expect(report.fenxian.join('')).toContain('院校专业组');
 
     // A second choice changed since: the scheme says which group no longer fits, and waits.
     await t.db.updateTable('users').set({ subjects: '思想政治,地理' }).execute();
