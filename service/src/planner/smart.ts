@@ -38,12 +38,26 @@ export interface Risk {
   keep: number;
   /** Chance bands [from, to) of the places that are not safety, with their shares. */
   bands: ReadonlyArray<readonly [number, number, number]>;
+  /**
+   * The bands of a batch of groups: forty places hold far more than the few safe groups
+   * the bound asks for, so 保 gets its own share and the scheme runs 冲, 稳, 保 through.
+   */
+  groupBands: ReadonlyArray<readonly [number, number, number]>;
 }
 
 export const RISKS: Record<number, Risk> = {
-  1: { name: '稳妥', bound: 0.01, keep: 0.3, bands: [[0.3, 0.6, 0.3], [0.6, SAFE, 0.7]] },
-  2: { name: '均衡', bound: 0.03, keep: 0.5, bands: [[LISTED, 0.3, 0.1], [0.3, 0.6, 0.45], [0.6, SAFE, 0.45]] },
-  3: { name: '冲刺', bound: 0.08, keep: 0.6, bands: [[LISTED, 0.3, 0.35], [0.3, 0.6, 0.45], [0.6, SAFE, 0.2]] },
+  1: {
+    name: '稳妥', bound: 0.01, keep: 0.3, bands: [[0.3, 0.6, 0.3], [0.6, SAFE, 0.7]],
+    groupBands: [[0.3, 0.6, 0.2], [0.6, SAFE, 0.4], [SAFE, Infinity, 0.4]],
+  },
+  2: {
+    name: '均衡', bound: 0.03, keep: 0.5, bands: [[LISTED, 0.3, 0.1], [0.3, 0.6, 0.45], [0.6, SAFE, 0.45]],
+    groupBands: [[LISTED, 0.3, 0.1], [0.3, 0.6, 0.3], [0.6, SAFE, 0.3], [SAFE, Infinity, 0.3]],
+  },
+  3: {
+    name: '冲刺', bound: 0.08, keep: 0.6, bands: [[LISTED, 0.3, 0.35], [0.3, 0.6, 0.45], [0.6, SAFE, 0.2]],
+    groupBands: [[LISTED, 0.3, 0.3], [0.3, 0.6, 0.35], [0.6, SAFE, 0.2], [SAFE, Infinity, 0.15]],
+  },
 };
 
 /**
@@ -376,8 +390,9 @@ export async function buildSmart(db: Kysely<Database>, c: SchemeCandidate, r: Sm
     picks.push(p);
   };
   let carry = 0;
-  quotas(r.risk.bands, size - base.length).forEach((q, i) => {
-    const [from, to] = r.risk.bands[i];
+  const bands = grouped ? r.risk.groupBands : r.risk.bands;
+  quotas(bands, size - base.length).forEach((q, i) => {
+    const [from, to] = bands[i];
     let want = q + carry;
     for (const p of rest) {
       if (want === 0) break;

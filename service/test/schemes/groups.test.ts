@@ -207,6 +207,9 @@ describe('the road of a 2027 candidate on the demo set (物理, 化学 + 生物,
       expect(ruleMet(e.subject_rule, PHYSICS, ['化学', '生物学'])).toBe(true);
     }
     expect((await schemeOutcome(t.db, user.id, id)).noAdmission).toBeLessThan(RISKS[2].bound);
+    // Balanced: forty places run 冲, 稳 and 保 through, none of them a token share.
+    const counts = (await call('getSchemeList', {}, token)).data[0];
+    for (const n of [counts.num2, counts.num3, counts.num4]) expect(n).toBeGreaterThanOrEqual(list.length / 5);
 
     // The last group's majors, reversed, declining reassignment.
     const last = list[list.length - 1];
