@@ -83,7 +83,7 @@ export async function schoolSpecialties(
     track = s.track;
   }
   if (level === null) return [];
-  // Without a group code, the school's own unit: a batch of groups has none.
+  // Without a group code, the school's own unit: in a batch of groups there is none to guess.
   const unit = await unitOf(db, q.schoolId, level, groupCode);
   if (!unit) return [];
   return (await offered(db, unit.id, track)).map((m) => ({
