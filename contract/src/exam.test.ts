@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { batchesOf, examModelOf, parseSubjects, ruleKey, ruleMet, ruleText, SECOND_CHOICES, trackLabel, type SubjectRule } from './index';
+import { batchesOf, CLOSED_RULE, examModelOf, OPEN_RULE, parseSubjects, ruleKey, ruleMet, ruleOf, ruleText, SECOND_CHOICES, trackLabel, type SubjectRule } from './index';
 
 describe('exam years', () => {
   it.each([
@@ -65,5 +65,15 @@ describe('subject requirements', () => {
     expect(ruleKey(rule('物理', 'any', []))).toBe(ruleKey(rule('物理', 'none')));
     expect(ruleKey(rule('物理', 'all', ['化学']))).not.toBe(ruleKey(rule('物理', 'any', ['化学', '生物学'])));
     expect(SECOND_CHOICES).toHaveLength(4);
+  });
+
+  it('reads a stored requirement back; an old unit is open, a broken one opens nothing', () => {
+    const r = rule('物理', 'all', ['生物学', '化学']);
+    expect(ruleOf(ruleKey(r))).toEqual(rule('物理', 'all', ['化学', '生物学']));
+    expect(ruleOf('')).toEqual(OPEN_RULE);
+    for (const broken of ['{', 'null', '{"first":"化学","mode":"none","subjects":[]}', '{"first":"物理","mode":"all","subjects":["物理"]}']) {
+      expect(ruleOf(broken)).toBe(CLOSED_RULE);
+      expect(candidates.some(([, type, subjects]) => ruleMet(ruleOf(broken), type, subjects))).toBe(false);
+    }
   });
 });

@@ -65,6 +65,28 @@ export interface SubjectRule {
 /** The requirement of a group open to every candidate. */
 export const OPEN_RULE: SubjectRule = { first: '', mode: 'none', subjects: [] };
 
+/** A requirement no candidate meets (two second choices never hold all four): what an unreadable one reads as. */
+export const CLOSED_RULE: SubjectRule = { first: '', mode: 'all', subjects: [...SECOND_CHOICES] };
+
+/**
+ * A stored requirement (`ruleKey`'s text) read back: '' (a unit of the old exam) is open;
+ * text that is not a requirement is closed, so a fault never opens a group.
+ */
+export function ruleOf(text: string): SubjectRule {
+  if (!text) return OPEN_RULE;
+  try {
+    const r = JSON.parse(text) as Partial<SubjectRule> | null;
+    const subjects = r?.subjects;
+    if (
+      r && (r.first === '' || r.first === '物理' || r.first === '历史') && (r.mode === 'all' || r.mode === 'any' || r.mode === 'none') &&
+      Array.isArray(subjects) && subjects.every((x) => (SECOND_CHOICES as readonly string[]).includes(x))
+    ) return { first: r.first, mode: r.mode, subjects: [...subjects] };
+  } catch {
+    // closed below
+  }
+  return CLOSED_RULE;
+}
+
 /** One canonical text per requirement, so the same requirement always keys the same group. */
 export function ruleKey(rule: SubjectRule): string {
   const subjects = rule.mode === 'none' ? [] : [...rule.subjects].sort((a, b) => SECOND_CHOICES.indexOf(a) - SECOND_CHOICES.indexOf(b));

@@ -16,9 +16,9 @@ import { recordSearch } from '../search/history';
 import { isFavourite } from '../user/queries';
 import { catalogue } from './catalogue';
 import { PackedBody } from '../http/compress';
-import { parseSubjects, type ResponseEnvelope } from '@velomar/contract';
+import { parseSubjects, ruleOf, type ResponseEnvelope } from '@velomar/contract';
 import { candidatesYear, examYearOf } from '../reference/exam-year';
-import { ruleOf, schoolGroups, type SchoolGroup, type SchoolUnit } from './groups';
+import { schoolGroups, type SchoolGroup, type SchoolUnit } from './groups';
 import type { User } from '../http/auth';
 
 export { SCHOOLS_PER_PAGE };
