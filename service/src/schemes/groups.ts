@@ -4,7 +4,7 @@
  * the stored requirement, the candidate's second choices and the group's fields on a record.
  */
 import type { Kysely } from 'kysely';
-import { Code, parseSubjects, ruleMet, ruleOf, SUBJECTS_MISSING, type GroupFields, type SecondChoice, type SubjectRule } from '@velomar/contract';
+import { Code, parseSubjects, ruleMet, ruleOf, SUBJECTS_MISSING, type GroupFields, type SecondChoice } from '@velomar/contract';
 import type { Database } from '../db/types';
 import { Refusal, refusal } from '../http/envelope';
 import type { Fields } from '../http/fields';
