@@ -1,5 +1,6 @@
 /**
- * `npm run bench -w service [-- <name filter>]`: serves the app in-process on 127.0.0.1 over
+ * `npm run bench -w service [-- <name filter>]` (`operations [filter]` for the table of
+ * every operation alone; words joined by "|" are alternatives): serves the app in-process on 127.0.0.1 over
  * an SQLite file in a temp data folder, loads /api/ping and every case of cases.ts with
  * autocannon (in worker threads, so the load does not share the server's thread), and
  * prints requests/s, latency p50/p99 and the ratio to /api/ping.
@@ -33,6 +34,8 @@ const connections = Number(process.env.BENCH_CONNECTIONS || 10);
 // the server, not the client, is what a case measures.
 const clientThreads = Number(process.env.BENCH_CLIENT_THREADS) || [5, 4, 3, 2, 1].find((n) => connections % n === 0)!;
 const filter = process.argv.slice(2).filter((a) => a !== '--').join(' ').toLowerCase();
+/** Whether a name is among those the filter asks for: words joined by "|" are alternatives. */
+const asked = (name: string, words = filter) => !words || words.split('|').some((w) => name.toLowerCase().includes(w));
 
 interface Target {
   name: string;
@@ -175,7 +178,9 @@ const answered = new Map<unknown, number>();
 /** What /api/bench/fixed sends: a reply's bytes as they went out, from memory. */
 let fixedReply: { raw: Buffer; encoding: string } = { raw: Buffer.from('{}'), encoding: '' };
 
+// autocannon runs whole seconds: a round is a second of the case and a second of ping.
 const OPS_SECONDS = Number(process.env.BENCH_OPS_SECONDS || 2);
+const OPS_ROUNDS = 2;
 const OPS_CONNECTIONS = (process.env.BENCH_OPS_CONNECTIONS || '16,64').split(',').map(Number);
 const GOAL = 0.5;
 
@@ -222,11 +227,11 @@ async function everyOperation(base: string, ctx: BenchContext, ping: Target, onl
     const entry = table[op];
     if (!entry) continue;
     if ('notMeasured' in entry) {
-      if (!only || op.toLowerCase().includes(only)) rows.push({ op, kind: entry.kind, name: '-', at: [], verdict: `not measured: ${entry.notMeasured}` });
+      if (!only || asked(op, only)) rows.push({ op, kind: entry.kind, name: '-', at: [], verdict: `not measured: ${entry.notMeasured}` });
       continue;
     }
     for (const c of entry.cases) {
-      if (only && !op.toLowerCase().includes(only) && !c.name.toLowerCase().includes(only)) continue;
+      if (only && !asked(op, only) && !asked(c.name, only)) continue;
       const t = await target(c, base, ctx);
       const p = await probe(t);
       if (p.wrong) {
@@ -237,7 +242,7 @@ async function everyOperation(base: string, ctx: BenchContext, ping: Target, onl
       const at: OpRow['at'] = [];
       for (const conns of OPS_CONNECTIONS) {
         answered.clear();
-        const row = await loadBetweenPings(t, ping, conns, OPS_SECONDS);
+        const row = await loadBetweenPings(t, ping, conns, OPS_SECONDS, OPS_ROUNDS);
         const refused = [...answered].filter(([code]) => code !== t.code).map(([code, n]) => `code ${String(code)} ×${n}`).join(', ');
         at.push({ conns, row, refused });
       }
@@ -248,7 +253,7 @@ async function everyOperation(base: string, ctx: BenchContext, ping: Target, onl
         fixedReply = p.largest;
         const fixed: Target = { name: 'fixed', method: 'GET', url: `${base}/api/bench/fixed`, headers: { 'accept-encoding': t.headers['accept-encoding'] ?? '' }, code: null };
         const conns = at.find((a) => (a.row.ratio ?? 0) === worst)!.conns;
-        const ceiling = (await loadBetweenPings(fixed, ping, conns, OPS_SECONDS)).ratio ?? 0;
+        const ceiling = (await loadBetweenPings(fixed, ping, conns, OPS_SECONDS, OPS_ROUNDS)).ratio ?? 0;
         // Within a tenth of the bytes' own rate (or under the goal already): the size is what holds it.
         verdict =
           ceiling < GOAL || worst >= ceiling * 0.9
@@ -256,6 +261,8 @@ async function everyOperation(base: string, ctx: BenchContext, ping: Target, onl
             : `BELOW ${GOAL} (the same bytes from memory: ${ceiling.toFixed(2)} at c${conns})`;
       }
       rows.push({ op, kind: entry.kind, name: c.name, at, bytes: p.bytes, verdict: [verdict, ...notes].join('; ') });
+      // A long table: each case is told as it is done.
+      process.stderr.write(`  ${c.name}: ${at.map((a) => `c${a.conns} ${(a.row.ratio ?? 0).toFixed(2)}`).join(', ')}; ${verdict}\n`);
     }
   }
   const part = (kind: 'read' | 'write') => opTable(rows.filter((r) => r.kind === kind));
@@ -271,17 +278,22 @@ const ROUNDS = 3;
  * the rounds' ratios to the pings on either side, so a drift of the machine during the
  * case is followed, and one disturbed round does not decide it.
  */
-async function loadBetweenPings(t: Target, ping: Target, conns = connections, secs = seconds): Promise<Row> {
-  const pingFor = secs / (2 * ROUNDS);
+async function loadBetweenPings(t: Target, ping: Target, conns = connections, secs = seconds, roundCount = ROUNDS): Promise<Row> {
+  const pingFor = secs / (2 * roundCount);
   let before = await load(ping, pingFor, false, conns);
   const rounds: { row: Row; ping: number }[] = [];
-  for (let i = 0; i < ROUNDS; i++) {
-    const row = await load(t, secs / ROUNDS, i === 0, conns);
+  for (let i = 0; i < roundCount; i++) {
+    const row = await load(t, secs / roundCount, i === 0, conns);
     const after = await load(ping, pingFor, false, conns);
     rounds.push({ row, ping: ((before.rps ?? 0) + (after.rps ?? 0)) / 2 });
     before = after;
   }
-  const middle = <T>(xs: T[], by: (x: T) => number) => by([...xs].sort((a, b) => by(a) - by(b))[Math.floor(xs.length / 2)]);
+  // The median; of an even count the mean of the two middle ones.
+  const middle = <T>(xs: T[], by: (x: T) => number) => {
+    const v = xs.map(by).sort((a, b) => a - b);
+    const h = Math.floor(v.length / 2);
+    return v.length % 2 ? v[h] : (v[h - 1] + v[h]) / 2;
+  };
   const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
   return {
     name: t.name,
@@ -341,12 +353,12 @@ async function main() {
     const pingTarget: Target = { name: '/api/ping', method: 'GET', url: `${base}/api/ping`, headers: {}, code: 1 };
     const ping = await load(pingTarget);
     // `npm run bench -- operations` runs the table of every operation alone.
-    const opsOnly = filter === 'operations';
-    const ops = await everyOperation(base, ctx, pingTarget, opsOnly ? '' : filter);
+    const opsOnly = filter === 'operations' || filter.startsWith('operations ');
+    const ops = await everyOperation(base, ctx, pingTarget, opsOnly ? filter.slice('operations'.length).trim() : filter);
     broken += ops.broken;
     console.log(`\n${ops.text}`);
     const rows: Row[] = [ping];
-    for (const c of cases.filter((c) => !opsOnly && (!filter || c.name.toLowerCase().includes(filter)))) {
+    for (const c of cases.filter((c) => !opsOnly && asked(c.name))) {
       const t = await target(c, base, ctx);
       const wrong = await check(t);
       if (wrong) {
@@ -358,7 +370,7 @@ async function main() {
     }
     if (!opsOnly) console.log(`\n${table(rows, ping.rps ?? 0)}\n`);
 
-    for (const m of measures.filter((m) => !opsOnly && (!filter || m.name.toLowerCase().includes(filter)))) {
+    for (const m of measures.filter((m) => !opsOnly && asked(m.name))) {
       console.log(`${m.name}: ${await m.run(ctx)}`);
     }
   } finally {
