@@ -61,6 +61,8 @@ async function schemeKey(f: Fields, reader: () => Promise<User | null>, db: Kyse
   return stored ? `${sent(f, ['scheme_id'])}:${hash('sha256', JSON.stringify(stored), 'base64')}` : null;
 }
 
+const withFields = (key: string | null, f: Fields, names: readonly string[]) => (key === null ? null : `${key}:${sent(f, names)}`);
+
 /** A read of reference data, its reply keyed by the fields it reads and what it takes of its reader. */
 function keptBy(keys: number, names: readonly string[], reader?: (u: User | null, f: Fields, db: Kysely<Database>) => Promise<string | null> | string | null): KeptRead {
   if (!reader) return { keys, key: (f) => sent(f, names) };
@@ -90,6 +92,17 @@ export const KEPT_READS: Partial<Record<OperationName, KeptRead>> = {
   // The chance depends on the whole profile; a signed-out request is the guard's to refuse.
   getEnrollPro: keptBy(20_000, ['school_id', 'gradation'], (user) => (user ? profileOf(user) : null)),
   getScheme: { keys: 20_000, key: schemeKey },
+  getOkSchemeSpecialty: { keys: 20_000, key: async (f, user, db) => withFields(await schemeKey(f, user, db), f, ['school_id', 'group_code']) },
+  // With a scheme, the scheme's batch and track; without, the batch asked for and the reader's track.
+  getSchoolSpecialty: {
+    keys: 40_000,
+    key: async (f, user, db) => {
+      const names = ['school_id', 'level', 'group_code'];
+      if ((f.scheme_id ?? '') !== '') return withFields(await schemeKey(f, user, db), f, names);
+      const u = await user();
+      return `${trackOf(u)}:${subjectsOf(u)}:${sent(f, names)}`;
+    },
+  },
   // The risk report simulates the scheme: kept, a scheme read again costs no simulation.
   getSchemepg: { keys: 20_000, key: schemeKey },
 };

@@ -66,11 +66,17 @@ describe('kept replies', () => {
     const ids = (await kept.db.selectFrom('units').select('school_id').where('level', '=', level).orderBy('school_id').limit(3).execute()).map((r) => r.school_id);
     const made = await kept.call('addSchemeSchool', { school_ids: JSON.stringify(ids.map((id) => ({ id, is: 1 }))), tj: '1,1,1', level, minzu: '', diqu: '-' }, { token });
     const scheme_id = made.data.id as number;
-    for (const op of ['getScheme', 'getSchemepg'] as const) {
-      const first = await send(kept, op, { scheme_id }, { token });
+    for (const [op, extra] of [['getScheme', {}], ['getSchemepg', {}], ['getSchoolSpecialty', { school_id: ids[0] }], ['getOkSchemeSpecialty', { school_id: ids[0] }]] as const) {
+      const first = await send(kept, op, { scheme_id, ...extra }, { token });
       expect(JSON.parse(first.text).code).toBe(1);
-      expect(await send(kept, op, { scheme_id }, { token, 'accept-encoding': 'br' })).toEqual(first);
+      expect(await send(kept, op, { scheme_id, ...extra }, { token, 'accept-encoding': 'br' })).toEqual(first);
     }
+    const chosen = async () => JSON.parse((await send(kept, 'getOkSchemeSpecialty', { scheme_id, school_id: ids[0] }, { token })).text).data.CategoryList.map((m: { name?: string; zyname?: string }) => m.name ?? m.zyname);
+    const offered = JSON.parse((await send(kept, 'getSchoolSpecialty', { scheme_id, school_id: ids[0] }, { token })).text).data.datas.map((m: { name: string }) => m.name);
+    expect(offered.length).toBeGreaterThan(1);
+    expect(await chosen()).toEqual([]);
+    expect((await kept.call('upSchemeSpecialty', { scheme_id, school_id: ids[0], specialty_ids: offered.slice(0, 2).join(',') }, { token })).code).toBe(1);
+    expect(await chosen()).toEqual(offered.slice(0, 2));
     const order = async () => JSON.parse((await send(kept, 'getScheme', { scheme_id }, { token })).text).data.SchemeSchool.map((s: { school_id: number }) => s.school_id);
     expect(await order()).toEqual(ids);
     expect((await kept.call('variationSchemeSchool', { scheme_id, school_id: ids[0], type: 'next' }, { token })).code).toBe(1);
@@ -84,7 +90,7 @@ describe('kept replies', () => {
   });
 
   it('keeps every read it names under its own key', () => {
-    expect(Object.keys(KEPT_READS).sort()).toEqual([...cases.map((c) => c[1]), 'getScheme', 'getSchemepg'].filter((v, i, a) => a.indexOf(v) === i).sort());
+    expect(Object.keys(KEPT_READS).sort()).toEqual([...cases.map((c) => c[1]), 'getScheme', 'getSchemepg', 'getSchoolSpecialty', 'getOkSchemeSpecialty'].filter((v, i, a) => a.indexOf(v) === i).sort());
   });
 
   it('keeps a starred major apart from the same major unstarred', async () => {
