@@ -31,6 +31,12 @@ interface World {
 
 let world: Promise<World> | null = null;
 
+/**
+ * Second choices as a candidate of the new exam has them: 物理 with 化学+生物, 历史 with
+ * 政治+地理. The old exam's candidates had none; the column is ignored there.
+ */
+export const SUBJECTS_OF: Record<number, string> = { 1: '化学,生物学', 0: '思想政治,地理' };
+
 /** 40 candidates of both tracks across the score range, each with 4 one-tap schemes of their batch. */
 function worldOf(ctx: BenchContext): Promise<World> {
   world ??= (async () => {
@@ -41,7 +47,7 @@ function worldOf(ctx: BenchContext): Promise<World> {
     for (let i = 0; i < 40; i++) {
       const track = i % 2;
       const score = 420 + Math.round((i * 260) / 40);
-      candidates.push({ track, score, token: (await ctx.signIn({ subject_type: track, performance: score })).token });
+      candidates.push({ track, score, token: (await ctx.signIn({ subject_type: track, performance: score, subjects: SUBJECTS_OF[track] })).token });
     }
     const batch = await largestBatch(ctx);
     const schemes: World['schemes'] = [];
@@ -75,7 +81,8 @@ function screen(name: string, path: string, setup: (ctx: BenchContext, w: World)
 /** Fresh users with a session each, so a write that changes one does not queue on another's. */
 async function users(ctx: BenchContext, n: number, fields: Parameters<BenchContext['signIn']>[0] = {}) {
   const out = [];
-  for (let i = 0; i < n; i++) out.push(await ctx.signIn(fields));
+  const subjects = fields.subject_type === undefined || fields.subject_type === null ? {} : { subjects: SUBJECTS_OF[Number(fields.subject_type)] };
+  for (let i = 0; i < n; i++) out.push(await ctx.signIn({ ...subjects, ...fields }));
   return out;
 }
 

@@ -25,11 +25,19 @@ import { schemeAsStored } from './queries';
 /** A key's reply once its first passing run has been seen. */
 class Held {
   body: PackedBody | null = null;
+  /** When the body was kept (for reads kept for a while only). */
+  at = 0;
 }
 
 export interface KeptRead {
   /** Most keys held. */
   keys: number;
+  /**
+   * For data the version does not follow (content staff edit at any time): how long a
+   * reply is kept. A second is as stale as any cached read may be after an import on
+   * another process (the version is checked once a second).
+   */
+  forMs?: number;
   /**
    * The key of the request's reply, or null to leave it to the handler (bad or missing
    * fields, or a reader the key cannot describe). Fields as the handler gets them.
@@ -63,6 +71,8 @@ async function schemeKey(f: Fields, reader: () => Promise<User | null>, db: Kyse
 
 const withFields = (key: string | null, f: Fields, names: readonly string[]) => (key === null ? null : `${key}:${sent(f, names)}`);
 
+const CONTENT_MS = 1000;
+
 /** A read of reference data, its reply keyed by the fields it reads and what it takes of its reader. */
 function keptBy(keys: number, names: readonly string[], reader?: (u: User | null, f: Fields, db: Kysely<Database>) => Promise<string | null> | string | null): KeptRead {
   if (!reader) return { keys, key: (f) => sent(f, names) };
@@ -91,6 +101,15 @@ export const KEPT_READS: Partial<Record<OperationName, KeptRead>> = {
   getSpecialtygrade: keptBy(40_000, ['school_id'], (user) => `${trackOf(user)}:${subjectsOf(user)}`),
   // The chance depends on the whole profile; a signed-out request is the guard's to refuse.
   getEnrollPro: keptBy(20_000, ['school_id', 'gradation'], (user) => (user ? profileOf(user) : null)),
+  // Content: the same for everyone, edited by staff at any time.
+  init: { ...keptBy(1, []), forMs: CONTENT_MS },
+  getHomeResource: { ...keptBy(1, []), forMs: CONTENT_MS },
+  getNewspaperType0: { ...keptBy(1, []), forMs: CONTENT_MS },
+  getNewspaperType1: { ...keptBy(1, []), forMs: CONTENT_MS },
+  getNewspaperInfo: { ...keptBy(2000, ['newspaper_id']), forMs: CONTENT_MS },
+  getWordList: { ...keptBy(100, ['page']), forMs: CONTENT_MS },
+  getWordInfo: { ...keptBy(2000, ['word_id']), forMs: CONTENT_MS },
+  getReply: { ...keptBy(1, []), forMs: CONTENT_MS },
   getScheme: { keys: 20_000, key: schemeKey },
   getOkSchemeSpecialty: { keys: 20_000, key: async (f, user, db) => withFields(await schemeKey(f, user, db), f, ['school_id', 'group_code']) },
   // With a scheme, the scheme's batch and track; without, the batch asked for and the reader's track.
@@ -125,7 +144,8 @@ export function keepReplies(app: FastifyInstance, db: Kysely<Database>, reads: P
       const key = await kept.read.key(fieldsOf(request), () => optionalUser(db, request), db);
       if (key === null) return;
       const held = await cached(db, kept.shelf, key);
-      if (held.body) return sendJson(reply, held.body);
+      if (held.body && (kept.read.forMs === undefined || Date.now() - held.at < kept.read.forMs)) return sendJson(reply, held.body);
+      held.body = null;
       replyHeld.set(request, held);
     };
     const own = route.preHandler === undefined ? [] : Array.isArray(route.preHandler) ? route.preHandler : [route.preHandler];
@@ -133,7 +153,10 @@ export function keepReplies(app: FastifyInstance, db: Kysely<Database>, reads: P
     const keep = (request: FastifyRequest, _reply: FastifyReply, payload: unknown, done: (err: null, p: unknown) => void) => {
       const held = replyHeld.get(request);
       // Only a passing reply is kept; refusals are cheap and may change with the reader.
-      if (held && !held.body && (payload as { code?: unknown } | null)?.code === 1) held.body = new PackedBody(JSON.stringify(payload));
+      if (held && !held.body && (payload as { code?: unknown } | null)?.code === 1) {
+        held.body = new PackedBody(JSON.stringify(payload));
+        held.at = Date.now();
+      }
       done(null, payload);
     };
     const hooks = route.preSerialization === undefined ? [] : Array.isArray(route.preSerialization) ? route.preSerialization : [route.preSerialization];

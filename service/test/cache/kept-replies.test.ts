@@ -1,5 +1,5 @@
 import zlib from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { operations, type OperationName } from '@velomar/contract';
 import { buildDemoApp, type DemoApp } from '../reference/demo-app';
 import { form, type TestApp } from '../helpers/app';
@@ -89,8 +89,24 @@ describe('kept replies', () => {
     expect(JSON.parse((await send(kept, 'getScheme', { scheme_id }, { token: other.token })).text).data).toBeNull();
   });
 
+  it('keeps content for a second only, since staff edit it without a new data version', async () => {
+    const a = await kept.db.selectFrom('articles').select(['id', 'title']).orderBy('id').executeTakeFirstOrThrow();
+    const title = async () => JSON.parse((await send(kept, 'getNewspaperInfo', { newspaper_id: a.id }, {})).text).data.title;
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      expect(await title()).toBe(a.title);
+      await kept.db.updateTable('articles').set({ title: '改过的标题' }).where('id', '=', a.id).execute();
+      vi.advanceTimersByTime(500);
+      expect(await title()).toBe(a.title);
+      vi.advanceTimersByTime(600);
+      expect(await title()).toBe('改过的标题');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('keeps every read it names under its own key', () => {
-    expect(Object.keys(KEPT_READS).sort()).toEqual([...cases.map((c) => c[1]), 'getScheme', 'getSchemepg', 'getSchoolSpecialty', 'getOkSchemeSpecialty'].filter((v, i, a) => a.indexOf(v) === i).sort());
+    expect(Object.keys(KEPT_READS).sort()).toEqual([...cases.map((c) => c[1]), 'getScheme', 'getSchemepg', 'getSchoolSpecialty', 'getOkSchemeSpecialty', 'init', 'getHomeResource', 'getNewspaperType0', 'getNewspaperType1', 'getNewspaperInfo', 'getWordList', 'getWordInfo', 'getReply'].filter((v, i, a) => a.indexOf(v) === i).sort());
   });
 
   it('keeps a starred major apart from the same major unstarred', async () => {
