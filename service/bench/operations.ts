@@ -37,7 +37,7 @@ let world: Promise<World> | null = null;
  */
 export const SUBJECTS_OF: Record<number, string> = { 1: '化学,生物学', 0: '思想政治,地理' };
 
-/** 40 candidates of both tracks across the score range, each with 4 one-tap schemes of their batch. */
+/** 40 candidates of both tracks across the score range, eight of them with one-tap schemes. */
 function worldOf(ctx: BenchContext): Promise<World> {
   world ??= (async () => {
     await seedIfEmpty(ctx.handle);
@@ -49,22 +49,33 @@ function worldOf(ctx: BenchContext): Promise<World> {
       const score = 420 + Math.round((i * 260) / 40);
       candidates.push({ track, score, token: (await ctx.signIn({ subject_type: track, performance: score, subjects: SUBJECTS_OF[track] })).token });
     }
-    const batch = await largestBatch(ctx);
     const schemes: World['schemes'] = [];
-    for (const c of candidates.slice(0, 8)) {
-      for (let k = 0; k < 4; k++) {
-        const r = await ctx.app.inject({
-          method: 'POST',
-          url: '/api/common/addSmartScheme',
-          headers: { ...FORM, token: c.token },
-          payload: `level=${batch.level}&minzu=&diqu=-&province=&schooltype=&schoollabel=&nature=0&majors=&risk=${1 + (k % 3)}`,
-        });
-        const id = (r.json() as { data: { id: number } | null }).data?.id;
-        if (!id) throw new Error(`addSmartScheme: ${r.body.slice(0, 120)}`);
-        const first = await ctx.db.selectFrom('scheme_schools').select('school_id').where('scheme_id', '=', id).orderBy('sort').executeTakeFirstOrThrow();
-        schemes.push({ token: c.token, scheme: id, school: first.school_id });
+    // Eight candidates across the range, each with four one-tap schemes of their own batch
+    // (the one their home screen names, else the first the planner offers them).
+    for (const c of candidates.filter((_, i) => i % 5 === 2)) {
+      const headers = { ...FORM, token: c.token };
+      const home = (await ctx.app.inject({ method: 'POST', url: '/api/common/getHome', headers, payload: 'province=%E4%BA%91%E5%8D%97' })).json() as { data: { level?: number } | null };
+      const batches = ((await ctx.app.inject({ method: 'POST', url: '/api/common/getBatch', headers })).json() as { data: { level: number }[] | null }).data ?? [];
+      const levels = [...new Set([home.data?.level, ...batches.map((b) => b.level)].filter((l): l is number => typeof l === 'number' && l > 0))];
+      let made = 0;
+      for (const level of levels) {
+        for (let k = 0; k < 4; k++) {
+          const r = await ctx.app.inject({
+            method: 'POST',
+            url: '/api/common/addSmartScheme',
+            headers,
+            payload: `level=${level}&minzu=&diqu=-&province=&schooltype=&schoollabel=&nature=0&majors=&risk=${1 + (k % 3)}`,
+          });
+          const id = (r.json() as { data: { id: number } | null }).data?.id;
+          if (!id) break;
+          const first = await ctx.db.selectFrom('scheme_schools').select('school_id').where('scheme_id', '=', id).orderBy('sort').executeTakeFirstOrThrow();
+          schemes.push({ token: c.token, scheme: id, school: first.school_id });
+          made++;
+        }
+        if (made) break;
       }
     }
+    if (schemes.length < 8) throw new Error(`only ${schemes.length} one-tap schemes could be made for the bench's candidates`);
     return { schools, majors, candidates, schemes };
   })();
   return world;
@@ -76,6 +87,24 @@ const tokenOf = (w: World, i: number) => w.candidates[i % w.candidates.length].t
 /** A read case: `name` says what is asked, as the screen asks it. */
 function screen(name: string, path: string, setup: (ctx: BenchContext, w: World) => Promise<BenchRequest>, extra: Partial<BenchCase> = {}): BenchCase {
   return { name, path, headers: BR, setup: async (ctx) => setup(ctx, await worldOf(ctx)), ...extra };
+}
+
+/**
+ * The candidate's own batch (as the home screen names it) and the schools the planner
+ * lists there, as the app's scheme would name them (a group as "<school>:<group>").
+ */
+async function plannerChoices(ctx: BenchContext, token: string): Promise<{ level: number; items: (number | string)[] }> {
+  const headers = { ...FORM, token };
+  const home = (await ctx.app.inject({ method: 'POST', url: '/api/common/getHome', headers, payload: 'province=%E4%BA%91%E5%8D%97' })).json() as { data: { level?: number } | null };
+  const level = home.data?.level ?? (await largestBatch(ctx)).level;
+  const items: (number | string)[] = [];
+  for (let page = 1; page <= 3; page++) {
+    const r = await ctx.app.inject({ method: 'POST', url: '/api/common/getSchoolOk', headers, payload: `pici=${level}&level=${level}&page=${page}&probability=0&px=0` });
+    const rows = (r.json() as { data: { data: { id: number; group_code?: string }[] } | null }).data?.data ?? [];
+    items.push(...rows.map((row) => (row.group_code ? `${row.id}:${row.group_code}` : row.id)));
+  }
+  if (items.length === 0) throw new Error(`the planner lists no schools in batch ${level} for the bench's candidate`);
+  return { level, items };
 }
 
 /** Fresh users with a session each, so a write that changes one does not queue on another's. */
@@ -312,16 +341,15 @@ export const operationTable = {
     cases: [
       {
         // Each call stores a new scheme; 400 users, so none reaches the cap of schemes.
-        name: 'addSchemeSchool, 400 users, six schools of the largest batch',
+        name: 'addSchemeSchool, 400 users of 520, six of the schools the planner lists them',
         path: '/api/common/addSchemeSchool',
         setup: async (ctx) => {
-          const batch = await largestBatch(ctx);
-          const ids = (await ctx.db.selectFrom('units').select('school_id').where('level', '=', batch.level).where('group_code', '=', '').limit(60).execute()).map((r) => r.school_id);
           const us = await users(ctx, 400, { subject_type: 1, performance: 520 });
+          const { level, items } = await plannerChoices(ctx, us[0].token);
           return {
             cycle: us.map((u, i) => {
-              const picked = Array.from({ length: 6 }, (_, k) => ids[(i + k * 7) % ids.length]);
-              return { headers: { token: u.token }, body: { school_ids: JSON.stringify(picked.map((id) => ({ id, is: 1 }))), tj: '1,1,1,1,1,1', level: batch.level, minzu: '', diqu: '-' } };
+              const picked = [...new Set(Array.from({ length: 6 }, (_, k) => items[(i + k * 7) % items.length]))];
+              return { headers: { token: u.token }, body: { school_ids: JSON.stringify(picked.map((id) => ({ id, is: 1 }))), tj: picked.map(() => 1).join(','), level, minzu: '', diqu: '-' } };
             }),
           };
         },
@@ -330,12 +358,12 @@ export const operationTable = {
   },
   getScheme: {
     kind: 'read',
-    cases: [screen('getScheme, 32 schemes of 8 users in turn', '/api/common/getScheme', async (_ctx, w) => ({ cycle: w.schemes.map((s) => ({ headers: { token: s.token }, body: { scheme_id: s.scheme } })) }))],
+    cases: [screen('getScheme, the schemes of 8 users in turn', '/api/common/getScheme', async (_ctx, w) => ({ cycle: w.schemes.map((s) => ({ headers: { token: s.token }, body: { scheme_id: s.scheme } })) }))],
   },
   variationSchemeSchool: {
     kind: 'write',
     cases: [
-      screen('variationSchemeSchool, a school moved down and up, 32 schemes', '/api/common/variationSchemeSchool', async (_ctx, w) => ({
+      screen('variationSchemeSchool, a school moved down and up, 8 users\' schemes', '/api/common/variationSchemeSchool', async (_ctx, w) => ({
         cycle: w.schemes.flatMap((s) => ['next', 'up'].map((type) => ({ headers: { token: s.token }, body: { scheme_id: s.scheme, school_id: s.school, type, group_code: '' } }))),
       })),
     ],
@@ -343,7 +371,7 @@ export const operationTable = {
   upSchemeSpecialty: {
     kind: 'write',
     cases: [
-      screen('upSchemeSpecialty, two majors saved, 32 schemes', '/api/common/upSchemeSpecialty', async (ctx, w) => {
+      screen('upSchemeSpecialty, two majors saved, 8 users\' schemes', '/api/common/upSchemeSpecialty', async (ctx, w) => {
         const cycle = [];
         for (const s of w.schemes) {
           const r = await ctx.app.inject({ method: 'POST', url: '/api/common/getSchoolSpecialty', headers: { ...FORM, token: s.token }, payload: `scheme_id=${s.scheme}&school_id=${s.school}` });
@@ -356,15 +384,15 @@ export const operationTable = {
   },
   getOkSchemeSpecialty: {
     kind: 'read',
-    cases: [screen('getOkSchemeSpecialty, 32 schemes\' first schools', '/api/common/getOkSchemeSpecialty', async (_ctx, w) => ({ cycle: w.schemes.map((s) => ({ headers: { token: s.token }, body: { scheme_id: s.scheme, school_id: s.school } })) }))],
+    cases: [screen('getOkSchemeSpecialty, 8 users\' schemes\' first schools', '/api/common/getOkSchemeSpecialty', async (_ctx, w) => ({ cycle: w.schemes.map((s) => ({ headers: { token: s.token }, body: { scheme_id: s.scheme, school_id: s.school } })) }))],
   },
   getSchemeList: {
     kind: 'read',
-    cases: [screen('getSchemeList, 8 users with 4 schemes each', '/api/common/getSchemeList', async (_ctx, w) => ({ cycle: w.candidates.slice(0, 8).map((c) => ({ headers: { token: c.token } })) }))],
+    cases: [screen('getSchemeList, 8 users with their schemes', '/api/common/getSchemeList', async (_ctx, w) => ({ cycle: [...new Set(w.schemes.map((s) => s.token))].map((token) => ({ headers: { token } })) }))],
   },
   getSchemepg: {
     kind: 'read',
-    cases: [screen('getSchemepg, 32 schemes in turn', '/api/common/getSchemepg', async (_ctx, w) => ({ cycle: w.schemes.map((s) => ({ headers: { token: s.token }, body: { scheme_id: s.scheme } })) }))],
+    cases: [screen('getSchemepg, 8 users\' schemes in turn', '/api/common/getSchemepg', async (_ctx, w) => ({ cycle: w.schemes.map((s) => ({ headers: { token: s.token }, body: { scheme_id: s.scheme } })) }))],
   },
   submitVolunteer: { kind: 'write', notMeasured: 'a scheme is submitted once: a repeated call measures the refusal' },
   getReply: { kind: 'read', cases: [screen('getReply', '/api/common/getReply', async () => ({}))] },
@@ -379,12 +407,12 @@ export const operationTable = {
     kind: 'write',
     cases: [
       {
-        name: 'addSmartScheme, 400 users, largest batch, 均衡',
+        name: 'addSmartScheme, 400 users of 560, their own batch, 均衡',
         path: '/api/common/addSmartScheme',
         setup: async (ctx) => {
-          const batch = await largestBatch(ctx);
           const us = await users(ctx, 400, { subject_type: 1, performance: 560 });
-          return { cycle: us.map((u) => ({ headers: { token: u.token }, body: { level: batch.level, minzu: '', diqu: '-', province: '', schooltype: '', schoollabel: '', nature: 0, majors: '', risk: 2 } })) };
+          const { level } = await plannerChoices(ctx, us[0].token);
+          return { cycle: us.map((u) => ({ headers: { token: u.token }, body: { level, minzu: '', diqu: '-', province: '', schooltype: '', schoollabel: '', nature: 0, majors: '', risk: 2 } })) };
         },
       },
     ],

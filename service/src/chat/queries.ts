@@ -1,6 +1,7 @@
 import { sql, type Kysely, type Selectable } from 'kysely';
 import type { ChatConversationsTable, ChatMessagesTable, ChatSender, ChatState, Database } from '../db/types';
 import { now } from '../http/auth';
+import { prepared } from '../db/prepared';
 
 export type Conversation = Selectable<ChatConversationsTable>;
 export type StoredMessage = Selectable<ChatMessagesTable>;
@@ -67,6 +68,9 @@ export async function recentMessages(db: Kysely<Database>, conversationId: numbe
 
 /** Marks what one side has now seen: the candidate reads answers, agents read the candidate's messages. */
 export async function markRead(db: Kysely<Database>, conversationId: number, reader: 'user' | 'agent'): Promise<void> {
+  // Read first: the history is opened far more often than anything new is in it, and a
+  // read needs no write lock.
+  if ((await unreadFor[reader](db, conversationId)).length === 0) return;
   await db
     .updateTable('chat_messages')
     .set({ is_read: 1 })
@@ -75,6 +79,12 @@ export async function markRead(db: Kysely<Database>, conversationId: number, rea
     .where('sender', reader === 'user' ? '!=' : '=', 'user')
     .execute();
 }
+
+const unread = (op: '!=' | '=') =>
+  prepared((db, conversationId: number) =>
+    db.selectFrom('chat_messages').select('id').where('conversation_id', '=', conversationId).where('is_read', '=', 0).where('sender', op, 'user').limit(1),
+  );
+const unreadFor = { user: unread('!='), agent: unread('=') };
 
 /** Puts the conversation in the agents' queue unless an agent already has it. */
 export async function enqueue(db: Kysely<Database>, id: number): Promise<boolean> {
