@@ -8,6 +8,8 @@
  * the median of the rounds' ratios: on a shared machine ping alone drifts by a third
  * within a run, so a ping from minutes earlier says little. p99 is the worst round's.
  * BENCH_SECONDS (default 3) and BENCH_CONNECTIONS (default 10) set the load;
+ * BENCH_OPS_SECONDS (2) and BENCH_OPS_CONNECTIONS ("16,64") the table of every operation;
+ * BENCH_UNKEPT names kept reads (cache/kept-replies.ts) to answer afresh, or "all";
  * BENCH_CLIENT_THREADS (default up to 5, dividing the connections) the client's threads.
  * Exits 1 when a case does not answer as it should.
  */
@@ -26,6 +28,7 @@ import { signIn } from '../test/helpers/users';
 import { cases, measures, type BenchCase, type BenchContext, type Form } from './cases';
 import { operationNames } from '@velomar/contract';
 import { missingOperations, operationTable, type OperationEntry } from './operations';
+import { KEPT_READS } from '../src/cache/kept-replies';
 
 const seconds = Number(process.env.BENCH_SECONDS || 3);
 const connections = Number(process.env.BENCH_CONNECTIONS || 10);
@@ -333,6 +336,9 @@ async function main() {
   const handle = await openDb({ sqliteFile: path.join(dataDir, 'velomar.sqlite') });
   // Logging and the session cache as the service runs them.
   const logStream = cappedFile(path.join(dataDir, 'service.log'), 100 * 1024 * 1024);
+  // BENCH_UNKEPT=getScheme,getZsYx (or "all"): those reads answered by their handlers every time, to compare.
+  const unkept = (process.env.BENCH_UNKEPT ?? '').split(',').filter(Boolean);
+  for (const name of Object.keys(KEPT_READS) as (keyof typeof KEPT_READS)[]) if (unkept.includes(name) || unkept.includes('all')) delete KEPT_READS[name];
   const app = await build({ handle, settings, logger: true, logStream, sessionCache: true });
   app.get('/api/bench/fixed', (_request, reply) => {
     if (fixedReply.encoding) reply.header('content-encoding', fixedReply.encoding);

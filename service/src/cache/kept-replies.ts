@@ -20,7 +20,7 @@ import { cached, type ShelfSpec } from './read-cache';
 import { sendJson } from './json-reply';
 import { hash } from 'node:crypto';
 import { isStarred } from '../majors/queries';
-import { schemeAsStored } from './queries';
+import { favouritesAsStored, schemeAsStored } from './queries';
 
 /** A key's reply once its first passing run has been seen. */
 class Held {
@@ -101,6 +101,15 @@ export const KEPT_READS: Partial<Record<OperationName, KeptRead>> = {
   getSpecialtygrade: keptBy(40_000, ['school_id'], (user) => `${trackOf(user)}:${subjectsOf(user)}`),
   // The chance depends on the whole profile; a signed-out request is the guard's to refuse.
   getEnrollPro: keptBy(20_000, ['school_id', 'gradation'], (user) => (user ? profileOf(user) : null)),
+  // The favourites screen: keyed by the user's stored favourites, so a star added or taken is a new key.
+  getCollectList: {
+    keys: 20_000,
+    key: async (f, reader, db) => {
+      const user = await reader();
+      if (!user) return null;
+      return `${user.id}:${sent(f, ['type', 'page'])}:${hash('sha256', JSON.stringify(await favouritesAsStored(db, user.id)), 'base64')}`;
+    },
+  },
   // Content: the same for everyone, edited by staff at any time.
   init: { ...keptBy(1, []), forMs: CONTENT_MS },
   getHomeResource: { ...keptBy(1, []), forMs: CONTENT_MS },

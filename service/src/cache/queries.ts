@@ -12,3 +12,12 @@ export async function schemeAsStored(db: Kysely<Database>, userId: number, schem
   if (!scheme) return null;
   return { scheme, entries: await schemeSchoolRows(db, schemeId) };
 }
+
+const favouriteRows = prepared((db, userId: number) =>
+  db.selectFrom('favourites').select(['id', 'kind', 'item_id', 'created_at']).where('user_id', '=', userId).orderBy('id'),
+);
+
+/** The user's favourites as stored (what their list is made of, besides the catalogue). */
+export function favouritesAsStored(db: Kysely<Database>, userId: number) {
+  return favouriteRows(db, userId);
+}

@@ -89,6 +89,18 @@ describe('kept replies', () => {
     expect(JSON.parse((await send(kept, 'getScheme', { scheme_id }, { token: other.token })).text).data).toBeNull();
   });
 
+  it('keeps a user\'s favourites per stored favourites: a star added shows at once, the bytes are the handler\'s', async () => {
+    const { token } = await signIn(kept.db);
+    const list = async (enc = '') => send(kept, 'getCollectList', { type: 'all', page: 1 }, { token, ...(enc ? { 'accept-encoding': enc } : {}) });
+    expect(JSON.parse((await list()).text).data.total).toBe(0);
+    expect((await kept.call('addCollect', { id: schoolId, type: 'school', op: 'add' }, { token })).code).toBe(1);
+    const first = await list();
+    expect(JSON.parse(first.text).data.data.map((r: { collect_id: number }) => r.collect_id)).toEqual([schoolId]);
+    expect(await list('br')).toEqual(first);
+    expect((await kept.call('addCollect', { id: schoolId, type: 'school', op: 'del' }, { token })).code).toBe(1);
+    expect(JSON.parse((await list()).text).data.total).toBe(0);
+  });
+
   it('keeps content for a second only, since staff edit it without a new data version', async () => {
     const a = await kept.db.selectFrom('articles').select(['id', 'title']).orderBy('id').executeTakeFirstOrThrow();
     const title = async () => JSON.parse((await send(kept, 'getNewspaperInfo', { newspaper_id: a.id }, {})).text).data.title;
@@ -106,7 +118,7 @@ describe('kept replies', () => {
   });
 
   it('keeps every read it names under its own key', () => {
-    expect(Object.keys(KEPT_READS).sort()).toEqual([...cases.map((c) => c[1]), 'getScheme', 'getSchemepg', 'getSchoolSpecialty', 'getOkSchemeSpecialty', 'init', 'getHomeResource', 'getNewspaperType0', 'getNewspaperType1', 'getNewspaperInfo', 'getWordList', 'getWordInfo', 'getReply'].filter((v, i, a) => a.indexOf(v) === i).sort());
+    expect(Object.keys(KEPT_READS).sort()).toEqual([...cases.map((c) => c[1]), 'getScheme', 'getSchemepg', 'getSchoolSpecialty', 'getOkSchemeSpecialty', 'getCollectList', 'init', 'getHomeResource', 'getNewspaperType0', 'getNewspaperType1', 'getNewspaperInfo', 'getWordList', 'getWordInfo', 'getReply'].filter((v, i, a) => a.indexOf(v) === i).sort());
   });
 
   it('keeps a starred major apart from the same major unstarred', async () => {
