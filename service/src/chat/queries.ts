@@ -7,8 +7,14 @@ export type Conversation = Selectable<ChatConversationsTable>;
 export type StoredMessage = Selectable<ChatMessagesTable>;
 
 /** The user's conversation, made on first use (one per user; a race of two first messages keeps one). */
+// The history screen reads these on every open: built and compiled once.
+const conversationOfUser = prepared((db, userId: number) => db.selectFrom('chat_conversations').selectAll().where('user_id', '=', userId));
+const lastMessages = prepared((db, conversationId: number, limit: number) =>
+  db.selectFrom('chat_messages').selectAll().where('conversation_id', '=', conversationId).orderBy('id', 'desc').limit(limit),
+);
+
 export async function conversationOf(db: Kysely<Database>, userId: number): Promise<Conversation> {
-  const found = await db.selectFrom('chat_conversations').selectAll().where('user_id', '=', userId).executeTakeFirst();
+  const [found] = await conversationOfUser(db, userId);
   if (found) return found;
   const t = now();
   await db
@@ -56,14 +62,7 @@ export function findMessage(db: Kysely<Database>, id: number) {
 
 /** The latest `limit` messages, oldest first. */
 export async function recentMessages(db: Kysely<Database>, conversationId: number, limit: number): Promise<StoredMessage[]> {
-  const rows = await db
-    .selectFrom('chat_messages')
-    .selectAll()
-    .where('conversation_id', '=', conversationId)
-    .orderBy('id', 'desc')
-    .limit(limit)
-    .execute();
-  return rows.reverse();
+  return (await lastMessages(db, conversationId, limit)).reverse();
 }
 
 /** Marks what one side has now seen: the candidate reads answers, agents read the candidate's messages. */
