@@ -8,14 +8,19 @@
  * measured again as the same bytes sent from memory, which says whether the reply's size
  * is what holds it (run.ts). Writes are a second table, measured but not held to it.
  */
+import { performance } from 'node:perf_hooks';
 import { operationNames, type OperationName } from '@velomar/contract';
 import { seedIfEmpty } from '../src/demo/load';
 import { insertChunks } from '../src/db/bulk';
 import { BROWSER, type BenchCase, type BenchContext, type BenchRequest, type Form } from './types';
 import { largestBatch } from './planner';
+import { SearchRecorder } from '../src/search/history';
+
+/** A case, and for a read that may stay under the goal, what it costs besides its reply, measured. */
+export type OperationCase = BenchCase & { reason?: (ctx: BenchContext) => Promise<string> };
 
 export type OperationEntry =
-  | { kind: 'read' | 'write'; cases: BenchCase[] }
+  | { kind: 'read' | 'write'; cases: OperationCase[] }
   | { kind: 'read' | 'write'; notMeasured: string };
 
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
@@ -85,7 +90,7 @@ const each = <T>(xs: readonly T[], f: (x: T, i: number) => { body?: Form; header
 const tokenOf = (w: World, i: number) => w.candidates[i % w.candidates.length].token;
 
 /** A read case: `name` says what is asked, as the screen asks it. */
-function screen(name: string, path: string, setup: (ctx: BenchContext, w: World) => Promise<BenchRequest>, extra: Partial<BenchCase> = {}): BenchCase {
+function screen(name: string, path: string, setup: (ctx: BenchContext, w: World) => Promise<BenchRequest>, extra: Partial<OperationCase> = {}): OperationCase {
   return { name, path, headers: BR, setup: async (ctx) => setup(ctx, await worldOf(ctx)), ...extra };
 }
 
@@ -105,6 +110,27 @@ async function plannerChoices(ctx: BenchContext, token: string): Promise<{ level
   }
   if (items.length === 0) throw new Error(`the planner lists no schools in batch ${level} for the bench's candidate`);
   return { level, items };
+}
+
+/** The loop's time per search of writing the history after the reply (batched as the service does), each search a new top. */
+async function historyCost(ctx: BenchContext): Promise<string> {
+  await worldOf(ctx);
+  const ids = await ctx.db.selectFrom('sessions').select('user_id').distinct().limit(40).execute();
+  const recorder = new SearchRecorder(ctx.db);
+  const n = 2000;
+  const elu0 = performance.eventLoopUtilization();
+  const t0 = performance.now();
+  const written = [];
+  for (let i = 0; i < n; i++) {
+    written.push(recorder.record(ids[i % ids.length].user_id, SCHOOL_NAMES[(i * 3 + Math.floor(i / ids.length)) % SCHOOL_NAMES.length]));
+    // Arrivals as under load: a flush every 100 searches.
+    if (i % 100 === 99) await recorder.flush();
+  }
+  await recorder.flush();
+  await Promise.all(written);
+  const us = ((performance.now() - t0) * 1000) / n;
+  const busy = performance.eventLoopUtilization(elu0).active / n;
+  return `writing the history after the reply costs the loop ${(busy * 1000).toFixed(0)} µs per search (${us.toFixed(0)} µs in all), batched 100 at a time`;
 }
 
 /** Fresh users with a session each, so a write that changes one does not queue on another's. */
@@ -231,12 +257,17 @@ export const operationTable = {
         cycle: SCHOOL_NAMES.map((search) => ({ body: { ...finderBlank, search, page: 1 } })),
       })),
       // Each request a new top of its user's history: every one is written.
-      screen('SearchScoolList, 8 names in turn, 40 users signed in (writes the history)', '/api/common/SearchScoolList', async (_ctx, w) => ({
-        cycle: w.candidates.flatMap((c, i) => SCHOOL_NAMES.map((_, k) => ({
-          headers: { token: c.token },
-          body: { ...finderBlank, search: SCHOOL_NAMES[(i + k) % SCHOOL_NAMES.length], page: 1 },
-        }))),
-      })),
+      screen(
+        'SearchScoolList, 8 names in turn, 40 users signed in (writes the history)',
+        '/api/common/SearchScoolList',
+        async (_ctx, w) => ({
+          cycle: w.candidates.flatMap((c, i) => SCHOOL_NAMES.map((_, k) => ({
+            headers: { token: c.token },
+            body: { ...finderBlank, search: SCHOOL_NAMES[(i + k) % SCHOOL_NAMES.length], page: 1 },
+          }))),
+        }),
+        { reason: historyCost },
+      ),
     ],
   },
   searchSpecialty: {

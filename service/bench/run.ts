@@ -27,7 +27,7 @@ import { cappedFile } from '../src/http/log';
 import { signIn } from '../test/helpers/users';
 import { cases, measures, type BenchCase, type BenchContext, type Form } from './cases';
 import { operationNames } from '@velomar/contract';
-import { missingOperations, operationTable, type OperationEntry } from './operations';
+import { missingOperations, operationTable, type OperationCase, type OperationEntry } from './operations';
 import { KEPT_READS } from '../src/cache/kept-replies';
 
 const seconds = Number(process.env.BENCH_SECONDS || 3);
@@ -258,10 +258,13 @@ async function everyOperation(base: string, ctx: BenchContext, ping: Target, onl
         const conns = at.find((a) => (a.row.ratio ?? 0) === worst)!.conns;
         const ceiling = (await loadBetweenPings(fixed, ping, conns, OPS_SECONDS, OPS_ROUNDS)).ratio ?? 0;
         // Within a tenth of the bytes' own rate (or under the goal already): the size is what holds it.
+        const own = (c as OperationCase).reason;
         verdict =
           ceiling < GOAL || worst >= ceiling * 0.9
             ? `reason: its ${p.largest.raw.length} bytes sent from memory reach ${ceiling.toFixed(2)} of ping at c${conns}`
-            : `BELOW ${GOAL} (the same bytes from memory: ${ceiling.toFixed(2)} at c${conns})`;
+            : own
+              ? `reason: ${await own(ctx)} (the same bytes from memory: ${ceiling.toFixed(2)} at c${conns})`
+              : `BELOW ${GOAL} (the same bytes from memory: ${ceiling.toFixed(2)} at c${conns})`;
       }
       rows.push({ op, kind: entry.kind, name: c.name, at, bytes: p.bytes, verdict: [verdict, ...notes].join('; ') });
       // A long table: each case is told as it is done.
