@@ -31,7 +31,7 @@ interface World {
   schools: number[];
   majors: { id: number; name: string }[];
   candidates: { token: string; track: number; score: number }[];
-  schemes: { token: string; scheme: number; school: number }[];
+  schemes: { token: string; scheme: number; school: number; group: string }[];
 }
 
 let world: Promise<World> | null = null;
@@ -73,8 +73,8 @@ function worldOf(ctx: BenchContext): Promise<World> {
           });
           const id = (r.json() as { data: { id: number } | null }).data?.id;
           if (!id) break;
-          const first = await ctx.db.selectFrom('scheme_schools').select('school_id').where('scheme_id', '=', id).orderBy('sort').executeTakeFirstOrThrow();
-          schemes.push({ token: c.token, scheme: id, school: first.school_id });
+          const first = await ctx.db.selectFrom('scheme_schools').select(['school_id', 'group_code']).where('scheme_id', '=', id).orderBy('sort').executeTakeFirstOrThrow();
+          schemes.push({ token: c.token, scheme: id, school: first.school_id, group: first.group_code });
           made++;
         }
         if (made) break;
@@ -132,6 +132,20 @@ async function historyCost(ctx: BenchContext): Promise<string> {
   const busy = performance.eventLoopUtilization(elu0).active / n;
   return `writing the history after the reply costs the loop ${(busy * 1000).toFixed(0)} µs per search (${us.toFixed(0)} µs in all), batched 100 at a time`;
 }
+
+/** Schools with groups (units of the new exam), and the level of the batch most of them are in. */
+async function groupSchools(ctx: BenchContext): Promise<{ level: number; schools: number[] }> {
+  await seedIfEmpty(ctx.handle);
+  const rows = await ctx.db.selectFrom('units').select(['school_id', 'level']).where('group_code', '!=', '').execute();
+  if (rows.length === 0) throw new Error('the data holds no groups');
+  const byLevel = new Map<number, Set<number>>();
+  for (const r of rows) byLevel.set(r.level, (byLevel.get(r.level) ?? new Set()).add(r.school_id));
+  const [level, schools] = [...byLevel].sort((a, b) => b[1].size - a[1].size)[0];
+  return { level, schools: [...schools].sort((a, b) => a - b) };
+}
+
+/** The world's candidates of 物理 with 化学+生物 (the new exam's most common choice). */
+const physicsChemBio = (w: World) => w.candidates.filter((c) => c.track === 1);
 
 /** Fresh users with a session each, so a write that changes one does not queue on another's. */
 async function users(ctx: BenchContext, n: number, fields: Parameters<BenchContext['signIn']>[0] = {}) {
@@ -245,6 +259,25 @@ export const operationTable = {
           body: { gradation: '', probability: 0, scope: 0, nature: 0, province: '', schoollabel: '', schooltype: '', px: 0, page, pici: '', level: '' },
         }))),
       })),
+      // The new exam's groups in the planner, for candidates of 2027.
+      screen('getSchoolOk, 物理 化学+生物 candidates, the groups\' batch, pages 1-3', '/api/common/getSchoolOk', async (ctx, w) => {
+        const { level } = await groupSchools(ctx);
+        return {
+          cycle: physicsChemBio(w).flatMap((c) => [1, 2, 3].map((page) => ({
+            headers: { token: c.token },
+            body: { gradation: '', probability: 0, scope: 0, nature: 0, province: '', schoollabel: '', schooltype: '', px: 0, page, pici: level, level, major: '' },
+          }))),
+        };
+      }),
+      screen('getSchoolOk, 物理 化学+生物 candidates, the groups\' batch, narrowed to a major', '/api/common/getSchoolOk', async (ctx, w) => {
+        const { level } = await groupSchools(ctx);
+        return {
+          cycle: physicsChemBio(w).flatMap((c, i) => [MAJOR_TEXTS[i % MAJOR_TEXTS.length]].map((major) => ({
+            headers: { token: c.token },
+            body: { gradation: '', probability: 0, scope: 0, nature: 0, province: '', schoollabel: '', schooltype: '', px: 0, page: 1, pici: level, level, major },
+          }))),
+        };
+      }),
     ],
   },
   SearchScoolList: {
@@ -293,11 +326,24 @@ export const operationTable = {
   },
   getSchoolRecruit: {
     kind: 'read',
-    cases: [screen('getSchoolRecruit, every school, both tracks signed in', '/api/common/getSchoolRecruit', async (_ctx, w) => ({ cycle: each(w.schools, (id, i) => ({ headers: { token: tokenOf(w, i) }, body: { school_id: id } })) }))],
+    cases: [
+      screen('getSchoolRecruit, every school, both tracks signed in', '/api/common/getSchoolRecruit', async (_ctx, w) => ({ cycle: each(w.schools, (id, i) => ({ headers: { token: tokenOf(w, i) }, body: { school_id: id } })) })),
+      // The groups' plans and lines.
+      screen('getSchoolRecruit, schools with groups, 物理 化学+生物 candidates', '/api/common/getSchoolRecruit', async (ctx, w) => {
+        const cs = physicsChemBio(w);
+        return { cycle: (await groupSchools(ctx)).schools.map((id, i) => ({ headers: { token: cs[i % cs.length].token }, body: { school_id: id } })) };
+      }),
+    ],
   },
   getSpecialtygrade: {
     kind: 'read',
-    cases: [screen('getSpecialtygrade, every school, both tracks signed in', '/api/common/getSpecialtygrade', async (_ctx, w) => ({ cycle: each(w.schools, (id, i) => ({ headers: { token: tokenOf(w, i) }, body: { school_id: id } })) }))],
+    cases: [
+      screen('getSpecialtygrade, every school, both tracks signed in', '/api/common/getSpecialtygrade', async (_ctx, w) => ({ cycle: each(w.schools, (id, i) => ({ headers: { token: tokenOf(w, i) }, body: { school_id: id } })) })),
+      screen('getSpecialtygrade, schools with groups, 物理 化学+生物 candidates', '/api/common/getSpecialtygrade', async (ctx, w) => {
+        const cs = physicsChemBio(w);
+        return { cycle: (await groupSchools(ctx)).schools.map((id, i) => ({ headers: { token: cs[i % cs.length].token }, body: { school_id: id } })) };
+      }),
+    ],
   },
   getEnrollPro: {
     kind: 'read',
@@ -305,6 +351,12 @@ export const operationTable = {
       screen('getEnrollPro, 40 candidates, 400 schools in turn', '/api/common/getEnrollPro', async (_ctx, w) => ({
         cycle: Array.from({ length: 400 }, (_, i) => ({ headers: { token: tokenOf(w, i) }, body: { school_id: w.schools[(i * 7) % w.schools.length], gradation: '' } })),
       })),
+      // A school's groups, each with its chance or "选科不符".
+      screen('getEnrollPro, 物理 化学+生物 candidates, schools with groups in turn', '/api/common/getEnrollPro', async (ctx, w) => {
+        const { schools } = await groupSchools(ctx);
+        const cs = physicsChemBio(w);
+        return { cycle: schools.slice(0, 400).map((id, i) => ({ headers: { token: cs[i % cs.length].token }, body: { school_id: id, gradation: '' } })) };
+      }),
     ],
   },
   getFenDuan: {
@@ -336,7 +388,7 @@ export const operationTable = {
     kind: 'read',
     cases: [
       screen('getSchoolSpecialty, a scheme\'s schools in turn', '/api/common/getSchoolSpecialty', async (_ctx, w) => ({
-        cycle: w.schemes.map((s) => ({ headers: { token: s.token }, body: { scheme_id: s.scheme, school_id: s.school, level: '' } })),
+        cycle: w.schemes.map((s) => ({ headers: { token: s.token }, body: { scheme_id: s.scheme, school_id: s.school, level: '', group_code: s.group } })),
       })),
     ],
   },
@@ -395,7 +447,7 @@ export const operationTable = {
     kind: 'write',
     cases: [
       screen('variationSchemeSchool, a school moved down and up, 8 users\' schemes', '/api/common/variationSchemeSchool', async (_ctx, w) => ({
-        cycle: w.schemes.flatMap((s) => ['next', 'up'].map((type) => ({ headers: { token: s.token }, body: { scheme_id: s.scheme, school_id: s.school, type, group_code: '' } }))),
+        cycle: w.schemes.flatMap((s) => ['next', 'up'].map((type) => ({ headers: { token: s.token }, body: { scheme_id: s.scheme, school_id: s.school, type, group_code: s.group } }))),
       })),
     ],
   },
@@ -405,9 +457,9 @@ export const operationTable = {
       screen('upSchemeSpecialty, two majors saved, 8 users\' schemes', '/api/common/upSchemeSpecialty', async (ctx, w) => {
         const cycle = [];
         for (const s of w.schemes) {
-          const r = await ctx.app.inject({ method: 'POST', url: '/api/common/getSchoolSpecialty', headers: { ...FORM, token: s.token }, payload: `scheme_id=${s.scheme}&school_id=${s.school}` });
+          const r = await ctx.app.inject({ method: 'POST', url: '/api/common/getSchoolSpecialty', headers: { ...FORM, token: s.token }, payload: `scheme_id=${s.scheme}&school_id=${s.school}&group_code=${encodeURIComponent(s.group)}` });
           const names = ((r.json() as { data: { datas?: { zyname?: string; name?: string }[] } }).data.datas ?? []).slice(0, 2).map((m) => m.zyname ?? m.name ?? '');
-          cycle.push({ headers: { token: s.token }, body: { scheme_id: s.scheme, school_id: s.school, specialty_ids: names.join(','), group_code: '' } });
+          cycle.push({ headers: { token: s.token }, body: { scheme_id: s.scheme, school_id: s.school, specialty_ids: names.join(','), group_code: s.group } });
         }
         return { cycle };
       }),
@@ -415,7 +467,7 @@ export const operationTable = {
   },
   getOkSchemeSpecialty: {
     kind: 'read',
-    cases: [screen('getOkSchemeSpecialty, 8 users\' schemes\' first schools', '/api/common/getOkSchemeSpecialty', async (_ctx, w) => ({ cycle: w.schemes.map((s) => ({ headers: { token: s.token }, body: { scheme_id: s.scheme, school_id: s.school } })) }))],
+    cases: [screen('getOkSchemeSpecialty, 8 users\' schemes\' first schools', '/api/common/getOkSchemeSpecialty', async (_ctx, w) => ({ cycle: w.schemes.map((s) => ({ headers: { token: s.token }, body: { scheme_id: s.scheme, school_id: s.school, group_code: s.group } })) }))],
   },
   getSchemeList: {
     kind: 'read',
