@@ -47,8 +47,10 @@ export interface KeptRead {
 
 const int = (text: string | undefined): number | null => (text !== undefined && /^\d{1,9}$/.test(text.trim()) ? Number(text.trim()) : null);
 /** The parts of a profile a reply may depend on. */
-const trackOf = (u: User | null) => (u?.subject_type === 0 ? 0 : 1);
-const subjectsOf = (u: User | null) => (u as { subjects?: string } | null)?.subjects ?? '';
+// Signed out, without a profile and with one are told apart: a school's groups of the new
+// exam are shown by the candidates' year or the track's, with or without the choices met.
+const trackOf = (u: User | null) => (u === null ? 'out' : String(u.subject_type));
+const subjectsOf = (u: User | null) => u?.subjects ?? '';
 const profileOf = (u: User) => `${u.subject_type ?? ''}|${u.performance ?? ''}|${subjectsOf(u)}`;
 
 /**
@@ -66,7 +68,8 @@ async function schemeKey(f: Fields, reader: () => Promise<User | null>, db: Kyse
   const user = await reader();
   if (id === null || !user) return null;
   const stored = await schemeAsStored(db, user.id, id);
-  return stored ? `${sent(f, ['scheme_id'])}:${hash('sha256', JSON.stringify(stored), 'base64')}` : null;
+  // A scheme's groups say whether the reader's second choices meet them.
+  return stored ? `${sent(f, ['scheme_id'])}:${subjectsOf(user)}:${hash('sha256', JSON.stringify(stored), 'base64')}` : null;
 }
 
 const withFields = (key: string | null, f: Fields, names: readonly string[]) => (key === null ? null : `${key}:${sent(f, names)}`);
@@ -100,7 +103,7 @@ export const KEPT_READS: Partial<Record<OperationName, KeptRead>> = {
   getSchoolRecruit: keptBy(40_000, ['school_id'], (user) => `${trackOf(user)}:${subjectsOf(user)}`),
   getSpecialtygrade: keptBy(40_000, ['school_id'], (user) => `${trackOf(user)}:${subjectsOf(user)}`),
   // The chance depends on the whole profile; a signed-out request is the guard's to refuse.
-  getEnrollPro: keptBy(20_000, ['school_id', 'gradation'], (user) => (user ? profileOf(user) : null)),
+  getEnrollPro: keptBy(20_000, ['school_id', 'gradation', 'group_code'], (user) => (user ? profileOf(user) : null)),
   // The favourites screen: keyed by the user's stored favourites, so a star added or taken is a new key.
   getCollectList: {
     keys: 20_000,

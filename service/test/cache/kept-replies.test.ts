@@ -10,10 +10,12 @@ import { KEPT_READS } from '../../src/cache/kept-replies';
 let kept: DemoApp;
 const sessions: Record<string, { kept: string }> = {};
 let schoolId = 0;
+/** A school with groups of the new exam. */
+let groupSchoolId = 0;
 
 beforeAll(async () => {
   kept = await buildDemoApp();
-  for (const [who, fields] of Object.entries({ science: { subject_type: 1, performance: 560 }, arts: { subject_type: 0, performance: 480 } })) {
+  for (const [who, fields] of Object.entries({ science: { subject_type: 1, performance: 560, subjects: '化学,生物学' }, arts: { subject_type: 0, performance: 480, subjects: '思想政治,地理' } })) {
     sessions[who] = { kept: (await signIn(kept.db, fields)).token };
   }
   // A school with plans in both tracks.
@@ -25,6 +27,7 @@ beforeAll(async () => {
     .orderBy('units.school_id')
     .executeTakeFirstOrThrow();
   schoolId = row.school_id;
+  groupSchoolId = (await kept.db.selectFrom('units').select('school_id').where('group_code', '!=', '').orderBy('school_id').executeTakeFirstOrThrow()).school_id;
 }, 60_000);
 afterAll(() => kept.close());
 
@@ -50,6 +53,9 @@ describe('kept replies', () => {
     ['a school\'s major lines, arts', 'getSpecialtygrade', () => ({ school_id: school() }), 'arts'],
     ['a school\'s test, science', 'getEnrollPro', () => ({ school_id: school(), gradation: '' }), 'science'],
     ['a school\'s test, arts', 'getEnrollPro', () => ({ school_id: school(), gradation: '' }), 'arts'],
+    ['a school\'s groups in the test, science', 'getEnrollPro', () => ({ school_id: groupSchoolId, gradation: '' }), 'science'],
+    ['a school\'s groups\' plans and lines, arts', 'getSchoolRecruit', () => ({ school_id: groupSchoolId }), 'arts'],
+    ['a school\'s groups\' plans, signed out', 'getSchoolRecruit', () => ({ school_id: groupSchoolId }), null],
   ];
 
   // The first request runs the handler; the ones after it are answered from memory.
@@ -61,7 +67,7 @@ describe('kept replies', () => {
   });
 
   it('keeps a scheme\'s page and report per stored scheme: an edit is seen at once, the bytes are the handler\'s', async () => {
-    const { token } = await signIn(kept.db, { subject_type: 1, performance: 560 });
+    const { token } = await signIn(kept.db, { subject_type: 1, performance: 560, subjects: '化学,生物学' });
     const level = (await kept.db.selectFrom('units').select('level').where('school_id', '=', schoolId).executeTakeFirstOrThrow()).level;
     const ids = (await kept.db.selectFrom('units').select('school_id').where('level', '=', level).orderBy('school_id').limit(3).execute()).map((r) => r.school_id);
     const made = await kept.call('addSchemeSchool', { school_ids: JSON.stringify(ids.map((id) => ({ id, is: 1 }))), tj: '1,1,1', level, minzu: '', diqu: '-' }, { token });
@@ -85,7 +91,7 @@ describe('kept replies', () => {
       JSON.parse((await send(kept, op, { scheme_id }, { token })).text).data.SchemeSchool.map((s: { school: { name: string } }) => s.school.name);
     expect(await names('getSchemepg')).toEqual(await names('getScheme'));
     // Another user's scheme stays unknown to them.
-    const other = await signIn(kept.db, { subject_type: 1, performance: 560 });
+    const other = await signIn(kept.db, { subject_type: 1, performance: 560, subjects: '化学,生物学' });
     expect(JSON.parse((await send(kept, 'getScheme', { scheme_id }, { token: other.token })).text).data).toBeNull();
   });
 
@@ -143,8 +149,8 @@ describe('kept replies', () => {
     const id = school();
     const science = { token: sessions.science.kept };
     const before = JSON.parse((await send(kept, 'getSchoolRecruit', { school_id: id }, science)).text);
-    const unit = await kept.db.selectFrom('units').select('id').where('school_id', '=', id).executeTakeFirstOrThrow();
-    await kept.db.updateTable('unit_plans').set((eb) => ({ recruit: eb('recruit', '+', 1000) })).where('unit_id', '=', unit.id).execute();
+    const units = (await kept.db.selectFrom('units').select('id').where('school_id', '=', id).execute()).map((u) => u.id);
+    await kept.db.updateTable('unit_plans').set((eb) => ({ recruit: eb('recruit', '+', 1000) })).where('unit_id', 'in', units).execute();
     expect(JSON.parse((await send(kept, 'getSchoolRecruit', { school_id: id }, science)).text)).toEqual(before);
     await referenceWritten(kept.db);
     const after = JSON.parse((await send(kept, 'getSchoolRecruit', { school_id: id }, science)).text);
