@@ -122,6 +122,8 @@ export const KEPT_READS: Partial<Record<OperationName, KeptRead>> = {
   getWordList: { ...keptBy(100, ['page']), forMs: CONTENT_MS },
   getWordInfo: { ...keptBy(2000, ['word_id']), forMs: CONTENT_MS },
   getReply: { ...keptBy(1, []), forMs: CONTENT_MS },
+  // The planner's list: a function of the profile (rank, track, second choices) and the list's fields.
+  getSchoolOk: keptBy(40_000, operations.getSchoolOk.fields, (user) => (user ? profileOf(user) : null)),
   getScheme: { keys: 20_000, key: schemeKey },
   getOkSchemeSpecialty: { keys: 20_000, key: async (f, user, db) => withFields(await schemeKey(f, user, db), f, ['school_id', 'group_code']) },
   // With a scheme, the scheme's batch and track; without, the batch asked for and the reader's track.
@@ -139,6 +141,20 @@ export const KEPT_READS: Partial<Record<OperationName, KeptRead>> = {
 };
 
 const replyHeld = new WeakMap<FastifyRequest, Held>();
+
+/** Keeps a passing envelope's text as it was sent. */
+function keepText(held: Held, text: string): void {
+  if (held.body) return;
+  let code: unknown;
+  try {
+    code = (JSON.parse(text) as { code?: unknown }).code;
+  } catch {
+    return;
+  }
+  if (code !== 1) return;
+  held.body = new PackedBody(text);
+  held.at = Date.now();
+}
 
 /**
  * Serves the kept reads of KEPT_READS from memory (after the route's own checks, the
@@ -159,6 +175,13 @@ export function keepReplies(app: FastifyInstance, db: Kysely<Database>, reads: P
       if (held.body && (kept.read.forMs === undefined || Date.now() - held.at < kept.read.forMs)) return sendJson(reply, held.body);
       held.body = null;
       replyHeld.set(request, held);
+      // A reply the handler sent already serialized (a kept page) does not pass serialization: taken here.
+      const send = reply.send;
+      reply.send = function (payload?: unknown) {
+        reply.send = send;
+        if (typeof payload === 'string' || Buffer.isBuffer(payload)) keepText(held, payload.toString());
+        return send.call(this, payload);
+      };
     };
     const own = route.preHandler === undefined ? [] : Array.isArray(route.preHandler) ? route.preHandler : [route.preHandler];
     route.preHandler = [...own, serve];
