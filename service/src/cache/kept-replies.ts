@@ -9,6 +9,7 @@
  * source of the reply (its first run is what is kept, byte for byte), and a key says
  * everything the reply depends on besides the data.
  */
+import { hash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import type { Kysely } from 'kysely';
 import { operations, type OperationName } from '@velomar/contract';
@@ -18,7 +19,6 @@ import { optionalUser, type User } from '../http/auth';
 import { fieldsOf, type Fields } from '../http/fields';
 import { cached, type ShelfSpec } from './read-cache';
 import { sendJson } from './json-reply';
-import { hash } from 'node:crypto';
 import { isStarred } from '../majors/queries';
 import { favouritesAsStored, schemeAsStored } from './queries';
 
@@ -46,9 +46,9 @@ export interface KeptRead {
 }
 
 const int = (text: string | undefined): number | null => (text !== undefined && /^\d{1,9}$/.test(text.trim()) ? Number(text.trim()) : null);
-/** The parts of a profile a reply may depend on. */
-// Signed out, without a profile and with one are told apart: a school's groups of the new
-// exam are shown by the candidates' year or the track's, with or without the choices met.
+// The parts of a profile a reply may depend on. Signed out, without a profile and with one
+// are told apart: a school's groups of the new exam are shown by the candidates' year or the
+// track's, with or without the choices met.
 const trackOf = (u: User | null) => (u === null ? 'out' : String(u.subject_type));
 const subjectsOf = (u: User | null) => u?.subjects ?? '';
 const profileOf = (u: User) => `${u.subject_type ?? ''}|${u.performance ?? ''}|${subjectsOf(u)}`;
@@ -92,21 +92,23 @@ function keptBy(keys: number, names: readonly string[], reader?: (u: User | null
  * The kept reads. A key names every input of its reply besides the data: the fields the
  * handler reads, the reader's track (shown lines), star or whole profile (a chance).
  */
+// Bounds: a few KB per reply (a list page about 10 KB, a risk report 7 KB) and its
+// compressed forms, so a full cache stays within a couple of hundred MB per process.
 export const KEPT_READS: Partial<Record<OperationName, KeptRead>> = {
   getSpecialtyCategory: keptBy(8, ['gradation']),
   searchSpecialty: keptBy(2000, ['search']),
-  getZsYx: keptBy(10_000, ['search', 'page', 'type']),
-  getCategoryInfo: keptBy(20_000, ['category_id'], async (user, f, db) => {
+  getZsYx: keptBy(2000, ['search', 'page', 'type']),
+  getCategoryInfo: keptBy(10_000, ['category_id'], async (user, f, db) => {
     const id = int(f.category_id);
     return user && id !== null && (await isStarred(db, user.id, id)) ? '1' : '0';
   }),
-  getSchoolRecruit: keptBy(40_000, ['school_id'], (user) => `${trackOf(user)}:${subjectsOf(user)}`),
-  getSpecialtygrade: keptBy(40_000, ['school_id'], (user) => `${trackOf(user)}:${subjectsOf(user)}`),
+  getSchoolRecruit: keptBy(10_000, ['school_id'], (user) => `${trackOf(user)}:${subjectsOf(user)}`),
+  getSpecialtygrade: keptBy(10_000, ['school_id'], (user) => `${trackOf(user)}:${subjectsOf(user)}`),
   // The chance depends on the whole profile; a signed-out request is the guard's to refuse.
-  getEnrollPro: keptBy(20_000, ['school_id', 'gradation', 'group_code'], (user) => (user ? profileOf(user) : null)),
+  getEnrollPro: keptBy(10_000, ['school_id', 'gradation', 'group_code'], (user) => (user ? profileOf(user) : null)),
   // The favourites screen: keyed by the user's stored favourites, so a star added or taken is a new key.
   getCollectList: {
-    keys: 20_000,
+    keys: 5000,
     key: async (f, reader, db) => {
       const user = await reader();
       if (!user) return null;
@@ -123,12 +125,12 @@ export const KEPT_READS: Partial<Record<OperationName, KeptRead>> = {
   getWordInfo: { ...keptBy(2000, ['word_id']), forMs: CONTENT_MS },
   getReply: { ...keptBy(1, []), forMs: CONTENT_MS },
   // The planner's list: a function of the profile (rank, track, second choices) and the list's fields.
-  getSchoolOk: keptBy(40_000, operations.getSchoolOk.fields, (user) => (user ? profileOf(user) : null)),
-  getScheme: { keys: 20_000, key: schemeKey },
-  getOkSchemeSpecialty: { keys: 20_000, key: async (f, user, db) => withFields(await schemeKey(f, user, db), f, ['school_id', 'group_code']) },
+  getSchoolOk: keptBy(2000, operations.getSchoolOk.fields, (user) => (user ? profileOf(user) : null)),
+  getScheme: { keys: 10_000, key: schemeKey },
+  getOkSchemeSpecialty: { keys: 10_000, key: async (f, user, db) => withFields(await schemeKey(f, user, db), f, ['school_id', 'group_code']) },
   // With a scheme, the scheme's batch and track; without, the batch asked for and the reader's track.
   getSchoolSpecialty: {
-    keys: 40_000,
+    keys: 10_000,
     key: async (f, user, db) => {
       const names = ['school_id', 'level', 'group_code'];
       if ((f.scheme_id ?? '') !== '') return withFields(await schemeKey(f, user, db), f, names);
@@ -137,7 +139,7 @@ export const KEPT_READS: Partial<Record<OperationName, KeptRead>> = {
     },
   },
   // The risk report simulates the scheme: kept, a scheme read again costs no simulation.
-  getSchemepg: { keys: 20_000, key: schemeKey },
+  getSchemepg: { keys: 10_000, key: schemeKey },
 };
 
 const replyHeld = new WeakMap<FastifyRequest, Held>();
