@@ -20,7 +20,7 @@ import { fieldsOf, type Fields } from '../http/fields';
 import { cached, type ShelfSpec } from './read-cache';
 import { sendJson } from './json-reply';
 import { isStarred } from '../majors/queries';
-import { favouritesAsStored, schemeAsStored } from './queries';
+import { favouritesAsStored, schemeAsStored, schemeSchoolAsStored } from './queries';
 
 /** A key's reply once its first passing run has been seen. */
 class Held {
@@ -72,7 +72,16 @@ async function schemeKey(f: Fields, reader: () => Promise<User | null>, db: Kyse
   return stored ? `${sent(f, ['scheme_id'])}:${subjectsOf(user)}:${hash('sha256', JSON.stringify(stored), 'base64')}` : null;
 }
 
-const withFields = (key: string | null, f: Fields, names: readonly string[]) => (key === null ? null : `${key}:${sent(f, names)}`);
+
+/** A scheme's page of one school: keyed by the scheme's row and that school's entries only (a long scheme is not read whole). */
+async function schemeSchoolKey(f: Fields, reader: () => Promise<User | null>, db: Kysely<Database>, names: readonly string[]): Promise<string | null> {
+  const id = int(f.scheme_id);
+  const school = int(f.school_id);
+  const user = await reader();
+  if (id === null || school === null || !user) return null;
+  const stored = await schemeSchoolAsStored(db, user.id, id, school);
+  return stored ? `${sent(f, ['scheme_id', ...names])}:${subjectsOf(user)}:${hash('sha256', JSON.stringify(stored), 'base64')}` : null;
+}
 
 const CONTENT_MS = 1000;
 
@@ -127,13 +136,13 @@ export const KEPT_READS: Partial<Record<OperationName, KeptRead>> = {
   // The planner's list: a function of the profile (rank, track, second choices) and the list's fields.
   getSchoolOk: keptBy(2000, operations.getSchoolOk.fields, (user) => (user ? profileOf(user) : null)),
   getScheme: { keys: 10_000, key: schemeKey },
-  getOkSchemeSpecialty: { keys: 10_000, key: async (f, user, db) => withFields(await schemeKey(f, user, db), f, ['school_id', 'group_code']) },
+  getOkSchemeSpecialty: { keys: 10_000, key: (f, user, db) => schemeSchoolKey(f, user, db, ['school_id', 'group_code']) },
   // With a scheme, the scheme's batch and track; without, the batch asked for and the reader's track.
   getSchoolSpecialty: {
     keys: 10_000,
     key: async (f, user, db) => {
       const names = ['school_id', 'level', 'group_code'];
-      if ((f.scheme_id ?? '') !== '') return withFields(await schemeKey(f, user, db), f, names);
+      if ((f.scheme_id ?? '') !== '') return schemeSchoolKey(f, user, db, names);
       const u = await user();
       return `${trackOf(u)}:${subjectsOf(u)}:${sent(f, names)}`;
     },
