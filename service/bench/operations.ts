@@ -175,7 +175,7 @@ export const operationTable = {
         setup: async (ctx) => {
           await seedIfEmpty(ctx.handle);
           const us = await users(ctx, 40, { subject_type: 1, performance: 500 });
-          return { cycle: us.flatMap((u, i) => [0, 1].map((k) => ({ headers: { token: u.token }, body: { province: '云南', type: (i + k) % 2, performance: 480 + k * 40 } }))) };
+          return { cycle: us.flatMap((u, i) => [0, 1].map((k) => ({ headers: { token: u.token }, body: { province: '云南', type: (i + k) % 2, performance: 480 + k * 40, subjects: SUBJECTS_OF[(i + k) % 2] } }))) };
         },
       },
     ],
