@@ -386,6 +386,8 @@ async function main() {
   } finally {
     await app.close();
     await handle.close();
+    // The log's last lines are written before its folder goes.
+    await new Promise<void>((resolve) => logStream.end(() => resolve()));
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
   if (broken) {
