@@ -122,10 +122,10 @@ export const schools: Area = (app, { db, handle }) => {
     const filters = parseSchoolFilters(f);
     const body = await finderPage(db, handle.dialect, filters, page);
     // A search by name goes into the searcher's history once, with its first page;
-    // the finder's lists send no name.
+    // the finder's lists send no name. Written after the reply, not waited for.
     if (filters.search !== '' && page === 1) {
       const user = await optionalUser(db, request);
-      if (user) await recordSearch(db, user.id, filters.search);
+      if (user) void recordSearch(db, user.id, filters.search);
     }
     return sendJson(reply, body);
   });
