@@ -92,7 +92,7 @@ export const staffRoutes = {
 
   // Data imports.
   importPreview: post<FormData, ImportPreview>('/imports/preview', editor, { multipart: true }),
-  importApply: post<{ id: string; confirm?: string }, { rows: number; data_version: number }>('/imports/apply', editor),
+  importApply: post<{ id: string; confirm?: string }, { rows: number; data_version: number; notes?: string[] }>('/imports/apply', editor),
   importKinds: get<ImportKindHelp[]>('/imports/kinds', editor),
   importTemplate: get<{ file_name: string; csv: string }>('/imports/template', editor),
   imports: get<ImportRecord[]>('/imports', editor),

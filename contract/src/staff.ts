@@ -114,6 +114,24 @@ export interface ReviewScheme extends ReviewRow {
   report: SchemeReport;
   /** The member's own unsent feedback for this scheme, kept on the service. */
   draft: FeedbackDraft | null;
+  /** 'new' for a scheme of 院校专业组 (the new exam), whose `entries` the review lists. */
+  exam: 'old' | 'new';
+  /** The scheme's entries in order: a school, or a group of it with its requirement. */
+  entries: ReviewEntry[];
+}
+
+/** One entry of a scheme as the review lists it. */
+export interface ReviewEntry {
+  school_id: number;
+  school_name: string;
+  /** '' for a school of an old-exam batch. */
+  group_code: string;
+  group_name: string;
+  /** The group's requirement as screens print it ("首选物理，再选化学"); '' for a school. */
+  rule_txt: string;
+  /** The chosen majors, in order. */
+  majors: string[];
+  is_tj: number;
 }
 
 export interface FeedbackDraft {
@@ -127,6 +145,12 @@ export interface DashboardFigures {
   schemes_waiting: number;
   schemes_answered: number;
   chats_waiting: number;
+  /**
+   * Candidates of a new-exam year (the year the model's candidates apply for) by first
+   * choice: 物理 (type 1), 历史 (type 0), and how many of them have no second choices yet.
+   * Null while that year is an old-exam one.
+   */
+  new_exam: { year: number; physics: number; history: number; no_subjects: number } | null;
   /** The last fortnight, oldest day first, dates in China's time. */
   days: Array<{ date: string; signups: number; submitted: number; answered: number }>;
 }
@@ -188,7 +212,8 @@ export interface QuickReply {
   answer: string;
 }
 
-export type ImportKindName = 'schools' | 'batches' | 'control-lines' | 'fenduan' | 'school-lines' | 'plans' | 'major-lines';
+export type ImportKindName = 'schools' | 'batches' | 'control-lines' | 'fenduan' | 'school-lines' | 'plans' | 'major-lines'
+  | 'groups' | 'group-plans' | 'group-lines';
 
 /** A year and track a file would replace (absent for the catalogue kinds), with its rows now and after. */
 export interface ImportChange {
@@ -224,6 +249,8 @@ export interface ImportPreview {
   /** A year and track would lose more than half its rows: applying wants the typed confirmation. */
   shrinks: boolean;
   sample: Array<Record<string, string>>;
+  /** What the file does beyond its rows: which 院校专业组 continue their history, which start one. */
+  notes: string[];
 }
 
 export interface ImportRecord {

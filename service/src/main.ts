@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { setNewExamFrom } from '@velomar/contract';
 import { loadSettings, resolvePath, type Settings } from './config';
 import { openDb } from './db/connection';
 import { DEMO_NOTICE } from './reference/dataset';
@@ -61,6 +62,7 @@ async function runImport(settings: Settings, args: string[]) {
       console.log(`${what}：现有 ${c.before} → 导入后 ${c.after}${drop}`);
     }
     for (const w of plan.warnings) console.log(`注意：${w.message}`);
+    for (const n of plan.notes) console.log(n);
     if (plan.refused.length) {
       for (const e of plan.refused) console.error(e.message);
       console.error(`${plan.refused.length}行不能导入，什么都没有写入。`);
@@ -132,7 +134,10 @@ async function main() {
     console.error(`unknown command "${command}"; one of: ${Object.keys(commands).join(', ')}`);
     process.exit(2);
   }
-  await run(loadSettings(), args);
+  const settings = loadSettings();
+  // Every year's exam model follows the operator's setting, in this process and each worker it forks.
+  setNewExamFrom(settings.newExamFrom);
+  await run(settings, args);
 }
 
 main().catch((e) => {

@@ -3,6 +3,7 @@ import type { Database } from '../db/types';
 import { predictCutoff, type ModelFit, type PastCutoff } from '../rating/model';
 import { rankDrift, type TableRow } from '../rating/drift';
 import { fitTrack } from './fit';
+import { estimatedPopulation } from './population';
 import { controlLines, cutoffLines, plannedTotals, replaceModel, tablePopulations, tableRows } from './queries';
 import type { TrackModel } from './track';
 
@@ -11,6 +12,8 @@ export interface RecomputeReport {
   ms: number;
   fits: Array<{ track: number; level: number; fit: ModelFit }>;
   tracks: Array<{ track: number } & TrackModel>;
+  /** Years and tracks whose lines counted on an estimated population, their table not being in yet. */
+  estimated: Array<{ track: number; year: number; population: number }>;
 }
 
 /**
@@ -38,8 +41,17 @@ export async function recomputeRatings(db: Kysely<Database>): Promise<RecomputeR
     if (!list) t.set(r.year, (list = []));
     list.push({ num: r.num, kaosheng: r.kaosheng });
   }
+  // A year with lines but no table yet counts on an estimated population (never dropped unseen).
+  const estimates = new Map<string, number>();
   for (const l of lines) {
-    const population = pops.get(`${l.track}:${l.year}`);
+    const key = `${l.track}:${l.year}`;
+    if (pops.has(key)) continue;
+    const totals = new Map(popRows.filter((r) => r.track === l.track).map((r) => [r.year, Number(r.total)]));
+    const e = estimatedPopulation(totals, l.year);
+    if (e) estimates.set(key, Math.max(estimates.get(key) ?? 0, e.population, l.min_ranking));
+  }
+  for (const l of lines) {
+    const population = pops.get(`${l.track}:${l.year}`) ?? estimates.get(`${l.track}:${l.year}`);
     if (!population) continue;
     const t = trackOf(l.track);
     t.lastLine = Math.max(t.lastLine, l.year);
@@ -55,7 +67,10 @@ export async function recomputeRatings(db: Kysely<Database>): Promise<RecomputeR
   }
 
   const ratings = [];
-  const report: RecomputeReport = { ratings: 0, ms: 0, fits: [], tracks: [] };
+  const report: RecomputeReport = {
+    ratings: 0, ms: 0, fits: [], tracks: [],
+    estimated: [...estimates].map(([k, population]) => ({ track: Number(k.split(':')[0]), year: Number(k.split(':')[1]), population })),
+  };
   const fitRows = [];
   for (const [track, t] of byTrack) {
     if (t.tables.size === 0) continue;

@@ -118,3 +118,30 @@ export async function writeAnswer(db: Q, schemeId: number, feedback: string, sta
     .executeTakeFirst();
   return Number(r.numUpdatedRows) === 1;
 }
+
+/** A scheme's entries in order, with the school's name (null once the school is gone). */
+export const schemeEntries = (db: Q, schemeId: number) =>
+  db
+    .selectFrom('scheme_schools')
+    .leftJoin('schools', 'schools.id', 'scheme_schools.school_id')
+    .select(['scheme_schools.school_id', 'schools.name as school_name', 'scheme_schools.group_code', 'scheme_schools.is_tj', 'scheme_schools.category_ids'])
+    .where('scheme_schools.scheme_id', '=', schemeId)
+    .orderBy('scheme_schools.sort')
+    .orderBy('scheme_schools.id')
+    .execute();
+
+/** The 院校专业组 of some schools in a batch, each with the newest year it has a plan in. */
+export async function groupsOf(db: Q, schoolIds: number[], level: number) {
+  if (schoolIds.length === 0) return [];
+  return db
+    .selectFrom('units')
+    .leftJoin('unit_plans', 'unit_plans.unit_id', 'units.id')
+    .select(['units.id', 'units.school_id', 'units.group_code', 'units.group_name', 'units.subject_rule', (eb) => eb.fn.max('unit_plans.year').as('year')])
+    .where('units.school_id', 'in', schoolIds)
+    .where('units.level', '=', level)
+    .where('units.group_code', '<>', '')
+    .groupBy(['units.id', 'units.school_id', 'units.group_code', 'units.group_name', 'units.subject_rule'])
+    .execute();
+}
+
+export const schemeLevel = (db: Q, schemeId: number) => db.selectFrom('schemes').select('level').where('id', '=', schemeId).executeTakeFirst();

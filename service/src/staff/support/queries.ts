@@ -47,3 +47,14 @@ export async function perDay(db: Q, table: 'users' | 'schemes', column: 'created
     .execute();
   return new Map(rows.map((r) => [Number(r.day), Number(r.n)]));
 }
+
+/** Candidates with a profile by track, and how many of each have no second choices. */
+export async function candidatesByTrack(db: Q) {
+  const rows = await db
+    .selectFrom('users')
+    .select(['subject_type', (eb) => eb.fn.countAll<number>().as('n'), sql<number>`sum(case when subjects = '' then 1 else 0 end)`.as('bare')])
+    .where('subject_type', 'in', [0, 1])
+    .groupBy('subject_type')
+    .execute();
+  return rows.map((r) => ({ track: Number(r.subject_type), n: Number(r.n), bare: Number(r.bare) }));
+}
