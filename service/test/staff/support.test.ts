@@ -87,6 +87,23 @@ describe('the dashboard', () => {
   });
 });
 
+describe('the dashboard in a new-exam year', () => {
+  it('counts the candidates of each first choice, and those without second choices, only once their year is a new one', async () => {
+    await signIn(t.db, { subject_type: 1, performance: 560, subjects: '化学,生物学' });
+    await signIn(t.db, { subject_type: 1, performance: 540, subjects: '' });
+    await signIn(t.db, { subject_type: 0, performance: 580, subjects: '思想政治,地理' });
+    await signIn(t.db, { subject_type: null });
+    const fits = (examYear: number) => t.db.insertInto('model_fits')
+      .values([1, 0].map((track) => ({ track, level: 0, fit: JSON.stringify({ tableYear: examYear - 1, examYear, drift: { points: [] } }) })))
+      .execute();
+    await fits(2024);
+    expect((await agent.get('/dashboard')).data.new_exam).toBeNull();
+    await t.db.deleteFrom('model_fits').execute();
+    await fits(2027);
+    expect((await agent.get('/dashboard')).data.new_exam).toEqual({ year: 2027, physics: 2, history: 1, no_subjects: 1 });
+  });
+});
+
 describe('the SMS outbox', () => {
   it('shows admins the messages the local gateway wrote, newest first', async () => {
     const admin = await staffClient(t, 'admin');
