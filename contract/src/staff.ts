@@ -104,6 +104,8 @@ export interface ReviewRow {
   claimed_by_me: boolean;
   /** When the claim was made; null without one. */
   claimed_at: number | null;
+  /** 'new' for a scheme of the new exam (a merged batch, or 院校专业组): its track reads 物理类/历史类. */
+  exam: 'old' | 'new';
 }
 
 /** A scheme as a teacher reads it. */
@@ -114,8 +116,6 @@ export interface ReviewScheme extends ReviewRow {
   report: SchemeReport;
   /** The member's own unsent feedback for this scheme, kept on the service. */
   draft: FeedbackDraft | null;
-  /** 'new' for a scheme of 院校专业组 (the new exam), whose `entries` the review lists. */
-  exam: 'old' | 'new';
   /** The scheme's entries in order: a school, or a group of it with its requirement. */
   entries: ReviewEntry[];
 }

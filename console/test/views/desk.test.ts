@@ -144,7 +144,19 @@ describe("candidates' support", () => {
 });
 
 describe('the dashboard', () => {
-  const figures = { candidates: 120, schemes_waiting: 4, schemes_answered: 9, chats_waiting: null, days: [] };
+  const figures = { candidates: 120, schemes_waiting: 4, schemes_answered: 9, chats_waiting: null, new_exam: null, days: [] };
+
+  it("counts a new-exam year's candidates by first choice, and says nothing of it in an old year", async () => {
+    const svc = fakeService({ 'GET /me': me('editor'), 'GET /dashboard': ok({ ...figures, new_exam: { year: 2027, physics: 70, history: 45, no_subjects: 6 } }) });
+    const { wrapper } = await mountAt('/');
+    expect(wrapper.find('.new-exam .el-card__header').text()).toBe('2027年考生（新高考）按首选科目');
+    expect(wrapper.find('.new-exam .physics').text().replace(/\s/g, '')).toBe('首选物理70人');
+    expect(wrapper.find('.new-exam .history').text().replace(/\s/g, '')).toBe('首选历史45人');
+    expect(wrapper.find('.new-exam .bare').text().replace(/\s/g, '')).toBe('尚未填写再选科目6人');
+    svc.reply('GET /dashboard', ok(figures));
+    const again = await mountAt('/');
+    expect(again.wrapper.find('.new-exam').exists()).toBe(false);
+  });
 
   it('shows the totals, with a dash while the chat keeps no queue, and links none a role may not open', async () => {
     fakeService({ 'GET /me': me('editor'), 'GET /dashboard': ok(figures) });

@@ -43,6 +43,7 @@ export function reviewRow(r: ReviewBaseRow, me: StaffMember): ReviewRow {
     claimed_by: live ? r.claimed_by ?? '' : '',
     claimed_by_me: live && r.claim_staff === me.id,
     claimed_at: live ? r.claimed_at ?? null : null,
+    exam: BATCHES.some((b) => b.level === r.level && b.exam === 'new') || Boolean(r.has_groups) ? 'new' : 'old',
   };
 }
 
@@ -59,7 +60,7 @@ export async function schemeForReview(db: Kysely<Database>, me: StaffMember, id:
  * name and requirement (the group of that school, batch and code in the newest year that
  * has it), its majors in order and 服从调剂.
  */
-async function entriesOf(db: Kysely<Database>, schemeId: number): Promise<Pick<ReviewScheme, 'exam' | 'entries'>> {
+async function entriesOf(db: Kysely<Database>, schemeId: number): Promise<Pick<ReviewScheme, 'entries'>> {
   const [rows, scheme] = await Promise.all([schemeEntries(db, schemeId), schemeLevel(db, schemeId)]);
   const level = scheme?.level ?? 0;
   const groups = await groupsOf(db, [...new Set(rows.filter((e) => e.group_code !== '').map((e) => e.school_id))], level);
@@ -79,8 +80,7 @@ async function entriesOf(db: Kysely<Database>, schemeId: number): Promise<Pick<R
       is_tj: e.is_tj,
     };
   });
-  const newBatch = BATCHES.some((b) => b.level === level && b.exam === 'new');
-  return { exam: newBatch || entries.some((e) => e.group_code !== '') ? 'new' : 'old', entries };
+  return { entries };
 }
 
 /**

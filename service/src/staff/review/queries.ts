@@ -20,6 +20,7 @@ function reviewBase(db: Q) {
       'users.mobile',
       'users.nickname',
       'batches.name as level_txt',
+      'schemes.level',
       'schemes.track',
       'schemes.performance',
       'schemes.mingci',
@@ -34,6 +35,7 @@ function reviewBase(db: Q) {
       'scheme_claims.staff_id as claim_staff',
       'scheme_claims.claimed_at',
       'claimer.name as claimed_by',
+      (eb) => eb.exists(eb.selectFrom('scheme_schools').select('scheme_schools.id').whereRef('scheme_schools.scheme_id', '=', 'schemes.id').where('scheme_schools.group_code', '<>', '')).as('has_groups'),
     ]);
 }
 
