@@ -95,6 +95,8 @@ export const staffRoutes = {
   importApply: post<{ id: string; confirm?: string }, { rows: number; data_version: number; notes?: string[] }>('/imports/apply', editor),
   importKinds: get<ImportKindHelp[]>('/imports/kinds', editor),
   importTemplate: get<{ file_name: string; csv: string }>('/imports/template', editor),
+  /** The first new-exam year by province as the service's operator set it, so the console names tracks as the service does. */
+  examYears: get<Record<string, number>>('/imports/exam-years', editor),
   imports: get<ImportRecord[]>('/imports', editor),
 
   // Content.

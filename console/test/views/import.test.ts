@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ImportPreview } from '@velomar/contract';
+import { setNewExamFrom, type ImportPreview } from '@velomar/contract';
 import { fakeService, ok, settle } from '../support/fake-service';
 import { mountAt, resetSession } from '../support/mount';
 
@@ -18,7 +18,7 @@ const KINDS = ok([
   },
   { kind: 'group-lines', label: '专业组录取分数线', note: '各院校专业组的最低录取分和位次。', columns: [{ key: 'min_num', title: '最低分', help: '投档线', optional: false }] },
 ]);
-const base = { 'GET /me': me, 'GET /imports': ok([]), 'GET /imports/kinds': KINDS };
+const base = { 'GET /me': me, 'GET /imports': ok([]), 'GET /imports/kinds': KINDS, 'GET /imports/exam-years': ok({ 云南: 2025 }) };
 
 beforeEach(resetSession);
 afterEach(() => {
@@ -86,6 +86,17 @@ describe('data import', () => {
     expect(clicked).toHaveBeenCalledTimes(1);
     expect(await made[0].text()).toContain('院校代码,院校名称');
     clicked.mockRestore();
+  });
+
+  it("names a year's tracks by the exam years the service was set to", async () => {
+    fakeService({ ...base, 'GET /imports/exam-years': ok({ 云南: 2031 }), 'POST /imports/preview': ok(preview({ changes: [{ year: 2030, track: 1, before: 0, after: 2 }, { year: 2031, track: 0, before: 0, after: 2 }] })) });
+    try {
+      const { wrapper } = await mountAt('/imports');
+      await choose(wrapper, 'fenduan');
+      expect(wrapper.findAll('.changes .el-table__row').map((r) => r.text())).toEqual(['2030年理科02', '2031年历史类02']);
+    } finally {
+      setNewExamFrom({});
+    }
   });
 
   it('shows a shrinking import prominently and applies it only after the typed confirmation', async () => {

@@ -121,6 +121,7 @@ describe('import preview', () => {
     expect(kinds.data.map((k: { kind: string }) => k.kind)).toEqual([
       'schools', 'batches', 'control-lines', 'fenduan', 'school-lines', 'plans', 'major-lines', 'groups', 'group-plans', 'group-lines',
     ]);
+    expect((await editor.get('/imports/exam-years')).data).toEqual({ 云南: 2025 });
     const groups = kinds.data.find((k: { kind: string }) => k.kind === 'groups');
     expect(groups.columns.map((c: { title: string }) => c.title)).toEqual(['年份', '科类', '批次', '院校代码', '专业组代码', '专业组名称', '首选科目', '再选要求', '计划数']);
     expect((await editor.get('/imports/template?kind=group-lines')).data).toEqual({
