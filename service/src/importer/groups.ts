@@ -236,7 +236,15 @@ async function planGroupTable(
   // Each distinct group of the file against the units held: same four keys and an earlier year
   // continue; the same code with another requirement, or nothing, starts a new history.
   const unitKey = (schoolId: number, level: number, code: string, rk: string) => `${schoolId}:${level}:${code}:${rk}`;
-  const existing = new Map(groups.units.map((u) => [unitKey(u.school_id, u.level, u.group_code, u.subject_rule), u]));
+  const held = new Map(groups.units.map((u) => [unitKey(u.school_id, u.level, u.group_code, u.subject_rule), u]));
+  // One required subject reads the same whether it was stored as "all" or "any" of one.
+  const existing = new Map<string, (typeof groups.units)[number]>();
+  for (const r of rows) {
+    const k = unitKey(r.schoolId, r.level, r.code, r.rk);
+    const other = r.rule.subjects.length === 1 ? unitKey(r.schoolId, r.level, r.code, ruleKey({ ...r.rule, mode: 'any' })) : k;
+    const u = held.get(k) ?? held.get(other);
+    if (u) existing.set(k, u);
+  }
   const yearsOf = new Map<number, number[]>();
   for (const y of groups.years) yearsOf.set(y.unit_id, [...(yearsOf.get(y.unit_id) ?? []), y.year]);
   const distinct = new Map<string, (typeof rows)[number] & { firstYear: number }>();
@@ -257,7 +265,7 @@ async function planGroupTable(
       continue;
     }
     const before = groups.units
-      .filter((u) => u.school_id === g.schoolId && u.level === g.level && u.group_code === g.code && u.subject_rule !== g.rk && earlier(u.id).length)
+      .filter((u) => u.school_id === g.schoolId && u.level === g.level && u.group_code === g.code && u.id !== same?.id && earlier(u.id).length)
       .sort((a, b) => Math.max(...earlier(b.id)) - Math.max(...earlier(a.id)))[0];
     if (before) changed.push(`${g.label}（${ruleText(JSON.parse(before.subject_rule) as SubjectRule)} → ${ruleText(g.rule)}）`);
     else fresh.push(g.label);

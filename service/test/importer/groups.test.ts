@@ -164,6 +164,17 @@ describe('history across years', () => {
       [[g1.id, 1, 15], ...plans26.filter((p) => p.track === 0).map((p) => [p.unit_id, 0, p.recruit])].sort((a, b) => a[0] - b[0] || a[1] - b[1]),
     );
   });
+
+  it('reads one required subject as the same requirement however it was stored', async () => {
+    const school = await handle.db.selectFrom('schools').select('id').where('code', '=', '1002').executeTakeFirstOrThrow();
+    const [{ id }] = await handle.db.insertInto('units').values({
+      school_id: school.id, level: 9, code: '1002', group_code: '09', group_name: '', subject_rule: ruleKey({ first: '物理', mode: 'any', subjects: ['化学'] }),
+    }).returning('id').execute();
+    await handle.db.insertInto('unit_plans').values({ unit_id: id, year: 2025, track: 1, recruit: 3 }).execute();
+    const plan = await run('groups', csv('groups', ['2027,物理类,本科批,1002,09,,物理,化学,4']));
+    expect(plan.notes).toEqual(['延续往年历史的专业组1个（院校、批次、专业组代码和选科要求都与往年相同）']);
+    expect(await plansOf(2027)).toEqual([{ unit_id: id, track: 1, recruit: 4 }]);
+  });
 });
 
 describe('majors and lines of groups', () => {
