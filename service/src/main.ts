@@ -76,7 +76,11 @@ async function runImport(settings: Settings, args: string[]) {
       return;
     }
     const r = await plan.write(handle);
-    console.log(`已从${path.basename(file)}导入${KINDS[r.kind].label} ${r.rows} 行${r.replaced.length ? `，替换 ${r.replaced.join(', ')}` : ''}`);
+    const replaced = r.replaced.map((p) => {
+      const [y, t] = p.split('/').map(Number);
+      return `${y}年${trackName(y, t)}`;
+    });
+    console.log(`已从${path.basename(file)}导入${KINDS[r.kind].label} ${r.rows} 行${replaced.length ? `，替换${replaced.join('、')}` : ''}`);
   } finally {
     await handle.close();
   }

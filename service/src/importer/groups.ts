@@ -107,7 +107,7 @@ export async function planGroups(db: Kysely<Database>, kind: GroupKind, name: st
   });
   type Head = (typeof head)[number];
 
-  if (kind === 'groups') return planGroupTable(db, name, head, h, groups);
+  if (kind === 'groups') return planGroupTable(db, name, head, h, groups, batchName);
 
   // The other kinds name a group the year's `groups` declared.
   const declared = new Map<string, { unit_id: number; recruit: number }>();
@@ -205,6 +205,7 @@ async function planGroupTable(
   head: Array<Pair & { line: number; v: Record<string, string>; level: number; schoolId: number; code: string; label: string }>,
   h: GroupHelpers,
   groups: Awaited<ReturnType<typeof groupUnits>>,
+  batchName: (level: number) => string,
 ): Promise<GroupPlan> {
   const { each, num } = h;
   const seen = new Set<string>();
@@ -270,7 +271,16 @@ async function planGroupTable(
     if (before) changed.push(`${g.label}（${ruleText(JSON.parse(before.subject_rule) as SubjectRule)} → ${ruleText(g.rule)}）`);
     else fresh.push(g.label);
   }
+  // Groups a year held that the file leaves out are no longer of that year; their majors and lines are not touched.
+  const inFile = new Set(rows.map((r) => `${r.year}:${r.track}:${existing.get(unitKey(r.schoolId, r.level, r.code, r.rk))?.id}`));
+  const unitById = new Map(groups.units.map((u) => [u.id, u]));
+  const dropped = groups.plans.filter((p) => rows.some((r) => r.year === p.year && r.track === p.track) && !inFile.has(`${p.year}:${p.track}:${p.unit_id}`));
+  const droppedNames = dropped.map((p) => {
+    const u = unitById.get(p.unit_id)!;
+    return `${p.year}年${trackLabel(p.track, p.year)}院校${u.code}${batchName(u.level)}${u.group_code}组`;
+  }).sort();
   const notes = [
+    droppedNames.length ? `原有、此文件中没有的专业组${droppedNames.length}个，导入后不再属于该年份（其专业和录取线请随“专业组招生计划”“专业组录取分数线”一并更新）：${listed(droppedNames)}` : '',
     continuing.length ? `延续往年历史的专业组${continuing.length}个（院校、批次、专业组代码和选科要求都与往年相同）` : '',
     changed.length ? `选科要求有变、另起历史的专业组${changed.length}个：${listed(changed)}` : '',
     fresh.length ? `往年没有、另起历史的新专业组${fresh.length}个：${listed(fresh)}` : '',

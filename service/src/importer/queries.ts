@@ -33,7 +33,7 @@ export async function renameGroup(db: Q, id: number, name: string) {
 /** Every 院校专业组 with the years and tracks it has rows in (plans declare it; lines and majors follow). */
 export async function groupUnits(db: Q) {
   const [units, plans, lines, majors] = await Promise.all([
-    db.selectFrom('units').select(['id', 'school_id', 'level', 'group_code', 'group_name', 'subject_rule']).where('group_code', '<>', '').execute(),
+    db.selectFrom('units').select(['id', 'school_id', 'level', 'code', 'group_code', 'group_name', 'subject_rule']).where('group_code', '<>', '').execute(),
     db.selectFrom('unit_plans').innerJoin('units', 'units.id', 'unit_plans.unit_id').where('units.group_code', '<>', '')
       .select(['unit_plans.unit_id', 'unit_plans.year', 'unit_plans.track', 'unit_plans.recruit']).execute(),
     db.selectFrom('unit_lines').innerJoin('units', 'units.id', 'unit_lines.unit_id').where('units.group_code', '<>', '')

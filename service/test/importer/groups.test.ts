@@ -158,7 +158,11 @@ describe('history across years', () => {
 
     // Importing 2026 again replaces it: the same units, no note of change, no rows twice.
     const again = await run('groups', csv('groups', ['2026,物理类,本科批,1001,01,,物理,化学,15']));
-    expect(again.notes).toEqual(['延续往年历史的专业组1个（院校、批次、专业组代码和选科要求都与往年相同）']);
+    expect(again.notes).toEqual([
+      '原有、此文件中没有的专业组3个，导入后不再属于该年份（其专业和录取线请随“专业组招生计划”“专业组录取分数线”一并更新）：'
+        + '2026年物理类院校1001本科批03组、2026年物理类院校1001本科批04组、2026年物理类院校1002本科批01组',
+      '延续往年历史的专业组1个（院校、批次、专业组代码和选科要求都与往年相同）',
+    ]);
     expect(again.changes).toEqual([{ year: 2026, track: 1, before: 4, after: 1 }]);
     expect((await plansOf(2026)).map((p) => [p.unit_id, p.track, p.recruit])).toEqual(
       [[g1.id, 1, 15], ...plans26.filter((p) => p.track === 0).map((p) => [p.unit_id, 0, p.recruit])].sort((a, b) => a[0] - b[0] || a[1] - b[1]),
