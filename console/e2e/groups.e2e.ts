@@ -87,6 +87,8 @@ describe('the new exam in the console', () => {
     await row.locator('.open').click();
     await page.locator('.groups .el-table__row').first().waitFor();
     expect(await page.locator('.profile .track').textContent()).toBe('物理类');
+    expect(await page.locator('.profile .subjects').textContent()).toBe('化学 生物');
+    expect(await page.locator('.groups .unmet').count()).toBe(0);
     expect(await page.locator('.groups .school-name').allTextContents()).toEqual(['滇池理工大学（01组）', '滇池理工大学（02组）']);
     expect(await page.locator('.groups .rule').allTextContents()).toEqual(['首选物理，再选化学', '首选物理，再选化学和生物']);
     expect(await page.locator('.groups ol.majors').allTextContents()).toEqual(['软件工程自动化', '临床医学']);

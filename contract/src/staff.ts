@@ -118,6 +118,8 @@ export interface ReviewScheme extends ReviewRow {
   draft: FeedbackDraft | null;
   /** The scheme's entries in order: a school, or a group of it with its requirement. */
   entries: ReviewEntry[];
+  /** The candidate's second choices ("化学,生物学"), '' when none are given. */
+  subjects: string;
 }
 
 /** One entry of a scheme as the review lists it. */
@@ -132,6 +134,8 @@ export interface ReviewEntry {
   /** The chosen majors, in order. */
   majors: string[];
   is_tj: number;
+  /** False when the candidate's subjects do not meet the group's requirement (the screen says "选科不符"). */
+  rule_met: boolean;
 }
 
 export interface FeedbackDraft {

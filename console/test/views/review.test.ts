@@ -17,6 +17,7 @@ const scheme = (over: Partial<ReviewScheme> = {}): ReviewScheme => ({
   diqu: '',
   draft: null,
   entries: [],
+  subjects: '',
   report: {
     serial: 1, num1: 1, num2: 0, num3: 1, num4: 0,
     fenxian: ['落榜风险偏高', '方案中没有“保”类学校'],
@@ -117,6 +118,7 @@ describe("a scheme's page", () => {
     fakeService({ 'GET /me': me, 'GET /schemes/7': ok(scheme()) });
     const { wrapper } = await mountAt('/review/7');
     expect(wrapper.find('.profile .track').text()).toBe('理科');
+    expect(wrapper.find('.profile .subjects').exists()).toBe(false);
     expect(wrapper.find('.profile .score').text()).toBe('575');
     expect(wrapper.find('.profile .rank').text()).toBe('5154');
     expect(wrapper.find('.profile .batch').text()).toBe('本科一批');
@@ -138,11 +140,11 @@ describe("a scheme's page", () => {
   it('shows a new-exam scheme by 院校专业组: code, name, requirement, chance, majors in order and 服从调剂', async () => {
     const report = scheme().report;
     const groupScheme = scheme({
-      exam: 'new', level_txt: '本科批',
+      exam: 'new', level_txt: '本科批', subjects: '化学,地理',
       entries: [
-        { school_id: 1, school_name: '云南大学', group_code: '01', group_name: '理工类', rule_txt: '首选物理，再选化学', majors: ['软件工程', '法学'], is_tj: 1 },
-        { school_id: 2, school_name: '四川大学', group_code: '03', group_name: '', rule_txt: '首选物理，再选化学和生物', majors: ['临床医学'], is_tj: 0 },
-        { school_id: 3, school_name: '', group_code: '02', group_name: '', rule_txt: '', majors: [], is_tj: 1 },
+        { school_id: 1, school_name: '云南大学', group_code: '01', group_name: '理工类', rule_txt: '首选物理，再选化学', majors: ['软件工程', '法学'], is_tj: 1, rule_met: true },
+        { school_id: 2, school_name: '四川大学', group_code: '03', group_name: '', rule_txt: '首选物理，再选化学和生物', majors: ['临床医学'], is_tj: 0, rule_met: false },
+        { school_id: 3, school_name: '', group_code: '02', group_name: '', rule_txt: '', majors: [], is_tj: 1, rule_met: true },
       ],
       report: { ...report, fenxian: ['第2个院校专业组不服从调剂，有退档风险'] },
     });
@@ -155,6 +157,9 @@ describe("a scheme's page", () => {
     const rows = wrapper.findAll('.groups .el-table__body-wrapper tr.el-table__row');
     expect(rows.map((r) => r.find('.school-name').text())).toEqual(['云南大学（01组）', '四川大学（03组）', '（学校已不在库中）（02组）']);
     expect(rows.map((r) => r.find('.rule').text())).toEqual(['首选物理，再选化学', '首选物理，再选化学和生物', '—']);
+    expect(wrapper.find('.profile .subjects').text()).toBe('化学 地理');
+    expect(rows.map((r) => r.find('.unmet').exists())).toEqual([false, true, false]);
+    expect(rows[1].find('.unmet').text()).toBe('选科不符');
     expect(wrapper.findAll('.groups .group-name').map((c) => c.text())).toEqual(['理工类']);
     // The chance of each group is the report's line in the same place.
     expect(wrapper.findAll('.groups .class').map((c) => c.text())).toEqual(['稳', '博']);

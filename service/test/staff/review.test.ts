@@ -80,9 +80,13 @@ describe('the review queue', () => {
     expect(r.code, r.msg).toBe(1);
     expect(r.data.exam).toBe('new');
     expect(r.data.entries).toEqual([
-      { school_id: school.id, school_name: school.name, group_code: '01', group_name: '理工类（新）', rule_txt: '首选物理，再选化学和生物', majors: ['软件工程', '临床医学'], is_tj: 1 },
-      { school_id: school.id, school_name: school.name, group_code: '02', group_name: '', rule_txt: '首选不限，再选不限', majors: ['法学'], is_tj: 0 },
+      { school_id: school.id, school_name: school.name, group_code: '01', group_name: '理工类（新）', rule_txt: '首选物理，再选化学和生物', majors: ['软件工程', '临床医学'], is_tj: 1, rule_met: true },
+      { school_id: school.id, school_name: school.name, group_code: '02', group_name: '', rule_txt: '首选不限，再选不限', majors: ['法学'], is_tj: 0, rule_met: true },
     ]);
+    expect(r.data.subjects).toBe('化学,生物学');
+    // Had the candidate chosen 化学 and 地理, the newer 01 would not be open to them.
+    await t.db.updateTable('users').set({ subjects: '化学,地理' }).where('id', '=', user.id).execute();
+    expect((await teacher.get(`/schemes/${id}`)).data.entries.map((e: { rule_met: boolean }) => e.rule_met)).toEqual([false, true]);
     // An old scheme says so, its entries the schools.
     await submit(w.token, w.schemeId);
     const old = (await teacher.get(`/schemes/${w.schemeId}`)).data;

@@ -19,6 +19,7 @@ function reviewBase(db: Q) {
       'schemes.user_id',
       'users.mobile',
       'users.nickname',
+      'users.subjects',
       'batches.name as level_txt',
       'schemes.level',
       'schemes.track',
