@@ -168,6 +168,10 @@ export interface CandidateRow {
   performance: number | null;
   created_at: number;
   disabled: number;
+  /** The second choices ("化学,生物学"), '' when none are given. */
+  subjects: string;
+  /** The exam of the year the candidate applies for: the track reads 物理类/历史类 in a new one. */
+  exam: 'old' | 'new';
 }
 
 export interface CandidateCard {

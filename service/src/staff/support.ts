@@ -15,13 +15,25 @@ import { examModelOf, type DashboardFigures } from '@velomar/contract';
 export async function findCandidates(db: Kysely<Database>, digits: string, page = 1, size = 20) {
   const q = digits.replace(/\D/g, '').slice(0, 11);
   if (q.length < 3) throw refusal('请输入至少3位手机号');
-  return candidatesByMobile(db, q, page, size);
+  const found = await candidatesByMobile(db, q, page, size);
+  const exam = await examOfTracks(db);
+  return { ...found, rows: found.rows.map((u) => ({ ...u, exam: exam(u.subject_type) })) };
+}
+
+/** The exam each track's candidates sit: the model of the year after its newest lines. */
+async function examOfTracks(db: Kysely<Database>) {
+  const [physics, history] = await Promise.all([trackModel(db, 1), trackModel(db, 0)]);
+  return (track: number | null): 'old' | 'new' => {
+    const year = track === 1 ? physics?.examYear : track === 0 ? history?.examYear : undefined;
+    return year !== undefined && examModelOf(year) === 'new' ? 'new' : 'old';
+  };
 }
 
 export async function candidateCard(db: Kysely<Database>, id: number) {
   const user = await candidateById(db, id);
   if (!user) throw refusal('考生不存在');
-  return { user, schemes: await schemeList(db, id) };
+  const exam = await examOfTracks(db);
+  return { user: { ...user, exam: exam(user.subject_type) }, schemes: await schemeList(db, id) };
 }
 
 /** Switches a candidate's account off (their sessions end) or on again. */

@@ -4,7 +4,7 @@ import type { Database } from '../../db/types';
 
 type Q = Kysely<Database> | Transaction<Database>;
 
-const candidateFields = ['id', 'mobile', 'username', 'nickname', 'subject_type', 'performance', 'created_at', 'disabled'] as const;
+const candidateFields = ['id', 'mobile', 'username', 'nickname', 'subject_type', 'performance', 'created_at', 'disabled', 'subjects'] as const;
 
 /** Candidates whose phone number holds the digits, newest first, a page at a time. */
 export async function candidatesByMobile(db: Q, digits: string, page: number, size: number) {
