@@ -132,11 +132,10 @@ export async function planGroups(db: Kysely<Database>, kind: GroupKind, name: st
   if (kind === 'group-plans') {
     const rows = each(head, (r) => {
       const g = groupOf(r);
+      const plan = num(r.line, 'plan', r.v.plan, 0, 100000);
+      const schooling = r.v.schooling ? num(r.line, 'schooling', r.v.schooling, 0, 1_000_000) : null;
       once(`${r.year}:${r.track}:${g.unit_id}:${r.v.major_code}`, r.line, '同一专业组、年份、科类和专业代码出现了两次');
-      return {
-        ...r, unit_id: g.unit_id, recruit: g.recruit, plan: num(r.line, 'plan', r.v.plan, 0, 100000),
-        schooling: r.v.schooling ? num(r.line, 'schooling', r.v.schooling, 0, 1_000_000) : null,
-      };
+      return { ...r, unit_id: g.unit_id, recruit: g.recruit, plan, schooling };
     });
     // The majors of a group add up to its plan; a file that disagrees is let through and pointed at.
     const sums = new Map<string, { line: number; label: string; sum: number; recruit: number }>();
@@ -160,9 +159,10 @@ export async function planGroups(db: Kysely<Database>, kind: GroupKind, name: st
 
   const rows = each(head, (r) => {
     const g = groupOf(r);
-    once(`${r.year}:${r.track}:${g.unit_id}`, r.line, '同一专业组、年份和科类出现了两次');
     const min = num(r.line, 'min_num', r.v.min_num, 0, 1000);
-    return { ...r, unit_id: g.unit_id, min_num: min, min_ranking: num(r.line, 'min_ranking', r.v.min_ranking, 1), num: r.v.num ? num(r.line, 'num', r.v.num, 0, 1000) : min };
+    const checked = { ...r, unit_id: g.unit_id, min_num: min, min_ranking: num(r.line, 'min_ranking', r.v.min_ranking, 1), num: r.v.num ? num(r.line, 'num', r.v.num, 0, 1000) : min };
+    once(`${r.year}:${r.track}:${g.unit_id}`, r.line, '同一专业组、年份和科类出现了两次');
+    return checked;
   });
   await h.withoutTable(rows);
   return replacing(db, kind, 'unit_lines', rows, [], async (trx) => {

@@ -88,7 +88,9 @@ const TABLE_OF: Record<'fenduan' | 'school-lines' | 'plans' | 'major-lines' | 'c
   fenduan: 'score_ranks', 'school-lines': 'unit_lines', plans: 'unit_majors', 'major-lines': 'major_lines', 'control-lines': 'control_lines',
 };
 /** The kind that takes a school kind's rows in a batch of 院校专业组. */
-const GROUP_KIND_OF: Record<string, string> = { 'school-lines': '专业组录取分数线', plans: '院校专业组”与“专业组招生计划', 'major-lines': '专业组录取分数线' };
+const GROUP_KIND_OF: Record<string, string> = {
+  'school-lines': '，请用“专业组录取分数线”导入', plans: '，请用“院校专业组”与“专业组招生计划”导入', 'major-lines': '，没有按院校的专业录取线',
+};
 const SAMPLE = 20;
 
 /**
@@ -217,7 +219,7 @@ export async function planImport(handle: Db, kind: string, file: string): Promis
   }
   const unitOf = (line: number, v: Record<string, string>, year: number) => {
     const level = look.batchLevel(name, line, v.batch);
-    if (isGroupBatch(level, year)) throw new ImportError(name, line, `${year}年的${v.batch}按院校专业组录取，请用“${GROUP_KIND_OF[kind]}”导入`);
+    if (isGroupBatch(level, year)) throw new ImportError(name, line, `${year}年的${v.batch}按院校专业组录取${GROUP_KIND_OF[kind]}`);
     const schoolId = look.schoolId(name, line, v.school_code);
     return { level, schoolId, code: v.school_code };
   };

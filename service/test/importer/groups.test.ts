@@ -106,6 +106,8 @@ describe('refusals of the group kinds', () => {
   it('sends a school kind in a batch of groups to the group kinds, and checks track labels by year', async () => {
     const lines = await planImport(handle, 'school-lines', write('school-lines.csv', 'year,track,batch,school_code,min_num,min_ranking\n2026,物理类,本科批,1001,560,40000\n2026,物理类,本科提前批,1001,600,20000\n'));
     expect(lines.refused.map((e) => [e.line, e.reason])).toEqual([[2, '2026年的本科批按院校专业组录取，请用“专业组录取分数线”导入']]);
+    const majors = await planImport(handle, 'major-lines', write('major-lines.csv', 'year,track,batch,school_code,major_code,major_name,min_num,min_ranking\n2026,物理类,本科批,1001,01,数学,560,40000\n'));
+    expect(majors.refused.map((e) => e.reason)).toEqual(['2026年的本科批按院校专业组录取，没有按院校的专业录取线']);
     const ranks = await planImport(handle, 'fenduan', write('f.csv', 'year,track,num,count,kaosheng\n2023,物理类,700,5,5\n2026,1,700,5,5\n'));
     expect(ranks.refused.map((e) => [e.line, e.reason])).toEqual([[2, '2023年是旧高考年份，“科类”应为理科或文科：物理类']]);
   });
