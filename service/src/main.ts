@@ -81,6 +81,7 @@ async function runImport(settings: Settings, args: string[]) {
       return `${y}年${trackName(y, t)}`;
     });
     console.log(`已从${path.basename(file)}导入${KINDS[r.kind].label} ${r.rows} 行${replaced.length ? `，替换${replaced.join('、')}` : ''}`);
+    for (const note of r.notes ?? []) console.log(`模型：${note}`);
   } finally {
     await handle.close();
   }

@@ -122,7 +122,7 @@ describe('data import', () => {
       ...base,
       'GET /imports/template?kind=groups': ok({ file_name: '院校专业组模板.csv', csv: '\ufeff年份,科类,批次,院校代码,专业组代码\r\n' }),
       'POST /imports/preview': ok(preview({ kind: 'groups', changes: [{ year: 2026, track: 1, before: 0, after: 4 }], notes })),
-      'POST /imports/apply': ok({ rows: 4, data_version: 12, notes }),
+      'POST /imports/apply': ok({ rows: 4, data_version: 12, history: notes, notes: ['本科批物理类的离散度取自同科类各批次'] }),
     });
     vi.stubGlobal('URL', Object.assign(URL, { createObjectURL: () => 'blob:x', revokeObjectURL: () => {} }));
     const clicked = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(() => {});
@@ -143,7 +143,7 @@ describe('data import', () => {
     expect(wrapper.find('.changes .el-table__row').text()).toContain('2026年物理类');
     await wrapper.find('.apply').trigger('click');
     await settle();
-    expect(wrapper.findAll('.applied-notes .note-line').map((n) => n.text())).toEqual(notes);
+    expect(wrapper.findAll('.applied-notes .note-line').map((n) => n.text())).toEqual([...notes, '模型：本科批物理类的离散度取自同科类各批次']);
   });
 
   it('lets a file through with its warnings shown, and names a catalogue change by its kind', async () => {

@@ -38,7 +38,7 @@ export interface GroupPlan {
   rows: number;
   changes: Array<Pair & { before: number; after: number }>;
   notes: string[];
-  write(handle: Db): Promise<{ kind: GroupKind; rows: number; replaced: string[]; notes: string[] }>;
+  write(handle: Db): Promise<{ kind: GroupKind; rows: number; replaced: string[]; history: string[]; notes: string[] }>;
 }
 
 /** A batch of a new year that admits by 院校专业组 (本科批, 专科批), where a school's own unit has no place. */
@@ -169,13 +169,13 @@ export async function planGroups(db: Kysely<Database>, kind: GroupKind, name: st
     await insertChunks(trx, 'unit_lines', rows.map((r) => ({
       unit_id: r.unit_id, year: r.year, track: r.track, min_num: r.min_num, min_ranking: r.min_ranking, num: r.num,
     })));
-    await recomputeRatings(trx);
+    return (await recomputeRatings(trx)).notes;
   });
 }
 
 /** A kind that replaces its groups' rows of each year and track the file holds, leaving schools' own rows alone. */
 async function replacing(
-  db: Kysely<Database>, kind: GroupKind, table: YearlyTable, rows: Array<Pair>, notes: string[], insert: (trx: Kysely<Database>) => Promise<void>,
+  db: Kysely<Database>, kind: GroupKind, table: YearlyTable, rows: Array<Pair>, notes: string[], insert: (trx: Kysely<Database>) => Promise<string[] | void>,
 ): Promise<GroupPlan> {
   const pairs = pairsOf(rows);
   const changes = [];
@@ -187,13 +187,14 @@ async function replacing(
     changes,
     notes,
     async write(target) {
+      let model: string[] = [];
       await inTransaction(target.db, async (trx) => {
         for (const p of pairs) await clearYearAndTrack(trx, table, p.year, p.track, 'groups');
-        await insert(trx);
+        model = (await insert(trx)) ?? [];
         await bumpDataVersion(trx);
       });
       dataChanged(target.db);
-      return { kind, rows: rows.length, replaced: pairs.map(pairKey), notes };
+      return { kind, rows: rows.length, replaced: pairs.map(pairKey), history: notes, notes: model };
     },
   };
 }
@@ -296,6 +297,7 @@ async function planGroupTable(
     changes,
     notes,
     async write(target) {
+      let model: string[] = [];
       await inTransaction(target.db, async (trx) => {
         const ids = new Map<string, number>();
         for (const [k, g] of distinct) {
@@ -314,11 +316,11 @@ async function planGroupTable(
           unit_id: ids.get(unitKey(r.schoolId, r.level, r.code, r.rk))!, year: r.year, track: r.track, recruit: r.plan,
         })));
         // A group's plan moves the cutoff it is for.
-        await recomputeRatings(trx);
+        model = (await recomputeRatings(trx)).notes;
         await bumpDataVersion(trx);
       });
       dataChanged(target.db);
-      return { kind: 'groups', rows: rows.length, replaced: pairs.map(pairKey), notes };
+      return { kind: 'groups', rows: rows.length, replaced: pairs.map(pairKey), history: notes, notes: model };
     },
   };
 }

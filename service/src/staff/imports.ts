@@ -157,7 +157,7 @@ export async function applyImport(handle: Db, dataDir: string, store: FileStore,
       staff_id: me.id, staff_name: me.name, kind: report.kind, file_name: meta.file_name, rows: report.rows,
       replaced: report.replaced.join(', '), data_version: version, created_at: now(),
     });
-    const notes = report.notes?.length ? `; ${report.notes.join('; ')}` : '';
+    const notes = report.history?.length ? `; ${report.history.join('; ')}` : '';
     await audit(handle.db, me, 'import', meta.file_name, `${report.kind}: ${report.rows} rows, ${report.replaced.join(', ')}; data version ${version}${notes}`);
     return { ...report, data_version: version };
   } catch (e) {

@@ -138,15 +138,15 @@ describe('import preview', () => {
   it('previews a file of 院校专业组 with what continues its history and what starts one, and applies it', async () => {
     const school = await t.db.selectFrom('schools').select('code').orderBy('id').executeTakeFirstOrThrow();
     const head = '年份,科类,批次,院校代码,专业组代码,专业组名称,首选科目,再选要求,计划数\n';
-    const first = await upload('groups', 'g25.csv', `${head}2025,物理类,本科提前批,${school.code},A1,,物理,化学,3\n`);
+    const first = await upload('groups', 'g25.csv', `${head}2031,物理类,本科提前批,${school.code},A1,,物理,化学,3\n`);
     expect(first.data).toMatchObject({ refused: [], notes: [`往年没有、另起历史的新专业组1个：院校${school.code}本科提前批A1组`] });
     expect((await editor.post('/imports/apply', { id: first.data.id })).code).toBe(1);
-    const next = await upload('groups', 'g26.csv', `${head}2026,物理类,本科提前批,${school.code},A1,,物理,化学,4\n2026,物理类,本科提前批,${school.code},A2,,物理,化学或地理,2\n`);
+    const next = await upload('groups', 'g26.csv', `${head}2032,物理类,本科提前批,${school.code},A1,,物理,化学,4\n2032,物理类,本科提前批,${school.code},A2,,物理,化学或地理,2\n`);
     expect(next.data.notes).toEqual([
       '延续往年历史的专业组1个（院校、批次、专业组代码和选科要求都与往年相同）',
       `往年没有、另起历史的新专业组1个：院校${school.code}本科提前批A2组`,
     ]);
     const applied = await editor.post('/imports/apply', { id: next.data.id });
-    expect(applied.data.notes).toEqual(next.data.notes);
+    expect(applied.data.history).toEqual(next.data.notes);
   });
 });
