@@ -42,10 +42,10 @@ describe('the new exam in the console', () => {
     expect(fs.readFileSync(await download.path(), 'utf8')).toMatch(/^\ufeff年份,科类,批次,院校代码,专业组代码,专业组名称,首选科目,再选要求,计划数\r\n2026,物理类,本科批/);
     await shot(page, 'console-import-groups-help');
 
-    await upload('groups', 'groups-2027.csv', `${HEAD}2027,物理类,本科提前批,9901,01,理工类,物理,化学,30\n2027,物理类,本科提前批,9901,02,医学类,物理,化学,10\n`);
+    await upload('groups', 'groups-2030.csv', `${HEAD}2030,物理类,本科提前批,9901,01,理工类,物理,化学,30\n2030,物理类,本科提前批,9901,02,医学类,物理,化学,10\n`);
     expect(await page.locator('.notes').textContent()).toContain('往年没有、另起历史的新专业组2个');
     await apply(2);
-    await upload('groups', 'groups-2028.csv', `${HEAD}2028,物理类,本科提前批,9901,01,理工类,物理,化学,32\n2028,物理类,本科提前批,9901,02,医学类,物理,化学和生物,12\n`);
+    await upload('groups', 'groups-2031.csv', `${HEAD}2031,物理类,本科提前批,9901,01,理工类,物理,化学,32\n2031,物理类,本科提前批,9901,02,医学类,物理,化学和生物,12\n`);
     const notes = await page.locator('.notes .note-line').allTextContents();
     expect(notes).toEqual([
       '延续往年历史的专业组1个（院校、批次、专业组代码和选科要求都与往年相同）',
@@ -54,13 +54,13 @@ describe('the new exam in the console', () => {
     await shot(page, 'console-import-groups-preview');
     await apply(3);
     expect(await page.locator('.applied-notes').textContent()).toContain('选科要求有变');
-    await upload('group-plans', 'majors-2028.csv', [
-      '年份,科类,批次,院校代码,专业组代码,专业代码,专业名称,计划数', '2028,物理类,本科提前批,9901,01,01,软件工程,20', '2028,物理类,本科提前批,9901,01,02,自动化,12',
-      '2028,物理类,本科提前批,9901,02,03,临床医学,12',
+    await upload('group-plans', 'majors-2031.csv', [
+      '年份,科类,批次,院校代码,专业组代码,专业代码,专业名称,计划数', '2031,物理类,本科提前批,9901,01,01,软件工程,20', '2031,物理类,本科提前批,9901,01,02,自动化,12',
+      '2031,物理类,本科提前批,9901,02,03,临床医学,12',
     ].join('\n'));
     expect(await page.locator('.preview .refused').count()).toBe(0);
     await apply(4);
-    expect(await page.locator('.past .el-table__row').first().textContent()).toContain('2028年物理类');
+    expect(await page.locator('.past .el-table__row').first().textContent()).toContain('2031年物理类');
 
     // A candidate's submitted scheme of those two groups (written as the scheme operations store one).
     const token = await signUp(service, '13900007801', { profile: { type: '1', performance: '575' } });
