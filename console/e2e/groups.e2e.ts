@@ -94,6 +94,15 @@ describe('the new exam in the console', () => {
     expect(await page.locator('.groups ol.majors').allTextContents()).toEqual(['软件工程自动化', '临床医学']);
     expect(await page.locator('.groups .tj').allTextContents()).toEqual(['服从调剂', '不服从调剂']);
     await shot(page, 'console-review-groups');
+
+    // The dashboard counts the candidates of the demo's new-exam year by first choice: this one chose 物理.
+    await page.locator('.menu-home').click();
+    const card = page.locator('.new-exam');
+    await card.waitFor();
+    expect(await card.locator('.el-card__header').textContent()).toBe('2027年考生（新高考）按首选科目');
+    expect((await card.locator('.physics').textContent())!.replace(/\s/g, '')).toBe('首选物理1人');
+    expect((await card.locator('.history').textContent())!.replace(/\s/g, '')).toBe('首选历史0人');
+    await shot(page, 'console-dashboard-new-exam');
     expect(policyRefusals(page)).toEqual([]);
   });
 });
