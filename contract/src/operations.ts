@@ -73,7 +73,7 @@ export const operations = {
   getSchoolInfo: post('/api/common/getSchoolInfo', ['school_id']),
   getSchoolRecruit: post('/api/common/getSchoolRecruit', ['school_id']),
   getSpecialtygrade: post('/api/common/getSpecialtygrade', ['school_id']),
-  getEnrollPro: post('/api/common/getEnrollPro', ['school_id', 'gradation']),
+  getEnrollPro: post('/api/common/getEnrollPro', ['school_id', 'gradation', 'group_code']),
   getFenDuan: post('/api/common/getFenDuan', ['province', 'year', 'type']),
   getSpecialtyCategory: post('/api/common/getSpecialtyCategory', ['gradation']),
   getCategoryInfo: post('/api/common/getCategoryInfo', ['category_id']),
@@ -158,7 +158,8 @@ export interface OperationReplies {
   getScheme: SchemeDetail | null;
   variationSchemeSchool: unknown;
   upSchemeSpecialty: unknown;
-  getOkSchemeSpecialty: { CategoryList: ChosenMajor[] };
+  /** `is_tj` (the group's 服从调剂) only when asked for a group. */
+  getOkSchemeSpecialty: { CategoryList: ChosenMajor[]; is_tj?: number };
   getSchemeList: SchemeSummary[];
   getSchemepg: SchemeReport | null;
   submitVolunteer: unknown;
