@@ -1,17 +1,18 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { journeyRig, signUp } from '../../app/e2e/support';
 import { addStaffMember } from '../../app/e2e/staff';
+import { ruleText, type SubjectRule } from '@velomar/contract';
 import { consoleSignIn, deskPage, policyRefusals, shot, shotsDir } from './desk';
+import { submittedGroupScheme } from './scheme';
 
 const rig = journeyRig();
 
 const HEAD = '年份,科类,批次,院校代码,专业组代码,专业组名称,首选科目,再选要求,计划数\n';
 
 describe('the new exam in the console', () => {
-  it("imports 院校专业组 with the import screen's help and template, and reviews a scheme of groups", async () => {
+  it("imports 院校专业组 with the import screen's help and template, reviews a candidate's scheme of groups, and counts the year's candidates", async () => {
     fs.mkdirSync(shotsDir, { recursive: true });
     const { service, browser } = rig;
     const page = await deskPage(browser);
@@ -62,37 +63,25 @@ describe('the new exam in the console', () => {
     await apply(4);
     expect(await page.locator('.past .el-table__row').first().textContent()).toContain('2031年物理类');
 
-    // A candidate's submitted scheme of those two groups (written as the scheme operations store one).
-    const token = await signUp(service, '13900007801', { profile: { type: '1', performance: '575' } });
-    expect(token).not.toBe('');
-    const db = new Database(path.join(service.dataDir, 'velomar.sqlite'));
-    try {
-      const user = db.prepare('SELECT id FROM users WHERE mobile = ?').get('13900007801') as { id: number };
-      db.prepare("UPDATE users SET subjects = '化学,生物学' WHERE id = ?").run(user.id);
-      const school = db.prepare("SELECT id FROM schools WHERE code = '9901'").get() as { id: number };
-      const t = Math.floor(Date.now() / 1000);
-      const scheme = db.prepare('INSERT INTO schemes (user_id, serial, level, track, performance, status, created_at, updated_at, submitted_at) VALUES (?, 1, 1, 1, 575, 1, ?, ?, ?)')
-        .run(user.id, t, t, t);
-      const entry = db.prepare('INSERT INTO scheme_schools (scheme_id, school_id, sort, is_tj, category_ids, group_code) VALUES (?, ?, ?, ?, ?, ?)');
-      entry.run(scheme.lastInsertRowid, school.id, 1, 1, '软件工程,自动化', '01');
-      entry.run(scheme.lastInsertRowid, school.id, 2, 0, '临床医学', '02');
-    } finally {
-      db.close();
-    }
-
+    // A 2027 candidate submits a scheme of two 本科批 groups in the app; the teacher reviews it.
+    const token = await signUp(service, '13900007801');
+    const made = await submittedGroupScheme(service.url, token);
     await page.locator('.menu-review').click();
     const row = page.locator('.queue .el-table__row').first();
-    await row.waitFor();
+    await expect.poll(() => row.locator('td').first().textContent()).toBe(String(made.id));
     expect(await row.textContent()).toContain('物理类');
+    expect(await row.textContent()).toContain('本科批');
     await row.locator('.open').click();
     await page.locator('.groups .el-table__row').first().waitFor();
     expect(await page.locator('.profile .track').textContent()).toBe('物理类');
     expect(await page.locator('.profile .subjects').textContent()).toBe('化学 生物');
+    expect(await page.locator('.groups .school-name').allTextContents()).toEqual(made.groups.map((g) => `${g.name}（${g.group_code}组）`));
+    expect(await page.locator('.groups .rule').allTextContents()).toEqual(made.groups.map((g) => ruleText(g.subject_rule as SubjectRule)));
     expect(await page.locator('.groups .unmet').count()).toBe(0);
-    expect(await page.locator('.groups .school-name').allTextContents()).toEqual(['滇池理工大学（01组）', '滇池理工大学（02组）']);
-    expect(await page.locator('.groups .rule').allTextContents()).toEqual(['首选物理，再选化学', '首选物理，再选化学和生物']);
-    expect(await page.locator('.groups ol.majors').allTextContents()).toEqual(['软件工程自动化', '临床医学']);
+    expect(await page.locator('.groups ol.majors').allTextContents()).toEqual(made.majors.map((m) => m.join('')));
     expect(await page.locator('.groups .tj').allTextContents()).toEqual(['服从调剂', '不服从调剂']);
+    // Each group's chance comes from the risk report, line by line.
+    expect(await page.locator('.groups .class').count()).toBe(2);
     await shot(page, 'console-review-groups');
 
     // The dashboard counts the candidates of the demo's new-exam year by first choice: this one chose 物理.
