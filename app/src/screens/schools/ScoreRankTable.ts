@@ -18,7 +18,8 @@ export interface YearTable {
   li?: RankRow[];
 }
 
-export const YEARS = [2022, 2021, 2020] as const;
+/** The year tabs: the newest three years of tables, newest first. */
+export const YEARS = [2026, 2025, 2024] as const;
 export const PAGE_SIZE = 20;
 /** The pause, under an indicator, before the next 20 rows are shown. */
 export const PAGE_PAUSE = 1000;

@@ -8,8 +8,8 @@ const ok = (data: unknown) => ({ code: 1, msg: '', data });
 
 /** n rows from score `top` down; counts 1 each. */
 const rows = (n: number, top = 700) => Array.from({ length: n }, (_, i) => ({ num: top - i, count: 1, kaosheng: i + 1 }));
-/** Four years oldest first, as the service answers once 2019 is imported; each year's scores start apart. */
-const fourYears = [2019, 2020, 2021, 2022].map((year, i) => ({ year, wen: rows(45, 600 + i * 10), li: rows(30, 700 + i * 10) }));
+/** Four years oldest first, as the service answers once 2023 is imported; each year's scores start apart. */
+const fourYears = [2023, 2024, 2025, 2026].map((year, i) => ({ year, wen: rows(45, 600 + i * 10), li: rows(30, 700 + i * 10) }));
 /** The service answers the year and track asked for. */
 const byAsk = (tables = fourYears) => (call: SentCall) => {
   const t = tables.find((y) => String(y.year) === call.fields.year);
@@ -24,9 +24,9 @@ async function openTable(over: Replies = {}) {
 const nums = (vm: VM) => vm.state.fenduanList.map((r) => Number(r.num));
 
 describe('score-rank table', () => {
-  it('opens on 2022 arts, 20 rows, behind a blocking indicator', async () => {
+  it('opens on 2026 arts, 20 rows, behind a blocking indicator', async () => {
     const { h, vm } = await openTable();
-    expect(h.callsTo('getFenDuan').map((c) => c.fields)).toEqual([{ province: '云南', year: '2022', type: '0' }]);
+    expect(h.callsTo('getFenDuan').map((c) => c.fields)).toEqual([{ province: '云南', year: '2026', type: '0' }]);
     expect(h.loadingLog[0]).toEqual({ shown: '拼命加载中', mask: true });
     expect(nums(vm)).toEqual(rows(20, 630).map((r) => r.num));
     expect(vm.state.pageNum).toBe(3);
@@ -49,8 +49,8 @@ describe('score-rank table', () => {
   });
 
   it.each([
-    ['a year the reply lacks', [{ year: 2021, wen: rows(3), li: rows(3) }]],
-    ['an empty track', [{ year: 2022, wen: [], li: rows(3) }]],
+    ['a year the reply lacks', [{ year: 2025, wen: rows(3), li: rows(3) }]],
+    ['an empty track', [{ year: 2026, wen: [], li: rows(3) }]],
     ['no list at all', null],
   ])('shows 暂无数据 for %s', async (_what, data) => {
     const { vm } = await openTable({ getFenDuan: ok(data) });
