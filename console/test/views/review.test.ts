@@ -164,6 +164,7 @@ describe("a scheme's page", () => {
     // The chance of each group is the report's line in the same place.
     expect(wrapper.findAll('.groups .class').map((c) => c.text())).toEqual(['稳', '博']);
     expect(wrapper.findAll('.groups .chance').map((c) => c.text())).toEqual(['72%', '12%']);
+    expect(wrapper.findAll('.groups .forecast').map((c) => c.text())).toEqual(['8800', '—', '—']);
     expect(rows.map((r) => r.findAll('.majors li').map((l) => l.text()))).toEqual([['软件工程', '法学'], ['临床医学'], []]);
     expect(rows[2].find('.majors').text()).toBe('未选专业');
     expect(wrapper.findAll('.groups .tj').map((c) => c.text())).toEqual(['服从调剂', '不服从调剂', '服从调剂']);
