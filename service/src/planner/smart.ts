@@ -257,7 +257,7 @@ const byStanding = (a: Pick, b: Pick) => a.unit.sort - b.unit.sort || a.unit.sch
 const safestFirst = (a: Pick, b: Pick) => b.rated.p - a.rated.p || byStanding(a, b);
 const boldestFirst = (a: Pick, b: Pick) => a.rated.p - b.rated.p || byStanding(a, b);
 
-const simSchool = (p: Pick, isTj: number, share: number): SimSchool => ({ m: p.rated.m_rank, s: p.rated.spread, isTj, majorShare: share });
+const simSchool = (p: Pick, isTj: number, share: number): SimSchool => ({ m: p.rated.m_rank, s: p.rated.spread, isTj, majorShare: share, lineRank: p.rated.line_rank });
 
 /** Chance of no admission of the picks in list order, all accepting reassignment. */
 function noAdmission(picks: readonly Pick[], rank: number): number {

@@ -38,6 +38,7 @@ async function reportInputs(db: Kysely<Database>, userId: number, schemeId: numb
     s: r.spread,
     isTj: r.is_tj,
     majorShare: majorShare(r, majors, lines),
+    lineRank: r.line_rank,
     p: r.p,
     x: r.ki?.x ?? 0,
   }));
