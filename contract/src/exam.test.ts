@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { batchesOf, CLOSED_RULE, examModelOf, OPEN_RULE, parseSubjects, ruleKey, ruleMet, ruleOf, ruleText, SECOND_CHOICES, trackLabel, type SubjectRule } from './index';
+import { batchesOf, CLOSED_RULE, examModelOf, OPEN_RULE, parseSubjects, ruleKey, ruleMet, ruleOf, ruleText, SECOND_CHOICES, setNewExamFrom, trackLabel, type SubjectRule } from './index';
 
 describe('exam years', () => {
   it.each([
@@ -9,7 +9,18 @@ describe('exam years', () => {
     expect(trackLabel(type, year)).toBe(label);
   });
 
-  it('each model has its own main batches and shares the early ones', () => {
+  it('follows the years an operator sets, keeping the defaults of provinces not named', () => {
+    try {
+      setNewExamFrom({ 贵州: 2024 });
+      expect([examModelOf(2024, '贵州'), examModelOf(2024), examModelOf(2025)]).toEqual(['new', 'old', 'new']);
+      setNewExamFrom({ 云南: 2026 });
+      expect([examModelOf(2025), trackLabel(1, 2025), examModelOf(2024, '贵州')]).toEqual(['old', '理科', 'old']);
+    } finally {
+      setNewExamFrom({});
+    }
+  });
+
+    it('each model has its own main batches and shares the early ones', () => {
     const names = (m: 'old' | 'new') => batchesOf(m).map((b) => b.name);
     expect(names('new')).toEqual(expect.arrayContaining(['本科提前批', '本科批', '专科批']));
     expect(names('new')).not.toContain('本科一批');

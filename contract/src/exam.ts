@@ -7,8 +7,22 @@
 
 export type ExamModel = 'old' | 'new';
 
-/** The first year of the new exam, per province. */
-export const NEW_EXAM_FROM: Readonly<Record<string, number>> = { 云南: 2025 };
+/** The first year of the new exam per province, unless the operator sets otherwise. */
+export const DEFAULT_NEW_EXAM_FROM: Readonly<Record<string, number>> = { 云南: 2025 };
+
+const newExamFrom: Record<string, number> = { ...DEFAULT_NEW_EXAM_FROM };
+
+/**
+ * The first year of the new exam, per province: the defaults, or what the service's
+ * operator set (`setNewExamFrom`, from the NEW_EXAM_FROM setting at start).
+ */
+export const NEW_EXAM_FROM: Readonly<Record<string, number>> = newExamFrom;
+
+/** Sets the first new-exam year of the provinces named; the others keep their defaults. */
+export function setNewExamFrom(table: Readonly<Record<string, number>>): void {
+  for (const k of Object.keys(newExamFrom)) delete newExamFrom[k];
+  Object.assign(newExamFrom, DEFAULT_NEW_EXAM_FROM, table);
+}
 
 /** The province the service plans for unless told otherwise. */
 export const HOME_PROVINCE = '云南';
