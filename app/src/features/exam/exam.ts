@@ -1,0 +1,97 @@
+/**
+ * How the screens speak of the new exam (3+1+2): whether a profile or a year is a new-exam
+ * one, the candidate's second choices as a card prints them, and a 院校专业组's texts.
+ * Records of old years carry none of the group fields, so each helper falls back to the old text.
+ */
+import {
+  BATCHES,
+  examModelOf,
+  GROUP_MAJORS,
+  parseSubjects,
+  REFORM_NOTE,
+  RULE_UNMET,
+  ruleText,
+  SUBJECT_SHORT,
+  trackLabel,
+  type GaokaoInfo,
+  type GroupFields,
+  type SubjectRule,
+} from '@velomar/contract';
+
+export { GROUP_MAJORS, REFORM_NOTE, RULE_UNMET };
+
+/** The profile of a candidate who applies in a new-exam year. */
+export function isNewProfile(info: Partial<Pick<GaokaoInfo, 'exam' | 'year'>> | null | undefined): boolean {
+  if (!info) return false;
+  if (info.exam) return info.exam === 'new';
+  const year = Number(info.year);
+  return Number.isFinite(year) && year > 0 && examModelOf(year) === 'new';
+}
+
+/** "化学 生物" from "化学,生物学"; '' when the profile lacks them. */
+export function subjectsShort(subjects: string | null | undefined): string {
+  const list = parseSubjects(subjects ?? '');
+  return list ? list.map((s) => SUBJECT_SHORT[s]).join(' ') : '';
+}
+
+/** The track's name for a profile: 物理类/历史类 in a new year, 理科/文科 otherwise. */
+export function profileTrack(info: Partial<GaokaoInfo>): string {
+  if (isNewProfile(info)) return Number(info.type) === 1 ? '物理类' : '历史类';
+  return Number(info.type) === 1 ? '理科' : '文科';
+}
+
+/** "物理类 · 化学 生物": the track and, in a new year, the second choices. */
+export function profileSubjectLine(info: Partial<GaokaoInfo>): string {
+  const track = profileTrack(info);
+  const subjects = isNewProfile(info) ? subjectsShort(info.subjects) : '';
+  return subjects ? `${track} · ${subjects}` : track;
+}
+
+/** The label of a track in a data year (a year tab, a line's year). */
+export const yearTrack = (type: number | string, year: number | string) => trackLabel(Number(type), Number(year));
+
+/** Whether a batch level belongs to the new exam's merged batches (本科批, 专科批). */
+export function isGroupBatch(level: number | string | null | undefined): boolean {
+  const batch = BATCHES.find((b) => String(b.level) === String(level ?? ''));
+  return batch?.exam === 'new';
+}
+
+/** Any record that may be a group's: read loosely, as old records lack the fields. */
+type MaybeGroup = object;
+const fieldsOf = (r: object): Partial<GroupFields> => r as Partial<GroupFields>;
+
+/** Whether a record is a 院校专业组 (a school's record of an old year has no code). */
+export const isGroup = (r: MaybeGroup | null | undefined): boolean => {
+  const code = r ? fieldsOf(r).group_code : undefined;
+  return typeof code === 'string' && code !== '';
+};
+
+/** "（01组）医学类": the group's code and name; '' for a school of an old year. */
+export function groupTitle(r: MaybeGroup | null | undefined): string {
+  if (!r || !isGroup(r)) return '';
+  const g = fieldsOf(r);
+  return `（${g.group_code}组）${g.group_name ?? ''}`;
+}
+
+function isRule(v: unknown): v is SubjectRule {
+  return typeof v === 'object' && v !== null && Array.isArray((v as SubjectRule).subjects);
+}
+
+/** The requirement as printed ("首选物理，再选化学"), '' when the record has none. */
+export function groupRule(r: MaybeGroup | null | undefined): string {
+  const rule = r ? fieldsOf(r).subject_rule : undefined;
+  return isRule(rule) ? ruleText(rule) : '';
+}
+
+/** A group the candidate's subjects do not meet (an explicit false; unknown counts as met). */
+export const ruleUnmet = (r: MaybeGroup | null | undefined): boolean => !!r && fieldsOf(r).rule_met === false;
+
+/** The key of a row in lists and ticks: the school id, or "id:code" for a group. */
+export function unitKey(r: object): number | string {
+  const f = r as { id?: number | string; school_id?: number | string; group_code?: unknown };
+  const id = f.id ?? f.school_id ?? '';
+  return typeof f.group_code === 'string' && f.group_code ? `${id}:${f.group_code}` : id;
+}
+
+/** Whether a year of a group's lines lies before the reform (a borrowed year). */
+export const isBorrowedYear = (year: number | string): boolean => examModelOf(Number(year)) === 'old';
