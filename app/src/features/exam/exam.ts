@@ -50,6 +50,10 @@ export function profileSubjectLine(info: Partial<GaokaoInfo>): string {
 /** The label of a track in a data year (a year tab, a line's year). */
 export const yearTrack = (type: number | string, year: number | string) => trackLabel(Number(type), Number(year));
 
+/** Whether a batch's name is one of the new exam's merged batches (本科批, 专科批). */
+export const isGroupBatchName = (name: string | null | undefined): boolean =>
+  BATCHES.some((b) => b.exam === 'new' && b.name === name);
+
 /** Whether a batch level belongs to the new exam's merged batches (本科批, 专科批). */
 export function isGroupBatch(level: number | string | null | undefined): boolean {
   const batch = BATCHES.find((b) => String(b.level) === String(level ?? ''));
