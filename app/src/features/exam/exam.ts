@@ -99,3 +99,10 @@ export function unitKey(r: object): number | string {
 
 /** Whether a year of a group's lines lies before the reform (a borrowed year). */
 export const isBorrowedYear = (year: number | string): boolean => examModelOf(Number(year)) === 'old';
+
+/** "2022年专业分，预计23年4-6月与考试院同步更新" for the year the lines are of; without one, no year. */
+export function majorNote(year: number | string | undefined): string {
+  const y = Number(year);
+  if (!Number.isInteger(y) || y <= 0) return '专业分，预计4-6月与考试院同步更新';
+  return `${y}年专业分，预计${String((y + 1) % 100).padStart(2, '0')}年4-6月与考试院同步更新`;
+}

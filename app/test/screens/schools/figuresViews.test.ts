@@ -98,7 +98,9 @@ describe('probability test view', () => {
 
 describe('score-rank table view', () => {
   const rows = (n: number, top: number) => Array.from({ length: n }, (_, i) => ({ num: top - i, count: 2, kaosheng: 2 * (i + 1) }));
+  // 2020 is held without rows: its tab shows 暂无数据.
   const tables = [
+    { year: 2020, wen: [], li: [] },
     { year: 2021, wen: rows(25, 621), li: rows(25, 721) },
     { year: 2022, wen: rows(25, 622), li: rows(25, 722) },
   ];
