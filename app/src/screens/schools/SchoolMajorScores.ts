@@ -21,6 +21,7 @@ export default definePage((page) => {
   const state = page.state({
     school_id: '',
     level: '',
+    group_code: '',
     specialtyList: [] as SpecialtyRow[],
     show: false,
     detail: '',
@@ -37,7 +38,8 @@ export default definePage((page) => {
   };
 
   async function load() {
-    const reply = await page.api.getSchoolSpecialty<{ datas?: SpecialtyRow[] }>({ school_id: state.school_id, level: state.level });
+    const group = state.group_code ? { group_code: state.group_code } : {};
+    const reply = await page.api.getSchoolSpecialty<{ datas?: SpecialtyRow[] }>({ school_id: state.school_id, level: state.level, ...group });
     const rows = reply.data.data?.datas;
     state.specialtyList = Array.isArray(rows) ? rows.filter((r) => r !== null && typeof r === 'object') : [];
   }
@@ -49,6 +51,7 @@ export default definePage((page) => {
     onLoad(query) {
       state.level = query.level ?? '';
       state.school_id = query.school_id ?? '';
+      state.group_code = query.group_code ?? '';
       if (query.school_name) page.setTitle(query.school_name);
       void load();
     },
