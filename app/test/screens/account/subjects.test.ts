@@ -65,7 +65,7 @@ describe('the profile forms in a new-exam year', () => {
     const h = createHarness({ storage: { token: 't' }, replies: { getHome: ok(home), updateGaokaoInfo: saved } });
     const { vm } = await h.open('/pages/login/fillininformation');
     await h.settle();
-    const w = mount(FirstForm, { props: { vm } });
+    const w = mount(FirstForm, { props: { vm: vm as never } });
     await w.vm.$nextTick();
     expect(w.findAll('.chip').length > 0).toBe(isNew);
     expect(w.findAll('.track').map((t) => t.text())).toEqual(isNew ? ['物理', '历史'] : ['文科', '理科']);
@@ -125,7 +125,7 @@ describe('the profile line of a new-exam candidate', () => {
     ['a new year, 历史 with 政治 and 地理', { ...home, type: 0, subjects: '思想政治,地理' }, '历史类 · 政治 地理 · 560分', '· 位次 23105', '历史类 · 政治 地理'],
     ['an old year', { type: 1, type_txt: '理科', performance: 560, mingci: 12020, gradation_txt: '一本' }, '理科：560', '一本 12020 名', '理科'],
   ])('in %s the home tab and the mine card read it', async (_what, info, score, rank, card) => {
-    const h = createHarness({ storage: { token: 't' }, replies: { getHome: ok(info), getHomeResource: ok(null, {}) } });
+    const h = createHarness({ storage: { token: 't' }, replies: { getHome: ok(info), getHomeResource: { code: 1, msg: {}, data: null } } });
     const { vm } = await h.open<typeof import('@/screens/home/HomeTab').default>('/pages/index/index');
     await h.settle();
     const v = vm as unknown as { scoreText: string; rankText: string };
