@@ -14,6 +14,8 @@ export type SchoolAction = 'up' | 'next' | 'replace';
 export const actionsAt = (i: number, n: number): SchoolAction[] => orderedActions(i, n, 'replace');
 
 export const ACTION_TEXT: Record<SchoolAction, string> = { up: '上调', next: '下移', replace: '换学校' };
+/** A scheme of 院校专业组 says what is replaced. */
+export const GROUP_ACTION_TEXT: Record<SchoolAction, string> = { ...ACTION_TEXT, replace: '换专业组' };
 
 /** The school line under its name: province | level | ownership | authority. */
 export const schoolLine = (e: SchemeEntry) =>

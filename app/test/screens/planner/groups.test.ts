@@ -133,6 +133,7 @@ describe('a scheme of groups', () => {
     await w.vm.$nextTick();
     expect(w.findAll('.entry-head').map((e) => e.text())).toEqual(['院校专业组1', '院校专业组2']);
     expect(w.findAll('.entry-group').map((e) => e.text())).toEqual(['（01组）医学类 · 首选物理，再选化学', '（02组）理工类 · 首选物理，再选化学']);
+    expect(w.findAll('.entry')[1].findAll('.row-actions *').map((b) => b.text())).toContain('换专业组');
     await w.findAll('.entry')[0].findAll('.row-actions *').find((b) => b.text() === '下移')!.trigger('click');
     await h.settle();
     expect(h.callsTo('variationSchemeSchool')[0].fields).toEqual({ scheme_id: '31', school_id: '12', type: 'next', group_code: '01' });
