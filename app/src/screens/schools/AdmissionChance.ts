@@ -5,7 +5,7 @@
 import { computed } from 'vue';
 import type { Chance, GaokaoInfo, GroupFields, MinimumYear } from '@velomar/contract';
 import { definePage, PAGE, pageUrl } from '@/runtime';
-import { isNewProfile, profileTrack, ruleUnmet } from '@/features/exam/exam';
+import { isGroup, isNewProfile, profileTrack, ruleUnmet } from '@/features/exam/exam';
 import type { ChartSettings } from '@/components/chart/options';
 
 export interface RecruitYear {
@@ -111,13 +111,16 @@ export default definePage((page) => {
   const recruit = computed(() => (Array.isArray(test.value?.recruit) ? test.value.recruit : []));
   const enrolment = computed(() => enrolmentOf(recruit.value));
   /** The one rank the verdict and the table compare: the test's own, once known. */
-  const rank = computed(() => Number(test.value?.mingci) || 0);
+  const rank = computed(() => Number(test.value?.mingci ?? state.getEnrollProobject?.mingci) || 0);
   const profileArrived = computed(() => Object.keys(state.schoolDeatailList).length > 0);
 
   const verdict = computed(() => {
     const first = minimum1.value[0];
     if (!first || rank.value <= 0) return '';
-    return rank.value > Number(first.min_ranking) ? '你没有超过学校该批次最低位次' : '你超过学校该批次最低位次';
+    const ahead = rank.value <= Number(first.min_ranking);
+    // A group has one line of its own: the words name the group, not the school's batch.
+    if (isGroup(test.value)) return ahead ? '你超过该专业组最低位次' : '你没有超过该专业组最低位次';
+    return ahead ? '你超过学校该批次最低位次' : '你没有超过学校该批次最低位次';
   });
   /** "560分 | 相当于2022年10000位（云南 理科）". */
   const rankLine = computed(() => {
@@ -142,8 +145,11 @@ export default definePage((page) => {
       state.getEnrollProobject = null;
       return;
     }
-    state.getEnrollProobject = data as EnrollPro;
-    state.groupIndex = 0;
+    const t = data as GroupTest;
+    state.getEnrollProobject = t;
+    // The reply leads with the group it tested (the candidate's best): its tab comes first on screen.
+    const lead = Array.isArray(t.groups) ? t.groups.findIndex((g) => g && g.group_code === t.group_code) : -1;
+    state.groupIndex = Math.max(0, lead);
     applyTest(test.value ?? {});
   }
 

@@ -27,14 +27,17 @@ async function mounted(url: string, view: Component, replies: Replies) {
 
 describe('probability test of a school with groups', () => {
   const groups = [
-    { group_code: '01', group_name: '医学类', subject_rule: PHYS_CHEM, rule_met: true, reform_note: '参考改革前数据', ki: { x: 3, y: '76%' }, mingci: 23000,
+    { group_code: '01', group_name: '医学类', subject_rule: PHYS_CHEM, rule_met: true, reform_note: '参考改革前数据', ki: { x: 3, y: '76%' },
       minimum1: [{ year: 2026, min_num: 556, min_ranking: 24000, num: 0 }], recruit: [{ year: 2025, MaxNum: 60 }, { year: 2026, MaxNum: 50 }] },
-    { group_code: '04', group_name: '文史类', subject_rule: HIST_POL, rule_met: false, mingci: 23000, minimum1: [], recruit: [] },
+    { group_code: '04', group_name: '文史类', subject_rule: HIST_POL, rule_met: false, minimum1: [], recruit: [] },
   ];
+  // The reply leads with the tested group's own record (here the second listed), the rank beside it.
+  const reply = { ...groups[0], mingci: 23000, groups: [groups[1], groups[0]] };
 
   it('tabs the groups; a group that fits shows its chance and lines, one that does not says 选科不符 and no chance', async () => {
-    const { w } = await mounted('/pages/index/probability?school_id=7&schoolName=云南大学', ProbabilityView, { getEnrollPro: ok({ groups }), getHome: ok(profile) });
-    expect(w.findAll('.group-tab').map((t) => t.text())).toEqual(['01组', '04组']);
+    const { w } = await mounted('/pages/index/probability?school_id=7&schoolName=云南大学', ProbabilityView, { getEnrollPro: ok(reply), getHome: ok(profile) });
+    expect(w.findAll('.group-tab').map((t) => t.text())).toEqual(['04组', '01组']);
+    expect(w.find('.group-tab.on').text()).toBe('01组');
     expect(w.find('.group-title').text()).toBe('（01组）医学类');
     expect(w.find('.group-rule').text()).toBe('首选物理，再选化学');
     expect(w.find('.reform').text()).toBe('参考改革前数据');
@@ -43,7 +46,8 @@ describe('probability test of a school with groups', () => {
     expect(w.find('.rank-line').text()).toBe('560分 | 相当于2026年23000位（云南 物理类）');
     expect(w.find('.change').text()).toBe('2026年招生人数相较2025年：减少10');
 
-    await w.findAll('.group-tab')[1].trigger('click');
+    expect(w.find('.verdict').text()).toBe('你超过该专业组最低位次');
+    await w.findAll('.group-tab')[0].trigger('click');
     await flushPromises();
     expect(w.find('.group-rule').text()).toBe('首选历史，再选政治或地理选科不符');
     expect(w.find('.unmet').text()).toBe('选科不符');
