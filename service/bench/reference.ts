@@ -89,9 +89,9 @@ export const referenceCases: BenchCase[] = [
   },
   // What the score-rank screen asks for: one year and track.
   {
-    name: 'getFenDuan (2022 science), br',
+    name: 'getFenDuan (2026 物理类), br',
     path: '/api/common/getFenDuan',
-    body: { province: '云南', year: 2022, type: 1 },
+    body: { province: '云南', year: 2026, type: 1 },
     headers: BROWSER,
     setup: async (ctx) => void (await demo(ctx)),
   },
@@ -115,7 +115,7 @@ async function replyBytes(ctx: BenchContext, payload: string): Promise<string> {
 
 export const referenceMeasures: BenchMeasure[] = [
   { name: 'getFenDuan bytes, every year and track', run: (ctx) => replyBytes(ctx, 'province=%E4%BA%91%E5%8D%97') },
-  { name: 'getFenDuan bytes, 2022 science', run: (ctx) => replyBytes(ctx, 'province=%E4%BA%91%E5%8D%97&year=2022&type=1') },
+  { name: 'getFenDuan bytes, 2026 物理类', run: (ctx) => replyBytes(ctx, 'province=%E4%BA%91%E5%8D%97&year=2026&type=1') },
   {
     name: 'load the whole demo set into an empty SQLite file',
     run: async (ctx) => {

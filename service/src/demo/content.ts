@@ -1,4 +1,5 @@
 import type { Insertable } from 'kysely';
+import { examModelOf, trackLabel } from '@velomar/contract';
 import type {
   ArticlesTable, BannersTable, CivilRecordsTable, DataTablesTable, QuickRepliesTable,
 } from '../db/reference-types';
@@ -94,12 +95,16 @@ export function generateContent(seed: number, latestYear: number): ContentSet {
   ];
 
   const y = latestYear;
+  const track = (t: number) => trackLabel(t, y);
+  // The batches of the year's exam: a new year's lines are those of its 院校专业组.
+  const [top, second, voc] = examModelOf(y) === 'new' ? [[9, '本科批'], [9, '本科批'], [10, '专科批']] as const : [[5, '本科一批'], [6, '本科二批'], [8, '高职专科']] as const;
+  const unit = examModelOf(y) === 'new' ? '院校专业组' : '院校';
   const tables: Array<[string, string, string]> = [
-    [`${y}年云南省一分一段表（理科）`, `fenduan-${y}-1`, '理科考生'],
-    [`${y}年云南省一分一段表（文科）`, `fenduan-${y}-0`, '文科考生'],
-    [`${y}年本科一批院校录取最低分（理科）`, `lines-${y}-5-1`, '本科一批理科考生'],
-    [`${y}年本科二批院校录取最低分（文科）`, `lines-${y}-6-0`, '本科二批文科考生'],
-    [`${y}年高职专科院校录取最低分（理科）`, `lines-${y}-8-1`, '专科理科考生'],
+    [`${y}年云南省一分一段表（${track(1)}）`, `fenduan-${y}-1`, `${track(1)}考生`],
+    [`${y}年云南省一分一段表（${track(0)}）`, `fenduan-${y}-0`, `${track(0)}考生`],
+    [`${y}年${top[1]}${unit}录取最低分（${track(1)}）`, `lines-${y}-${top[0]}-1`, `${top[1]}${track(1)}考生`],
+    [`${y}年${second[1]}${unit}录取最低分（${track(0)}）`, `lines-${y}-${second[0]}-0`, `${second[1]}${track(0)}考生`],
+    [`${y}年${voc[1]}${unit}录取最低分（${track(1)}）`, `lines-${y}-${voc[0]}-1`, `专科${track(1)}考生`],
   ];
   const dataTables = tables.map(([title, sheet, fit], i): Row<DataTablesTable> => ({
     id: i + 1,

@@ -1,12 +1,13 @@
 import type { Insertable } from 'kysely';
-import { BATCHES } from '@velomar/contract';
+import { BATCHES, batchesOf, examModelOf, ruleKey, type SecondChoice, type SubjectRule } from '@velomar/contract';
 import type { ReferenceTables } from '../db/reference-types';
 import { CATALOGUE, type CatalogueCategory } from './catalogue';
 import { generateContent } from './content';
 import { KNOWN_SCHOOLS } from './known-schools';
 import { PROVINCES, YUNNAN } from './places';
 import {
-  BLOCK_YEARS, CUTOFF_PROCESS, TRACKS, commonShift, populations, rankOfShare, unitTruth, unitYears, type Track, type UnitTruth,
+  ALL_YEARS, BLOCK_YEARS, CUTOFF_PROCESS, DATA_YEARS, EXAM_YEAR, NEW_YEARS, OLD_YEARS, TRACKS, lineMoveYear, memberYears, populationsOf,
+  rankOfShare, spreadAt, unitTruth, yearShift, type MemberOf, type Track, type UnitTruth,
 } from './process';
 import { Rng } from '../rating/random';
 import { DEMO_NOTICE } from '../reference/dataset';
@@ -284,6 +285,17 @@ export interface UnitFacts {
   /** Cutoff share per track it recruits from. */
   q: Partial<Record<Track, number>>;
   truth: UnitTruth;
+  /** A 院校专业组's code ("01"), '' for a school unit. */
+  groupCode: string;
+  groupName: string;
+  /** A group's subject requirement; null for a school unit. */
+  rule: SubjectRule | null;
+  /** A group's place on its school's old lineage; absent for a unit that is its own lineage. */
+  member?: MemberOf;
+  /** A group's majors, in its plan's order. */
+  majors?: Major[];
+  /** Years of lines it has, and the candidates' year when it goes on into it. */
+  years: readonly number[];
 }
 
 /** The data set and what it was drawn from. */
@@ -292,13 +304,18 @@ export interface DemoTruth {
   units: UnitFacts[];
 }
 
-/** Control-line levels and the line each sits on: the batch lines of one table. */
-function controlLines(t: ScoreTable): Record<number, number> {
+/**
+ * Control-line levels and the line each sits on: the batch lines of one table, for the
+ * batches of both exams (a year loads those of its own). The new exam's 本科批 sits on
+ * the old 二本 line, its special types on the old 一本 line. The 专科 line is a fixed
+ * score per exam (`vocational`), not a share.
+ */
+function controlLines(t: ScoreTable, vocational: number): Record<number, number> {
   const total = t.cum[t.cum.length - 1];
   const first = atRank(t, Math.round(total * LINE_SHARE.first)).score;
   const second = atRank(t, Math.round(total * LINE_SHARE.second)).score;
-  const voc = Math.max(150, atRank(t, Math.round(total * LINE_SHARE.vocational)).score);
-  return { 1: second, 2: first, 3: second, 4: first - 40, 5: first, 6: second, 7: voc, 8: voc };
+  const voc = vocational;
+  return { 1: second, 2: first, 3: second, 4: first - 40, 5: first, 6: second, 7: voc, 8: voc, 9: second, 10: voc };
 }
 
 /** One block's score-rank tables and control lines, by "track:year". */
@@ -307,18 +324,27 @@ export interface BlockTables {
   lines: Map<string, Record<number, number>>;
 }
 
+/** Every year's tables and lines (`ALL_YEARS`): old units' blocks read their first years. */
 export function blockTables(seed: number, block: number): BlockTables {
   const tables = new Map<string, ScoreTable>();
   const lines = new Map<string, Record<number, number>>();
+  const moved = lineMoveYear(seed, block);
   for (const track of TRACKS) {
-    const pops = populations(seed, block, track);
-    BLOCK_YEARS.forEach((year, i) => {
+    const pops = populationsOf(seed, block, track);
+    // Each exam's 专科 line is set once, at a round score near its first table's 97 %, and kept;
+    // one year a policy change lowers it, and it stays lowered.
+    const vocational = new Map<string, number>();
+    ALL_YEARS.forEach((year, i) => {
       const trng = Rng.derive(seed, `table:${block}:${track}:${year}`);
-      // A harder or easier paper moves every score: the same score is another rank next year.
-      const mean = (track === 1 ? 400 : 430) + 9 * trng.normal();
-      const t = scoreTable(trng, pops[i], mean, track === 1 ? 90 : 80);
+      // A harder or easier paper moves every score, the top most: the same score is another rank next year.
+      const fresh = examModelOf(year) === 'new';
+      const mean = (track === 1 ? (fresh ? 410 : 400) : fresh ? 445 : 430) + 5 * trng.normal();
+      const sd = (track === 1 ? (fresh ? 95 : 90) : fresh ? 84 : 80) * Math.exp(0.075 * trng.normal());
+      const t = scoreTable(trng, pops[i], mean, sd);
       tables.set(`${track}:${year}`, t);
-      lines.set(`${track}:${year}`, controlLines(t));
+      const exam = examModelOf(year);
+      if (!vocational.has(exam)) vocational.set(exam, Math.max(150, 10 * Math.round(atRank(t, Math.round(pops[i] * LINE_SHARE.vocational)).score / 10)));
+      lines.set(`${track}:${year}`, controlLines(t, vocational.get(exam)! - (year >= moved ? CUTOFF_PROCESS.lineMove : 0)));
     });
   }
   return { tables, lines };
@@ -338,27 +364,50 @@ export interface DrawnCutoff {
   jumped: boolean;
 }
 
-/** Every unit's cutoffs of every year of a block (history and held-out year). */
-export function blockCutoffs(truth: DemoTruth, block: number, tables: BlockTables): DrawnCutoff[] {
+function drawCutoffs(truth: DemoTruth, block: number, tables: BlockTables, units: readonly UnitFacts[], yearsOf: (u: UnitFacts) => readonly number[]): DrawnCutoff[] {
   const out: DrawnCutoff[] = [];
   const shifts = new Map<string, number>();
-  for (const track of TRACKS) for (const year of BLOCK_YEARS) shifts.set(`${track}:${year}`, commonShift(truth.seed, block, track, year));
-  for (const u of truth.units) {
+  const shiftOf = (track: Track, level: number, year: number) => {
+    const k = `${track}:${level}:${year}`;
+    let v = shifts.get(k);
+    if (v === undefined) shifts.set(k, (v = yearShift(truth.seed, block, track, level, year)));
+    return v;
+  };
+  for (const u of units) {
     for (const track of TRACKS) {
       const q = u.q[track];
       if (q === undefined) continue;
-      const ys = unitYears(truth.seed, block, u.key, track, q, u.truth);
-      BLOCK_YEARS.forEach((year, i) => {
+      const ys = memberYears(truth.seed, block, u.key, track, q, u.truth, u.member);
+      for (const year of yearsOf(u)) {
+        const i = ALL_YEARS.indexOf(year);
         const t = tables.tables.get(`${track}:${year}`)!;
         const population = t.cum[t.cum.length - 1];
-        let at = atRank(t, rankOfShare(ys.logShare[i] + shifts.get(`${track}:${year}`)!, population));
+        let at = atRank(t, rankOfShare(ys.logShare[i] + shiftOf(track, u.level, year), population));
         const line = tables.lines.get(`${track}:${year}`)![u.level];
         if (at.score < line) at = atScore(t, line);
         out.push({ unit: u, track, year, score: at.score, rank: at.rank, population, plan: Math.exp(ys.logPlan[i]), jumped: ys.jumped[i] });
-      });
+      }
     }
   }
   return out;
+}
+
+/**
+ * The old exam's school units over an old block (`BLOCK_YEARS`: the old years and the
+ * held-out year after them, drawn as if the reform had not come): the history a check
+ * fits on and the year it scores.
+ */
+export function blockCutoffs(truth: DemoTruth, block: number, tables: BlockTables): DrawnCutoff[] {
+  return drawCutoffs(truth, block, tables, truth.units.filter((u) => !u.groupCode), () => BLOCK_YEARS);
+}
+
+/**
+ * Every unit's cutoffs over the years it has (`UnitFacts.years`): old main units in the
+ * old years, groups in the new ones, early and special units in both, each unit that
+ * goes on with the candidates' year (`EXAM_YEAR`, never loaded) as the one to score.
+ */
+export function unitCutoffs(truth: DemoTruth, block: number, tables: BlockTables): DrawnCutoff[] {
+  return drawCutoffs(truth, block, tables, truth.units, (u) => u.years);
 }
 
 /** The data set and the process behind it. */
@@ -378,8 +427,9 @@ export function generateWithTruth(opts: DemoOptions = {}): { data: DemoData; tru
   schoolRows(data, rng, planned, typeId, labelIds);
   const offered = offeredMajors(data, rng, planned, majorsOf);
   const truth: DemoTruth = { seed, units: unitRows(data, rng, seed, planned, offered) };
-  lineRows(data, blockCutoffs(truth, 0, tables));
-  planRows(data, rng, planned, offered, truth, tables);
+  const cutoffs = unitCutoffs(truth, 0, tables);
+  lineRows(data, cutoffs);
+  planRows(data, rng, planned, offered, truth, tables, cutoffs);
   tieMajorCounts(data);
   contentRows(data, seed);
   return { data, truth };
@@ -404,22 +454,24 @@ function placeRows(data: DemoData) {
   });
 }
 
-/** Score-rank tables and control lines of the loaded years. */
+/** Score-rank tables of the loaded years, and the control lines of each year's own batches. */
 function tableRows(data: DemoData, b: BlockTables) {
   for (const track of TRACKS) {
-    for (const year of CUTOFF_PROCESS.years) {
+    for (const year of DATA_YEARS) {
       const t = b.tables.get(`${track}:${year}`)!;
       t.nums.forEach((num, i) => data.score_ranks.push({ year, track, num, count: t.counts[i], kaosheng: t.cum[i] }));
-      for (const [level, score] of Object.entries(b.lines.get(`${track}:${year}`)!)) {
-        data.control_lines.push({ year, track, level: Number(level), score });
-      }
+      const lines = b.lines.get(`${track}:${year}`)!;
+      for (const { level } of batchesOf(examModelOf(year))) data.control_lines.push({ year, track, level, score: lines[level] });
     }
   }
 }
 
+/** The newest year of the data set. */
+const LATEST = DATA_YEARS[DATA_YEARS.length - 1];
+
 /** Rungs of the home ladder, as rank ranges of the latest table. */
 function tierRows(data: DemoData, b: BlockTables) {
-  const latest = CUTOFF_PROCESS.years[CUTOFF_PROCESS.years.length - 1];
+  const latest = LATEST;
   for (const track of TRACKS) {
     const t = b.tables.get(`${track}:${latest}`)!;
     const total = t.cum[t.cum.length - 1];
@@ -501,7 +553,73 @@ function offeredMajors(data: DemoData, rng: Rng, planned: PlannedSchool[], major
 
 const canStudy = (m: Major, track: Track) => m.track === 'b' || m.track === (track === 1 ? 'l' : 'w');
 
-/** Application units: the school in its main batch, and the special batches it takes part in. */
+/** The merged batch of the new exam each old main batch goes on in. */
+const NEW_LEVEL: Record<number, number> = { 5: 9, 6: 9, 8: 10 };
+const MAIN_OLD = new Set([5, 6, 8]);
+const EARLY_UNIT_YEARS: readonly number[] = ALL_YEARS;
+const OLD_UNIT_YEARS: readonly number[] = OLD_YEARS;
+const GROUP_YEARS: readonly number[] = [...NEW_YEARS, EXAM_YEAR];
+
+/** How much candidates want a major, 0 to 1: medicine, computing and finance fill first, farming and philosophy last. */
+function hotness(m: Major): number {
+  if (/^(1002|1003|0809|0807|0203|0301|1007|5201|5102|5309)/.test(m.code)) return 1;
+  if (/^(0808|0802|0810|0812|1201|0305|0401|0501|0502|5101|5201)/.test(m.code)) return 0.7;
+  if (/^(09|01|0601|0703|0710|0830|41|42|4901)/.test(m.code)) return 0;
+  return 0.4;
+}
+
+const chem = (...extra: SecondChoice[]): SubjectRule => ({ first: '物理', mode: 'all', subjects: ['化学', ...extra] });
+
+/**
+ * A school's 院校专业组 of a merged batch: its majors grouped by the subject requirement
+ * real schools set (science, engineering and medicine mostly 物理+化学, some 物理 alone;
+ * humanities mostly 历史 with any second choices, law now and then 历史+思想政治; majors
+ * both tracks study as one group on each first choice, and at some schools one group
+ * open to all), a group of a first choice holding up to a dozen majors, the hot ones first.
+ */
+function groupsOf(rng: Rng, s: PlannedSchool, majors: Major[]): Array<{ rule: SubjectRule; majors: Major[] }> {
+  const buckets = new Map<string, { rule: SubjectRule; majors: Major[] }>();
+  const put = (rule: SubjectRule, m: Major) => {
+    const k = ruleKey(rule);
+    let b = buckets.get(k);
+    if (!b) buckets.set(k, (b = { rule, majors: [] }));
+    b.majors.push(m);
+  };
+  const scienceRule = rng.chance(0.8) ? chem() : rng.chance(0.5) ? { first: '物理' as const, mode: 'none' as const, subjects: [] } : { first: '物理' as const, mode: 'any' as const, subjects: ['化学', '地理'] as SecondChoice[] };
+  const medicineRule = s.type === '医药' && rng.chance(0.35) ? chem('生物学') : scienceRule;
+  const lawRule: SubjectRule = rng.chance(0.3) ? { first: '历史', mode: 'all', subjects: ['思想政治'] } : { first: '历史', mode: 'none', subjects: [] };
+  const openToAll = rng.chance(s.type === '艺术' || s.type === '体育' ? 0.7 : 0.08);
+  // Many schools ask 化学 of every 物理 group; the others keep a 物理 group open to any second choices.
+  const physicsOpen: SubjectRule = rng.chance(0.5) ? scienceRule : { first: '物理', mode: 'none', subjects: [] };
+  for (const m of majors) {
+    const art = m.cat.code === '13' || m.cat.code === '55' || m.cat.code === '56';
+    if (m.track === 'l') put(m.cat.code === '10' || m.cat.code === '52' ? medicineRule : scienceRule, m);
+    else if (m.track === 'w') put(m.cat.code === '03' ? lawRule : { first: '历史', mode: 'none', subjects: [] }, m);
+    else if (openToAll && (art || rng.chance(0.5))) put({ first: '', mode: 'none', subjects: [] }, m);
+    else {
+      put(physicsOpen, m);
+      put({ first: '历史', mode: 'none', subjects: [] }, m);
+    }
+  }
+  // 物理 groups first, the strictest of a first choice first; then 历史; then those open to all.
+  const order = (r: SubjectRule) => (r.first === '物理' ? 0 : r.first === '历史' ? 10 : 20) + (r.mode === 'all' ? r.subjects.length === 1 ? 0 : 1 : r.mode === 'any' ? 2 : 3);
+  const out: Array<{ rule: SubjectRule; majors: Major[] }> = [];
+  for (const b of [...buckets.values()].sort((a, c) => order(a.rule) - order(c.rule))) {
+    // A large group of one requirement is split, hot majors in the first.
+    const list = [...b.majors].sort((a, c) => hotness(c) - hotness(a));
+    const size = list.length > 20 ? Math.ceil(list.length / Math.ceil(list.length / rng.int(12, 18))) : list.length;
+    for (let k = 0; k < list.length; k += size) out.push({ rule: b.rule, majors: list.slice(k, k + size) });
+  }
+  return out;
+}
+
+const trackOfRule = (r: SubjectRule): readonly Track[] => (r.first === '物理' ? [1] : r.first === '历史' ? [0] : TRACKS);
+
+/**
+ * Application units: the school in its main batch and the special batches it takes part
+ * in (school units), and from the new exam on its 院校专业组 of the merged batch, each
+ * continuing the school's lineage in its old main batch.
+ */
 function unitRows(data: DemoData, rng: Rng, seed: number, planned: PlannedSchool[], offered: Map<number, Major[]>): UnitFacts[] {
   const out: UnitFacts[] = [];
   planned.forEach((s, i) => {
@@ -520,9 +638,10 @@ function unitRows(data: DemoData, rng: Rng, seed: number, planned: PlannedSchool
       if (['医药', '政法', '师范'].includes(s.type) ? rng.chance(0.4) : rng.chance(0.05)) levels.push([7, s.share * 0.95]);
     }
     const majors = offered.get(schoolId)!;
+    let main: UnitFacts | undefined;
     for (const [level, share] of levels) {
       const id = out.length + 1;
-      data.units.push({ id, school_id: schoolId, level, code });
+      data.units.push({ id, school_id: schoolId, level, code, group_code: '', group_name: '', subject_rule: '' });
       const key = `${code}:${level}`;
       const q: Partial<Record<Track, number>> = {};
       for (const track of TRACKS) {
@@ -530,15 +649,53 @@ function unitRows(data: DemoData, rng: Rng, seed: number, planned: PlannedSchool
         if (majors.filter((m) => canStudy(m, track)).length < 2) continue;
         q[track] = Math.min(0.9, track === 1 ? share : share * Math.exp(0.2 * Rng.derive(seed, `arts:${code}:${level}`).normal()));
       }
-      out.push({ id, schoolId, code, level, key, q, truth: unitTruth(seed, key) });
+      const unit: UnitFacts = {
+        id, schoolId, code, level, key, q, truth: unitTruth(seed, key, share), groupCode: '', groupName: '', rule: null,
+        years: MAIN_OLD.has(level) ? OLD_UNIT_YEARS : EARLY_UNIT_YEARS,
+      };
+      if (MAIN_OLD.has(level)) main = unit;
+      out.push(unit);
     }
+    if (main) out.push(...groupUnits(data, seed, s, main, majors, out.length));
   });
   return out;
 }
 
-/** The loaded years' lines: each cutoff, and an average score above it. */
+/** A school's groups in the merged batch, on the lineage of its old main unit. */
+function groupUnits(data: DemoData, seed: number, s: PlannedSchool, main: UnitFacts, offered: Major[], idBefore: number): UnitFacts[] {
+  const grng = Rng.derive(seed, `groups:${main.code}`);
+  const want = s.gradation === 1 ? grng.int(14, 40) : grng.int(12, 30);
+  const chosen = grng.sample(offered.filter((m) => TRACKS.some((t) => canStudy(m, t))), want);
+  const groups = groupsOf(grng, s, chosen);
+  const level = NEW_LEVEL[main.level];
+  // The school's own move at the reform, on each track: what borrowing its old lines cannot know.
+  const reform = Object.fromEntries(TRACKS.map((t) => [t, CUTOFF_PROCESS.reformSigma * spreadAt(main.q[t] ?? s.share) * grng.normal()]));
+  const minHot = Math.min(...groups.map((g) => g.majors.reduce((a, m) => a + hotness(m), 0) / g.majors.length));
+  const out: UnitFacts[] = [];
+  groups.forEach((g, k) => {
+    const tracks = trackOfRule(g.rule);
+    const q: Partial<Record<Track, number>> = {};
+    for (const t of tracks) q[t] = main.q[t] ?? main.q[t === 1 ? 0 : 1] ?? s.share;
+    const hot = g.majors.reduce((a, m) => a + hotness(m), 0) / g.majors.length;
+    // The school's old line was its weakest major's: a group of hotter majors sits above it.
+    const offset = -0.35 * (hot - minHot) + 0.06 * grng.normal();
+    const groupCode = String(k + 1).padStart(2, '0');
+    const id = idBefore + out.length + 1;
+    const subjectRule = ruleKey(g.rule);
+    data.units.push({ id, school_id: main.schoolId, level, code: main.code, group_code: groupCode, group_name: `第${groupCode}组`, subject_rule: subjectRule });
+    for (const t of tracks) q[t] = Math.min(0.95, q[t]! * Math.exp(offset + reform[t]));
+    out.push({
+      id, schoolId: main.schoolId, code: main.code, level, key: `${main.code}:${level}:${groupCode}`, q, truth: main.truth,
+      groupCode, groupName: `第${groupCode}组`, rule: g.rule, majors: g.majors, years: GROUP_YEARS,
+      // q is the group's own standing; the lineage's shared path is relative to it.
+      member: { lineage: main.key, from: ALL_YEARS.indexOf(NEW_YEARS[0]), offset: 0 },
+    });
+  });
+  return out;
+}
+/** The loaded years' lines: each cutoff, and an average score above it (`planRows` sets it). */
 function lineRows(data: DemoData, cutoffs: readonly DrawnCutoff[]) {
-  const loaded = new Set<number>(CUTOFF_PROCESS.years);
+  const loaded = new Set<number>(DATA_YEARS);
   for (const c of cutoffs) {
     if (!loaded.has(c.year)) continue;
     data.unit_lines.push({ unit_id: c.unit.id, year: c.year, track: c.track, min_num: c.score, min_ranking: c.rank, num: c.score });
@@ -546,72 +703,79 @@ function lineRows(data: DemoData, cutoffs: readonly DrawnCutoff[]) {
 }
 
 /**
- * The latest loaded year's majors (plan and each major's own lowest score), the average
- * scores of the lines, and the planned totals of every year, the candidates' year included.
+ * Each unit's majors of its latest loaded year (plan, fee, years and each major's own
+ * lowest score), the average scores of the lines, and the planned totals of every year
+ * it has, the candidates' year included where it goes on.
  */
-function planRows(data: DemoData, rng: Rng, planned: PlannedSchool[], offered: Map<number, Major[]>, truth: DemoTruth, b: BlockTables) {
-  const latest = CUTOFF_PROCESS.years[CUTOFF_PROCESS.years.length - 1];
+function planRows(data: DemoData, rng: Rng, planned: PlannedSchool[], offered: Map<number, Major[]>, truth: DemoTruth, b: BlockTables, cutoffs: readonly DrawnCutoff[]) {
   const lines = new Map<string, (typeof data.unit_lines)[number]>();
   for (const l of data.unit_lines) lines.set(`${l.unit_id}:${l.track}:${l.year}`, l);
-  const plans = new Map<string, number[]>();
-  for (const c of blockCutoffs(truth, 0, b)) {
+  const plans = new Map<string, Map<number, number>>();
+  for (const c of cutoffs) {
     const k = `${c.unit.id}:${c.track}`;
     let list = plans.get(k);
-    if (!list) plans.set(k, (list = []));
-    list.push(c.plan);
+    if (!list) plans.set(k, (list = new Map()));
+    list.set(c.year, c.plan);
   }
   const tuitionOf = new Map<number, number>();
   for (const u of truth.units) {
     const s = planned[u.schoolId - 1];
-    const main = u.level === 5 || u.level === 6 || u.level === 8;
+    const main = MAIN_OLD.has(u.level) || u.groupCode !== '';
+    const loadedYears = u.years.filter((y) => y !== EXAM_YEAR);
+    const latest = loadedYears[loadedYears.length - 1];
+    // A unit of both exams (early and special batches) keeps its last old year's majors too.
+    const majorYears = loadedYears.includes(OLD_YEARS[OLD_YEARS.length - 1]) && latest !== OLD_YEARS[OLD_YEARS.length - 1] ? [OLD_YEARS[OLD_YEARS.length - 1], latest] : [latest];
     let tuition = tuitionOf.get(u.schoolId);
     if (tuition === undefined) {
       tuition = s.gradation === 1 ? (s.nature === 0 ? rng.pick([4500, 5000, 5500]) : rng.int(16, 28) * 1000) : s.nature === 0 ? rng.pick([4000, 4500, 5000]) : rng.int(9, 16) * 1000;
       tuitionOf.set(u.schoolId, tuition);
     }
+    const groupTracks = u.majors ? TRACKS.filter((t) => u.q[t] !== undefined) : [];
     for (const track of TRACKS) {
       if (u.q[track] === undefined) continue;
-      const t = b.tables.get(`${track}:${latest}`)!;
       // Average scores sit above the cutoff by about half its rank.
-      for (const year of CUTOFF_PROCESS.years) {
+      for (const year of loadedYears) {
         const l = lines.get(`${u.id}:${track}:${year}`)!;
         const yt = b.tables.get(`${track}:${year}`)!;
         l.num = Math.max(l.min_num, atRank(yt, Math.max(1, Math.round(l.min_ranking * 0.5))).score);
       }
-      const last = lines.get(`${u.id}:${track}:${latest}`)!;
-      const spreadAbove = last.num - last.min_num;
-      const pool = offered.get(u.schoolId)!.filter((m) => canStudy(m, track));
-      const want = main ? (s.gradation === 1 ? rng.int(16, 46) : rng.int(14, 34)) : rng.int(2, 6);
-      let recruit = 0;
-      rng.sample(pool, want).forEach((m, k) => {
-        const dm2 = String(k + 1).padStart(2, '0');
-        const plan = s.gradation === 1 ? rng.int(1, s.share < 0.01 ? 3 : 6) : rng.int(2, 15);
-        recruit += plan;
-        const art = m.cat.code === '13' || m.cat.code === '55';
-        const longer = /^1002|^1003|^1005|^1006/.test(m.code) || m.name === '建筑学';
-        data.unit_majors.push({
-          unit_id: u.id, year: latest, track, major_id: m.id, dm2, zyname: m.name, plan,
-          length: rng.chance(0.03) ? '' : String(s.gradation === 2 ? 3 : longer ? 5 : 4),
-          schooling: rng.chance(0.05) ? null : tuition + (art ? rng.int(3, 8) * 1000 : 0),
-          bio: rng.chance(0.12) ? rng.pick(MAJOR_NOTES) : '',
+      for (const year of majorYears) {
+        const t = b.tables.get(`${track}:${year}`)!;
+        const last = lines.get(`${u.id}:${track}:${year}`)!;
+        const spreadAbove = last.num - last.min_num;
+        // A group recruits its own majors (a group open to both tracks splits each major's places);
+        // a school unit draws its plan from what the school teaches to the track.
+        const list = u.majors ?? rng.sample(offered.get(u.schoolId)!.filter((m) => canStudy(m, track)), main ? (s.gradation === 1 ? rng.int(16, 46) : rng.int(14, 34)) : rng.int(2, 6));
+        let recruit = 0;
+        list.forEach((m, k) => {
+          const dm2 = String(k + 1).padStart(2, '0');
+          const plan = Math.max(1, Math.round((s.gradation === 1 ? rng.int(1, s.share < 0.01 ? 3 : 6) : rng.int(2, 15)) * (groupTracks.length > 1 ? 0.6 : 1)));
+          recruit += plan;
+          const art = m.cat.code === '13' || m.cat.code === '55';
+          const longer = /^1002|^1003|^1005|^1006/.test(m.code) || m.name === '建筑学';
+          data.unit_majors.push({
+            unit_id: u.id, year, track, major_id: m.id, dm2, zyname: m.name, plan,
+            length: rng.chance(0.03) ? '' : String(s.gradation === 2 ? 3 : longer ? 5 : 4),
+            schooling: rng.chance(0.05) ? null : tuition + (art ? rng.int(3, 8) * 1000 : 0),
+            bio: rng.chance(0.12) ? rng.pick(MAJOR_NOTES) : '',
+          });
+          // One major's cutoff is the unit's; the others lie above it.
+          const bump = k === list.length - 1 ? 0 : Math.round(Math.abs(rng.normal()) * (spreadAbove * 0.8 + 1));
+          const at = atScore(t, last.min_num + bump);
+          data.major_lines.push({ unit_id: u.id, year, track, dm2, zyname: m.name, min_num: at.score, min_ranking: at.rank });
         });
-        // One major's cutoff is the unit's; the others lie above it.
-        const bump = k === 0 ? 0 : Math.round(Math.abs(rng.normal()) * (spreadAbove * 0.8 + 1));
-        const at = atScore(t, last.min_num + bump);
-        data.major_lines.push({ unit_id: u.id, year: latest, track, dm2, zyname: m.name, min_num: at.score, min_ranking: at.rank });
-      });
-      // The planned totals follow the process's plan: the latest loaded year is the majors' sum.
-      const rel = plans.get(`${u.id}:${track}`)!;
-      const at = rel[CUTOFF_PROCESS.years.length - 1];
-      BLOCK_YEARS.forEach((year, i) => {
-        data.unit_plans.push({ unit_id: u.id, year, track, recruit: Math.max(1, Math.round((recruit * rel[i]) / at)) });
-      });
+        if (year !== latest) continue;
+        // The planned totals follow the process's plan: the latest loaded year is the majors' sum.
+        const rel = plans.get(`${u.id}:${track}`)!;
+        const at = rel.get(latest)!;
+        for (const y of u.years) data.unit_plans.push({ unit_id: u.id, year: y, track, recruit: Math.max(1, Math.round((recruit * rel.get(y)!) / at)) });
+      }
     }
   }
 }
 
 function contentRows(data: DemoData, seed: number) {
-  const content = generateContent(seed, CUTOFF_PROCESS.years[CUTOFF_PROCESS.years.length - 1]);
+  const content = generateContent(seed, LATEST);
   data.articles = content.articles;
   data.banners = content.banners;
   data.data_tables = content.dataTables;

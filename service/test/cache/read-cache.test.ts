@@ -86,7 +86,8 @@ describe('an import reaches the cached reads at once', () => {
   let t: DemoApp;
   let token: string;
   beforeAll(async () => {
-    t = await buildDemoApp();
+    // Imports of the old road's kinds (school lines of 本科一批, a 理科 table).
+    t = await buildDemoApp({ exam: 'old' });
     ({ token } = await signIn(t.db, { subject_type: SCIENCE, performance: 560 }));
   });
   afterAll(() => t.close());
@@ -162,7 +163,7 @@ describe('a second process on the same database', () => {
 
 function writeTable(dir: string) {
   const file = path.join(dir, 'f.csv');
-  fs.writeFileSync(file, 'year,track,num,count,kaosheng\n2022,理科,700,5,5\n2022,理科,600,5,10\n');
+  fs.writeFileSync(file, 'year,track,num,count,kaosheng\n2026,物理类,700,5,5\n2026,物理类,600,5,10\n');
   return file;
 }
 

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { CUTOFF_PROCESS } from '../../src/demo/process';
+import { batchesOf, examModelOf, ruleKey, type SubjectRule } from '@velomar/contract';
+import { CUTOFF_PROCESS, DATA_YEARS, EXAM_YEAR, NEW_YEARS, OLD_YEARS } from '../../src/demo/process';
 import { drawHeldOutYear, generateDemo, generateWithTruth } from '../../src/demo/generate';
 import { PATTERNS, PATTERN_SHARES } from '../../src/demo/process';
 
@@ -56,7 +57,8 @@ describe('demo generation', () => {
     const small = generateWithTruth({ seed: 3, scale: 0.02 });
     const a = drawHeldOutYear(small.truth);
     expect(a).toEqual(drawHeldOutYear(generateWithTruth({ seed: 3, scale: 0.02 }).truth));
-    expect(a.length).toBe(small.data.unit_lines.length / CUTOFF_PROCESS.years.length);
+    // Every school unit (old main and early or special) drawn on as if the reform had not come.
+    expect(a.length).toBe(small.data.unit_lines.filter((l) => l.year === OLD_YEARS[OLD_YEARS.length - 1]).length);
     for (const c of a) expect(c.rank).toBeGreaterThanOrEqual(1), expect(c.rank).toBeLessThanOrEqual(c.population);
     expect(a.every((c) => c.year === CUTOFF_PROCESS.heldOutYear)).toBe(true);
   });
@@ -69,8 +71,8 @@ describe('demo generation', () => {
     }
     const tableYears = new Set(full.score_ranks.map((r) => r.year));
     const lineYears = new Set(full.unit_lines.map((l) => l.year));
-    expect([...tableYears].sort()).toEqual([...CUTOFF_PROCESS.years]);
-    expect([...lineYears].sort()).toEqual([...CUTOFF_PROCESS.years]);
+    expect([...tableYears].sort()).toEqual([...DATA_YEARS]);
+    expect([...lineYears].sort()).toEqual([...DATA_YEARS]);
   });
 
   it('plans only majors a school of its kind teaches, each track only what it may study', () => {
@@ -87,6 +89,119 @@ describe('demo generation', () => {
       if (s.school_zo === '艺术类') expect(['13', '05', '55', '56']).toContain(categoryOf(m.major_id!));
     }
     expect(full.unit_majors.some((m) => m.zyname === '机器人工程' && schoolOf.get(m.unit_id)!.school_zo === '艺术类')).toBe(false);
+  });
+
+  describe('the new exam: 2025 and 2026 by 院校专业组', () => {
+    const groups = full.units.filter((u) => u.group_code);
+    const byUnit = <T extends { unit_id: number }>(rows: T[]) => {
+      const m = new Map<number, T[]>();
+      for (const r of rows) m.set(r.unit_id, [...(m.get(r.unit_id) ?? []), r]);
+      return m;
+    };
+    const lines = byUnit(full.unit_lines);
+    const plans = byUnit(full.unit_plans);
+    const majors = byUnit(full.unit_majors);
+    const total = (year: number, track: number) => Math.max(...full.score_ranks.filter((r) => r.year === year && r.track === track).map((r) => r.kaosheng));
+    const nodes = new Map(full.major_nodes.map((n) => [n.id, n]));
+    const categoryOf = (id: number) => nodes.get(nodes.get(nodes.get(id)!.parent_id!)!.parent_id!)!.code;
+
+    it("holds both tracks' tables every year (a few hundred thousand candidates, 55 % 物理类 from 2025) and each year's own batches' lines", () => {
+      for (const year of DATA_YEARS) {
+        const [physics, history] = [total(year, 1), total(year, 0)];
+        expect(physics + history, String(year)).toBeGreaterThan(250000);
+        expect(physics + history, String(year)).toBeLessThan(450000);
+        const share = physics / (physics + history);
+        if (examModelOf(year) === 'new') expect(Math.abs(share - 0.55), String(year)).toBeLessThan(0.03);
+        else expect(share, String(year)).toBeGreaterThan(0.6);
+        for (const track of [0, 1]) {
+          const levels = full.control_lines.filter((c) => c.year === year && c.track === track).map((c) => c.level).sort((a, b) => a - b);
+          expect(levels, `${year} ${track}`).toEqual(batchesOf(examModelOf(year)).map((b) => b.level));
+        }
+      }
+    });
+
+    it('gives every school of a main batch its groups in the merged batch, each with its requirement, tracks, lines, plans and majors', () => {
+      const merged: Record<number, number> = { 5: 9, 6: 9, 8: 10 };
+      // A school that recruits nobody here (no old lines) has no groups either.
+      for (const u of full.units.filter((x) => merged[x.level] && lines.has(x.id!))) {
+        const own = groups.filter((g) => g.school_id === u.school_id);
+        expect(own.length, String(u.school_id)).toBeGreaterThan(0);
+        expect(new Set(own.map((g) => g.level))).toEqual(new Set([merged[u.level]]));
+        expect(new Set(own.map((g) => g.group_code)).size).toBe(own.length);
+      }
+      for (const g of groups) {
+        const rule = JSON.parse(g.subject_rule!) as SubjectRule;
+        expect(ruleKey(rule)).toBe(g.subject_rule);
+        expect(g.group_code).toMatch(/^\d{2}$/);
+        expect(g.group_name).not.toBe('');
+        const tracks = rule.first === '物理' ? [1] : rule.first === '历史' ? [0] : [0, 1];
+        const own = lines.get(g.id!)!;
+        expect(new Set(own.map((l) => l.track)), g.subject_rule!).toEqual(new Set(tracks));
+        expect(own.map((l) => l.year).sort()).toEqual(tracks.flatMap(() => [...NEW_YEARS]).sort());
+        expect(plans.get(g.id!)!.map((p) => p.year).sort()).toEqual(tracks.flatMap(() => [...NEW_YEARS, EXAM_YEAR]).sort());
+        const list = majors.get(g.id!)!;
+        expect(list.length).toBeGreaterThan(0);
+        for (const m of list) {
+          expect(m.year).toBe(NEW_YEARS[NEW_YEARS.length - 1]);
+          expect(m.plan).toBeGreaterThan(0);
+        }
+      }
+      // Fees and years as the plans print them; a few are left blank, as published plans leave them.
+      const groupMajors = groups.flatMap((g) => majors.get(g.id!)!);
+      expect(groupMajors.filter((m) => m.schooling! > 0 && Number(m.length) >= 3).length / groupMajors.length).toBeGreaterThan(0.9);
+      // About 4,000 groups of 本科批, as the bench rates them.
+      const undergraduate = groups.filter((g) => g.level === 9).length;
+      expect(undergraduate).toBeGreaterThan(3000);
+      expect(undergraduate).toBeLessThan(6000);
+    });
+
+    it('draws requirements as schools set them: one first choice, science 物理+化学, humanities 历史, some open to all', () => {
+      const rules = groups.map((g) => ({ rule: JSON.parse(g.subject_rule!) as SubjectRule, cats: new Set(majors.get(g.id!)!.map((m) => categoryOf(m.major_id!))) }));
+      expect(rules.filter((r) => r.rule.first !== '').length / rules.length).toBeGreaterThan(0.9);
+      expect(rules.some((r) => r.rule.first === '' && r.rule.mode === 'none')).toBe(true);
+      const science = rules.filter((r) => [...r.cats].every((c) => c === '08' || c === '10'));
+      expect(science.length).toBeGreaterThan(100);
+      const chemistry = science.filter((r) => r.rule.first === '物理' && r.rule.mode === 'all' && r.rule.subjects.includes('化学'));
+      expect(chemistry.length / science.length).toBeGreaterThan(0.6);
+      const humanities = rules.filter((r) => [...r.cats].every((c) => c === '05' || c === '06' || c === '01'));
+      expect(humanities.length).toBeGreaterThan(20);
+      // Literature is studied on both first choices; a group of it is 历史 or open often enough.
+      expect(humanities.filter((r) => r.rule.first !== '物理').length / humanities.length).toBeGreaterThan(0.5);
+    });
+
+    it("continues each school's standing across the reform: its weakest group of 2025 sits near its old unit of 2024", () => {
+      const last = OLD_YEARS[OLD_YEARS.length - 1];
+      const pairs: Array<[number, number]> = [];
+      for (const u of full.units.filter((x) => x.level === 5 || x.level === 6)) {
+        const old = lines.get(u.id!)!.find((l) => l.year === last && l.track === 1);
+        const shares = groups
+          .filter((g) => g.school_id === u.school_id)
+          .flatMap((g) => lines.get(g.id!)!.filter((l) => l.year === NEW_YEARS[0] && l.track === 1))
+          .map((l) => l.min_ranking / total(NEW_YEARS[0], 1));
+        if (!old || shares.length === 0) continue;
+        pairs.push([Math.log(old.min_ranking / total(last, 1)), Math.log(Math.max(...shares))]);
+      }
+      expect(pairs.length).toBeGreaterThan(500);
+      const mean = (xs: number[]) => xs.reduce((a, x) => a + x, 0) / xs.length;
+      const [mx, my] = [mean(pairs.map((p) => p[0])), mean(pairs.map((p) => p[1]))];
+      const cov = mean(pairs.map(([x, y]) => (x - mx) * (y - my)));
+      const corr = cov / Math.sqrt(mean(pairs.map(([x]) => (x - mx) ** 2)) * mean(pairs.map(([, y]) => (y - my) ** 2)));
+      expect(corr).toBeGreaterThan(0.9);
+      const gaps = pairs.map(([x, y]) => Math.abs(x - y)).sort((a, b) => a - b);
+      expect(gaps[Math.floor(gaps.length / 2)]).toBeLessThan(0.3);
+    });
+
+    it('keeps the early and special batches as school units through every year, the old main batches in the old years', () => {
+      const early = full.units.filter((u) => !u.group_code && ![5, 6, 8].includes(u.level) && lines.has(u.id!));
+      expect(early.length).toBeGreaterThan(0);
+      for (const u of early) {
+        expect(new Set(lines.get(u.id!)!.map((l) => l.year))).toEqual(new Set(DATA_YEARS));
+        expect(new Set(plans.get(u.id!)!.map((p) => p.year))).toContain(EXAM_YEAR);
+      }
+      for (const u of full.units.filter((x) => [5, 6, 8].includes(x.level) && lines.has(x.id!))) {
+        expect(new Set(lines.get(u.id!)!.map((l) => l.year))).toEqual(new Set(OLD_YEARS));
+      }
+    });
   });
 
   describe('figures a reader can check against each other', () => {

@@ -77,12 +77,12 @@ describe('compressed operation replies', () => {
 
   it('answers one year and one track when asked, by the year\'s value', async () => {
     const all = (await fenDuan({})).json().data as { year: number; wen: unknown[]; li: unknown[] }[];
-    const one = (await fenDuan({}, 'province=%E4%BA%91%E5%8D%97&year=2021&type=1')).json();
-    expect(one.data).toEqual([{ year: 2021, li: all.find((y) => y.year === 2021)!.li }]);
-    const arts = (await fenDuan({}, 'year=2020&type=0')).json().data;
-    expect(arts).toEqual([{ year: 2020, wen: all.find((y) => y.year === 2020)!.wen }]);
+    const one = (await fenDuan({}, 'province=%E4%BA%91%E5%8D%97&year=2025&type=1')).json();
+    expect(one.data).toEqual([{ year: 2025, li: all.find((y) => y.year === 2025)!.li }]);
+    const arts = (await fenDuan({}, 'year=2024&type=0')).json().data;
+    expect(arts).toEqual([{ year: 2024, wen: all.find((y) => y.year === 2024)!.wen }]);
     expect((await fenDuan({}, 'year=2019&type=0')).json()).toMatchObject({ code: 1, data: [] });
-    expect((await fenDuan({}, 'type=1')).json().data.map((y: { year: number }) => y.year)).toEqual([2020, 2021, 2022]);
+    expect((await fenDuan({}, 'type=1')).json().data.map((y: { year: number }) => y.year)).toEqual([2024, 2025, 2026]);
   });
 
   it.each(['type=2', 'type=li', 'year=22', 'year=abc'])('refuses %s', async (payload) => {

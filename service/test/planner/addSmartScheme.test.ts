@@ -5,6 +5,7 @@ import { RISKS } from '../../src/planner/smart';
 import { schemeOutcome } from '../../src/schemes/report';
 import { buildTestApp, post, type TestApp } from '../helpers/app';
 import { signIn } from '../helpers/users';
+import { oldExamSlice } from '../reference/demo-app';
 
 const URL = '/api/common/addSmartScheme';
 const FIRST = '本科一批';
@@ -15,7 +16,7 @@ let first: { level: number; num: number };
 beforeAll(async () => {
   t = await buildTestApp();
   // A third of the demo set: enough schools per batch for every risk choice.
-  data = generateDemo({ scale: 0.3 });
+  data = oldExamSlice(generateDemo({ scale: 0.3 }));
   await loadDemo(t.handle, data);
   const b = data.batches.find((x) => x.name === FIRST)!;
   first = { level: b.level, num: b.num };

@@ -12,7 +12,8 @@ const LIST = { probability: 0, nature: 0, province: '', schoollabel: '', schoolt
 describe('getEnrollPro gives the chance of the planner row', () => {
   let t: DemoApp;
   beforeAll(async () => {
-    t = await buildDemoApp();
+    // Schools of one unit per batch: the old road (a school's groups have their own tests).
+    t = await buildDemoApp({ exam: 'old' });
   });
   afterAll(() => t.close());
 

@@ -10,7 +10,7 @@ afterAll(() => t.close());
 describe('getFenDuan', () => {
   it('answers three years oldest first, so the latest sits in the third place', async () => {
     const { data } = await t.call('getFenDuan', { province: '云南' });
-    expect(data.map((y: any) => Number(y.year))).toEqual([2020, 2021, 2022]);
+    expect(data.map((y: any) => Number(y.year))).toEqual([2024, 2025, 2026]);
   });
 
   it('rows run from the top score down and each total is the running sum of the counts', async () => {

@@ -55,21 +55,28 @@ describe('getSchoolInfo: the signed-in user\'s star', () => {
 });
 
 describe('getSchoolRecruit: the school\'s own lines', () => {
+  // The old road: a school of one unit (a school's groups have their own tests).
+  let old: DemoApp;
+  beforeAll(async () => {
+    old = await buildDemoApp({ exam: 'old' });
+  });
+  afterAll(() => old.close());
+
   /** The demo lines of the school's only unit, newest year first. */
   function linesOf(schoolId: number, track: number) {
-    const units = t.data.units.filter((u) => u.school_id === schoolId);
+    const units = old.data.units.filter((u) => u.school_id === schoolId);
     expect(units).toHaveLength(1);
-    return t.data.unit_lines
+    return old.data.unit_lines
       .filter((l) => l.unit_id === units[0].id && l.track === track)
       .sort((a, b) => b.year - a.year)
       .map((l) => ({ year: l.year, min_num: l.min_num, min_ranking: l.min_ranking, num: l.num }));
   }
 
   it('gives `minimum` for the candidate\'s track, science when nobody is signed in', async () => {
-    const s = t.data.schools.find((x) => t.data.units.filter((u) => u.school_id === x.id).length === 1 && x.gradation === 1)!;
-    const arts = (await signIn(t.db, { subject_type: 0, performance: 500 })).token;
-    const science = (await signIn(t.db, { subject_type: 1, performance: 500 })).token;
-    const minimumAs = async (token?: string) => (await t.call('getSchoolRecruit', { school_id: s.id! }, token ? { token } : {})).data.minimum;
+    const s = old.data.schools.find((x) => old.data.units.filter((u) => u.school_id === x.id).length === 1 && x.gradation === 1)!;
+    const arts = (await signIn(old.db, { subject_type: 0, performance: 500 })).token;
+    const science = (await signIn(old.db, { subject_type: 1, performance: 500 })).token;
+    const minimumAs = async (token?: string) => (await old.call('getSchoolRecruit', { school_id: s.id! }, token ? { token } : {})).data.minimum;
 
     const artsLines = linesOf(s.id!, 0);
     expect(artsLines.length).toBeGreaterThan(1);
