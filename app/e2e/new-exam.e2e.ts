@@ -169,8 +169,10 @@ describe('a candidate of the new exam', () => {
     await shot(page, 'scheme-groups');
     const chosen: string[][] = [];
     for (const i of [0, 1, 2, 3]) chosen.push(await chooseMajors(page, i, i === 0 ? 6 : 2, i === 3 ? '不服从调剂' : '服从调剂'));
+    const before = await list.locator('.entry-group').allTextContents();
     await list.locator('.entry').nth(0).locator('.action', { hasText: '下移' }).click();
-    await expect.poll(() => list.locator('.entry-group').first().textContent()).not.toBe(await list.locator('.entry-group').nth(1).textContent());
+    await expect.poll(() => list.locator('.entry-group').allTextContents()).toEqual([before[1], before[0], before[2], before[3]]);
+    expect(await list.locator('.entry').nth(3).locator('.action').allTextContents()).toEqual(['上调', '换专业组']);
     await shot(page, 'scheme-groups-chosen', true);
 
     // Saved schemes: submit; a teacher answers in the console.
