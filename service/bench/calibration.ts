@@ -45,9 +45,22 @@ export interface Calibration {
   brier: number;
   /** The same pairs rated by a fixed band around the 3-year mean cutoff. */
   brierBaseline: number;
+  /** The same pairs rated by a logistic around last year's cutoff rank, as wide as the batch's moves. */
+  brierLogistic: number;
+  /** Pairs above the batch's line within the band. */
   uncertain: number;
   /** Per pattern group and class code. */
   classes: Map<PatternGroup, Map<1 | 2 | 3 | 4, ClassCell>>;
+  /** Per batch level and class code, and "保" where p is 85-95 %. */
+  batches: Map<number, Map<ClassKey, ClassCell>>;
+  /** Per batch level: units, and the share of predicted cutoffs within `CUTOFF_POINTS` of the truth, the model's and last year's rank's. */
+  cutoffs: Map<number, { units: number; model: number[]; lastYear: number[] }>;
+  /** Pairs shown a class; pairs below the batch's line, and of those the ones shown a class. */
+  shown: number;
+  belowLine: number;
+  belowLineRated: number;
+  /** Years of history each unit held. */
+  history: number;
   /** One fit of the main undergraduate batch per seed, science, from the demo's own block. */
   fits: ModelFit[];
 }
@@ -60,6 +73,19 @@ export interface CalibrationOptions {
   scale?: number;
   /** Score points between rated candidates. */
   scoreStep?: number;
+  /** Newest loaded years kept per unit (a real instance holds three or four); all by default. */
+  history?: number;
+}
+
+export type ClassKey = 1 | 2 | 3 | 4 | '4 at 85-95%';
+export const CLASS_KEYS: readonly ClassKey[] = [1, 2, 3, 4, '4 at 85-95%'];
+/** Score distances a predicted cutoff is measured within. */
+export const CUTOFF_POINTS = [3, 7, 10] as const;
+
+interface CutoffTally {
+  units: number;
+  model: number[];
+  lastYear: number[];
 }
 
 /** The fixed band of the baseline: p falls linearly from 1 to 0 across ±30 % of the 3-year mean. */
@@ -96,19 +122,59 @@ function groupOf(history: readonly DrawnCutoff[], held: DrawnCutoff): PatternGro
   return p === 'jump' ? 'stable' : p;
 }
 
+/** A score table's row at a rank: the first row whose cumulative count reaches it, as the demo reads cutoffs back. */
+function scoreAtRank(t: { nums: number[]; cum: number[] }, rank: number): number {
+  let lo = 0;
+  let hi = t.cum.length - 1;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (t.cum[mid] >= rank) hi = mid;
+    else lo = mid + 1;
+  }
+  return t.nums[lo];
+}
+
+/** The rank of a score in a table: the cumulative count of its row (the first row at or below it). */
+function rankAtScore(t: { nums: number[]; cum: number[] }, score: number): number {
+  let i = t.nums.findIndex((n) => n <= score);
+  if (i < 0) i = t.nums.length - 1;
+  return t.cum[i];
+}
+
+/** Robust spread of the one-step change of ln(cutoff share) between free years of the histories. */
+function moveSpread(histories: readonly PastCutoff[][]): number {
+  const d: number[] = [];
+  for (const h of histories) {
+    for (let i = 1; i < h.length; i++) {
+      if (h[i].floored || h[i - 1].floored) continue;
+      d.push(Math.abs(Math.log((h[i].rank / h[i].population) / (h[i - 1].rank / h[i - 1].population))));
+    }
+  }
+  if (d.length < 10) return 0.1;
+  d.sort((a, b) => a - b);
+  return Math.max(0.01, 1.4826 * d[d.length >> 1]);
+}
+
 export function calibrate(opts: CalibrationOptions = {}): Calibration {
   const seeds = opts.seeds ?? [DEMO_SEED];
   const blocks = opts.blocks ?? 1;
   const step = opts.scoreStep ?? 5;
   const loaded = CUTOFF_PROCESS.years.length;
+  const kept = Math.min(loaded, opts.history ?? loaded);
   const heldOut = CUTOFF_PROCESS.heldOutYear;
 
   const bins = Array.from({ length: 10 }, (_, i) => ({ from: i / 10, to: (i + 1) / 10, count: 0, sumP: 0, hits: 0 }));
   const cells = new Map<PatternGroup, Map<1 | 2 | 3 | 4, Tally>>(PATTERN_GROUPS.map((g) => [g, new Map([1, 2, 3, 4].map((x) => [x as 1, tally()]))]));
+  const batchCells = new Map<number, Map<ClassKey, Tally>>();
+  const cutoffTallies = new Map<number, CutoffTally>();
   let samples = 0;
   let uncertain = 0;
   let sq = 0;
   let sqBase = 0;
+  let sqLogistic = 0;
+  let shown = 0;
+  let belowLine = 0;
+  let belowLineRated = 0;
   const fits: ModelFit[] = [];
 
   for (const seed of seeds) {
@@ -125,7 +191,7 @@ export function calibrate(opts: CalibrationOptions = {}): Calibration {
       for (const track of TRACKS) {
         const units = [...byUnit.values()].filter((l) => l[0].track === track);
         const past = (l: DrawnCutoff[]): PastCutoff[] =>
-          l.slice(0, loaded).map((c) => ({ year: c.year, rank: c.rank, population: c.population, plan: c.plan * 100, floored: c.score <= tables.lines.get(`${track}:${c.year}`)![c.unit.level] }));
+          l.slice(loaded - kept, loaded).map((c) => ({ year: c.year, rank: c.rank, population: c.population, plan: c.plan * 100, floored: c.score <= tables.lines.get(`${track}:${c.year}`)![c.unit.level] }));
         const batches = new Map<number, PastCutoff[][]>();
         for (const l of units) {
           const list = batches.get(l[0].unit.level) ?? [];
@@ -134,6 +200,8 @@ export function calibrate(opts: CalibrationOptions = {}): Calibration {
         }
         const fitted = fitTrack(batches);
         if (block === 0 && track === 1 && fitted.has(6)) fits.push(fitted.get(6)!);
+        // The last-year-rank logistic: as wide as the batch's own year-to-year moves.
+        const logisticScale = new Map([...batches].map(([level, hs]) => [level, (moveSpread(hs) * Math.sqrt(3)) / Math.PI]));
 
         const t = tables.tables.get(`${track}:${heldOut}`)!;
         const population = t.cum[t.cum.length - 1];
@@ -142,17 +210,33 @@ export function calibrate(opts: CalibrationOptions = {}): Calibration {
         const lines = tables.lines.get(`${track}:${heldOut}`)!;
         for (const l of units) {
           const held = l[loaded];
-          // A candidate below the batch's line does not apply in it: no chance is claimed there.
-          const line = lines[held.unit.level];
+          const level = held.unit.level;
+          // The line of the year applied for is published before applications, with its table.
+          const line = lines[level];
+          const lineRank = rankAtScore(t, line);
           const history = past(l);
-          const p = predictCutoff(history, population, fitted.get(held.unit.level)!, { target: heldOut, targetPlan: held.plan * 100 });
+          const p = predictCutoff(history, population, fitted.get(level)!, { target: heldOut, targetPlan: held.plan * 100, lineShare: lineRank / population });
           if (!p) continue;
-          const group = groupOf(l.slice(0, loaded), held);
+          const group = groupOf(l.slice(loaded - kept, loaded), held);
           const last3 = history.slice(-3);
           const m3 = Math.exp(last3.reduce((a, y) => a + Math.log((y.rank / y.population) * population), 0) / last3.length);
+          const last = history[history.length - 1];
+          const mLast = (last.rank / last.population) * population;
+          const k = logisticScale.get(level)!;
+          let bc = batchCells.get(level);
+          if (!bc) batchCells.set(level, (bc = new Map(CLASS_KEYS.map((x) => [x, tally()]))));
+          let ct = cutoffTallies.get(level);
+          if (!ct) cutoffTallies.set(level, (ct = { units: 0, model: [0, 0, 0], lastYear: [0, 0, 0] }));
+          // Cutoffs as scores of the held-out table; none falls below the line.
+          ct.units++;
+          const predicted = Math.max(line, scoreAtRank(t, p.m));
+          const lastYear = Math.max(line, scoreAtRank(t, mLast));
+          CUTOFF_POINTS.forEach((pts, i) => {
+            if (Math.abs(predicted - held.score) <= pts) ct!.model[i]++;
+            if (Math.abs(lastYear - held.score) <= pts) ct!.lastYear[i]++;
+          });
           for (const c of candidates) {
-            if (c.num < line) continue;
-            const pr = chance(c.rank, p.m, p.s, p.tail);
+            const pr = chance(c.rank, p.m, p.s, p.tail, 0, lineRank);
             const hit = c.num >= held.score ? 1 : 0;
             samples++;
             const bin = bins[Math.min(9, Math.floor(pr * 10))];
@@ -160,13 +244,25 @@ export function calibrate(opts: CalibrationOptions = {}): Calibration {
             bin.sumP += pr;
             bin.hits += hit;
             const x = classOf(pr);
-            if (x > 0) add(cells.get(group)!.get(x as 1)!, cluster, hit);
+            if (x > 0) {
+              shown++;
+              add(cells.get(group)!.get(x as 1)!, cluster, hit);
+              add(bc.get(x as 1)!, cluster, hit);
+              if (pr >= 0.85 && pr < 0.95) add(bc.get('4 at 85-95%')!, cluster, hit);
+            }
+            if (c.num < line) {
+              belowLine++;
+              if (x > 0) belowLineRated++;
+              continue;
+            }
             const d = Math.log(m3) - Math.log(c.rank);
             if (Math.abs(d) <= 0.5) {
               const band = Math.max(0, Math.min(1, 0.5 + d / (2 * BAND)));
+              const logistic = 1 / (1 + Math.exp(-Math.log(mLast / c.rank) / k));
               uncertain++;
               sq += (pr - hit) ** 2;
               sqBase += (band - hit) ** 2;
+              sqLogistic += (logistic - hit) ** 2;
             }
           }
         }
@@ -178,8 +274,19 @@ export function calibrate(opts: CalibrationOptions = {}): Calibration {
     table: bins.map((b) => ({ from: b.from, to: b.to, count: b.count, meanPredicted: b.count ? b.sumP / b.count : 0, observed: b.count ? b.hits / b.count : 0 })),
     brier: uncertain ? sq / uncertain : 0,
     brierBaseline: uncertain ? sqBase / uncertain : 0,
+    brierLogistic: uncertain ? sqLogistic / uncertain : 0,
     uncertain,
     classes: new Map([...cells].map(([g, m]) => [g, new Map([...m].map(([x, t]) => [x, cellOf(t)]))])),
+    batches: new Map(
+      [...batchCells].sort(([a], [b]) => a - b).map(([level, m]) => [level, new Map([...m].map(([x, t]) => [x, cellOf(t)]))]),
+    ),
+    cutoffs: new Map(
+      [...cutoffTallies].sort(([a], [b]) => a - b).map(([level, c]) => [level, { units: c.units, model: c.model.map((n) => n / c.units), lastYear: c.lastYear.map((n) => n / c.units) }]),
+    ),
+    shown,
+    belowLine,
+    belowLineRated,
+    history: kept,
     fits,
   };
 }
@@ -192,22 +299,29 @@ export function keepsPromise(x: 1 | 2 | 3 | 4, cell: ClassCell): boolean {
 
 export function calibrationReport(c: Calibration): string {
   const pct = (x: number) => `${(x * 100).toFixed(1)}%`.padStart(7);
+  const cellText = (x: 1 | 2 | 3 | 4, cell: ClassCell | undefined) => {
+    if (!cell || !cell.count) return '-'.padEnd(28);
+    const mark = keepsPromise(x, cell) ? ' ' : '!';
+    return `${(cell.observed * 100).toFixed(1)}% ± ${(cell.se * 100).toFixed(1)}${mark}(${cell.count})`.padEnd(28);
+  };
   const lines = [
+    `${c.history} years of history per unit`,
     'chance      samples  predicted  observed',
     ...c.table.map((r) => `${String(Math.round(r.from * 100)).padStart(3)}-${String(Math.round(r.to * 100)).padEnd(3)}%  ${String(r.count).padStart(8)}  ${pct(r.meanPredicted)}    ${pct(r.observed)}`),
-    `Brier score over ${c.uncertain} uncertain pairs ${c.brier.toFixed(4)}, rank band around the 3-year mean ${c.brierBaseline.toFixed(4)} ` +
-      `(${((1 - c.brier / c.brierBaseline) * 100).toFixed(1)}% lower)`,
+    `Brier score over ${c.uncertain} uncertain pairs ${c.brier.toFixed(4)}; rank band around the 3-year mean ${c.brierBaseline.toFixed(4)} ` +
+      `(${((1 - c.brier / c.brierBaseline) * 100).toFixed(1)}% lower); last-year-rank logistic ${c.brierLogistic.toFixed(4)} (${((1 - c.brier / c.brierLogistic) * 100).toFixed(1)}% lower)`,
+    `pairs below the batch's line: ${c.belowLine}, rated ${c.belowLineRated} (${((c.belowLineRated / Math.max(1, c.shown)) * 100).toFixed(2)}% of the ${c.shown} pairs shown)`,
     '',
     `pattern                      ${[1, 2, 3, 4].map((x) => `${CLASS_NAMES[x as 1]} observed ± se (pairs)`.padEnd(28)).join('')}`,
   ];
-  for (const [g, m] of c.classes) {
-    const cells = [1, 2, 3, 4].map((x) => {
-      const cell = m.get(x as 1)!;
-      if (!cell.count) return '-'.padEnd(28);
-      const mark = keepsPromise(x as 1, cell) ? ' ' : '!';
-      return `${(cell.observed * 100).toFixed(1)}% ± ${(cell.se * 100).toFixed(1)}${mark}(${cell.count})`.padEnd(28);
-    });
-    lines.push(`${g.padEnd(29)}${cells.join('')}`);
+  for (const [g, m] of c.classes) lines.push(`${g.padEnd(29)}${[1, 2, 3, 4].map((x) => cellText(x as 1, m.get(x as 1))).join('')}`);
+  lines.push('', `batch                        ${[1, 2, 3, 4].map((x) => `${CLASS_NAMES[x as 1]}`.padEnd(28)).join('')}保 where p is 85-95%`);
+  for (const [level, m] of c.batches) {
+    lines.push(`${String(level).padEnd(29)}${[1, 2, 3, 4].map((x) => cellText(x as 1, m.get(x as 1))).join('')}${cellText(4, m.get('4 at 85-95%'))}`);
+  }
+  lines.push('', `batch  units  cutoffs within ${CUTOFF_POINTS.join('/')} points: model | last year's rank`);
+  for (const [level, t] of c.cutoffs) {
+    lines.push(`${String(level).padEnd(7)}${String(t.units).padStart(5)}  ${t.model.map(pct).join(' ')} | ${t.lastYear.map(pct).join(' ')}`);
   }
   return lines.join('\n');
 }

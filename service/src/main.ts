@@ -75,6 +75,7 @@ async function runImport(settings: Settings, args: string[]) {
     }
     const r = await plan.write(handle);
     console.log(`已从${path.basename(file)}导入${KINDS[r.kind].label} ${r.rows} 行${r.replaced.length ? `，替换 ${r.replaced.join(', ')}` : ''}`);
+    for (const note of r.notes ?? []) console.log(`模型：${note}`);
   } finally {
     await handle.close();
   }

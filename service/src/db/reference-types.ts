@@ -177,6 +177,8 @@ export interface UnitRatingsTable {
   years: number;
   /** Degrees of freedom of the predictive Student-t; null for the normal. */
   tail: number | null;
+  /** The batch's control line of the candidates' year as a rank of the latest table; null when no line is known. */
+  line_rank?: number | null;
 }
 
 /** A fitted model: per batch and track, and at level 0 the track's score-rank drift (JSON). */

@@ -39,6 +39,8 @@ export interface ImportReport {
   rows: number;
   /** The year and track pairs the file replaced, as "year/track". */
   replaced: string[];
+  /** What the refitted model could not take from the history held (a default spread, last year's line standing in). */
+  notes?: string[];
 }
 
 export interface ImportChange {
@@ -132,14 +134,15 @@ export async function planImport(handle: Db, kind: string, file: string): Promis
   ): Promise<ImportPlan> => {
     const pairs = pairsOf(rows);
     const plan = await planned(rows.length, pairs, async (target) => {
+      let notes: string[] = [];
       await inTransaction(target.db, async (trx) => {
         await clear(trx, into, pairs);
         await insertChunks(trx, into, values());
-        await recomputeRatings(trx);
+        notes = (await recomputeRatings(trx)).notes;
         await bumpDataVersion(trx);
       });
       dataChanged(target.db);
-      return { kind, rows: rows.length, replaced: pairs.map(pairKey) };
+      return { kind, rows: rows.length, replaced: pairs.map(pairKey), notes };
     });
     for (const c of plan.changes) c.after = rows.filter((r) => r.year === c.year && r.track === c.track).length;
     return plan;
@@ -250,6 +253,7 @@ async function unitKindPlan(
 ): Promise<ImportPlan> {
   const pairs = pairsOf(checked);
   const plan = await planned(checked.length, pairs, async (target) => {
+    let notes: string[] = [];
     await inTransaction(target.db, async (trx) => {
       const units = new Map<string, number>();
       const unitId = async (schoolId: number, level: number, code: string) => {
@@ -267,7 +271,7 @@ async function unitKindPlan(
         await insertChunks(trx, 'unit_lines', withUnits.map((r: any) => ({
           unit_id: r.unit_id, year: r.year, track: r.track, min_num: r.min_num, min_ranking: r.min_ranking, num: r.num,
         })));
-        await recomputeRatings(trx);
+        notes = (await recomputeRatings(trx)).notes;
       } else if (kind === 'plans') {
         const majors = await catalogueMajors(trx);
         const majorId = new Map(majors.map((m) => [m.name, m.id]));
@@ -286,7 +290,7 @@ async function unitKindPlan(
         }
         await insertChunks(trx, 'unit_plans', [...totals.values()]);
         // A published plan moves the cutoff it is for.
-        await recomputeRatings(trx);
+        notes = (await recomputeRatings(trx)).notes;
       } else {
         await clear(trx, 'major_lines', pairs);
         await insertChunks(trx, 'major_lines', withUnits.map((r: any) => ({
@@ -297,7 +301,7 @@ async function unitKindPlan(
       await bumpDataVersion(trx);
     });
     dataChanged(target.db);
-    return { kind, rows: checked.length, replaced: pairs.map(pairKey) };
+    return { kind, rows: checked.length, replaced: pairs.map(pairKey), notes };
   });
   for (const c of plan.changes) c.after = checked.filter((r) => r.year === c.year && r.track === c.track).length;
   return plan;

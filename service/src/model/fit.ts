@@ -3,7 +3,7 @@
  * past year of each school is predicted from the years before it, and the
  * parameters that predict those years best are kept. Pure: no database.
  */
-import { DEFAULT_FIT, SLOPE_GRID, forecast, plannedSeries, slopeVariance, stepOf, studentT, type ModelFit, type PastCutoff } from '../rating/model';
+import { DEFAULT_FIT, SLOPE_GRID, forecast, plannedSeries, shareFactor, slopeVariance, stepOf, studentT, type ModelFit, type PastCutoff, type Step } from '../rating/model';
 
 /** Fewer one-step errors than this leave a batch on the fit of its whole track. */
 export const MIN_SAMPLES = 400;
@@ -19,6 +19,15 @@ const OWN_GRID = [1, 2, 4, 8];
 const TAIL_GRID = [3, 4, 6, 10, 30];
 const CHANGE_GRID = [2, 2.5, 3, 4];
 const LIFT_GRID = [0, 0.15, 0.3, 0.5, 0.8, 1.2];
+const SHARE_SLOPE_GRID = [-0.45, -0.35, -0.25, -0.15, -0.05, 0, 0.1];
+/** A batch with this many one-step errors sizes its own spread; fewer are shrunk towards the pooled one. */
+export const MIN_SPREAD = MIN_SAMPLES / 2;
+/** Pseudo-errors of the pooled spread in a batch's own estimate. */
+const POOL_WEIGHT = 60;
+/** Fewer pooled errors than this leave the spread and tail at their defaults, and the fit says so. */
+const MIN_POOLED = 30;
+/** Pooled errors kept for the grid over tail, own weight and rank share: an even sample beyond this. */
+const POOL_SAMPLE = 4000;
 
 interface Case {
   /** The years before the one predicted, as a live prediction would see them. */
@@ -239,8 +248,10 @@ function evaluate(fit: ModelFit, ctx: GridContext): { loss: number; bias: number
   const e = new Float64Array(cases.length);
   const r1 = new Float64Array(cases.length);
   const r2 = new Float64Array(cases.length);
-  let a11 = 0, a12 = 0, a22 = 0, b1 = 0, b2 = 0;
-  const f = { ...fit };
+  const r3 = new Float64Array(cases.length);
+  const a = [0, 0, 0, 0, 0, 0, 0, 0, 0];
+  const b = [0, 0, 0];
+  const f = { ...fit, moveReversion: 0 };
   for (let i = 0; i < cases.length; i++) {
     const c = cases[i];
     f.batchSlope = caseSlopes[i];
@@ -248,51 +259,126 @@ function evaluate(fit: ModelFit, ctx: GridContext): { loss: number; bias: number
     e[i] = errorOf(c, st.trend);
     r1[i] = st.lastResid;
     r2[i] = st.lastResid * st.autocorr;
-    a11 += r1[i] * r1[i]; a12 += r1[i] * r2[i]; a22 += r2[i] * r2[i]; b1 += r1[i] * e[i]; b2 += r2[i] * e[i];
+    r3[i] = st.move;
+    const r = [r1[i], r2[i], 0];
+    for (let j = 0; j < 2; j++) {
+      b[j] += r[j] * e[i];
+      for (let k = 0; k < 2; k++) a[j * 3 + k] += r[j] * r[k];
+    }
   }
-  const det = a11 * a22 - a12 * a12;
-  let rho = 0;
-  let rhoOwn = 0;
-  if (det > 1e-12) {
-    rho = (b1 * a22 - b2 * a12) / det;
-    rhoOwn = (a11 * b2 - a12 * b1) / det;
-  } else if (a11 > 0) rho = b1 / a11;
-  rho = Math.max(-1, Math.min(1, rho));
-  rhoOwn = Math.max(-1.5, Math.min(1.5, rhoOwn));
+  // Reversion of the departure from the trend line, more for alternating schools...
+  const [rhoRaw, rhoOwnRaw] = solve3([a[0], a[1], 0, a[3], a[4], 0, 0, 0, 0], [b[0], b[1], 0]);
+  const rho = Math.max(-1, Math.min(1, rhoRaw));
+  const rhoOwn = Math.max(-1.5, Math.min(1.5, rhoOwnRaw));
+  // ...then of last year's move, from what those leave: the two are near one thing on three years,
+  // and solved together they trade wild values that no live history bears out.
+  let smm = 0;
+  let sme = 0;
+  for (let i = 0; i < cases.length; i++) {
+    smm += r3[i] * r3[i];
+    sme += r3[i] * (e[i] - rho * r1[i] - rhoOwn * r2[i]);
+  }
+  const moveReversion = smm > 1e-12 ? Math.max(-0.6, Math.min(0.3, sme / smm)) : 0;
   let loss = 0;
   // Signed along each clear trend: a trend followed too little leaves it positive, too far negative.
   let along = 0;
   let trending = 0;
   for (let i = 0; i < cases.length; i++) {
-    const r = e[i] - rho * r1[i] - rhoOwn * r2[i];
+    const r = e[i] - rho * r1[i] - rhoOwn * r2[i] - moveReversion * r3[i];
     loss += huber(r);
     if (Math.abs(ts[i]) >= 3 && !cases[i].floored) {
       along += Math.sign(ts[i]) * r;
       trending++;
     }
   }
-  return { loss, bias: trending ? Math.abs(along / trending) : 0, fit: { ...fit, reversion: rho, reversionOwn: rhoOwn, batchSlope: 0 } };
+  return { loss, bias: trending ? Math.abs(along / trending) : 0, fit: { ...fit, reversion: rho, reversionOwn: rhoOwn, moveReversion, batchSlope: 0 } };
 }
 
-/**
- * The fit of one batch and track from the schools' histories (each its past cutoffs,
- * with plans where known); `fallback` where the history is too thin to fit.
- */
-export function fitBatch(histories: readonly PastCutoff[][], fallback: ModelFit | (() => ModelFit) = DEFAULT_FIT): ModelFit {
+/** Least squares of three terms from their normal equations; a term no case moves stays 0. */
+function solve3(a: number[], b: number[]): [number, number, number] {
+  const used = [0, 1, 2].filter((j) => a[j * 3 + j] > 1e-12);
+  const out: [number, number, number] = [0, 0, 0];
+  if (used.length === 0) return out;
+  const n = used.length;
+  const m = used.map((j) => [...used.map((k) => a[j * 3 + k] + (j === k ? 1e-9 * a[j * 3 + j] : 0)), b[j]]);
+  for (let c = 0; c < n; c++) {
+    let piv = c;
+    for (let r = c + 1; r < n; r++) if (Math.abs(m[r][c]) > Math.abs(m[piv][c])) piv = r;
+    [m[c], m[piv]] = [m[piv], m[c]];
+    if (Math.abs(m[c][c]) < 1e-15) continue;
+    for (let r = 0; r < n; r++) {
+      if (r === c) continue;
+      const k = m[r][c] / m[c][c];
+      for (let q = c; q <= n; q++) m[r][q] -= k * m[c][q];
+    }
+  }
+  used.forEach((j, i) => (out[j] = Math.abs(m[i][i]) < 1e-15 ? 0 : m[i][n] / m[i][i]));
+  return out;
+}
+
+/** A history's content as text: the order histories are taken in, whatever the order they were imported in. */
+function historyKey(h: readonly PastCutoff[]): string {
+  return [...h]
+    .sort((a, b) => a.year - b.year || a.rank - b.rank)
+    .map((y) => `${y.year}:${y.rank}:${y.population}:${y.plan ?? ''}:${y.floored ? 1 : 0}:${y.lineShare ?? ''}`)
+    .join('|');
+}
+
+/** Histories in a fixed order by content, so samples and sums do not depend on import order. */
+export function canonicalOrder(histories: readonly PastCutoff[][]): PastCutoff[][] {
+  return histories
+    .map((h) => ({ h, k: historyKey(h) }))
+    .sort((a, b) => (a.k < b.k ? -1 : a.k > b.k ? 1 : 0))
+    .map((x) => x.h);
+}
+
+/** One backtest error the spread is sized from. */
+interface SpreadCase {
+  e: number;
+  dof: number;
+  /** The school's volatility against the batch's. */
+  rel: number;
+  trendDoubt: number;
+  lnShare: number;
+  t: number;
+}
+
+/** What a batch's centre fit leaves for sizing its spread. */
+interface BatchParts {
+  /** The fit with its centre set; spread, tail and change-points still to come. */
+  fit: ModelFit;
+  /** Its one-step errors (years at the line left out). */
+  cases: SpreadCase[];
+  /** For the change-points: each error's case and step. */
+  steps: Array<{ c: Case; e: number; batchSlope: number }>;
+  /** The batch's live slope, and the one-step errors the centre saw. */
+  live: number;
+  count: number;
+  defaults: string[];
+}
+
+/** The centre of one batch and its one-step errors; `fallback` where the history is too thin to fit a centre. */
+function batchParts(input: readonly PastCutoff[][], fallback: ModelFit | (() => ModelFit)): BatchParts {
+  const histories = canonicalOrder(input);
   const orElse = () => (typeof fallback === 'function' ? fallback() : fallback);
   let best: { loss: number; bias: number; fit: ModelFit; ctx: GridContext } | null = null;
   let prior: number[] | undefined;
   let count = 0;
+  const defaults: string[] = [];
   const rough = roughSpread(histories);
-  // Level, reversion and plan: a grid, with the two reversion terms solved in closed form...
+  let thin = false;
+  // Level, reversion and plan: a grid, with the reversion terms solved in closed form...
   for (const plan of PLAN_GRID) {
-    const fit: ModelFit = { ...DEFAULT_FIT, plan, spread: rough, trendEvidence: 1 };
+    const fit: ModelFit = { ...DEFAULT_FIT, plan, spread: rough, trendEvidence: 1, defaults: [] };
     const slopes = batchSlopes(histories, fit);
     // Histories of three years or more, like the ones predicted live; two where that is all there is.
     let cases = casesOf(histories, fit, 3);
     if (cases.length < MIN_SAMPLES) cases = casesOf(histories, fit, 2);
     count = cases.length;
-    if (cases.length < MIN_SAMPLES) return { ...orElse(), samples: cases.length };
+    if (cases.length < MIN_SAMPLES) {
+      thin = true;
+      break;
+    }
     const caseSlopes = cases.map((c) => slopes.get(c.t) ?? 0);
     let vol = 0;
     let nv = 0;
@@ -314,96 +400,184 @@ export function fitBatch(histories: readonly PastCutoff[][], fallback: ModelFit 
       if (!best || r.loss < best.loss) best = { ...r, ctx };
     }
   }
-  // ...then how far trends are followed: as far as leaves the schools whose other years trend
-  // clearly without a lean. The least error over all schools would follow less: most are flat,
-  // and a school that does trend would be rated as if it might not, year after year.
-  const ctx = best!.ctx;
-  for (const trendEvidence of EVIDENCE_GRID) {
-    if (trendEvidence === 1) continue;
-    const fit = { ...best!.fit, trendEvidence };
-    fit.slopePrior = slopePriorOf(histories, fit, ctx.liveSlope, best!.fit.slopePrior);
-    const r = evaluate(fit, ctx);
-    if (r.bias < best!.bias) best = { ...r, ctx };
-  }
-  let chosen = best!.fit;
-  // How far a year cut off at the line stood above it: the lift with the best censored likelihood
-  // (a year at the line says only that the school would have gone at least that low).
-  let lifted = { loglik: -Infinity, lift: chosen.floorLift };
-  // Only a school with a history all at the line takes the lift: the rest are placed by their free years.
-  const slopesAtLine = batchSlopes(histories, chosen);
-  const atLine = histories.filter((h) => h.some((y) => y.floored));
-  let scale: number;
-  {
-    const free = casesOf(histories, chosen, 3)
-      .filter((c) => !c.floored)
-      .map((c) => Math.abs(c.z - stepOf(c.series, c.series.n, c.t, { ...chosen, batchSlope: slopesAtLine.get(c.t) ?? 0 }, false).base))
-      .sort((x, y) => x - y);
-    scale = free.length ? Math.max(0.03, 1.4826 * free[free.length >> 1]) : 0;
-  }
-  for (const floorLift of scale > 0 && atLine.length > 0 ? LIFT_GRID : []) {
-    const fit = { ...chosen, floorLift };
-    const rows = casesOf(atLine, fit, 3).map((c) => {
-      fit.batchSlope = slopesAtLine.get(c.t) ?? 0;
-      const pred = stepOf(c.series, c.series.n, c.t, fit, false).base;
-      return { floored: c.floored, e: c.z - pred };
-    });
-    let loglik = 0;
-    for (const r of rows) {
-      loglik += r.floored ? Math.log(Math.max(1e-12, studentT(-r.e / scale, 6))) : -Math.log(scale) - 3.5 * Math.log(1 + (r.e / scale) ** 2 / 6);
+  let chosen: ModelFit;
+  if (thin) {
+    // The centre of the whole track (or the defaults); the errors below are still the batch's own.
+    const fb = orElse();
+    chosen = { ...fb, batchSlope: 0, defaults: [] };
+    if (fb.spreadFrom === 'default' && fb.samples === 0) defaults.push('centre');
+  } else {
+    // ...then how far trends are followed: as far as leaves the schools whose other years trend
+    // clearly without a lean. The least error over all schools would follow less: most are flat,
+    // and a school that does trend would be rated as if it might not, year after year.
+    const ctx = best!.ctx;
+    for (const trendEvidence of EVIDENCE_GRID) {
+      if (trendEvidence === 1) continue;
+      const fit = { ...best!.fit, trendEvidence };
+      fit.slopePrior = slopePriorOf(histories, fit, ctx.liveSlope, best!.fit.slopePrior);
+      const r = evaluate(fit, ctx);
+      if (r.bias < best!.bias) best = { ...r, ctx };
     }
-    if (loglik > lifted.loglik) lifted = { loglik, lift: floorLift };
+    chosen = best!.fit;
+    // How far a year cut off at the line stood above it: the lift with the best censored likelihood
+    // (a year at the line says only that the school would have gone at least that low).
+    let lifted = { loglik: -Infinity, lift: chosen.floorLift };
+    // Only a school with a history all at the line takes the lift: the rest are placed by their free years.
+    const slopesAtLine = batchSlopes(histories, chosen);
+    const atLine = histories.filter((h) => h.some((y) => y.floored));
+    let scale: number;
+    {
+      const free = casesOf(histories, chosen, 2)
+        .filter((c) => !c.floored)
+        .map((c) => Math.abs(c.z - stepOf(c.series, c.series.n, c.t, { ...chosen, batchSlope: slopesAtLine.get(c.t) ?? 0 }, false).base))
+        .sort((x, y) => x - y);
+      scale = free.length ? Math.max(0.03, 1.4826 * free[free.length >> 1]) : 0;
+    }
+    for (const floorLift of scale > 0 && atLine.length > 0 ? LIFT_GRID : []) {
+      const fit = { ...chosen, floorLift };
+      const rows = casesOf(atLine, fit, 2).map((c) => {
+        fit.batchSlope = slopesAtLine.get(c.t) ?? 0;
+        const pred = stepOf(c.series, c.series.n, c.t, fit, false).base;
+        return { floored: c.floored, e: c.z - pred };
+      });
+      let loglik = 0;
+      for (const r of rows) {
+        loglik += r.floored ? Math.log(Math.max(1e-12, studentT(-r.e / scale, 6))) : -Math.log(scale) - 3.5 * Math.log(1 + (r.e / scale) ** 2 / 6);
+      }
+      if (loglik > lifted.loglik) lifted = { loglik, lift: floorLift };
+    }
+    chosen = { ...chosen, floorLift: lifted.lift, batchSlope: 0 };
   }
-  const slopes = lifted.lift === chosen.floorLift ? slopesAtLine : batchSlopes(histories, { ...chosen, floorLift: lifted.lift });
-  chosen = { ...chosen, floorLift: lifted.lift, batchSlope: 0 };
+  const slopes = batchSlopes(histories, chosen);
   const live = slopes.get(Math.max(...slopes.keys()))!;
 
-  // Spread: one-step errors of schools with three years or more behind them.
+  // Spread: one-step errors of schools with three years or more behind them, from each school's
+  // longest history (the nearest to the one predicted live); two where histories are short.
   // Years cut off at the line say too little about the spread.
-  // The spread from each school's longest history, the nearest to the one predicted live.
   let spreadCases = casesOf(histories, chosen, 3).filter((c) => !c.floored);
   const longest = spreadCases.filter((c) => c.last);
-  if (longest.length >= MIN_SAMPLES / 2) spreadCases = longest;
-  const steps = spreadCases.map((c) => {
-    const fit = { ...chosen, batchSlope: slopes.get(c.t) ?? 0 };
-    const st = stepOf(c.series, c.series.n, c.t, fit, false);
-    return { c, st, e: c.z - st.base, fit };
-  });
-  if (steps.length < MIN_SAMPLES / 2) {
-    // Too few to size the spread: the fallback's spread, tail and change-points with this batch's level and trend.
-    const fb = orElse();
-    return { ...chosen, spread: fb.spread, ownWeight: fb.ownWeight, tail: fb.tail, changeZ: fb.changeZ, changeTake: fb.changeTake, batchSlope: live, samples: count };
+  if (longest.length >= MIN_SPREAD) spreadCases = longest;
+  else if (spreadCases.length < MIN_SPREAD) spreadCases = casesOf(histories, chosen, 2).filter((c) => !c.floored);
+  const steps: BatchParts['steps'] = [];
+  const cases: SpreadCase[] = [];
+  for (const c of spreadCases) {
+    const batchSlope = slopes.get(c.t) ?? 0;
+    const st: Step = stepOf(c.series, c.series.n, c.t, { ...chosen, batchSlope }, false);
+    const e = c.z - st.base;
+    steps.push({ c, e, batchSlope });
+    cases.push({ e, dof: st.dof, rel: chosen.meanVolatility > 0 ? st.volatility / chosen.meanVolatility : 1, trendDoubt: st.trendDoubt, lnShare: st.lnShare, t: c.t });
   }
-  const meanVolatility = chosen.meanVolatility;
-  let spreadFit = { loglik: -Infinity, spread: DEFAULT_FIT.spread, ownWeight: DEFAULT_FIT.ownWeight, tail: DEFAULT_FIT.tail };
-  for (const ownWeight of OWN_GRID) {
-    const g = steps.map((s) => Math.sqrt((ownWeight + s.st.dof * (s.st.volatility / meanVolatility)) / (ownWeight + s.st.dof)));
-    for (const nu of TAIL_GRID) {
-      // The scale's maximum likelihood, a partly followed trend's doubt added to each school's spread.
-      const k = tConstant(nu);
-      const loglikAt = (scale: number) => {
-        let l = 0;
-        for (let i = 0; i < steps.length; i++) l += tLogDensity(steps[i].e, Math.sqrt((scale * g[i]) ** 2 + steps[i].st.trendDoubt), nu, k);
-        return l;
-      };
-      let lo = Math.log(0.02);
-      let hi = Math.log(0.8);
-      for (let it = 0; it < 24; it++) {
-        const m1 = lo + (hi - lo) / 3;
-        const m2 = hi - (hi - lo) / 3;
-        if (loglikAt(Math.exp(m1)) < loglikAt(Math.exp(m2))) lo = m1;
-        else hi = m2;
-      }
-      const scale = Math.exp((lo + hi) / 2);
-      const loglik = loglikAt(scale);
-      if (loglik > spreadFit.loglik) spreadFit = { loglik, spread: scale, ownWeight, tail: nu };
+  return { fit: chosen, cases, steps, live, count, defaults };
+}
+
+/** Log-likelihood of the errors at spread `scale` (for a unit at the reference share). */
+function spreadLoglik(cases: readonly SpreadCase[], scale: number, ownWeight: number, nu: number, shareSlope: number, k: number): number {
+  let l = 0;
+  for (const c of cases) {
+    const g = Math.sqrt((ownWeight + c.dof * c.rel) / (ownWeight + c.dof)) * shareFactor(c.lnShare, { shareSlope });
+    l += tLogDensity(c.e, Math.sqrt((scale * g) ** 2 + c.trendDoubt), nu, k);
+  }
+  return l;
+}
+
+/** The scale of greatest likelihood, by ternary search on its log. */
+function bestScale(cases: readonly SpreadCase[], ownWeight: number, nu: number, shareSlope: number): { scale: number; loglik: number } {
+  const k = tConstant(nu);
+  let lo = Math.log(0.01);
+  let hi = Math.log(0.8);
+  for (let it = 0; it < 22; it++) {
+    const m1 = lo + (hi - lo) / 3;
+    const m2 = hi - (hi - lo) / 3;
+    if (spreadLoglik(cases, Math.exp(m1), ownWeight, nu, shareSlope, k) < spreadLoglik(cases, Math.exp(m2), ownWeight, nu, shareSlope, k)) lo = m1;
+    else hi = m2;
+  }
+  const scale = Math.exp((lo + hi) / 2);
+  return { scale, loglik: spreadLoglik(cases, scale, ownWeight, nu, shareSlope, k) };
+}
+
+interface SpreadShape {
+  spread: number;
+  ownWeight: number;
+  tail: number;
+  shareSlope: number;
+}
+
+/** Spread, own weight, tail and the fall of the spread down the table, all from one set of errors. */
+function spreadShape(all: readonly SpreadCase[]): SpreadShape {
+  const stride = Math.max(1, Math.ceil(all.length / POOL_SAMPLE));
+  const cases = stride === 1 ? all : all.filter((_, i) => i % stride === 0);
+  let best = { loglik: -Infinity, spread: DEFAULT_FIT.spread, ownWeight: DEFAULT_FIT.ownWeight, tail: DEFAULT_FIT.tail, shareSlope: 0 };
+  const tryAt = (ownWeight: number, tail: number, shareSlope: number) => {
+    const r = bestScale(cases, ownWeight, tail, shareSlope);
+    if (r.loglik > best.loglik) best = { loglik: r.loglik, spread: r.scale, ownWeight, tail, shareSlope };
+  };
+  // Histories of two years say nothing of a school's own volatility: the own weight is then moot.
+  const own = cases.some((c) => c.dof > 0) ? OWN_GRID : [DEFAULT_FIT.ownWeight];
+  // One coordinate at a time: own weight and tail, the fall down the table, the tail again.
+  for (const ownWeight of own) for (const tail of TAIL_GRID) tryAt(ownWeight, tail, 0);
+  for (const shareSlope of SHARE_SLOPE_GRID) tryAt(best.ownWeight, best.tail, shareSlope);
+  for (const tail of TAIL_GRID) tryAt(best.ownWeight, tail, best.shareSlope);
+  return { spread: best.spread, ownWeight: best.ownWeight, tail: best.tail, shareSlope: best.shareSlope };
+}
+
+/**
+ * The shift all units of the batch share in a year: the spread of the yearly mean errors,
+ * less what the units' own errors put into a mean.
+ */
+function sharedShift(cases: readonly SpreadCase[]): number {
+  const byYear = new Map<number, number[]>();
+  for (const c of cases) {
+    const list = byYear.get(c.t) ?? [];
+    list.push(c.e);
+    byYear.set(c.t, list);
+  }
+  const means: number[] = [];
+  let noise = 0;
+  for (const list of byYear.values()) {
+    if (list.length < 5) continue;
+    const m = list.reduce((a, b) => a + b, 0) / list.length;
+    const v = list.reduce((a, b) => a + (b - m) ** 2, 0) / (list.length - 1);
+    means.push(m);
+    noise += v / list.length;
+  }
+  if (means.length === 0) return 0;
+  // Around zero, not the years' own mean: with one or two years that is all there is to go on.
+  const between = means.reduce((a, b) => a + b * b, 0) / means.length;
+  return Math.sqrt(Math.max(0, between - noise / means.length));
+}
+
+/** A batch's spread, shrunk towards the pooled one by how many errors of its own it has. */
+function finishBatch(parts: BatchParts, pooled: SpreadShape | null, pooledCount: number): ModelFit {
+  const { fit: chosen, cases, steps } = parts;
+  const defaults = [...parts.defaults];
+  let shape: SpreadShape;
+  let spreadFrom: ModelFit['spreadFrom'];
+  if (cases.length >= MIN_SPREAD && !pooled) {
+    shape = spreadShape(cases);
+    spreadFrom = 'batch';
+  } else if (pooled && pooledCount >= MIN_POOLED) {
+    // The pooled tail, own weight and fall down the table; the scale the batch's own where it has errors.
+    let spread = pooled.spread;
+    if (cases.length > 0) {
+      const own = bestScale(cases, pooled.ownWeight, pooled.tail, pooled.shareSlope).scale;
+      spread = Math.exp((cases.length * Math.log(own) + POOL_WEIGHT * Math.log(pooled.spread)) / (cases.length + POOL_WEIGHT));
     }
+    shape = { ...pooled, spread };
+    spreadFrom = cases.length >= MIN_SPREAD ? 'batch' : 'pooled';
+  } else if (cases.length >= MIN_POOLED) {
+    shape = spreadShape(cases);
+    spreadFrom = 'batch';
+  } else {
+    shape = { spread: DEFAULT_FIT.spread, ownWeight: DEFAULT_FIT.ownWeight, tail: DEFAULT_FIT.tail, shareSlope: 0 };
+    spreadFrom = 'default';
+    defaults.push('spread', 'tail');
   }
-  const withSpread: ModelFit = { ...chosen, spread: spreadFit.spread, ownWeight: spreadFit.ownWeight, tail: spreadFit.tail };
+  const withSpread: ModelFit = { ...chosen, ...shape, spreadFrom, spreadSamples: cases.length, shift: sharedShift(cases) };
 
   // Change-points: how far off a last year must be, and how much of it lasts.
   let change = { loss: Infinity, changeZ: DEFAULT_FIT.changeZ, changeTake: DEFAULT_FIT.changeTake };
   const flaggable = steps.map((s) => {
-    const fit = { ...withSpread, batchSlope: s.fit.batchSlope };
+    const fit = { ...withSpread, batchSlope: s.batchSlope };
     return { s, st: stepOf(s.c.series, s.c.series.n, s.c.t, fit), fit };
   });
   const k = tConstant(withSpread.tail);
@@ -426,23 +600,61 @@ export function fitBatch(histories: readonly PastCutoff[][], fallback: ModelFit 
     }
     if (loss < change.loss) change = { loss, changeZ, changeTake: take };
   }
-  return { ...withSpread, changeZ: change.changeZ, changeTake: change.changeTake, batchSlope: live, samples: count };
+  // Two-year histories show no change-point: the default stands, and is said.
+  if (change.loss === Infinity && !defaults.includes('centre')) defaults.push('change-point');
+  return { ...withSpread, changeZ: change.changeZ, changeTake: change.changeTake, batchSlope: parts.live, samples: parts.count, defaults };
+}
+
+/**
+ * The fit of one batch and track from the schools' histories (each its past cutoffs,
+ * with plans where known); `fallback`'s centre where the history is too thin to fit one.
+ * Its spread is its own errors' alone (`fitTracks` pools them across batches and tracks).
+ */
+export function fitBatch(histories: readonly PastCutoff[][], fallback: ModelFit | (() => ModelFit) = DEFAULT_FIT): ModelFit {
+  const parts = batchParts(histories, fallback);
+  if (parts.cases.length >= MIN_SPREAD) return finishBatch(parts, null, 0);
+  // Too few errors of its own: the fallback's spread when it was fitted, the defaults otherwise.
+  const fb = typeof fallback === 'function' ? fallback() : fallback;
+  const fitted = fb.spreadFrom !== 'default';
+  return finishBatch(parts, fitted ? { spread: fb.spread, ownWeight: fb.ownWeight, tail: fb.tail, shareSlope: fb.shareSlope ?? 0 } : null, fitted ? MIN_POOLED : 0);
+}
+
+/**
+ * The fits of every track's batches. Each batch's centre is its own, or its whole
+ * track's where its history is thin; the tail, the own weight and the fall of the spread
+ * down the table come from the errors of every batch and track pooled, and each batch's
+ * spread is its own errors' shrunk towards the pooled one by how many it has.
+ */
+export function fitTracks(tracks: ReadonlyMap<number, ReadonlyMap<number, readonly PastCutoff[][]>>): Map<number, Map<number, ModelFit>> {
+  const parts = new Map<number, Map<number, BatchParts>>();
+  for (const [track, batches] of tracks) {
+    let whole: ModelFit | null = null;
+    // The whole track from an even sample of its schools: enough to fit, at a fraction of the time.
+    const trackFit = () => {
+      if (whole) return whole;
+      const all = canonicalOrder([...batches.values()].flat());
+      const step = Math.max(1, Math.floor(all.length / TRACK_SAMPLE));
+      return (whole = fitBatch(all.filter((_, i) => i % step === 0)));
+    };
+    const byLevel = new Map<number, BatchParts>();
+    for (const [level, histories] of [...batches].sort(([a], [b]) => a - b)) byLevel.set(level, batchParts(histories, trackFit));
+    parts.set(track, byLevel);
+  }
+  const pooledCases = [...parts].sort(([a], [b]) => a - b).flatMap(([, m]) => [...m.values()].flatMap((p) => p.cases));
+  const pooled = pooledCases.length >= MIN_POOLED ? spreadShape(pooledCases) : null;
+  const out = new Map<number, Map<number, ModelFit>>();
+  for (const [track, byLevel] of parts) {
+    const fits = new Map<number, ModelFit>();
+    for (const [level, p] of byLevel) fits.set(level, finishBatch(p, pooled, pooledCases.length));
+    out.set(track, fits);
+  }
+  return out;
 }
 
 /**
  * The fits of one track's batches, each from its own schools, a batch with too little
- * history on the fit of the whole track.
+ * history on the fit of the whole track, spreads pooled across the batches.
  */
 export function fitTrack(batches: ReadonlyMap<number, readonly PastCutoff[][]>): Map<number, ModelFit> {
-  let whole: ModelFit | null = null;
-  // The whole track from an even sample of its schools: enough to fit, at a fraction of the time.
-  const trackFit = () => {
-    if (whole) return whole;
-    const all = [...batches.values()].flat();
-    const step = Math.max(1, Math.floor(all.length / TRACK_SAMPLE));
-    return (whole = fitBatch(all.filter((_, i) => i % step === 0)));
-  };
-  const out = new Map<number, ModelFit>();
-  for (const [level, histories] of batches) out.set(level, fitBatch(histories, trackFit));
-  return out;
+  return fitTracks(new Map([[0, batches]])).get(0)!;
 }

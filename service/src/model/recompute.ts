@@ -2,15 +2,38 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/types';
 import { predictCutoff, type ModelFit, type PastCutoff } from '../rating/model';
 import { rankDrift, type TableRow } from '../rating/drift';
-import { fitTrack } from './fit';
+import { fitTracks } from './fit';
 import { controlLines, cutoffLines, plannedTotals, replaceModel, tablePopulations, tableRows } from './queries';
 import type { TrackModel } from './track';
+
+/** A batch's control line of the candidates' year, as the ratings apply it. */
+export interface YearLine {
+  /** The year the line is of: the candidates' year, or the latest before it while that is not imported. */
+  year: number;
+  score: number;
+  /** Its rank in the latest score-rank table. */
+  rank: number;
+  /** The previous year's line stands in for one not yet imported. */
+  carried: boolean;
+}
 
 export interface RecomputeReport {
   ratings: number;
   ms: number;
-  fits: Array<{ track: number; level: number; fit: ModelFit }>;
+  fits: Array<{ track: number; level: number; fit: ModelFit; line: YearLine | null }>;
   tracks: Array<{ track: number } & TrackModel>;
+  /** What was not fitted from the batch's own history, or not known for the candidates' year, in Chinese. */
+  notes: string[];
+}
+
+/** The rank of a score in a table as a candidate's is read: its row's count, or just below the rows above it. */
+function rankAtScore(rows: readonly TableRow[], score: number): number {
+  let above: TableRow | null = null;
+  for (const r of rows) {
+    if (r.num === score) return r.kaosheng;
+    if (r.num > score && (!above || r.num < above.num)) above = r;
+  }
+  return above ? above.kaosheng + 1 : 1;
 }
 
 /**
@@ -51,28 +74,46 @@ export async function recomputeRatings(db: Kysely<Database>): Promise<RecomputeR
     years.push({
       year: l.year, rank: l.min_ranking, population, plan: plan.get(`${l.unit_id}:${l.track}:${l.year}`) ?? null,
       floored: floor !== undefined && l.min_num !== null && l.min_num <= floor,
+      lineShare: floor !== undefined ? floor : null,
     });
+  }
+  // Lines as shares of their own year's candidates (the score was parked in lineShare above).
+  for (const t of byTrack.values()) {
+    for (const units of t.batches.values()) {
+      for (const years of units.values()) {
+        for (const y of years) {
+          const rows = t.tables.get(y.year);
+          y.lineShare = y.lineShare != null && rows ? rankAtScore(rows, y.lineShare) / y.population : null;
+        }
+      }
+    }
   }
 
   const ratings = [];
-  const report: RecomputeReport = { ratings: 0, ms: 0, fits: [], tracks: [] };
+  const report: RecomputeReport = { ratings: 0, ms: 0, fits: [], tracks: [], notes: [] };
   const fitRows = [];
-  for (const [track, t] of byTrack) {
-    if (t.tables.size === 0) continue;
+  const fitted = [...byTrack].filter(([, t]) => t.tables.size > 0).sort(([a], [b]) => a - b);
+  // Every track's batches at once: spreads and tails are pooled across them all.
+  const fits = fitTracks(new Map(fitted.map(([track, t]) => [track, new Map([...t.batches].map(([level, units]) => [level, [...units.values()]]))])));
+  for (const [track, t] of fitted) {
     const tableYear = Math.max(...t.tables.keys());
     const examYear = Math.max(tableYear, t.lastLine + 1);
     const population = pops.get(`${track}:${tableYear}`)!;
     const model: TrackModel = { tableYear, examYear, drift: rankDrift(t.tables) };
     report.tracks.push({ track, ...model });
     fitRows.push({ track, level: 0, fit: JSON.stringify(model) });
-    const fits = fitTrack(new Map([...t.batches].map(([level, units]) => [level, [...units.values()]])));
+    const latest = t.tables.get(tableYear)!;
     for (const [level, units] of t.batches) {
-      const fit = fits.get(level)!;
-      report.fits.push({ track, level, fit });
-      fitRows.push({ track, level, fit: JSON.stringify(fit) });
+      const fit = fits.get(track)!.get(level)!;
+      const line = yearLine(control, level, track, examYear, latest);
+      report.fits.push({ track, level, fit, line });
+      fitRows.push({ track, level, fit: JSON.stringify({ ...fit, line }) });
+      report.notes.push(...notesOf(track, level, examYear, fit, line));
       for (const [unitId, years] of units) {
-        const p = predictCutoff(years, population, fit, { target: examYear, targetPlan: plan.get(`${unitId}:${track}:${examYear}`) ?? null });
-        if (p) ratings.push({ unit_id: unitId, track, m_rank: p.m, spread: p.s, years: p.years, tail: p.tail });
+        const p = predictCutoff(years, population, fit, {
+          target: examYear, targetPlan: plan.get(`${unitId}:${track}:${examYear}`) ?? null, lineShare: line ? line.rank / population : null,
+        });
+        if (p) ratings.push({ unit_id: unitId, track, m_rank: p.m, spread: p.s, years: p.years, tail: p.tail, line_rank: line?.rank ?? null });
       }
     }
   }
@@ -81,3 +122,29 @@ export async function recomputeRatings(db: Kysely<Database>): Promise<RecomputeR
   report.ms = Math.round(performance.now() - t0);
   return report;
 }
+
+/** The batch's line of the candidates' year, or the latest one before it, as a rank of the latest table. */
+function yearLine(control: ReadonlyMap<string, number>, level: number, track: number, examYear: number, latest: readonly TableRow[]): YearLine | null {
+  for (let year = examYear; year >= examYear - 3; year--) {
+    const score = control.get(`${level}:${track}:${year}`);
+    if (score !== undefined) return { year, score, rank: rankAtScore(latest, score), carried: year !== examYear };
+  }
+  return null;
+}
+
+const TRACK_NAMES: Record<number, string> = { 0: '文科/历史类', 1: '理科/物理类' };
+
+/** What the fit of one batch could not take from its own history, for the import report. */
+function notesOf(track: number, level: number, examYear: number, fit: ModelFit, line: YearLine | null): string[] {
+  const where = `批次${level}（${TRACK_NAMES[track] ?? track}）`;
+  const out: string[] = [];
+  if (fit.spreadFrom === 'default') out.push(`${where}：历年数据不足，预测区间与尾部用默认值`);
+  else if (fit.spreadFrom === 'pooled') out.push(`${where}：本批次回测样本${fit.spreadSamples}个，预测区间借用各批次合并估计`);
+  const rest = fit.defaults.filter((d) => d !== 'spread' && d !== 'tail');
+  if (rest.length) out.push(`${where}：${rest.map((d) => DEFAULT_NAMES[d] ?? d).join('、')}用默认值`);
+  if (!line) out.push(`${where}：没有控制线，不按控制线筛除考生`);
+  else if (line.carried) out.push(`${where}：${examYear}年控制线尚未导入，沿用${line.year}年控制线（${line.score}分）`);
+  return out;
+}
+
+const DEFAULT_NAMES: Record<string, string> = { centre: '预测中心', 'change-point': '突变判断', all: '全部参数' };

@@ -32,7 +32,7 @@ async function loadBatchUnits(db: Kysely<Database>, key: string): Promise<BatchU
     if (!school) continue;
     // Field by field: copies of driver rows stay slow to read.
     out.push({
-      unit_id: u.unit_id, school_id: u.school_id, sort: school.sort, m_rank: u.m_rank, spread: u.spread, tail: u.tail, school,
+      unit_id: u.unit_id, school_id: u.school_id, sort: school.sort, m_rank: u.m_rank, spread: u.spread, tail: u.tail, line_rank: u.line_rank, school,
       minimum: years.get(u.unit_id) ?? [],
     });
   }

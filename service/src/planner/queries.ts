@@ -12,6 +12,8 @@ export interface RatingInput {
   spread: number | null;
   /** Degrees of freedom of the predictive Student-t; none for the normal. */
   tail?: number | null;
+  /** The batch's line of the candidates' year as a rank: no chance beyond it. */
+  line_rank?: number | null;
 }
 
 export function batchByLevel(db: Q, level: number) {
@@ -26,7 +28,7 @@ export function unitsOfSchools(db: Q, level: number, track: number, schoolIds: r
     .leftJoin('unit_ratings', (j) =>
       j.onRef('unit_ratings.unit_id', '=', 'units.id').on('unit_ratings.track', '=', track),
     )
-    .select(['units.school_id', 'unit_ratings.m_rank', 'unit_ratings.spread', 'unit_ratings.tail'])
+    .select(['units.school_id', 'unit_ratings.m_rank', 'unit_ratings.spread', 'unit_ratings.tail', 'unit_ratings.line_rank'])
     .where('units.level', '=', level)
     .where('units.school_id', 'in', [...schoolIds])
     .execute();
@@ -112,7 +114,7 @@ export function batchRatings(db: Q, level: number, track: number) {
   return db
     .selectFrom('units')
     .leftJoin('unit_ratings', (j) => j.onRef('unit_ratings.unit_id', '=', 'units.id').on('unit_ratings.track', '=', track))
-    .select(['units.id as unit_id', 'units.school_id', 'unit_ratings.m_rank', 'unit_ratings.spread', 'unit_ratings.tail'])
+    .select(['units.id as unit_id', 'units.school_id', 'unit_ratings.m_rank', 'unit_ratings.spread', 'unit_ratings.tail', 'unit_ratings.line_rank'])
     .where('units.level', '=', level)
     .orderBy('units.id')
     .execute();

@@ -31,9 +31,9 @@ export function rate(inputs: readonly RatingInput[], rank: number | null, drift 
   const out: Rated[] = new Array(inputs.length);
   for (let i = 0; i < inputs.length; i++) {
     const u = inputs[i];
-    const p = rank !== null && rank > 0 && u.m_rank !== null && u.spread !== null ? chance(rank, u.m_rank, u.spread, u.tail, drift) : null;
+    const p = rank !== null && rank > 0 && u.m_rank !== null && u.spread !== null ? chance(rank, u.m_rank, u.spread, u.tail, drift, u.line_rank) : null;
     // Built field by field: spreading driver rows costs more than the rating itself.
-    out[i] = { index: i, unit_id: u.unit_id, school_id: u.school_id, sort: u.sort, m_rank: u.m_rank, spread: u.spread, tail: u.tail, p, x: p === null ? 0 : classOf(p) };
+    out[i] = { index: i, unit_id: u.unit_id, school_id: u.school_id, sort: u.sort, m_rank: u.m_rank, spread: u.spread, tail: u.tail, line_rank: u.line_rank, p, x: p === null ? 0 : classOf(p) };
   }
   return out;
 }

@@ -136,7 +136,7 @@ export async function createScheme(db: Kysely<Database>, c: Candidate, r: Scheme
       },
       r.schools.map((s) => {
         const u = byId.get(s.school_id)!;
-        const p = rank > 0 && u.m_rank !== null && u.spread !== null ? chance(rank, u.m_rank, u.spread, u.tail, reading?.drift) : null;
+        const p = rank > 0 && u.m_rank !== null && u.spread !== null ? chance(rank, u.m_rank, u.spread, u.tail, reading?.drift, u.line_rank) : null;
         return { school_id: s.school_id, is_tj: s.is_tj, class: p === null ? 0 : classOf(p), chance: p, category_ids: s.category_ids ?? '' };
       }),
     );

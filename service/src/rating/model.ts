@@ -17,6 +17,8 @@ export interface PastCutoff {
   plan?: number | null;
   /** The cutoff sat on the batch's control line: the school would have gone lower, by how much no one knows. */
   floored?: boolean;
+  /** That year's control line as a share of the year's candidates, when known. */
+  lineShare?: number | null;
 }
 
 export interface Prediction {
@@ -52,14 +54,29 @@ export interface ModelFit {
   reversion: number;
   /** ...and how much more or less for a school whose years alternate (times their lag-one correlation). */
   reversionOwn: number;
+  /**
+   * Share of last year's move (beyond the followed slope) carried on into the next year:
+   * negative where cutoffs revert part of a move. Needs only two years, so short histories fit it.
+   */
+  moveReversion: number;
   /** Response of ln(cutoff share) to ln(plan). */
   plan: number;
   /** A last year this many spreads off its prediction is a possible change-point... */
   changeZ: number;
   /** ...and this share of its departure is taken as lasting. */
   changeTake: number;
-  /** Pooled one-step error of ln(cutoff share). */
+  /** Pooled one-step error of ln(cutoff share), for a unit at `SHARE_REF` of the candidates. */
   spread: number;
+  /** d ln(spread) / d ln(rank share): moves shrink down the table. */
+  shareSlope: number;
+  /** Spread of the shift every unit of the batch shares in one year (part of `spread`, not added to it). */
+  shift: number;
+  /** Where the spread and tail came from: the batch's own errors, errors pooled over batches and tracks, or the defaults. */
+  spreadFrom: 'batch' | 'pooled' | 'default';
+  /** One-step errors of the batch itself behind its spread. */
+  spreadSamples: number;
+  /** Parameters left at their default for want of history: said in the fit's record and the import report. */
+  defaults: string[];
   /** Pseudo-years of the pooled spread against a school's own volatility. */
   ownWeight: number;
   /** The batch's mean squared departure from a school's own trend line, the unit of volatility. */
@@ -83,9 +100,18 @@ function defaultSlopePrior(): number[] {
 }
 
 export const DEFAULT_FIT: ModelFit = {
-  decay: 0.7, slopePrior: defaultSlopePrior(), slopeNoise: 0.006, trendEvidence: 1, batchSlope: 0, reversion: -0.2, reversionOwn: 0, plan: 0.5, changeZ: 2.5, changeTake: 0.5,
-  spread: 0.18, ownWeight: 3, meanVolatility: 0.012, tail: 5, floorLift: 0.15, samples: 0,
+  decay: 0.7, slopePrior: defaultSlopePrior(), slopeNoise: 0.006, trendEvidence: 1, batchSlope: 0, reversion: -0.2, reversionOwn: 0, moveReversion: 0, plan: 0.5, changeZ: 2.5, changeTake: 0.5,
+  spread: 0.18, shareSlope: 0, shift: 0, spreadFrom: 'default', spreadSamples: 0, defaults: ['all'], ownWeight: 3, meanVolatility: 0.012, tail: 5, floorLift: 0.15, samples: 0,
 };
+
+/** The rank share `ModelFit.spread` is stated for. */
+export const SHARE_REF = 0.1;
+
+/** How much wider or narrower a unit's spread is for where in the table its cutoff lies. */
+export function shareFactor(lnShare: number, fit: Pick<ModelFit, 'shareSlope'>): number {
+  if (!fit.shareSlope) return 1;
+  return Math.min(3, Math.max(0.3, Math.exp(fit.shareSlope * (lnShare - Math.log(SHARE_REF)))));
+}
 
 /** Spreads never fall below this: no cutoff is that certain. */
 export const SPREAD_FLOOR = 0.05;
@@ -93,6 +119,8 @@ export const SPREAD_FLOOR = 0.05;
 interface Series {
   t: number[];
   z: number[];
+  /** ln(cutoff share) as observed, before the plan and the line. */
+  share: number[];
   /** Years cut off at the control line. */
   floored: boolean[];
   n: number;
@@ -153,12 +181,13 @@ function seriesOf(years: readonly PastCutoff[], fit: ModelFit, targetPlan: numbe
   const plans = usable.every((y) => (y.plan ?? 0) > 0);
   const last = usable[usable.length - 1];
   const lpTarget = plans ? Math.log(targetPlan && targetPlan > 0 ? targetPlan : last.plan!) : 0;
-  const z = usable.map((y) => Math.log(Math.min(1, y.rank / y.population)) - (plans ? fit.plan * Math.log(y.plan!) : 0));
+  const share = usable.map((y) => Math.log(Math.min(1, y.rank / y.population)));
+  const z = usable.map((y, i) => share[i] - (plans ? fit.plan * Math.log(y.plan!) : 0));
   const floored = usable.map((y) => y.floored === true);
   const t = usable.map((y) => y.year);
   censoredLevels(t, z, floored, fit);
   return {
-    s: { t, z, floored, n: usable.length },
+    s: { t, z, share, floored, n: usable.length },
     lpTarget: plans ? fit.plan * lpTarget : 0,
   };
 }
@@ -201,6 +230,10 @@ export interface Step {
   departure: number;
   /** Where the last year's level would put the target year. */
   lastLevel: number;
+  /** Last year's move beyond the followed slope. */
+  move: number;
+  /** ln(cutoff share) of the last year, which sets how wide its moves are. */
+  lnShare: number;
 }
 
 /** The prediction of year `target` from the first `upTo` years of the series, before any change-point. */
@@ -245,14 +278,21 @@ export function stepOf(s: Series, upTo: number, target: number, fit: ModelFit, w
     trendDoubt = post.variance * (target - tw) ** 2;
   }
   const trend = level + slope * (target - tw);
-  const base = trend + (fit.reversion + fit.reversionOwn * autocorr) * lastResid;
+  const move = upTo >= 2 ? moveOf(s, upTo, slope) : 0;
+  const base = trend + (fit.reversion + fit.reversionOwn * autocorr) * lastResid + (fit.moveReversion ?? 0) * move;
   let departure = 0;
   const lastT = s.t[upTo - 1];
   if (withDeparture && upTo >= 3) {
     const before = stepOf(s, upTo - 1, lastT, fit, false);
     departure = (s.z[upTo - 1] - before.base) / spreadOf(before, fit);
   }
-  return { trend, base, slope, lastResid, autocorr, volatility, dof, trendDoubt, departure, lastLevel: s.z[upTo - 1] + slope * (target - lastT) };
+  return { trend, base, slope, lastResid, autocorr, volatility, dof, trendDoubt, departure, lastLevel: s.z[upTo - 1] + slope * (target - lastT), move, lnShare: s.share[upTo - 1] };
+}
+
+/** Last year's move per year, beyond the followed slope. */
+export function moveOf(s: Series, upTo: number, slope: number): number {
+  const dt = s.t[upTo - 1] - s.t[upTo - 2];
+  return dt > 0 ? (s.z[upTo - 1] - s.z[upTo - 2]) / dt - slope : 0;
 }
 
 /** Sampling variance of a school's slope, its own volatility pooled with the batch's typical one. */
@@ -285,7 +325,7 @@ export function slopePosterior(d: number, se2: number, fit: ModelFit): { mean: n
 /** The school's spread: the pooled one-step error, scaled by its own volatility against the batch's. */
 function spreadOf(st: Step, fit: ModelFit): number {
   const rel = fit.meanVolatility > 0 ? st.volatility / fit.meanVolatility : 1;
-  return Math.max(SPREAD_FLOOR, fit.spread * Math.sqrt((fit.ownWeight + st.dof * rel) / (fit.ownWeight + st.dof)));
+  return Math.max(SPREAD_FLOOR, fit.spread * shareFactor(st.lnShare, fit) * Math.sqrt((fit.ownWeight + st.dof * rel) / (fit.ownWeight + st.dof)));
 }
 
 /** Centre and spread of ln(cutoff share) for the target year, change-point included. */
@@ -310,7 +350,7 @@ export function predictCutoff(
   years: readonly PastCutoff[],
   population: number,
   fit: ModelFit = DEFAULT_FIT,
-  opts: { target?: number; targetPlan?: number | null } = {},
+  opts: { target?: number; targetPlan?: number | null; lineShare?: number | null } = {},
 ): Prediction | null {
   if (!(population > 0)) return null;
   const built = seriesOf(years, fit, opts.targetPlan);
@@ -318,8 +358,12 @@ export function predictCutoff(
   const { s, lpTarget } = built;
   const target = opts.target ?? s.t[s.n - 1] + 1;
   const f = forecast(stepOf(s, s.n, target, fit), fit);
+  // A unit that sat on the line took all the line let it: when the line moves down, its floor moves with it.
+  const last = years.filter((y) => y.rank > 0 && y.population > 0).reduce((a, b) => (b.year > a.year ? b : a));
+  let lift = 0;
+  if (last.floored && (last.lineShare ?? 0) > 0 && (opts.lineShare ?? 0) > 0) lift = Math.max(0, Math.log(opts.lineShare! / last.lineShare!));
   // Not capped at 1: a latent cutoff past the last candidate says the school takes everyone who applies.
-  const share = Math.exp(f.centre + lpTarget);
+  const share = Math.exp(f.centre + lift + lpTarget);
   return { m: share * population, s: f.s, tail: fit.tail, years: s.n, changePoint: f.changePoint };
 }
 
@@ -370,9 +414,12 @@ export function studentT(x: number, df: number | null | undefined): number {
 /**
  * Chance that a candidate of rank `rank` passes a cutoff predicted at rank M with spread s
  * and tail `tail`; `extra` adds the uncertainty of an estimated rank (on the same log scale).
+ * `lineRank` is the rank of the batch's control line in the candidate's table: no unit
+ * admits below it, so a candidate ranked beyond it has no chance in the batch.
  */
-export function chance(rank: number, m: number, s: number, tail?: number | null, extra = 0): number {
+export function chance(rank: number, m: number, s: number, tail?: number | null, extra = 0, lineRank?: number | null): number {
   if (!(rank > 0) || !(m > 0) || !(s > 0)) return 0;
+  if (lineRank != null && lineRank > 0 && rank > lineRank) return 0;
   const spread = extra > 0 ? Math.sqrt(s * s + extra * extra) : s;
   return studentT(Math.log(m / rank) / spread, tail);
 }

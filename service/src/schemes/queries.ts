@@ -61,6 +61,7 @@ function schemeSchools(db: Q) {
       'unit_ratings.m_rank',
       'unit_ratings.spread',
       'unit_ratings.tail',
+      'unit_ratings.line_rank',
     ]);
 }
 

@@ -69,7 +69,7 @@ export interface RatedSchool extends SchemeSchoolRow {
 
 export function rateSchools(rows: readonly SchemeSchoolRow[], rank: number, drift = 0): RatedSchool[] {
   return rows.map((r) => {
-    const p = rank > 0 && r.m_rank !== null && r.spread !== null ? chance(rank, r.m_rank, r.spread, r.tail, drift) : null;
+    const p = rank > 0 && r.m_rank !== null && r.spread !== null ? chance(rank, r.m_rank, r.spread, r.tail, drift, r.line_rank) : null;
     return { ...r, p, ki: p === null ? null : ki(p) };
   });
 }
@@ -141,7 +141,7 @@ const LIST_COUNTS: ShelfSpec<string, Map<number, number>> = {
     for (const r of rows) {
       const reading = readings.get(r.scheme_id);
       if (!reading) continue;
-      const c = reading.rank > 0 && r.m_rank !== null && r.spread !== null ? classOf(chance(reading.rank, r.m_rank, r.spread, r.tail, reading.drift)) : 0;
+      const c = reading.rank > 0 && r.m_rank !== null && r.spread !== null ? classOf(chance(reading.rank, r.m_rank, r.spread, r.tail, reading.drift, r.line_rank)) : 0;
       counts.set(r.scheme_id, (counts.get(r.scheme_id) ?? 0) + (c > 0 ? 256 ** (c - 1) : 0));
     }
     return counts;

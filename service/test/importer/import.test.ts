@@ -64,9 +64,11 @@ describe('score-rank import', () => {
     expect(r).toMatchObject({ kind: 'fenduan', rows: 2, replaced: ['2022/1'] });
     expect(await table(2022, 1)).toEqual([{ num: 700, count: 100000, kaosheng: 100000 }, { num: 300, count: 100000, kaosheng: 200000 }]);
     expect(await table(2022, 0)).toEqual(arts);
-    // The latest population of science changed, so its predicted cutoffs moved; arts stayed.
+    // The latest population of science changed, so its predicted cutoffs moved; arts keeps its units
+    // (its spreads may move a little: tails and spreads are pooled over both tracks).
     const after = await ratings();
-    expect(after.filter((x) => x.track === 0)).toEqual(before.filter((x) => x.track === 0));
+    const units = (rs: typeof after, track: number) => rs.filter((x) => x.track === track).map((x) => x.unit_id);
+    expect(units(after, 0)).toEqual(units(before, 0));
     expect(after.filter((x) => x.track === 1)).not.toEqual(before.filter((x) => x.track === 1));
   });
 

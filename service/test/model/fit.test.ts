@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Rng } from '../../src/rating/random';
-import { fitBatch, fitTrack, MIN_SAMPLES } from '../../src/model/fit';
+import { fitBatch, fitTrack, MIN_SAMPLES, MIN_SPREAD } from '../../src/model/fit';
 import { DEFAULT_FIT, predictCutoff, type PastCutoff } from '../../src/rating/model';
 
 /** A batch of schools with the same slope, alternating years and a plan the cutoff follows. */
@@ -60,12 +60,87 @@ describe('fitBatch', () => {
     expect(Math.log(q.m / mean)).toBeLessThan(0.7 * Math.log(line / mean));
   });
 
-  it('leaves a batch with too little history on the fit of its track', () => {
+  it('leaves a batch with too little history on the centre of its track, its spread pooled and said so', () => {
     const big = batch(600, { slope: 0.05, phi: 0, planEffect: 0.4, sigma: 0.1 });
     const fits = fitTrack(new Map([[5, big], [4, big.slice(0, 10)]]));
-    expect(fits.get(4)!.samples).toBeLessThan(MIN_SAMPLES);
+    const small = fits.get(4)!;
+    expect(small.samples).toBeLessThan(MIN_SAMPLES);
     const whole = fitBatch([...big, ...big.slice(0, 10)]);
-    expect({ ...fits.get(4)!, samples: 0 }).toEqual({ ...whole, samples: 0 });
+    for (const k of ['decay', 'plan', 'reversion', 'reversionOwn', 'moveReversion', 'trendEvidence'] as const) expect(small[k], k).toBe(whole[k]);
+    expect(small.spreadFrom).toBe('pooled');
+    // The pooled tail and fall down the table; the scale near the big batch's, which holds most errors.
+    expect(small.tail).toBe(fits.get(5)!.tail);
+    expect(small.shareSlope).toBe(fits.get(5)!.shareSlope);
+    expect(Math.abs(Math.log(small.spread / fits.get(5)!.spread))).toBeLessThan(0.2);
     expect(whole).not.toEqual(DEFAULT_FIT);
+  });
+});
+
+/** Three or four years per unit, as a real instance holds: each unit around its level, its moves wider the higher it stands. */
+function shortBatch(n: number, years: number, seed: number, sigmaAt: (share: number) => number): PastCutoff[][] {
+  const rng = new Rng(seed);
+  return Array.from({ length: n }, () => {
+    const share = Math.exp(Math.log(0.002) + (Math.log(0.6) - Math.log(0.002)) * rng.next());
+    const sigma = sigmaAt(share);
+    return Array.from({ length: years }, (_, i) => ({ year: 2021 + i, rank: Math.max(1, Math.round(share * Math.exp(sigma * rng.normal()) * 1e5)), population: 1e5 }));
+  });
+}
+
+describe('fits on short histories', () => {
+  it('sizes the spread from three-year histories pooled over batches too small alone, never the default', () => {
+    const fits = fitTrack(new Map([[5, shortBatch(120, 3, 1, () => 0.06)], [6, shortBatch(150, 3, 2, () => 0.06)]]));
+    for (const f of fits.values()) {
+      expect(f.spreadFrom).toBe('pooled');
+      expect(f.spreadSamples).toBeGreaterThan(100);
+      expect(f.spreadSamples).toBeLessThan(MIN_SPREAD);
+      expect(f.defaults).not.toContain('spread');
+    }
+    // Noise of 0.06 a year: the next year from two is off by about 0.06·√1.5, far inside the default 0.18.
+    const p = predictCutoff([{ year: 2021, rank: 3000, population: 1e5 }, { year: 2022, rank: 3100, population: 1e5 }, { year: 2023, rank: 2950, population: 1e5 }], 1e5, fits.get(5)!)!;
+    expect(p.s).toBeGreaterThan(0.05);
+    expect(p.s).toBeLessThan(0.11);
+  });
+
+  it('says so when a history is too thin for anything but the defaults', () => {
+    const f = fitTrack(new Map([[5, shortBatch(8, 3, 3, () => 0.06)]])).get(5)!;
+    expect(f.spreadFrom).toBe('default');
+    expect(f.defaults).toEqual(expect.arrayContaining(['spread', 'tail']));
+    expect(f.spread).toBe(DEFAULT_FIT.spread);
+  });
+
+  it('lets the spread fall down the table when moves shrink there', () => {
+    const wide = (share: number) => 0.2 * (share / 0.002) ** -0.3;
+    const f = fitTrack(new Map([[5, shortBatch(600, 4, 4, wide)]])).get(5)!;
+    expect(f.shareSlope).toBeLessThan(-0.1);
+    const at = (rank: number) => predictCutoff([2021, 2022, 2023, 2024].map((year) => ({ year, rank, population: 1e5 })), 1e5, f)!.s;
+    expect(at(300)).toBeGreaterThan(1.5 * at(40000));
+  });
+
+  it('reverts part of last year\'s move where cutoffs do', () => {
+    // Big and small years: each shock carries −0.4 into the next.
+    const rng = new Rng(5);
+    const histories = Array.from({ length: 900 }, () => {
+      const q = Math.log(0.005 + 0.3 * rng.next());
+      let a = 0;
+      return Array.from({ length: 3 }, (_, i) => {
+        a = -0.4 * a + 0.08 * rng.normal();
+        return { year: 2022 + i, rank: Math.round(Math.exp(q + a) * 1e5), population: 1e5 };
+      });
+    });
+    const f = fitBatch(histories);
+    const up = predictCutoff([{ year: 2022, rank: 10000, population: 1e5 }, { year: 2023, rank: 10000, population: 1e5 }, { year: 2024, rank: 13500, population: 1e5 }], 1e5, f)!;
+    // Below last year's rank, above the earlier level.
+    expect(up.m).toBeLessThan(13500 * 0.95);
+    expect(up.m).toBeGreaterThan(10000);
+  });
+
+  it('gives the same fit whatever the order the units and batches were imported in', () => {
+    const batches = new Map([[5, batch(300, { slope: 0.02, phi: -0.3, planEffect: 0.4, sigma: 0.08 }, 9)], [6, shortBatch(200, 4, 6, () => 0.07)], [7, shortBatch(40, 3, 7, () => 0.05)]]);
+    const rng = new Rng(99);
+    const shuffled = (h: PastCutoff[][]) => h.map((x) => ({ x: [...x].reverse(), k: rng.next() })).sort((a, b) => a.k - b.k).map((e) => e.x);
+    const again = new Map([...batches].reverse().map(([level, h]) => [level, shuffled(h)]));
+    const a = fitTrack(batches);
+    const b = fitTrack(again);
+    for (const level of batches.keys()) expect(b.get(level), `batch ${level}`).toEqual(a.get(level));
   });
 });

@@ -97,3 +97,31 @@ describe('chance', () => {
     expect(chance(6000, 5000, 0.15, 6, 0.2)).toBeGreaterThan(chance(6000, 5000, 0.15, 6));
   });
 });
+
+describe('the control line of the year applied for', () => {
+  it.each([
+    // rank, line rank, rated?
+    [9000, 12000, true],
+    [12000, 12000, true],
+    [12001, 12000, false],
+    [30000, 12000, false],
+    [30000, null, true],
+  ])('a candidate of rank %i against a line at rank %s is rated: %s', (rank, lineRank, rated) => {
+    // A cutoff far below the line: only the line keeps the candidate out.
+    const p = chance(rank, 80000, 0.1, 5, 0, lineRank);
+    expect(p > 0).toBe(rated);
+    if (rated) expect(p).toBe(chance(rank, 80000, 0.1, 5));
+  });
+
+  it('moves the floor of a unit that sat on the line when the line moves down, and only then', () => {
+    const atLine = [2020, 2021, 2022].map((year) => ({ year, rank: 90000, population: 1e5, floored: true, lineShare: 0.9 }));
+    const same = predictCutoff(atLine, 1e5, DEFAULT_FIT, { lineShare: 0.9 })!;
+    const lower = predictCutoff(atLine, 1e5, DEFAULT_FIT, { lineShare: 0.96 })!;
+    const higher = predictCutoff(atLine, 1e5, DEFAULT_FIT, { lineShare: 0.85 })!;
+    expect(Math.log(lower.m / same.m)).toBeCloseTo(Math.log(0.96 / 0.9), 6);
+    expect(higher.m).toBe(same.m);
+    // A unit above the line does not follow it.
+    const free = atLine.map((y) => ({ ...y, rank: 60000, floored: false }));
+    expect(predictCutoff(free, 1e5, DEFAULT_FIT, { lineShare: 0.96 })!.m).toBe(predictCutoff(free, 1e5, DEFAULT_FIT, { lineShare: 0.9 })!.m);
+  });
+});

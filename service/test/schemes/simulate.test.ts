@@ -23,6 +23,13 @@ describe('simulate', () => {
     expect(Math.abs(r.unplaced - (1 - p[0]) * (1 - p[1]) * (1 - p[2]))).toBeLessThan(TOL);
   });
 
+  it('draws the shared shift once per simulated year: schools whose whole spread is the shift pass and fail together', () => {
+    // Same cutoff, all of it the shift: the second school admits only if drawn apart from the first.
+    const r = simulate([school(10000, 0.08), school(10000, 0.08)], R, { trials: 20000, yearShift: 0.08 });
+    expect(Math.abs(r.admitted[0] - 0.5)).toBeLessThan(TOL);
+    expect(r.admitted[1]).toBe(0);
+  });
+
   it('a shared year shift makes failing everywhere likelier than independence says, without changing each chance', () => {
     const list = [school(10000, 0.12), school(10000, 0.12)];
     const both = simulate(list, R, { trials: 40000, yearShift: 0.1 });

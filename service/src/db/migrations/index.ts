@@ -16,6 +16,7 @@ import { codeSource } from './0016_code_source';
 import { staffDisplayNames } from './0017_staff_display_names';
 import { feedbackDrafts } from './0018_feedback_drafts';
 import { newExam } from './0022_new_exam';
+import { lineRank } from './0027_line_rank';
 
 /**
  * Every migration, by name; names sort in the order they run.
@@ -39,5 +40,6 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     '0017_staff_display_names': staffDisplayNames(dialect),
     '0018_feedback_drafts': feedbackDrafts(dialect),
     '0022_new_exam': newExam(dialect),
+    '0027_line_rank': lineRank(dialect),
   };
 }
