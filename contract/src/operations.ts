@@ -73,7 +73,7 @@ export const operations = {
   getSchoolInfo: post('/api/common/getSchoolInfo', ['school_id']),
   getSchoolRecruit: post('/api/common/getSchoolRecruit', ['school_id']),
   getSpecialtygrade: post('/api/common/getSpecialtygrade', ['school_id']),
-  getEnrollPro: post('/api/common/getEnrollPro', ['school_id', 'gradation']),
+  getEnrollPro: post('/api/common/getEnrollPro', ['school_id', 'gradation', 'group_code']),
   getFenDuan: post('/api/common/getFenDuan', ['province', 'year', 'type']),
   getSpecialtyCategory: post('/api/common/getSpecialtyCategory', ['gradation']),
   getCategoryInfo: post('/api/common/getCategoryInfo', ['category_id']),

@@ -423,10 +423,42 @@ export interface RecruitRow {
 /** The `data` of `getSchoolRecruit`. */
 export interface SchoolRecruitReply {
   year: number | null;
-  SchoolRecruit: RecruitRow[];
+  /** In a new exam's year a group's plan rows also carry its `GroupFields`. */
+  SchoolRecruit: Array<RecruitRow & Partial<GroupFields>>;
   recruit: Array<{ year: number; MaxNum: number }>;
-  /** The school's own lowest scores and ranks for the candidate's track, newest year first. */
-  minimum: MinimumYear[];
+  /**
+   * The school's own lowest scores and ranks for the candidate's track, newest year first.
+   * In a new exam's year: the lead group's lines, then the school's lines of the old exam's
+   * years, each entry naming its batch (`pici_txt`).
+   */
+  minimum: Array<MinimumYear & { pici_txt?: string }>;
+  /** New exam's years only: every group of the school. */
+  groups?: SchoolGroupRecord[];
+}
+
+/**
+ * A school's 院校专业组 as its pages list it: its lines newest first (its own years, then the
+ * school's of the old exam under the batch they were in, `pici_txt`) and plans oldest first.
+ * A group's row of `getSchoolOk` carries the same `minimum`.
+ */
+export interface SchoolGroupRecord extends GroupFields {
+  level: number;
+  pici_txt: string;
+  minimum: Array<MinimumYear & { pici_txt: string }>;
+  recruit: Array<{ year: number; MaxNum: number }>;
+}
+
+/**
+ * `getEnrollPro` of a group (new exam's years): the chosen group's test, its lines across
+ * the reform under their batches, and every group of the school's batch; a group whose
+ * requirement is not met has `rule_met` false and no `ki`.
+ */
+export interface GroupEnrollProReply extends GroupFields {
+  ki?: Chance;
+  mingci: number;
+  minimum1: Array<MinimumYear & { pici_txt: string }>;
+  recruit: Array<{ year: number; MaxNum: number }>;
+  groups: Array<GroupFields & { ki?: Chance; minimum1: Array<MinimumYear & { pici_txt: string }>; recruit: Array<{ year: number; MaxNum: number }> }>;
 }
 
 /** A predicted lowest admitted rank (`min_ranking`) and the range it falls in four years out of five (`low`..`high`). */

@@ -173,7 +173,8 @@ async function main() {
   try {
     await app.listen({ host: '127.0.0.1', port: 0 });
     const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
-    const ctx: BenchContext = { app, db: handle.db, handle, settings, signIn: (fields) => signIn(handle.db, fields) };
+    // A candidate of a new exam's year has its second choices: every profile here gets the demo's.
+    const ctx: BenchContext = { app, db: handle.db, handle, settings, signIn: (fields) => signIn(handle.db, { subjects: '化学,生物学', ...fields }) };
     console.log(`bench: ${seconds} s per operation, ${connections} connections from ${clientThreads} client threads, SQLite in ${dataDir}`);
 
     const pingTarget: Target = { name: '/api/ping', method: 'GET', url: `${base}/api/ping`, headers: {}, code: 1 };

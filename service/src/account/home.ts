@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { GaokaoInfo } from '@velomar/contract';
+import { trackLabel, type GaokaoInfo } from '@velomar/contract';
 import type { Database } from '../db/types';
 import type { UserRow } from './queries';
 import { batchOf, rankReading } from '../reference/lookups';
@@ -7,6 +7,7 @@ import { schoolLabels, schoolTypes, tiersOf } from '../reference/queries';
 import { cached, type ShelfSpec } from '../cache/read-cache';
 import { PackedBody } from '../http/compress';
 import { ok } from '../http/envelope';
+import { candidatesYear, examYearOf } from '../reference/exam-year';
 
 export const TRACK_TXT: Record<number, string> = { 0: '文科', 1: '理科' };
 
@@ -24,13 +25,16 @@ export const BELOW_LINES = '未上线';
  * The home record of a candidate. Without a profile it answers with `mingci` 0 and
  * empty profile fields, so the sign-in leads to the profile form; the lists are always there.
  */
-export async function homeOf(db: Kysely<Database>, user: Pick<UserRow, 'subject_type' | 'performance'>): Promise<GaokaoInfo> {
+type HomeUser = Pick<UserRow, 'subject_type' | 'performance' | 'subjects'>;
+
+export async function homeOf(db: Kysely<Database>, user: HomeUser): Promise<GaokaoInfo> {
   const hasProfile = user.subject_type !== null && user.performance !== null;
   // The science ladder stands in until a track is chosen.
   const track = hasProfile ? user.subject_type! : 1;
   const score = user.performance ?? 0;
 
-  const [mingci, batch, tiers, types, label0, label1] = await Promise.all([
+  const [exam, mingci, batch, tiers, types, label0, label1] = await Promise.all([
+    hasProfile ? examYearOf(db, track) : candidatesYear(db),
     hasProfile ? rankReading(db, track, score) : Promise.resolve(null),
     hasProfile ? batchOf(db, track, score) : Promise.resolve(undefined),
     tiersOf(db, track),
@@ -39,10 +43,11 @@ export async function homeOf(db: Kysely<Database>, user: Pick<UserRow, 'subject_
     schoolLabels(db, 2),
   ]);
   const rank = mingci?.rank ?? 0;
+  const newExam = exam?.exam === 'new';
 
-  return {
+  const home: GaokaoInfo = {
     type: hasProfile ? track : '',
-    type_txt: hasProfile ? (TRACK_TXT[track] ?? '') : '',
+    type_txt: hasProfile ? (newExam ? trackLabel(track, exam.year) : (TRACK_TXT[track] ?? '')) : '',
     performance: hasProfile ? score : '',
     mingci: rank,
     mingci_estimated: mingci?.estimated ? 1 : 0,
@@ -57,6 +62,9 @@ export async function homeOf(db: Kysely<Database>, user: Pick<UserRow, 'subject_
     label0,
     label1,
   };
+  // An old year's record stays as it always was; a new one says its year and the second choices.
+  if (newExam) Object.assign(home, { subjects: user.subjects, year: exam.year, exam: exam.exam });
+  return home;
 }
 
 /**
@@ -68,12 +76,14 @@ const HOMES: ShelfSpec<string, PackedBody> = {
   name: 'getHome',
   keys: 4000,
   load: async (db, key) => {
-    const [track, score] = key === '' ? [null, null] : key.split(':').map(Number);
-    return new PackedBody(JSON.stringify(ok(await homeOf(db, { subject_type: track, performance: score }))));
+    const [track, score, subjects] = key === '' ? [null, null, ''] : key.split(':');
+    const profile = track === null ? { subject_type: null, performance: null } : { subject_type: Number(track), performance: Number(score) };
+    return new PackedBody(JSON.stringify(ok(await homeOf(db, { ...profile, subjects: subjects ?? '' }))));
   },
 };
 
-export function homeReply(db: Kysely<Database>, user: Pick<UserRow, 'subject_type' | 'performance'>): Promise<PackedBody> {
-  const key = user.subject_type !== null && user.performance !== null ? `${user.subject_type}:${user.performance}` : '';
+export function homeReply(db: Kysely<Database>, user: HomeUser): Promise<PackedBody> {
+  // Stored second choices are one of six texts (or ''), so keys stay few.
+  const key = user.subject_type !== null && user.performance !== null ? `${user.subject_type}:${user.performance}:${user.subjects}` : '';
   return cached(db, HOMES, key);
 }

@@ -32,10 +32,10 @@ export async function setMobile(db: Kysely<Database>, userId: number, mobile: st
   await db.updateTable('users').set({ mobile, updated_at: at }).where('id', '=', userId).execute();
 }
 
-export async function setProfile(db: Kysely<Database>, userId: number, subjectType: number, performance: number, at: number) {
+export async function setProfile(db: Kysely<Database>, userId: number, subjectType: number, performance: number, subjects: string, at: number) {
   await db
     .updateTable('users')
-    .set({ subject_type: subjectType, performance, updated_at: at })
+    .set({ subject_type: subjectType, performance, subjects, updated_at: at })
     .where('id', '=', userId)
     .execute();
 }

@@ -86,7 +86,12 @@ export function accountRoutes(options: AccountOptions = {}) {
     });
 
     userOperation(app, 'updateGaokaoInfo', async (user, f) => {
-      const fields = { province: textField(f, 'province'), type: textField(f, 'type'), performance: textField(f, 'performance') };
+      const fields = {
+        province: textField(f, 'province'),
+        type: textField(f, 'type'),
+        performance: textField(f, 'performance'),
+        subjects: textField(f, 'subjects'),
+      };
       await saveProfile(db, user.id, fields);
       return ok(null, '保存成功');
     });

@@ -114,9 +114,27 @@ export function batchRatings(db: Q, level: number, track: number) {
   return db
     .selectFrom('units')
     .leftJoin('unit_ratings', (j) => j.onRef('unit_ratings.unit_id', '=', 'units.id').on('unit_ratings.track', '=', track))
-    .select(['units.id as unit_id', 'units.school_id', 'unit_ratings.m_rank', 'unit_ratings.spread', 'unit_ratings.tail', 'unit_ratings.line_rank'])
+    .select([
+      'units.id as unit_id', 'units.school_id', 'unit_ratings.m_rank', 'unit_ratings.spread', 'unit_ratings.tail', 'unit_ratings.line_rank',
+      'units.group_code', 'units.group_name', 'units.subject_rule',
+    ])
     .where('units.level', '=', level)
     .orderBy('units.id')
+    .execute();
+}
+
+/**
+ * The ratings of a batch's groups for a track, every column the table has: the model
+ * may say how many years were the group's own and whether it borrowed older lines.
+ */
+export async function groupRatingRows(db: Q, level: number, track: number): Promise<Record<string, unknown>[]> {
+  return db
+    .selectFrom('unit_ratings')
+    .innerJoin('units', 'units.id', 'unit_ratings.unit_id')
+    .selectAll('unit_ratings')
+    .where('units.level', '=', level)
+    .where('unit_ratings.track', '=', track)
+    .where('units.group_code', '!=', '')
     .execute();
 }
 
@@ -127,6 +145,25 @@ export function batchLines(db: Q, level: number, track: number) {
     .innerJoin('units', 'units.id', 'unit_lines.unit_id')
     .select(['unit_lines.unit_id', 'unit_lines.year', 'unit_lines.min_num', 'unit_lines.min_ranking', 'unit_lines.num'])
     .where('units.level', '=', level)
+    .where('unit_lines.track', '=', track)
+    .orderBy('unit_lines.year', 'desc')
+    .orderBy('unit_lines.id', 'asc')
+    .execute();
+}
+
+/** The lines of the schools' own units in some batches (the old exam's), with the school and batch. */
+export function schoolLinesIn(db: Q, levels: readonly number[], track: number) {
+  if (levels.length === 0) return Promise.resolve([]);
+  return db
+    .selectFrom('unit_lines')
+    .innerJoin('units', 'units.id', 'unit_lines.unit_id')
+    .innerJoin('batches', 'batches.level', 'units.level')
+    .select([
+      'units.school_id', 'units.level', 'batches.name as pici_txt',
+      'unit_lines.year', 'unit_lines.min_num', 'unit_lines.min_ranking', 'unit_lines.num',
+    ])
+    .where('units.level', 'in', [...levels])
+    .where('units.group_code', '=', '')
     .where('unit_lines.track', '=', track)
     .orderBy('unit_lines.year', 'desc')
     .orderBy('unit_lines.id', 'asc')

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { PageObject, SchoolRow } from '@velomar/contract';
+import { ruleMet, type PageObject, type SchoolRow } from '@velomar/contract';
 import type { Database } from '../db/types';
 import { ok, refusal } from '../http/envelope';
 import { intField, pageField, textField, type Fields } from '../http/fields';
@@ -19,7 +19,12 @@ export interface ListQuery extends ListChoice {
   level: number | null;
   page: number;
   filters: PlaceAndKind;
+  /** Narrows to units with a major whose name holds it; '' for all. */
+  major: string;
 }
+
+/** Longer than any major's name: a longer text would match nothing anyway. */
+const MAJOR_MAX = 40;
 
 function choiceField(f: Fields, name: string, max: number): number {
   const v = intField(f, name, 0);
@@ -37,7 +42,14 @@ export function parseListQuery(f: Fields): ListQuery {
     page: pageField(f),
     level: pici === '' ? null : intField({ pici }, 'pici'),
     filters: placeAndKindOf(f, nature === 0 ? null : nature - 1),
+    major: majorField(f),
   };
+}
+
+function majorField(f: Fields): string {
+  const major = textField(f, 'major');
+  if ([...major].length > MAJOR_MAX) throw refusal('参数格式不正确：major');
+  return major;
 }
 
 /** The batch a list is for: the one asked for, else the highest the candidate's score reaches. */
@@ -67,13 +79,35 @@ function standingOf(units: readonly BatchUnit[]): Int32Array {
   return s;
 }
 
-// Keys are (batch, track, rank reading): about as many as scores in use per batch.
+// A batch's units open to second choices (all of an old exam's batch), once per batch and data version.
+const openUnits = new WeakMap<readonly BatchUnit[], Map<string, BatchUnit[]>>();
+
+/**
+ * The units a candidate may apply to: a group whose requirement their subjects do not meet
+ * is never within reach, so it is neither rated nor sorted. Stored profiles hold one of six
+ * pairs (or none), so a batch keeps a handful of these.
+ */
+function openTo(units: BatchUnit[], track: number, subjects: readonly string[]): BatchUnit[] {
+  let bySubjects = openUnits.get(units);
+  if (!bySubjects) openUnits.set(units, (bySubjects = new Map()));
+  const key = subjects.join(',');
+  let open = bySubjects.get(key);
+  if (!open) {
+    const kept = units.filter((u) => u.group === null || ruleMet(u.group.subject_rule, track, subjects));
+    // Every unit open: the batch's own array, so its standing order is shared.
+    open = kept.length === units.length ? units : kept;
+    bySubjects.set(key, open);
+  }
+  return open;
+}
+
+// Keys are (batch, track, rank reading, second choices): about as many as scores in use per batch.
 const ratedBatches: ShelfSpec<string, RatedBatch> = {
   name: 'rated-batches',
   keys: 400,
   async load(db, key) {
-    const [level, track, rank, drift] = JSON.parse(key) as [number, number, number | null, number | null];
-    const units = await batchUnits(db, level, track);
+    const [level, track, rank, drift, subjects] = JSON.parse(key) as [number, number, number | null, number | null, string[]];
+    const units = openTo(await batchUnits(db, level, track), track, subjects);
     const rated = rate(units, rank, drift ?? undefined);
     return { units, asc: byChance(Array.from(standingOf(units), (i) => rated[i])), desc: null };
   },
@@ -94,10 +128,10 @@ const orderedLists: ShelfSpec<string, OrderedList> = {
   name: 'rated-lists',
   keys: 400,
   async load(db, key) {
-    const [level, track, rank, drift, probability, px, filters] = JSON.parse(key) as [
-      number, number, number | null, number | null, number, number, PlaceAndKind,
+    const [level, track, rank, drift, probability, px, filters, subjects] = JSON.parse(key) as [
+      number, number, number | null, number | null, number, number, PlaceAndKind, string[],
     ];
-    const batch = await cached(db, ratedBatches, JSON.stringify([level, track, rank, drift]));
+    const batch = await cached(db, ratedBatches, JSON.stringify([level, track, rank, drift, subjects]));
     const ordered = px === 1 ? (batch.desc ??= highToLow(batch.asc)) : batch.asc;
     const passes = placeAndKind(filters);
     const { units } = batch;
@@ -105,18 +139,40 @@ const orderedLists: ShelfSpec<string, OrderedList> = {
   },
 };
 
-/** What a list query reads of the candidate: the batch and the rank reading. */
+/**
+ * A list narrowed to units with a major whose name holds the text. Kept apart from
+ * the lists: typed texts are many, and they should not push the common lists out.
+ */
+const narrowedLists: ShelfSpec<string, OrderedList> = {
+  name: 'rated-lists-by-major',
+  keys: 200,
+  async load(db, key) {
+    const [major, listKey] = JSON.parse(key) as [string, string];
+    const list = await cached(db, orderedLists, listKey);
+    const { units } = list;
+    return { units, rows: list.rows.filter((r) => units[r.index].majors.some((n) => n.includes(major))) };
+  },
+};
+
+/** What a list query reads of the candidate: the batch, the rank reading and the second choices. */
 async function listKey(db: Kysely<Database>, c: Candidate, q: ListQuery): Promise<string | null> {
   const [level, reading] = await Promise.all([levelFor(db, c, q.level), rankReading(db, c.track, c.score)]);
   if (level === null) return null;
-  return JSON.stringify([level, c.track, reading?.rank ?? null, reading?.drift ?? null, q.probability, q.px, q.filters]);
+  return JSON.stringify([level, c.track, reading?.rank ?? null, reading?.drift ?? null, q.probability, q.px, q.filters, c.subjects ?? []]);
 }
+
+const listFor = (db: Kysely<Database>, key: string, major: string) =>
+  major === '' ? cached(db, orderedLists, key) : cached(db, narrowedLists, JSON.stringify([major, key]));
 
 // A row's fields before and after its chance, the only field that depends on the candidate.
 const rowHead = ({ school: s }: BatchUnit) => ({ id: s.id, name: s.name });
-const rowTail = ({ school: s, minimum }: BatchUnit) => ({
-  province: s.province, city: s.city, subjection: s.subjection, schoolZo: s.school_zo, logo_image: s.logo_image, minimum,
-});
+const rowTail = ({ school: s, minimum, group }: BatchUnit) => {
+  const tail = { province: s.province, city: s.city, subjection: s.subjection, schoolZo: s.school_zo, logo_image: s.logo_image, minimum };
+  // A reachable list holds only groups whose requirement the candidate meets.
+  if (group === null) return tail;
+  const { group_code, group_name, subject_rule, own_years, reform_note } = group;
+  return { ...tail, group_code, group_name, subject_rule, rule_met: true, own_years, reform_note };
+};
 
 const rowOf = (u: BatchUnit, r: Rated): SchoolRow => ({ ...rowHead(u), ...rowChance(r), ...rowTail(u) });
 
@@ -149,7 +205,7 @@ const noList = (page: number): PageObject<SchoolRow> => ({ data: [], total: 0, c
 export async function schoolList(db: Kysely<Database>, c: Candidate, q: ListQuery): Promise<PageObject<SchoolRow>> {
   const key = await listKey(db, c, q);
   if (key === null) return noList(q.page);
-  return pageOf(await cached(db, orderedLists, key), q.page);
+  return pageOf(await listFor(db, key, q.major), q.page);
 }
 
 /**
@@ -170,8 +226,10 @@ const listPages: ShelfSpec<string, PackedBody> = {
 export async function schoolListReply(db: Kysely<Database>, c: Candidate, q: ListQuery): Promise<string | PackedBody> {
   const key = await listKey(db, c, q);
   if (key === null) return JSON.stringify(ok(noList(q.page)));
-  const list = await cached(db, orderedLists, key);
+  const list = await listFor(db, key, q.major);
   // A page past the end is empty: answered without taking a place on the shelf.
   if ((q.page - 1) * SCHOOLS_PER_PAGE >= list.rows.length) return JSON.stringify(ok(pageOf(list, q.page)));
+  // A narrowed list's pages are written from its kept rows each time, not kept.
+  if (q.major !== '') return pageText(list, q.page);
   return cached(db, listPages, `${q.page}:${key}`);
 }

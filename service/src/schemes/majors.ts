@@ -66,7 +66,7 @@ const fee = (schooling: number | null) => (schooling === null ? {} : { schooling
  */
 export async function schoolSpecialties(
   db: Kysely<Database>,
-  q: { userId: number | null; track: number; schemeId: number | null; schoolId: number; level: number | null },
+  q: { userId: number | null; track: number; schemeId: number | null; schoolId: number; level: number | null; groupCode?: string },
 ): Promise<SpecialtyRow[]> {
   let level = q.level;
   let track = q.track;
@@ -78,7 +78,8 @@ export async function schoolSpecialties(
     track = s.track;
   }
   if (level === null) return [];
-  const unit = await unitOf(db, q.schoolId, level);
+  // A group's own majors: the group of that code in the batch.
+  const unit = await unitOf(db, q.schoolId, level, q.groupCode ?? '');
   if (!unit) return [];
   return (await offered(db, unit.id, track)).map((m) => ({
     name: m.name,

@@ -82,13 +82,16 @@ export function schoolCards(db: Q, ids: readonly number[]) {
     .execute();
 }
 
-export function unitOf(db: Q, schoolId: number, level: number) {
+/** A school's unit of a batch: its group of that code ('' for the school itself), the newest unit of the code. */
+export function unitOf(db: Q, schoolId: number, level: number, groupCode = '') {
   return db
     .selectFrom('units')
     .innerJoin('batches', 'batches.level', 'units.level')
     .select(['units.id', 'units.code', 'batches.name as pici_txt'])
     .where('units.school_id', '=', schoolId)
     .where('units.level', '=', level)
+    .where('units.group_code', '=', groupCode)
+    .orderBy('units.id', 'desc')
     .executeTakeFirst();
 }
 

@@ -38,6 +38,7 @@ export const schemes: Area = (app, { db }) => {
       schemeId: withScheme ? schemeId(f) : null,
       schoolId: schoolId(f),
       level,
+      groupCode: textField(f, 'group_code'),
     });
     return ok({ datas });
   });

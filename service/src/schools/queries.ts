@@ -41,11 +41,48 @@ export async function unitsOfSchool(db: Kysely<Database>, schoolId: number) {
   const rows = await db
     .selectFrom('units')
     .innerJoin('batches', 'batches.level', 'units.level')
-    .select(['units.id', 'units.level', 'units.code', 'batches.name as pici_txt', 'batches.sort'])
+    .select([
+      'units.id', 'units.level', 'units.code', 'batches.name as pici_txt', 'batches.sort',
+      'units.group_code', 'units.group_name', 'units.subject_rule',
+    ])
     .where('units.school_id', '=', schoolId)
     .execute();
   const main = (l: number) => (MAIN_LEVELS.includes(l) ? 0 : 1);
-  return rows.sort((a, b) => main(a.level) - main(b.level) || a.sort - b.sort);
+  // Within a batch, groups by code, the newest unit of a code first.
+  return rows.sort(
+    (a, b) => main(a.level) - main(b.level) || a.sort - b.sort || a.level - b.level || a.group_code.localeCompare(b.group_code) || b.id - a.id,
+  );
+}
+
+/** Lines of several units for a track, newest year first. */
+export function linesOfUnits(db: Kysely<Database>, unitIds: readonly number[], track: number) {
+  if (unitIds.length === 0) return Promise.resolve([]);
+  return db
+    .selectFrom('unit_lines')
+    .select(['unit_id', 'year', 'min_num', 'min_ranking', 'num'])
+    .where('unit_id', 'in', [...unitIds])
+    .where('track', '=', track)
+    .orderBy('year', 'desc')
+    .orderBy('id')
+    .execute();
+}
+
+/** The ratings of several units for a track, every column the table has (the model may say more of a group). */
+export async function ratingRowsOf(db: Kysely<Database>, unitIds: readonly number[], track: number): Promise<Record<string, unknown>[]> {
+  if (unitIds.length === 0) return [];
+  return db.selectFrom('unit_ratings').selectAll().where('unit_id', 'in', [...unitIds]).where('track', '=', track).execute();
+}
+
+/** Planned totals of several units for a track, oldest year first. */
+export function recruitOfUnits(db: Kysely<Database>, unitIds: readonly number[], track: number) {
+  if (unitIds.length === 0) return Promise.resolve([]);
+  return db
+    .selectFrom('unit_plans')
+    .select(['unit_id', 'year', 'recruit'])
+    .where('unit_id', 'in', [...unitIds])
+    .where('track', '=', track)
+    .orderBy('year')
+    .execute();
 }
 
 /** Major lines of the units for a track: newest year first, in code order within a year. */

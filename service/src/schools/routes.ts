@@ -16,7 +16,10 @@ import { recordSearch } from '../search/history';
 import { isFavourite } from '../user/queries';
 import { catalogue } from './catalogue';
 import { PackedBody } from '../http/compress';
-import type { ResponseEnvelope } from '@velomar/contract';
+import { parseSubjects, type ResponseEnvelope } from '@velomar/contract';
+import { candidatesYear, examYearOf } from '../reference/exam-year';
+import { ruleOf, schoolGroups, type SchoolGroup, type SchoolUnit } from './groups';
+import type { User } from '../http/auth';
 
 export { SCHOOLS_PER_PAGE };
 export const NO_SCHOOL = '学校不存在';
@@ -32,6 +35,20 @@ async function schoolRows(db: Kysely<Database>, rows: ListedSchool[]) {
 async function trackOf(db: Kysely<Database>, request: FastifyRequest): Promise<number> {
   const user = await optionalUser(db, request);
   return user?.subject_type === 0 ? 0 : 1;
+}
+
+/**
+ * A school's groups of a new exam's year, every batch that has them, with whether the
+ * signed-in candidate meets each (left out when their second choices are not known).
+ */
+async function groupsOfSchool(db: Kysely<Database>, user: User | null, units: readonly SchoolUnit[], track: number): Promise<SchoolGroup[] | null> {
+  const exam = user?.subject_type == null ? await candidatesYear(db) : await examYearOf(db, track);
+  if (exam?.exam !== 'new') return null;
+  const levels = [...new Set(units.filter((u) => u.group_code !== '').map((u) => u.level))];
+  if (levels.length === 0) return null;
+  const subjects = user?.subject_type == null ? null : parseSubjects(user.subjects);
+  const lists = await Promise.all(levels.map((l) => schoolGroups(db, units, l, track, subjects)));
+  return lists.flat();
 }
 
 const parsed = <T>(text: string, fallback: T): T => {
@@ -151,6 +168,8 @@ export const schools: Area = (app, { db, handle }) => {
           pici_txt: u.pici_txt,
           type: track,
           data: rows.map((l) => ({ zyname: l.zyname, dm2: l.dm2, min_num: l.min_num, min_ranking: l.min_ranking })),
+          // A 院校专业组's majors say their group; a school's unit of the old exam adds nothing.
+          ...(u.group_code === '' ? {} : { group_code: u.group_code, group_name: u.group_name, subject_rule: ruleOf(u.subject_rule) }),
         });
       }
     }
@@ -158,12 +177,15 @@ export const schools: Area = (app, { db, handle }) => {
   });
 
   // The latest year's plan, every batch of the school, and the yearly totals of its own batch.
+  // In a new exam's year the school's groups come too, each plan row saying its group.
   operation(app, 'getSchoolRecruit', async (f, request) => {
     const schoolId = intField(f, 'school_id', undefined, 'school_id');
-    const track = await trackOf(db, request);
+    const user = await optionalUser(db, request);
+    const track = user?.subject_type === 0 ? 0 : 1;
     const units = await unitsOfSchool(db, schoolId);
-    const plans = await plansOf(db, units.map((u) => u.id), track);
+    const [plans, groups] = await Promise.all([plansOf(db, units.map((u) => u.id), track), groupsOfSchool(db, user, units, track)]);
     const year = plans.length ? plans[0].year : null;
+    const groupOfUnit = new Map((groups ?? []).map((g) => [g.unit.id, g.fields]));
     const SchoolRecruit = units.flatMap((u) =>
       plans
         .filter((p) => p.year === year && p.unit_id === u.id)
@@ -175,8 +197,16 @@ export const schools: Area = (app, { db, handle }) => {
           num: p.plan,
           length: p.length,
           schooling: p.schooling ?? '',
+          ...groupOfUnit.get(u.id),
         })),
     );
+    if (groups !== null && groups.length > 0) {
+      // The figures of the group the candidate may apply to first, else the first group.
+      const lead = groups.find((g) => g.fields.rule_met !== false) ?? groups[0];
+      const minimum = lead.minimum;
+      const listed = groups.map((g) => ({ ...g.fields, level: g.unit.level, pici_txt: g.unit.pici_txt, minimum: g.minimum, recruit: g.recruit }));
+      return ok({ year, SchoolRecruit, recruit: lead.recruit, minimum, groups: listed });
+    }
     const recruit = units.length ? (await recruitOf(db, units[0].id, track)).map((r) => ({ year: r.year, MaxNum: r.recruit })) : [];
     // The school's own lines, for a score-line page opened without a list that holds the school.
     const minimum = units.length ? await minimumOf(db, units[0].id, track) : [];

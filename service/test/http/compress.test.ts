@@ -78,7 +78,8 @@ describe('compressed operation replies', () => {
   it('answers one year and one track when asked, by the year\'s value', async () => {
     const all = (await fenDuan({})).json().data as { year: number; wen: unknown[]; li: unknown[] }[];
     const one = (await fenDuan({}, 'province=%E4%BA%91%E5%8D%97&year=2025&type=1')).json();
-    expect(one.data).toEqual([{ year: 2025, li: all.find((y) => y.year === 2025)!.li }]);
+    // A new exam's year names its track.
+    expect(one.data).toEqual([{ year: 2025, li: all.find((y) => y.year === 2025)!.li, li_txt: '物理类' }]);
     const arts = (await fenDuan({}, 'year=2024&type=0')).json().data;
     expect(arts).toEqual([{ year: 2024, wen: all.find((y) => y.year === 2024)!.wen }]);
     expect((await fenDuan({}, 'year=2019&type=0')).json()).toMatchObject({ code: 1, data: [] });

@@ -33,10 +33,11 @@ describe('getFenDuan', () => {
 });
 
 describe('getBatch and getArea', () => {
-  it('names the batches with an extra step as the planner matches them', async () => {
+  it('names the batches with an extra step as the planner matches them, and the merged batches of the candidates\' new exam', async () => {
     const { data } = await t.call('getBatch');
     const names = data.map((b: any) => b.name);
-    expect(names).toEqual(expect.arrayContaining(['本科提前批', '专科提前批', '地方专项批', '国家专项批', '一本预科批', '本科一批', '本科二批', '高职专科']));
+    expect(names).toEqual(expect.arrayContaining(['本科提前批', '专科提前批', '地方专项批', '国家专项批', '一本预科批', '本科批', '专科批']));
+    for (const old of ['本科一批', '本科二批', '高职专科']) expect(names).not.toContain(old);
     expect(new Set(data.map((b: any) => b.level)).size).toBe(data.length);
     expect(data.every((b: any) => b.num > 0)).toBe(true);
   });
