@@ -74,7 +74,10 @@ export const isGroup = (r: MaybeGroup | null | undefined): boolean => {
 export function groupTitle(r: MaybeGroup | null | undefined): string {
   if (!r || !isGroup(r)) return '';
   const g = fieldsOf(r);
-  return `（${g.group_code}组）${g.group_name ?? ''}`;
+  const name = (g.group_name ?? '').trim();
+  // A name that only restates the code ("第01组") is not said twice.
+  const restates = name === '' || name.replace(/^第/, '').replace(/组$/, '') === g.group_code;
+  return `（${g.group_code}组）${restates ? '' : name}`;
 }
 
 function isRule(v: unknown): v is SubjectRule {
@@ -95,6 +98,15 @@ export function unitKey(r: object): number | string {
   const f = r as { id?: number | string; school_id?: number | string; group_code?: unknown };
   const id = f.id ?? f.school_id ?? '';
   return typeof f.group_code === 'string' && f.group_code ? `${id}:${f.group_code}` : id;
+}
+
+/** How many yearly lines a group's row shows: its own years and the newest borrowed one. */
+export const GROUP_ROW_YEARS = 3;
+
+/** The lines a row shows, newest first: a group's newest few, a school's all (as they always were). */
+export function rowYears<Y>(r: object, minimum: readonly Y[] | null | undefined): readonly Y[] {
+  const list = minimum ?? [];
+  return isGroup(r) ? list.slice(0, GROUP_ROW_YEARS) : list;
 }
 
 /** Whether a year of a group's lines lies before the reform (a borrowed year). */

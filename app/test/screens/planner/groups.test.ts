@@ -26,9 +26,10 @@ const group = (id: number, code: string, name: string, x: number, rule: object =
   ],
   ...extra,
 });
-const borrowed = group(15, '03', '工科', 3, OPEN, {
+// A name that only restates its code; one year of its own and three borrowed ones.
+const borrowed = group(15, '03', '第03组', 3, OPEN, {
   own_years: 1, reform_note: '参考改革前数据',
-  minimum: [{ year: 2026, min_num: 540, min_ranking: 30000, num: 550 }, { year: 2024, min_num: 530, min_ranking: 31000, num: 540 }],
+  minimum: [2026, 2024, 2023, 2022].map((year, i) => ({ year, min_num: 540 - i, min_ranking: 30000 + i * 100, num: 550 })),
 });
 const rows = [group(12, '01', '医学类', 1), group(12, '02', '理工类', 2, OPEN), borrowed, group(18, '05', '文理类', 4)];
 const batches = [{ name: '本科提前批', level: 1, num: 5 }, { name: '本科批', level: 9, num: 3 }, { name: '专科批', level: 10, num: 40 }];
@@ -62,8 +63,10 @@ describe('planner of groups', () => {
     expect(first.find('.tag').text()).toBe('博');
     expect(first.findAll('.year').map((y) => y.text())).toEqual(['2026 最低分561 位次23000', '2025 最低分556 位次24000']);
     expect(cards[1].find('.rule').text()).toBe('首选不限，再选不限');
-    // Only the year before the reform carries the mark.
-    expect(cards[2].findAll('.year').map((y) => y.find('.borrowed').exists())).toEqual([false, true]);
+    // The newest three lines; only those before the reform carry the mark.
+    expect(cards[2].find('.group-title').text()).toBe('（03组）');
+    expect(cards[2].findAll('.year').map((y) => y.text().slice(0, 4))).toEqual(['2026', '2024', '2023']);
+    expect(cards[2].findAll('.year').map((y) => y.find('.borrowed').exists())).toEqual([false, true, true]);
     expect(cards[2].findAll('.year')[1].text()).toContain('参考改革前数据');
     expect(w.text()).not.toMatch(/理科|文科|本科一批|本科二批/);
   });
