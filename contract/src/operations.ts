@@ -158,7 +158,8 @@ export interface OperationReplies {
   getScheme: SchemeDetail | null;
   variationSchemeSchool: unknown;
   upSchemeSpecialty: unknown;
-  getOkSchemeSpecialty: { CategoryList: ChosenMajor[] };
+  /** `is_tj` (the group's 服从调剂) only when asked for a group. */
+  getOkSchemeSpecialty: { CategoryList: ChosenMajor[]; is_tj?: number };
   getSchemeList: SchemeSummary[];
   getSchemepg: SchemeReport | null;
   submitVolunteer: unknown;

@@ -196,7 +196,8 @@ export interface SchemeDetail {
     status: string | number;
     updatetime: number;
   };
-  SchemeSchool: Array<{
+  /** An entry of a new-exam batch is a 院校专业组: its `GroupFields` beside `school_id`. */
+  SchemeSchool: Array<Partial<GroupFields> & {
     school_id: number;
     is_tj: number;
     /** Chosen majors' names joined by ","; empty before any are chosen. */
@@ -246,7 +247,8 @@ export interface SchemeReport {
   num4: number;
   fenxian: string[];
   feedback: string;
-  SchemeSchool: Array<{
+  /** A group's entry carries its `GroupFields` (no `rule_met`: the report is also the teachers'). */
+  SchemeSchool: Array<Partial<GroupFields> & {
     is_tj: number;
     category_ids: string;
     ki?: Chance;
@@ -261,7 +263,7 @@ export interface SchemeReport {
     };
     /** The school's predicted lowest admitted rank this year; none without past data. */
     forecast?: CutoffForecast;
-  }>;
+  } & Partial<GroupFields>>;
 }
 
 /** A node of the major catalogue (`getSpecialtyCategory`): categories, their groups, the majors. */

@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely';
+import type { ColumnType, Generated } from 'kysely';
 
 /**
  * Reference data: batches, places, score-rank tables, schools with their yearly
@@ -179,6 +179,10 @@ export interface UnitRatingsTable {
   tail: number | null;
   /** The batch's control line of the candidates' year as a rank of the latest table; null when no line is known. */
   line_rank?: number | null;
+  /** A group's years of its own (new-exam lines) the rating leans on; null for a unit of the old exam. */
+  own_years: ColumnType<number | null, number | null | undefined, number | null>;
+  /** `REFORM_NOTE` when the rating borrows the school's lines from before the reform, else ''. */
+  reform_note: Generated<string>;
 }
 
 /** A fitted model: per batch and track, and at level 0 the track's score-rank drift (JSON). */

@@ -1,9 +1,11 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/types';
-import { predictCutoff, type ModelFit, type PastCutoff } from '../rating/model';
+import { DEFAULT_FIT, predictCutoff, type ModelFit, type PastCutoff } from '../rating/model';
 import { rankDrift, type TableRow } from '../rating/drift';
 import { fitTracks } from './fit';
-import { controlLines, cutoffLines, plannedTotals, replaceModel, tablePopulations, tableRows } from './queries';
+import { borrowTrack, type BorrowFit } from './borrow';
+import { groupsOf } from './groups';
+import { controlLines, cutoffLines, plannedTotals, replaceModel, tablePopulations, tableRows, unitKinds } from './queries';
 import type { TrackModel } from './track';
 
 /** A batch's control line of the candidates' year, as the ratings apply it. */
@@ -21,6 +23,8 @@ export interface RecomputeReport {
   ratings: number;
   ms: number;
   fits: Array<{ track: number; level: number; fit: ModelFit; line: YearLine | null }>;
+  /** How each merged batch of the new exam borrowed its schools' old lines. */
+  borrows: BorrowFit[];
   tracks: Array<{ track: number } & TrackModel>;
   /** What was not fitted from the batch's own history, or not known for the candidates' year, in Chinese. */
   notes: string[];
@@ -43,7 +47,8 @@ function rankAtScore(rows: readonly TableRow[], score: number): number {
  */
 export async function recomputeRatings(db: Kysely<Database>): Promise<RecomputeReport> {
   const t0 = performance.now();
-  const [popRows, lines, plans, tables, controls] = await Promise.all([tablePopulations(db), cutoffLines(db), plannedTotals(db), tableRows(db), controlLines(db)]);
+  const [popRows, lines, plans, tables, controls, units] = await Promise.all([tablePopulations(db), cutoffLines(db), plannedTotals(db), tableRows(db), controlLines(db), unitKinds(db)]);
+  const { groups, oldUnits } = groupsOf(units);
   const pops = new Map(popRows.map((r) => [`${r.track}:${r.year}`, Number(r.total)]));
   const plan = new Map(plans.map((p) => [`${p.unit_id}:${p.track}:${p.year}`, p.recruit]));
   const control = new Map(controls.map((c) => [`${c.level}:${c.track}:${c.year}`, c.score]));
@@ -90,7 +95,7 @@ export async function recomputeRatings(db: Kysely<Database>): Promise<RecomputeR
   }
 
   const ratings = [];
-  const report: RecomputeReport = { ratings: 0, ms: 0, fits: [], tracks: [], notes: [] };
+  const report: RecomputeReport = { ratings: 0, ms: 0, fits: [], tracks: [], notes: [], borrows: [] };
   const fitRows = [];
   const fitted = [...byTrack].filter(([, t]) => t.tables.size > 0).sort(([a], [b]) => a - b);
   // Every track's batches at once: spreads and tails are pooled across them all.
@@ -103,19 +108,37 @@ export async function recomputeRatings(db: Kysely<Database>): Promise<RecomputeR
     report.tracks.push({ track, ...model });
     fitRows.push({ track, level: 0, fit: JSON.stringify(model) });
     const latest = t.tables.get(tableYear)!;
+    const yearLines = new Map<number, YearLine | null>();
+    const lineOf = (level: number) => {
+      if (!yearLines.has(level)) yearLines.set(level, yearLine(control, level, track, examYear, latest));
+      return yearLines.get(level)!;
+    };
+    const predict = (level: number, unitId: number, years: readonly PastCutoff[], target: number) => {
+      const line = target === examYear ? lineOf(level) : null;
+      return predictCutoff(years, population, fits.get(track)!.get(level) ?? DEFAULT_FIT, {
+        target, targetPlan: plan.get(`${unitId}:${track}:${target}`) ?? null, lineShare: line ? line.rank / population : null,
+      });
+    };
+    const borrowed = borrowTrack({ track, examYear, population, lines: new Map([...t.batches.values()].flatMap((u) => [...u])), predict }, [...groups.values()], oldUnits);
+    report.borrows.push(...borrowed.fits);
+    const borrowsOf = new Map(borrowed.fits.map((b) => [b.level, b]));
+    for (const b of borrowed.fits) {
+      if (b.source === 'default') report.notes.push(`批次${b.level}（${TRACK_NAMES[track] ?? track}）：院校专业组参考改革前数据的权重用默认值${b.weight}（${b.cases ? `能回测的专业组只有${b.cases}个` : '新高考录取数据不足两年'}）`);
+    }
     for (const [level, units] of t.batches) {
       const fit = fits.get(track)!.get(level)!;
-      const line = yearLine(control, level, track, examYear, latest);
+      const line = lineOf(level);
       report.fits.push({ track, level, fit, line });
-      fitRows.push({ track, level, fit: JSON.stringify({ ...fit, line }) });
+      fitRows.push({ track, level, fit: JSON.stringify({ ...fit, line, ...(borrowsOf.has(level) ? { borrow: borrowsOf.get(level) } : {}) }) });
       report.notes.push(...notesOf(track, level, examYear, fit, line));
       for (const [unitId, years] of units) {
-        const p = predictCutoff(years, population, fit, {
-          target: examYear, targetPlan: plan.get(`${unitId}:${track}:${examYear}`) ?? null, lineShare: line ? line.rank / population : null,
-        });
-        if (p) ratings.push({ unit_id: unitId, track, m_rank: p.m, spread: p.s, years: p.years, tail: p.tail, line_rank: line?.rank ?? null });
+        // A group's rating is its own and borrowed years, below.
+        if (groups.has(unitId)) continue;
+        const p = predict(level, unitId, years, examYear);
+        if (p) ratings.push({ unit_id: unitId, track, m_rank: p.m, spread: p.s, years: p.years, tail: p.tail, line_rank: lineOf(level)?.rank ?? null, own_years: null, reform_note: '' });
       }
     }
+    ratings.push(...borrowed.ratings.map((r) => ({ ...r, line_rank: lineOf(groups.get(r.unit_id)!.level)?.rank ?? null })));
   }
   await replaceModel(db, ratings, fitRows);
   report.ratings = ratings.length;

@@ -30,6 +30,7 @@ export function unitsOfSchools(db: Q, level: number, track: number, schoolIds: r
     )
     .select(['units.school_id', 'unit_ratings.m_rank', 'unit_ratings.spread', 'unit_ratings.tail', 'unit_ratings.line_rank'])
     .where('units.level', '=', level)
+    .where('units.group_code', '=', '')
     .where('units.school_id', 'in', [...schoolIds])
     .execute();
 }
@@ -87,6 +88,7 @@ export interface NewSchemeSchool {
   class: number;
   chance: number | null;
   category_ids?: string;
+  group_code?: string;
 }
 
 export async function insertScheme(db: Q, scheme: NewScheme, schools: readonly NewSchemeSchool[]): Promise<number> {

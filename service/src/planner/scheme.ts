@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { NATIONALITIES } from '@velomar/contract';
+import { NATIONALITIES, RULE_UNMET, ruleMet, ruleText } from '@velomar/contract';
 import type { Database } from '../db/types';
 import { inTransaction } from '../db/transaction';
 import { now } from '../http/auth';
@@ -9,6 +9,8 @@ import { rankReadingInTransaction } from '../reference/lookups';
 import { chance, classOf } from '../rating/model';
 import type { Candidate } from './candidate';
 import { areaNamed, batchByLevel, insertScheme, lockUser, nextSerial, schemeCount, unitsOfSchools } from './queries';
+import { groupKey, groupUnitsOf } from '../schemes/queries';
+import { groupName, isGroupCode, ruleOf, subjectsOfCandidate } from '../schemes/groups';
 
 /**
  * Schemes one user may keep. A candidate fills at most the eight batches of a year and
@@ -25,8 +27,12 @@ export const SCHEME_MSG = {
   noSchools: '请选择学校',
   badSchools: '所选学校的数据格式不正确',
   duplicate: '同一所学校不能重复选择',
+  duplicateGroup: '同一个院校专业组不能重复选择',
   tooMany: (n: number) => `该批次最多可选择${n}所学校`,
+  tooManyGroups: (n: number) => `该批次最多可选择${n}个院校专业组`,
   notInBatch: '所选学校不在该批次的招生院校中',
+  groupNotInBatch: '所选院校专业组不在该批次的招生计划中',
+  ruleUnmet: (group: string, rule: string) => `${group}${RULE_UNMET}：要求${rule}`,
   badTj: '调剂选择与所选学校不一致',
   nation: '请选择民族',
   area: '请选择地区',
@@ -35,6 +41,8 @@ export const SCHEME_MSG = {
 
 export interface SchemeChoice {
   school_id: number;
+  /** The 院校专业组 of a new-exam batch; '' (or absent) for a school of an old one. */
+  group_code?: string;
   is_tj: 0 | 1;
   /** Chosen majors, names joined by ","; none when the candidate picks them later. */
   category_ids?: string;
@@ -55,7 +63,10 @@ function tjValue(v: unknown): 0 | 1 | null {
   return null;
 }
 
-/** `school_ids`: JSON text of [{is, id}] in the order ticked; `tj` repeats the `is` values and must agree. */
+/**
+ * `school_ids`: JSON text of [{is, id}] in the order ticked; `tj` repeats the `is` values
+ * and must agree. An `id` is a school ("12") in an old batch, a group ("12:01") in a new one.
+ */
 export function parseSchemeRequest(f: Fields): SchemeRequest {
   if (textField(f, 'level') === '') throw refusal(SCHEME_MSG.noBatch);
   const level = intField(f, 'level');
@@ -72,14 +83,19 @@ export function parseSchemeRequest(f: Fields): SchemeRequest {
   const schools = list.map((e): SchemeChoice => {
     if (!e || typeof e !== 'object') throw refusal(SCHEME_MSG.badSchools);
     const { id, is } = e as { id?: unknown; is?: unknown };
-    const sid = typeof id === 'string' && /^\d+$/.test(id) ? Number(id) : id;
+    const token = typeof id === 'string' ? /^(\d+):(.+)$/.exec(id) : null;
+    if (token && !isGroupCode(token[2])) throw refusal(SCHEME_MSG.badSchools);
+    const sid = token ? Number(token[1]) : typeof id === 'string' && /^\d+$/.test(id) ? Number(id) : id;
     const tj = tjValue(is);
     if (typeof sid !== 'number' || !Number.isSafeInteger(sid) || sid < 1 || tj === null) {
       throw refusal(SCHEME_MSG.badSchools);
     }
-    return { school_id: sid, is_tj: tj };
+    return token ? { school_id: sid, group_code: token[2], is_tj: tj } : { school_id: sid, is_tj: tj };
   });
-  if (new Set(schools.map((s) => s.school_id)).size !== schools.length) throw refusal(SCHEME_MSG.duplicate);
+  const grouped = schools.some((s) => s.group_code);
+  if (new Set(schools.map((s) => groupKey(s.school_id, s.group_code ?? ''))).size !== schools.length) {
+    throw refusal(grouped ? SCHEME_MSG.duplicateGroup : SCHEME_MSG.duplicate);
+  }
 
   const tj = textField(f, 'tj');
   if (tj !== '' && tj.split(',').map((t) => t.trim()).join(',') !== schools.map((s) => s.is_tj).join(',')) {
@@ -103,19 +119,38 @@ export async function checkStep(db: Kysely<Database>, step: string, r: SchemeReq
   }
 }
 
+/** The candidate; `subjects` when the caller has them already (else a group scheme reads the profile's). */
+export type SchemeCandidate = Candidate & { subjects?: string | readonly string[] | null };
+
 /** Creates the scheme with its checks in one transaction; a refusal writes nothing. */
-export async function createScheme(db: Kysely<Database>, c: Candidate, r: SchemeRequest): Promise<number> {
+export async function createScheme(db: Kysely<Database>, c: SchemeCandidate, r: SchemeRequest): Promise<number> {
   return inTransaction(db, async (trx) => {
     await lockUser(trx, c.userId);
     if ((await schemeCount(trx, c.userId)) >= MAX_SCHEMES) throw refusal(SCHEME_MSG.full);
     const batch = await batchByLevel(trx, r.level);
     if (!batch) throw refusal(SCHEME_MSG.unknownBatch);
-    if (r.schools.length > batch.num) throw refusal(SCHEME_MSG.tooMany(batch.num));
+    const grouped = r.schools.some((s) => s.group_code);
+    if (r.schools.length > batch.num) throw refusal(grouped ? SCHEME_MSG.tooManyGroups(batch.num) : SCHEME_MSG.tooMany(batch.num));
     await checkStep(trx, batch.step, r);
 
-    const units = await unitsOfSchools(trx, r.level, c.track, r.schools.map((s) => s.school_id));
-    const byId = new Map(units.map((u) => [u.school_id, u]));
-    if (r.schools.some((s) => !byId.has(s.school_id))) throw refusal(SCHEME_MSG.notInBatch);
+    // Groups: each the newest unit of its code, and only those the candidate's second choices meet.
+    const plain = r.schools.filter((s) => !s.group_code);
+    const picked = r.schools.filter((s) => s.group_code).map((s) => ({ school_id: s.school_id, group_code: s.group_code! }));
+    const [units, groups] = await Promise.all([
+      unitsOfSchools(trx, r.level, c.track, plain.map((s) => s.school_id)),
+      groupUnitsOf(trx, r.level, c.track, picked),
+    ]);
+    const byId = new Map(units.map((u) => [groupKey(u.school_id, ''), u]));
+    for (const [key, g] of groups) byId.set(key, g);
+    const keyOf = (s: SchemeChoice) => groupKey(s.school_id, s.group_code ?? '');
+    const missing = r.schools.find((s) => !byId.has(keyOf(s)));
+    if (missing) throw refusal(missing.group_code ? SCHEME_MSG.groupNotInBatch : SCHEME_MSG.notInBatch);
+    const subjects = grouped ? await subjectsOfCandidate(trx, c) : [];
+    for (const s of picked) {
+      const g = groups.get(groupKey(s.school_id, s.group_code))!;
+      const rule = ruleOf(g.subject_rule);
+      if (!ruleMet(rule, c.track, subjects)) throw refusal(SCHEME_MSG.ruleUnmet(groupName(g.name, g.group_code), ruleText(rule)));
+    }
 
     const reading = await rankReadingInTransaction(trx, c.track, c.score);
     const rank = reading?.rank ?? 0;
@@ -135,9 +170,10 @@ export async function createScheme(db: Kysely<Database>, c: Candidate, r: Scheme
         updated_at: t,
       },
       r.schools.map((s) => {
-        const u = byId.get(s.school_id)!;
+        const u = byId.get(keyOf(s))!;
         const p = rank > 0 && u.m_rank !== null && u.spread !== null ? chance(rank, u.m_rank, u.spread, u.tail, reading?.drift, u.line_rank) : null;
-        return { school_id: s.school_id, is_tj: s.is_tj, class: p === null ? 0 : classOf(p), chance: p, category_ids: s.category_ids ?? '' };
+        const entry = { school_id: s.school_id, is_tj: s.is_tj, class: p === null ? 0 : classOf(p), chance: p, category_ids: s.category_ids ?? '' };
+        return s.group_code ? { ...entry, group_code: s.group_code } : entry;
       }),
     );
   });

@@ -8,7 +8,7 @@
  * every order is total and the simulation is seeded.
  */
 import type { Kysely } from 'kysely';
-import { CHANCE_FLOORS, FIRST_TIER_CITIES, FIRST_TIER_ENTRY } from '@velomar/contract';
+import { CHANCE_FLOORS, FIRST_TIER_CITIES, FIRST_TIER_ENTRY, ruleMet, type SubjectRule } from '@velomar/contract';
 import type { Database } from '../db/types';
 import { cached, type ShelfSpec } from '../cache/read-cache';
 import { refusal } from '../http/envelope';
@@ -18,10 +18,11 @@ import { simulate, TRIALS, type SimSchool } from '../rating/simulate';
 import { majorShare } from '../rating/major-share';
 import type { CatalogueSchool } from '../schools/catalogue';
 import { batchUnits, type BatchUnit } from './batch-units';
-import type { Candidate } from './candidate';
 import { batchByLevel, batchMajorLines, batchPlanMajors, majorTree } from './queries';
 import { rate, type Rated } from './rated-list';
-import { checkStep, createScheme, SCHEME_MSG } from './scheme';
+import { checkStep, createScheme, SCHEME_MSG, type SchemeCandidate } from './scheme';
+import { batchGroups, groupKey, newestOf } from '../schemes/queries';
+import { ruleOf, subjectsOfCandidate } from '../schemes/groups';
 
 export const MAX_MAJORS = 6;
 /** Safe, as the lists class it ("保"). */
@@ -203,6 +204,26 @@ async function loadTree(db: Kysely<Database>): Promise<Tree> {
 
 const TREE: ShelfSpec<string, Tree> = { name: 'smart-major-tree', keys: 1, load: loadTree };
 
+/**
+ * The 院校专业组 of a new-exam batch by unit, and which unit is each code's current one
+ * (a group whose requirement changed left an older unit under its code). Empty for an old batch.
+ */
+interface BatchGroups {
+  byUnit: Map<number, { group_code: string; rule: SubjectRule }>;
+  current: Set<number>;
+}
+
+async function loadGroups(db: Kysely<Database>, key: string): Promise<BatchGroups> {
+  const rows = await batchGroups(db, Number(key));
+  const newest = await newestOf(db, rows, (r) => groupKey(r.school_id, r.group_code));
+  return {
+    byUnit: new Map(rows.map((r) => [r.id, { group_code: r.group_code, rule: ruleOf(r.subject_rule) }])),
+    current: new Set([...newest.values()].map((r) => r.id)),
+  };
+}
+
+const GROUPS: ShelfSpec<string, BatchGroups> = { name: 'smart-groups', keys: 32, load: loadGroups };
+
 /** The majors under the chosen nodes, by catalogue id and by name (a plan row may lack its id). */
 async function interestsOf(db: Kysely<Database>, chosen: readonly number[]) {
   if (chosen.length === 0) return null;
@@ -231,7 +252,8 @@ interface Pick {
   majors: string[];
 }
 
-const byStanding = (a: Pick, b: Pick) => a.unit.sort - b.unit.sort || a.unit.school_id - b.unit.school_id;
+// Groups of one school stand together, in the order of their units.
+const byStanding = (a: Pick, b: Pick) => a.unit.sort - b.unit.sort || a.unit.school_id - b.unit.school_id || a.unit.unit_id - b.unit.unit_id;
 const safestFirst = (a: Pick, b: Pick) => b.rated.p - a.rated.p || byStanding(a, b);
 const boldestFirst = (a: Pick, b: Pick) => a.rated.p - b.rated.p || byStanding(a, b);
 
@@ -294,24 +316,36 @@ function quotas(bands: Risk['bands'], places: number): number[] {
 
 export interface SmartEntry {
   school_id: number;
+  /** The group taken, in a new-exam batch; '' for a school of an old one. */
+  group_code: string;
   is_tj: 0 | 1;
   category_ids: string;
   p: number;
 }
 
-/** The scheme's entries in order; a refusal says what to relax. */
-export async function buildSmart(db: Kysely<Database>, c: Candidate, r: SmartRequest, num: number): Promise<SmartEntry[]> {
-  const [units, reading, plans, interests] = await Promise.all([
+/**
+ * The scheme's entries in order; a refusal says what to relax. In a new-exam batch the
+ * entries are groups, only those whose requirement the candidate's second choices meet.
+ */
+export async function buildSmart(db: Kysely<Database>, c: SchemeCandidate, r: SmartRequest, num: number): Promise<SmartEntry[]> {
+  const [units, reading, plans, interests, groups] = await Promise.all([
     batchUnits(db, r.level, c.track),
     rankReading(db, c.track, c.score),
     cached(db, PLANS, `${r.level}:${c.track}`),
     interestsOf(db, r.majors),
+    cached(db, GROUPS, String(r.level)),
   ]);
+  const grouped = groups.byUnit.size > 0;
+  const subjects = grouped ? await subjectsOfCandidate(db, c) : [];
   const relax = relaxable(r);
   const rank = reading?.rank ?? 0;
   if (rank <= 0) throw refusal(SMART_MSG.none(relax));
   const passes = schoolFilter(r);
-  const kept = units.filter((u) => passes(u.school));
+  const open = (unitId: number) => {
+    const g = groups.byUnit.get(unitId);
+    return g !== undefined && groups.current.has(unitId) && ruleMet(g.rule, c.track, subjects);
+  };
+  const kept = units.filter((u) => passes(u.school) && (!grouped || open(u.unit_id)));
   // The chance a planner row shows, an estimated rank's drift included.
   const rated = rate(kept, rank, reading?.drift);
   const pool: Pick[] = [];
@@ -377,15 +411,24 @@ export async function buildSmart(db: Kysely<Database>, c: Candidate, r: SmartReq
     if (outcome(tj) >= aim) throw refusal(SMART_MSG.short(r.risk.bound, relax, r.risk.bound < RISKS[3].bound));
   }
 
-  return picks.map((p, i) => ({ school_id: p.unit.school_id, is_tj: tj[i], category_ids: p.majors.join(','), p: p.rated.p }));
+  return picks.map((p, i) => ({
+    school_id: p.unit.school_id,
+    group_code: groups.byUnit.get(p.unit.unit_id)?.group_code ?? '',
+    is_tj: tj[i],
+    category_ids: p.majors.join(','),
+    p: p.rated.p,
+  }));
 }
 
 /** Builds the scheme and stores it as an ordinary open scheme; the id of the new scheme. */
-export async function createSmartScheme(db: Kysely<Database>, c: Candidate, r: SmartRequest): Promise<number> {
+export async function createSmartScheme(db: Kysely<Database>, c: SchemeCandidate, r: SmartRequest): Promise<number> {
   const batch = await batchByLevel(db, r.level);
   if (!batch) throw refusal(SCHEME_MSG.unknownBatch);
   const request = { level: r.level, minzu: r.minzu, diqu: r.diqu, schools: [] };
   await checkStep(db, batch.step, request);
   const entries = await buildSmart(db, c, r, batch.num);
-  return createScheme(db, c, { ...request, schools: entries.map(({ school_id, is_tj, category_ids }) => ({ school_id, is_tj, category_ids })) });
+  return createScheme(db, c, {
+    ...request,
+    schools: entries.map(({ school_id, group_code, is_tj, category_ids }) => (group_code ? { school_id, group_code, is_tj, category_ids } : { school_id, is_tj, category_ids })),
+  });
 }

@@ -22,3 +22,24 @@ export function majorShare(
   const sorted = shares.map((s) => s.share).sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
 }
+
+/**
+ * A group's chosen majors in order, each its line as a share of the group's, from the
+ * latest year with the group's line and major lines; 1 for a major without a line
+ * (it is taken as open to whoever reaches the group).
+ */
+export function majorShares(
+  group: { unit_id: number | null; category_ids: string },
+  lines: Array<{ unit_id: number; year: number; zyname: string; min_ranking: number }>,
+  cutoffs: Array<{ unit_id: number; year: number; min_ranking: number }>,
+): number[] {
+  const chosen = group.category_ids.split(',').filter((n) => n !== '');
+  const own = group.unit_id === null ? [] : lines.filter((l) => l.unit_id === group.unit_id);
+  const cut = (year: number) => cutoffs.find((c) => c.unit_id === group.unit_id && c.year === year)?.min_ranking;
+  const year = Math.max(-Infinity, ...own.filter((l) => cut(l.year)).map((l) => l.year));
+  const c = cut(year);
+  return chosen.map((name) => {
+    const l = c ? own.find((x) => x.year === year && x.zyname === name) : undefined;
+    return l && c ? Math.min(1, l.min_ranking / c) : 1;
+  });
+}

@@ -5,6 +5,9 @@
  * The candidate is filed to the first school in the list whose cutoff they pass;
  * there, one who does not accept reassignment must also pass one of their chosen
  * majors, else they are turned away and the batch is over for them.
+ * A 院校专业组 (`majors` given) follows the same parallel rule with its majors in order:
+ * the first whose line the candidate clears takes them, else reassignment (服从调剂) or
+ * 退档; a group whose subject requirement the candidate does not meet is never filed.
  * Pure: no database, no HTTP; the same seed gives the same result.
  */
 import { Rng } from './random';
@@ -21,6 +24,10 @@ export interface SimSchool {
    * filed there who does not accept reassignment gets a chosen major only above it.
    */
   majorShare: number;
+  /** A group's chosen majors in order, each its line as a share of the group's (1 where unknown). */
+  majors?: readonly number[];
+  /** False for a group the candidate's subjects do not qualify for: passed over. */
+  eligible?: boolean;
 }
 
 export interface SimOptions {
@@ -36,6 +43,10 @@ export interface SimResult {
   admitted: number[];
   /** Per school: filed there and turned away for want of a chosen major. */
   turnedAway: number[];
+  /** Per group: admitted there to a major not chosen (服从调剂); 0 for a school. */
+  reassigned: number[];
+  /** Per group and chosen major in order: admitted to that major; empty for a school. */
+  byMajor: number[][];
   /** Passed no school's cutoff. */
   unplaced: number;
   /** Not admitted at all: unplaced or turned away. */
@@ -50,6 +61,8 @@ export interface SimResult {
 export const YEAR_SHIFT = 0.08;
 export const TRIALS = 20000;
 
+const logShareOf = (share: number) => Math.log(Math.min(1, Math.max(1e-6, share)));
+
 export function simulate(schools: readonly SimSchool[], rank: number, opts: SimOptions = {}): SimResult {
   const trials = opts.trials ?? TRIALS;
   const shift = opts.yearShift ?? YEAR_SHIFT;
@@ -57,13 +70,15 @@ export function simulate(schools: readonly SimSchool[], rank: number, opts: SimO
   const n = schools.length;
   const admitted = new Array<number>(n).fill(0);
   const turnedAway = new Array<number>(n).fill(0);
+  const reassigned = new Array<number>(n).fill(0);
+  const byMajor = schools.map((sc) => new Array<number>(sc.majors?.length ?? 0).fill(0));
   let unplaced = 0;
   const logR = Math.log(Math.max(1, rank));
   // Per school: ln M, the part of the shift it takes, and its own noise.
   const parts = schools.map((sc) => {
-    if (sc.m === null || sc.s === null || !(sc.m > 0) || !(sc.s > 0)) return null;
+    if (sc.m === null || sc.s === null || !(sc.m > 0) || !(sc.s > 0) || sc.eligible === false) return null;
     const common = Math.min(shift, sc.s);
-    return { logM: Math.log(sc.m), common, own: Math.sqrt(sc.s * sc.s - common * common), logShare: Math.log(Math.min(1, Math.max(1e-6, sc.majorShare))), strict: sc.isTj === 0 };
+    return { logM: Math.log(sc.m), common, own: Math.sqrt(sc.s * sc.s - common * common), logShare: logShareOf(sc.majorShare), strict: sc.isTj === 0, majors: sc.majors?.map(logShareOf) };
   });
   for (let t = 0; t < trials; t++) {
     const c = rng.normal();
@@ -73,7 +88,13 @@ export function simulate(schools: readonly SimSchool[], rank: number, opts: SimO
       if (!p) continue;
       const logC = p.logM + p.common * c + p.own * rng.normal();
       if (logR > logC) continue;
-      if (p.strict && logR > logC + p.logShare) turnedAway[i]++;
+      if (p.majors) {
+        const k = p.majors.findIndex((ls) => logR <= logC + ls);
+        if (k >= 0) byMajor[i][k]++;
+        else if (p.strict) turnedAway[i]++;
+        else reassigned[i]++;
+        if (k >= 0 || !p.strict) admitted[i]++;
+      } else if (p.strict && logR > logC + p.logShare) turnedAway[i]++;
       else admitted[i]++;
       placed = true;
       break;
@@ -86,6 +107,8 @@ export function simulate(schools: readonly SimSchool[], rank: number, opts: SimO
     trials,
     admitted: admitted.map(share),
     turnedAway: turnedAway.map(share),
+    reassigned: reassigned.map(share),
+    byMajor: byMajor.map((row) => row.map(share)),
     unplaced: share(unplaced),
     noAdmission: share(unplaced + away),
   };

@@ -1,14 +1,19 @@
 import type { Kysely } from 'kysely';
-import type { SchemeReport } from '@velomar/contract';
+import { ruleMet, ruleText, type SchemeReport } from '@velomar/contract';
 import type { Database } from '../db/types';
 import { NATURE_TXT, labelsOf, majorLinesOf } from '../schools/queries';
 import { simulate, type SimResult } from '../rating/simulate';
-import { majorShare } from '../rating/major-share';
-import { advise, type AdviceSchool } from './advice';
+import { majorShare, majorShares } from '../rating/major-share';
+import { chance } from '../rating/model';
+import { ki } from '../planner/rated-list';
+import { groupFields, ruleOf } from '../model/groups';
+import { groupUnits } from '../model/queries';
+import { GROUP_WORDS, advise, type AdviceSchool } from './advice';
 import { trackPopulations } from '../planner/queries';
 import { cutoffForecast } from './forecast';
 import { schoolCards, schoolsOfSchemes, unitLines } from './queries';
 import { classCounts, rateSchools, requireScheme, schemeEntry, schemeReading } from './schemes';
+import type { SchemeRow } from './queries';
 
 /** A stable seed per scheme, so the same scheme always reads the same figures. */
 const seedOf = (schemeId: number) => (schemeId * 2654435761) >>> 0;
@@ -74,6 +79,112 @@ export async function schemeReport(db: Kysely<Database>, userId: number, schemeI
         ),
         ...forecast,
       };
+    }),
+  };
+}
+
+/** One entry of a scheme of 院校专业组, in list order. */
+export interface GroupChoice {
+  school_id: number;
+  group_code: string;
+  is_tj: number;
+  category_ids: string;
+  /** The group's unit (the school's group of this code in the newest year that has it); null when there is none. */
+  unit_id: number | null;
+}
+
+/** A group's name as the advice says it: the school and its code, "云南大学（01组）". */
+const groupLabel = (school: string, code: string) => `${school}（${code}组）`;
+
+type GroupScheme = Pick<SchemeRow, 'id' | 'track' | 'performance' | 'mingci' | 'serial' | 'feedback'>;
+
+/** What a scheme of groups' report is written from: each choice rated for the subjects, and the simulation's inputs. */
+async function groupReportInputs(db: Kysely<Database>, s: GroupScheme, choices: readonly GroupChoice[], subjects: readonly string[]) {
+  const { rank, drift } = await schemeReading(db, s);
+  const unitIds = choices.flatMap((c) => (c.unit_id === null ? [] : [c.unit_id]));
+  const schoolIds = [...new Set(choices.map((c) => c.school_id))];
+  const [units, cards, labels, lines, majors, populations] = await Promise.all([
+    groupUnits(db, unitIds, s.track),
+    schoolCards(db, schoolIds),
+    labelsOf(db, schoolIds),
+    unitLines(db, unitIds, s.track),
+    majorLinesOf(db, unitIds, s.track),
+    trackPopulations(db, s.track),
+  ]);
+  const unitById = new Map(units.map((u) => [u.id, u]));
+  const byId = new Map(cards.map((c) => [c.id, c]));
+  const population = populations.get(Math.max(0, ...populations.keys())) || Infinity;
+
+  const rated = choices.map((c) => {
+    const u = c.unit_id === null ? undefined : unitById.get(c.unit_id);
+    const rule = ruleOf(u?.subject_rule ?? '');
+    const met = ruleMet(rule, s.track, subjects);
+    const rating = met && u && u.m_rank !== null && u.spread !== null ? { m: u.m_rank, s: u.spread, tail: u.tail } : null;
+    const p = rating && rank > 0 ? chance(rank, rating.m, rating.s, rating.tail, drift, u?.line_rank) : null;
+    return { c, u, rule, met, rating, p, ki: p === null ? null : ki(p) };
+  });
+
+  const advice: AdviceSchool[] = rated.map((r) => ({
+    name: groupLabel(byId.get(r.c.school_id)?.name ?? `学校${r.c.school_id}`, r.c.group_code),
+    m: r.rating?.m ?? null,
+    s: r.rating?.s ?? null,
+    isTj: r.c.is_tj,
+    majorShare: 1,
+    majors: majorShares(r.c, majors, lines),
+    eligible: r.met,
+    p: r.p,
+    x: r.ki?.x ?? 0,
+    ...(r.met ? {} : { rule: ruleText(r.rule) }),
+    ...(r.u?.reform_note ? { reformNote: r.u.reform_note } : {}),
+  }));
+  return { rank, rated, advice, byId, labels, lines, population };
+}
+
+/** The simulated outcome of a scheme of groups that its report's advice is written from, with the same seed. */
+export async function groupSchemeOutcome(db: Kysely<Database>, s: GroupScheme, choices: readonly GroupChoice[], subjects: readonly string[]): Promise<SimResult> {
+  const { rank, advice } = await groupReportInputs(db, s, choices, subjects);
+  return simulate(advice, rank, { seed: seedOf(s.id) });
+}
+
+/**
+ * The risk report of a scheme of 院校专业组 (a new-exam batch), for a candidate of the
+ * scheme's track with these second choices. The parallel rule of groups: the first
+ * group whose line is cleared, its chosen majors in order, then reassignment or 退档.
+ * A group whose requirement the subjects do not meet has no chance, is passed over by
+ * the simulation and is named in the advice.
+ */
+export async function groupSchemeReport(
+  db: Kysely<Database>,
+  s: GroupScheme,
+  choices: readonly GroupChoice[],
+  subjects: readonly string[],
+): Promise<SchemeReport> {
+  const { rank, rated, advice, byId, labels, lines, population } = await groupReportInputs(db, s, choices, subjects);
+  const counts = [0, 0, 0, 0, 0];
+  for (const r of rated) if (r.ki) counts[r.ki.x]++;
+
+  return {
+    serial: s.serial,
+    num1: counts[1], num2: counts[2], num3: counts[3], num4: counts[4],
+    fenxian: rank > 0 ? advise(advice, rank, { seed: seedOf(s.id) }, GROUP_WORDS) : [],
+    feedback: s.feedback,
+    SchemeSchool: rated.map((r) => {
+      const card = byId.get(r.c.school_id);
+      const school = card && {
+        name: card.name,
+        province: card.province,
+        city: card.city,
+        nature_txt: NATURE_TXT[card.nature] ?? '',
+        subjection: card.subjection,
+        label_list: labels.get(card.id) ?? [],
+        minimum: lines.filter((l) => l.unit_id === r.c.unit_id).map((l) => ({ year: l.year, min_num: l.min_num, min_ranking: l.min_ranking })),
+      };
+      // As an old entry: the chance only when known, the card only while the school exists.
+      const entry = { is_tj: r.c.is_tj, category_ids: r.c.category_ids, ...(r.ki ? { ki: r.ki } : {}), ...(school ? { school } : {}) };
+      const forecast = r.rating && r.ki ? { forecast: cutoffForecast(r.rating.m, r.rating.s, r.rating.tail, population) } : {};
+      const note = r.u && r.u.own_years !== null ? { own_years: Number(r.u.own_years), reform_note: r.u.reform_note ?? '' } : undefined;
+      const fields = groupFields(r.u ?? { group_code: r.c.group_code, group_name: '', subject_rule: '' }, note, s.track, subjects);
+      return { ...entry, ...forecast, ...fields };
     }),
   };
 }

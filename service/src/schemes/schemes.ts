@@ -1,5 +1,5 @@
 import type { Kysely, Transaction } from 'kysely';
-import type { Chance, SchemeDetail, SchemeSummary } from '@velomar/contract';
+import { examModelOf, parseSubjects, ruleMet, type Chance, type SchemeDetail, type SchemeSummary } from '@velomar/contract';
 import type { Database } from '../db/types';
 import { inTransaction } from '../db/transaction';
 import { now } from '../http/auth';
@@ -10,8 +10,9 @@ import { rankOf, rankReading } from '../reference/lookups';
 import { GRADATION_TXT, NATURE_TXT } from '../schools/queries';
 import { cached, type ShelfSpec } from '../cache/read-cache';
 import { catalogue } from '../schools/catalogue';
+import { groupFields, needSubjects, ruleOf } from './groups';
 import {
-  lockScheme, moveStatus, ownScheme, removeScheme, schemeEntries, schemesOf, schoolPlaces, schoolsOfSchemes, schoolsOfUser, setPlace, touch,
+  groupKey, lockScheme, moveStatus, ratingRows, unitLines, userSubjects, ownScheme, removeScheme, schemeEntries, schemesOf, schoolPlaces, schoolsOfSchemes, schoolsOfUser, setPlace, touch,
   type SchemeRow, type SchemeSchoolRow,
 } from './queries';
 
@@ -22,12 +23,15 @@ export const SCHEME_TEXT = {
   submitted: '方案已提交，请等待老师反馈',
   answered: '方案已有反馈，不能再次提交',
   notInScheme: '该学校不在方案中',
+  groupNotInScheme: '该院校专业组不在方案中',
   badMove: '参数格式不正确：type',
   moved: '调整成功',
   edge: '已经到头了',
   deleted: '删除成功',
   submittedOk: '提交成功',
   noMajors: (i: number) => `第${i}个院校志愿还没有选择专业`,
+  groupNoMajors: (i: number) => `第${i}个院校专业组还没有选择专业`,
+  groupUnmet: (i: number) => `第${i}个院校专业组的选科要求与你的再选科目不符，请调整后再提交`,
 } as const;
 
 export const OPEN = 0;
@@ -77,6 +81,7 @@ export function rateSchools(rows: readonly SchemeSchoolRow[], rank: number, drif
 /** A scheme's school as the scheme screens read it: the chance only when known, the card only while the school exists. */
 export function schemeEntry<S>(r: RatedSchool, school: S | undefined) {
   return {
+    ...groupFields(r),
     is_tj: r.is_tj,
     category_ids: r.category_ids,
     ...(r.ki ? { ki: r.ki } : {}),
@@ -98,8 +103,11 @@ export function classCounts(schools: readonly RatedSchool[]) {
  * clears. A miss is one query. Places, majors and status change and are read each time.
  */
 interface SchemeChances {
-  ki: Map<number, Chance | null>;
+  /** By entry: school id and group code. */
+  ki: Map<string, Chance | null>;
   counts: ReturnType<typeof classCounts>;
+  /** A group entry's name, requirement and years of its own, reference data like the chances. */
+  groups: Map<string, { group_name: string | null; subject_rule: string | null; own_years: number; reform_note: string }>;
 }
 
 type ChanceKeyed = Pick<SchemeRow, 'id' | 'track' | 'performance' | 'mingci'>;
@@ -115,7 +123,28 @@ const SCHEME_CHANCES: ShelfSpec<string, SchemeChances> = {
     const [id, track, performance, mingci] = key.split(':').map(Number);
     const { rank, drift } = await schemeReading(db, { track, performance, mingci });
     const rated = rateSchools(await schoolsOfSchemes(db, [id]), rank, drift);
-    return { ki: new Map(rated.map((r) => [r.school_id, r.ki])), counts: classCounts(rated) };
+    const entryKey = (r: RatedSchool) => groupKey(r.school_id, r.group_code);
+    const groups = rated.filter((r) => r.group_code !== '');
+    const unitIds = groups.flatMap((r) => (r.unit_id === null ? [] : [r.unit_id]));
+    const [lines, ratings] = await Promise.all([unitLines(db, unitIds, track), ratingRows(db, unitIds, track)]);
+    const ratingOf = new Map(ratings.map((x) => [Number(x.unit_id), x]));
+    return {
+      ki: new Map(rated.map((r) => [entryKey(r), r.ki])),
+      counts: classCounts(rated),
+      groups: new Map(groups.map((r) => {
+        // The model's word when it gives one; else the group's own years are its lines of new-exam years.
+        const rating = r.unit_id === null ? undefined : ratingOf.get(r.unit_id);
+        const own = rating?.own_years;
+        const note = rating?.reform_note;
+        const newYears = new Set(lines.filter((l) => l.unit_id === r.unit_id && examModelOf(l.year) === 'new').map((l) => l.year));
+        return [entryKey(r), {
+          group_name: r.group_name,
+          subject_rule: r.subject_rule,
+          own_years: typeof own === 'number' ? own : newYears.size,
+          reform_note: typeof note === 'string' ? note : '',
+        }];
+      })),
+    };
   },
 };
 
@@ -166,9 +195,11 @@ export async function schemeList(db: Kysely<Database>, userId: number): Promise<
   }));
 }
 
-export async function schemeDetail(db: Kysely<Database>, userId: number, schemeId: number): Promise<SchemeDetail> {
+/** `subjects`: the candidate's second choices as stored, which a group entry's `rule_met` is read against. */
+export async function schemeDetail(db: Kysely<Database>, userId: number, schemeId: number, subjects = ''): Promise<SchemeDetail> {
   const s = await requireScheme(db, userId, schemeId);
-  const [entries, { ki }, { byId }] = await Promise.all([schemeEntries(db, s.id), schemeChances(db, s), catalogue(db)]);
+  const [entries, { ki, groups }, { byId }] = await Promise.all([schemeEntries(db, s.id), schemeChances(db, s), catalogue(db)]);
+  const candidate = { track: s.track, subjects: parseSubjects(subjects) };
   return {
     Scheme: {
       id: s.id,
@@ -184,9 +215,16 @@ export async function schemeDetail(db: Kysely<Database>, userId: number, schemeI
     },
     SchemeSchool: entries.map((r) => {
       const c = byId.get(r.school_id);
-      const k = ki.get(r.school_id) ?? null;
+      const key = groupKey(r.school_id, r.group_code);
+      const k = ki.get(key) ?? null;
+      const group = groups.get(key);
       return {
         school_id: r.school_id,
+        ...(r.group_code === '' ? {} : {
+          ...groupFields({ group_code: r.group_code, group_name: group?.group_name ?? '', subject_rule: group?.subject_rule ?? '' }, candidate),
+          own_years: group?.own_years ?? 0,
+          reform_note: group?.reform_note ?? '',
+        }),
         is_tj: r.is_tj,
         category_ids: r.category_ids,
         ...(k ? { ki: k } : {}),
@@ -208,14 +246,14 @@ export async function schemeDetail(db: Kysely<Database>, userId: number, schemeI
   };
 }
 
-/** Moves one school a place up or down; at either end nothing moves. */
-export async function moveSchool(db: Kysely<Database>, userId: number, schemeId: number, schoolId: number, type: string): Promise<boolean> {
+/** Moves one school (or one group of it) a place up or down; at either end nothing moves. */
+export async function moveSchool(db: Kysely<Database>, userId: number, schemeId: number, schoolId: number, type: string, groupCode = ''): Promise<boolean> {
   if (type !== 'up' && type !== 'next') throw refusal(SCHEME_TEXT.badMove);
   return inTransaction(db, async (trx) => {
     await requireOpen(trx, userId, schemeId);
     const list = await schoolPlaces(trx, schemeId);
-    const i = list.findIndex((r) => r.school_id === schoolId);
-    if (i < 0) throw refusal(SCHEME_TEXT.notInScheme);
+    const i = list.findIndex((r) => r.school_id === schoolId && r.group_code === groupCode);
+    if (i < 0) throw refusal(groupCode ? SCHEME_TEXT.groupNotInScheme : SCHEME_TEXT.notInScheme);
     const j = type === 'up' ? i - 1 : i + 1;
     if (j < 0 || j >= list.length) return false;
     [list[i], list[j]] = [list[j], list[i]];
@@ -242,8 +280,16 @@ export async function submitScheme(db: Kysely<Database>, userId: number, schemeI
     if (s.status === SUBMITTED) throw refusal(SCHEME_TEXT.submitted);
     if (s.status === ANSWERED) throw refusal(SCHEME_TEXT.answered);
     const schools = await schoolPlaces(trx, schemeId);
+    const grouped = schools.some((r) => r.group_code !== '');
     const empty = schools.findIndex((r) => r.category_ids.trim() === '');
-    if (empty >= 0) throw refusal(SCHEME_TEXT.noMajors(empty + 1));
+    if (empty >= 0) throw refusal(grouped ? SCHEME_TEXT.groupNoMajors(empty + 1) : SCHEME_TEXT.noMajors(empty + 1));
+    if (grouped) {
+      // The second choices may have changed since the groups were picked.
+      const subjects = needSubjects(await userSubjects(trx, userId));
+      const rules = new Map((await schoolsOfSchemes(trx, [schemeId])).map((r) => [groupKey(r.school_id, r.group_code), r.subject_rule]));
+      const unmet = schools.findIndex((r) => !ruleMet(ruleOf(rules.get(groupKey(r.school_id, r.group_code)) ?? ''), s.track, subjects));
+      if (unmet >= 0) throw refusal(SCHEME_TEXT.groupUnmet(unmet + 1));
+    }
     // Only an open scheme moves, so two submissions at once cannot both pass.
     if (!(await moveStatus(trx, schemeId, OPEN, SUBMITTED, now()))) throw refusal(SCHEME_TEXT.submitted);
   });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { chance, classOf } from '../../src/rating/model';
-import { advise, type AdviceSchool } from '../../src/schemes/advice';
+import { GROUP_WORDS, advise, type AdviceSchool } from '../../src/schemes/advice';
 
 const R = 10000;
 // M against R = 10000 with s = 0.2: 16000 → 99 %, 14000 → 95 %, 11500 → 75.6 %, 9500 → 39.9 %, 8000 → 13 %, 7000 → 4 %.
@@ -49,5 +49,13 @@ describe('advise', () => {
     const w = warnings([{ name: '新校', m: null, s: null, isTj: 1, majorShare: 1, p: null, x: 0 }, at('保校', 16000)]);
     expect(w).toEqual(['第1志愿新校没有往年录取数据，模拟时按不能录取计算，请留意该校的招生信息。']);
     expect(advise([], R, opts)).toEqual([]);
+  });
+
+  it('speaks of groups in their words, and warns of reassignment where every chosen major is out of reach', () => {
+    const g = (name: string, m: number, majors: number[], isTj = 1): AdviceSchool => ({ ...at(name, m, isTj), majors });
+    const w = advise([g('甲大学（01组）', 11500, [0.5, 0.6]), g('乙大学（02组）', 16000, [1])], R, opts, GROUP_WORDS);
+    expect(w[0]).toMatch(/被方案中某一个院校专业组录取的概率约为\d+%，没有院校专业组录取的概率约为\d+%。$/);
+    expect(w.find((t) => t.startsWith('第1个院校专业组甲大学（01组）：约有'))).toMatch(/调剂到组内其他专业/);
+    expect(w.some((t) => t.includes('乙大学（02组）：'))).toBe(false);
   });
 });

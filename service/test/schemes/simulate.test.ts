@@ -60,3 +60,32 @@ describe('simulate', () => {
     expect(simulate(list, R, { seed: 8, trials: 5000 }).admitted[1]).not.toBe(a.admitted[1]);
   });
 });
+
+describe('simulate, the parallel rule of groups', () => {
+  // A spread this small draws every line at its prediction: each case has one outcome.
+  const group = (m: number, majors: number[], isTj = 1, eligible = true): SimSchool => ({ m, s: 1e-6, isTj, majorShare: 1, majors, eligible });
+  const run = (list: SimSchool[]) => simulate(list, R, { trials: 50 });
+
+  it.each([
+    ['the first group in order whose line is cleared takes the candidate, a safer one later is not tried', [group(12000, [1]), group(20000, [1])], { admitted: [1, 0], byMajor: [[1], [0]] }],
+    ['a group whose line is not cleared is passed over', [group(8000, [1]), group(12000, [1])], { admitted: [0, 1] }],
+    ['inside the group the first chosen major whose line is cleared', [group(12000, [0.5, 0.9, 1])], { admitted: [1], byMajor: [[0, 1, 0]] }],
+    ['no chosen major cleared and 服从调剂: reassigned there, no later group tried', [group(12000, [0.5, 0.6]), group(20000, [1])], { admitted: [1, 0], reassigned: [1, 0], byMajor: [[0, 0], [0]] }],
+    ['no chosen major cleared and 不服从调剂: 退档, no later group tried', [group(12000, [0.5], 0), group(20000, [1])], { admitted: [0, 0], turnedAway: [1, 0], noAdmission: 1, unplaced: 0 }],
+    ['不服从调剂 with a major cleared is admitted to it', [group(12000, [0.5, 0.85], 0)], { admitted: [1], turnedAway: [0], byMajor: [[0, 1]] }],
+    ['a group whose requirement the subjects do not meet is never filed, even when its line is cleared', [group(20000, [1], 1, false), group(12000, [1])], { admitted: [0, 1] }],
+    ['no group cleared: unplaced', [group(8000, [1]), group(9000, [1])], { admitted: [0, 0], unplaced: 1, noAdmission: 1 }],
+  ])('%s', (_, list, expected) => {
+    expect(run(list)).toMatchObject(expected);
+  });
+
+  it('gives a group the same admissions as a school whose easiest chosen major has the same line, split by major in order', () => {
+    const asGroup = simulate([group(11000, [0.6, 0.8], 0), school(30000)].map((g) => ({ ...g, s: 0.2 })), R, { trials: 40000 });
+    const asSchool = simulate([school(11000, 0.2, 0, 0.8), school(30000)], R, { trials: 40000 });
+    expect(asGroup.admitted).toEqual(asSchool.admitted);
+    expect(asGroup.turnedAway).toEqual(asSchool.turnedAway);
+    expect(Math.abs(asGroup.byMajor[0][0] - chance(R, 11000 * 0.6, 0.2))).toBeLessThan(TOL);
+    expect(Math.abs(asGroup.byMajor[0][1] - (chance(R, 11000 * 0.8, 0.2) - chance(R, 11000 * 0.6, 0.2)))).toBeLessThan(TOL);
+    expect(asSchool.byMajor).toEqual([[], []]);
+  });
+});

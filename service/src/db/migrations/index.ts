@@ -16,6 +16,7 @@ import { codeSource } from './0016_code_source';
 import { staffDisplayNames } from './0017_staff_display_names';
 import { feedbackDrafts } from './0018_feedback_drafts';
 import { newExam } from './0022_new_exam';
+import { ratingOwnYears } from './0024_rating_own_years';
 import { lineRank } from './0027_line_rank';
 
 /**
@@ -40,6 +41,7 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     '0017_staff_display_names': staffDisplayNames(dialect),
     '0018_feedback_drafts': feedbackDrafts(dialect),
     '0022_new_exam': newExam(dialect),
+    '0024_rating_own_years': ratingOwnYears(dialect),
     '0027_line_rank': lineRank(dialect),
   };
 }
