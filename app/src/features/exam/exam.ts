@@ -90,6 +90,18 @@ export function groupRule(r: MaybeGroup | null | undefined): string {
   return isRule(rule) ? ruleText(rule) : '';
 }
 
+/**
+ * The group and its requirement on one line: "（01组）医学类 · 首选物理，再选化学", or with a code
+ * alone "（01组）首选物理，再选化学"; '' for a school of an old year.
+ */
+export function groupLine(r: MaybeGroup | null | undefined): string {
+  const title = groupTitle(r);
+  const rule = groupRule(r);
+  if (!title) return rule;
+  if (!rule) return title;
+  return title.endsWith('）') ? `${title}${rule}` : `${title} · ${rule}`;
+}
+
 /** A group the candidate's subjects do not meet (an explicit false; unknown counts as met). */
 export const ruleUnmet = (r: MaybeGroup | null | undefined): boolean => !!r && fieldsOf(r).rule_met === false;
 

@@ -3,7 +3,7 @@ import { computed } from 'vue';
 import type { PageObject, SchoolRow, SearchSchoolRow } from '@velomar/contract';
 import { usePaging } from '@/composables/usePaging';
 import { definePage, PAGE, pageUrl } from '@/runtime';
-import { groupRule, groupTitle, ruleUnmet, unitKey } from '@/features/exam/exam';
+import { groupLine, ruleUnmet, unitKey } from '@/features/exam/exam';
 
 export const TABS = ['开设院校', '招生院校'];
 /** Paging starts only past this many rows. */
@@ -56,7 +56,7 @@ export default definePage((page) => {
       logo: s.logo_image ? page.config.imageUrl + s.logo_image : NO_LOGO,
       line: [s.province, s.city, s.gradation_txt || '暂无', s.nature_txt].map((v) => v ?? '').join(' | '),
       label: s.label_list?.[0]?.name ?? '',
-      group: [groupTitle(s), groupRule(s)].filter(Boolean).join(' · '),
+      group: groupLine(s),
       unmet: ruleUnmet(s),
       key: unitKey(s),
     })),

@@ -2,7 +2,7 @@
 import { computed } from 'vue';
 import type { GaokaoInfo, GroupFields, MajorLineRow, MinimumYear, RecruitRow, SchoolRecruitReply } from '@velomar/contract';
 import { definePage, PAGE, pageUrl } from '@/runtime';
-import { groupRule, groupTitle, isGroup, isNewProfile, majorNote, profileTrack, ruleUnmet } from '@/features/exam/exam';
+import { groupLine, isGroup, isNewProfile, majorNote, profileTrack, ruleUnmet } from '@/features/exam/exam';
 import { listOf, parseCarried, textOf } from '@/features/schools/record';
 
 export const TABS = ['学校分数线', '专业分数线', '招生计划'];
@@ -14,7 +14,7 @@ export type RecruitGroup = Partial<GroupFields> & { minimum?: MinimumYear[] };
 
 /** A group's heading: "（01组）医学类 · 首选物理，再选化学", with "选科不符" where it does not fit. */
 export const groupHeading = (g: object) => {
-  const head = [groupTitle(g), groupRule(g)].filter(Boolean).join(' · ');
+  const head = groupLine(g);
   return ruleUnmet(g) ? `${head} · 选科不符` : head;
 };
 

@@ -1,7 +1,7 @@
 /** A school's majors with last year's lowest score and rank, fee and length. */
 import type { SpecialtyRow } from '@velomar/contract';
 import { definePage } from '@/runtime';
-import { groupRule, groupTitle, majorNote } from '@/features/exam/exam';
+import { groupLine, majorNote } from '@/features/exam/exam';
 
 /** The banner names the year of the lines shown ("2026年专业分，预计27年4-6月…"). */
 export const bannerOf = (rows: ReadonlyArray<Pick<SpecialtyRow, 'year'>>) => majorNote(rows.find((r) => r.year)?.year);
@@ -14,7 +14,7 @@ export const lineOf = (row: Pick<SpecialtyRow, 'min_num' | 'min_ranking' | 'year
   `${row.year ? `${row.year}年` : ''}最低分${row.min_num}分 位次 ${row.min_ranking}`;
 
 /** The 院校专业组 a major belongs to in a new year: "（01组）医学类 · 首选物理，再选化学"; '' otherwise. */
-export const groupLineOf = (row: object) => [groupTitle(row), groupRule(row)].filter(Boolean).join(' · ');
+export const groupLineOf = (row: object) => groupLine(row);
 
 /** The majors one school offers in one batch, with last year's line, fee and note. */
 export default definePage((page) => {

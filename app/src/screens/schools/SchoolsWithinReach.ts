@@ -3,7 +3,7 @@ import type { Batch, GaokaoInfo, NamedId, PageObject, SchoolRow } from '@velomar
 import { CHANCE_CLASSES, CHANCE_LABELS } from '@velomar/contract';
 import { usePaging } from '@/composables/usePaging';
 import { definePage, PAGE, pageUrl } from '@/runtime';
-import { groupRule, groupTitle, isBorrowedYear, isGroup, REFORM_NOTE } from '@/features/exam/exam';
+import { groupLine as groupLineOf, isBorrowedYear, isGroup, REFORM_NOTE } from '@/features/exam/exam';
 import { atBottom, isRecord, labelValue, Provinceslist, provinceValue, rowsOf, typesWithAny, withAny } from '@/features/schools/schoolLists';
 
 export const CLASS_TAGS: Readonly<Record<number, string>> = CHANCE_CLASSES;
@@ -22,7 +22,7 @@ export const yearLine = (y: SchoolRow['minimum'][number]) => `${y.year} 最低�
 export const rowYearLine = (row: SchoolRow, y: SchoolRow['minimum'][number]) =>
   isGroup(row) && isBorrowedYear(y.year) ? `${yearLine(y)}（${REFORM_NOTE}）` : yearLine(y);
 /** "（01组）医学类 · 首选物理，再选化学" for a 院校专业组; '' for a school of an old year. */
-export const groupLine = (row: object) => [groupTitle(row), groupRule(row)].filter(Boolean).join(' · ');
+export const groupLine = (row: object) => groupLineOf(row);
 
 /** The level class the list is asked with, from the profile's level text. */
 export function gradationOf(gradationTxt: unknown): number {
