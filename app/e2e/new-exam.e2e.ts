@@ -163,9 +163,10 @@ describe('a candidate of the new exam', () => {
     await list.locator('.entry').nth(3).waitFor();
     expect(await list.locator('.entry-head').allTextContents()).toEqual(['院校专业组1', '院校专业组2', '院校专业组3', '院校专业组4']);
     const entryNames = await list.locator('.entry-school').evaluateAll((els) =>
-      els.map((e) => `${e.querySelector('.entry-name')!.childNodes[0].textContent!.trim()}${e.querySelector('.entry-group')!.textContent!.split(' · ')[0]}`),
+      els.map((e) => `${e.querySelector('.entry-name')!.childNodes[0].textContent!.trim()}${e.querySelector('.entry-group')!.textContent!.trim()}`),
     );
-    expect(entryNames).toEqual(picked);
+    // Each entry is the ticked school and group, in tick order (the line goes on with the requirement).
+    expect(entryNames.map((n, i) => n.startsWith(picked[i]))).toEqual([true, true, true, true]);
     await shot(page, 'scheme-groups');
     const chosen: string[][] = [];
     for (const i of [0, 1, 2, 3]) chosen.push(await chooseMajors(page, i, i === 0 ? 6 : 2, i === 3 ? '不服从调剂' : '服从调剂'));
