@@ -86,7 +86,12 @@ export function batchLineRows(db: Kysely<Database>, year: number, level: number,
     .selectFrom('unit_lines')
     .innerJoin('units', 'units.id', 'unit_lines.unit_id')
     .innerJoin('schools', 'schools.id', 'units.school_id')
-    .select(['units.code', 'schools.name', 'schools.province', 'unit_lines.min_num', 'unit_lines.min_ranking', 'unit_lines.num'])
+    // A school's 院校专业组 are told apart by their code after its name: "云南大学（01组）".
+    .select([
+      'units.code',
+      sql<string>`case when units.group_code = '' then schools.name else schools.name || '（' || units.group_code || '组）' end`.as('name'),
+      'schools.province', 'unit_lines.min_num', 'unit_lines.min_ranking', 'unit_lines.num',
+    ])
     .where('unit_lines.year', '=', year)
     .where('units.level', '=', level)
     .where('unit_lines.track', '=', track)

@@ -338,7 +338,7 @@ export function blockTables(seed: number, block: number): BlockTables {
       const trng = Rng.derive(seed, `table:${block}:${track}:${year}`);
       // A harder or easier paper moves every score, the top most: the same score is another rank next year.
       const fresh = examModelOf(year) === 'new';
-      const mean = (track === 1 ? (fresh ? 410 : 400) : fresh ? 445 : 430) + 5 * trng.normal();
+      const mean = (track === 1 ? (fresh ? 410 : 400) : fresh ? 445 : 430) + 7 * trng.normal();
       const sd = (track === 1 ? (fresh ? 95 : 90) : fresh ? 84 : 80) * Math.exp(0.075 * trng.normal());
       const t = scoreTable(trng, pops[i], mean, sd);
       tables.set(`${track}:${year}`, t);

@@ -34,7 +34,12 @@ import { Rng } from '../rating/random';
  * - the score-rank table drifts: at one score, ln(rank) moves 0.5-0.8 a year in the
  *   top 4 % of candidates and 0.03-0.06 in the bottom 40 %;
  * - one 专科 year in each block moves its control line by about 30 points (a policy
- *   change that stays).
+ *   change that stays);
+ * - in points: last year's rank, read in this year's table, puts 82-93 % of 本科
+ *   cutoffs within 7 points.
+ * The test measures them on five blocks of the demo's seed (`figures.ts`). One falls
+ * short: the 专科 batches' t fit comes out at 2-3 df, their narrow moves weighed
+ * against the shift their batch shares; their tail share beyond 0.3 is on target.
  *
  * One "block" is a run of years: the loaded history and the year after it. Block 0
  * is the demo data set; blocks 1, 2, ... are further draws of the same years with
@@ -62,28 +67,31 @@ export const CUTOFF_PROCESS = {
   /** The year after them: an old unit's line of this year is drawn, never loaded. */
   heldOutYear: 2025,
   /** A shift shared by every unit of a year and track (each batch adds its own, `BATCH_SIGMA`). */
-  commonSigma: 0.012,
-  /** Candidates of the first year per track; each later year grows by 0-3 %. */
+  commonSigma: 0.005,
+  /** Candidates of the first year per track; each later year grows by 1-2 %. */
   population: { 1: 196000, 0: 110000 } as Record<0 | 1, number>,
-  growth: [0, 0.03] as const,
+  growth: [0.01, 0.02] as const,
   /** Share of 物理类 among the new exam's candidates (理科 was about 64 %). */
   newPhysicsShare: 0.55,
   /** Degrees of freedom of the shocks (Student-t; below 2 the variance is infinite, so shocks are clipped). */
-  shockDf: 1.7,
-  /** Largest shock, in units of its scale. */
-  shockClip: 14,
+  shockDf: 1.35,
+  /** Largest shock, in units of its scale and at most in ln(share). */
+  shockClip: 80,
+  shockMax: 1.2,
   /** Cutoff response to the plan: d ln(cutoff share) / d ln(plan). */
   planElasticity: 0.5,
   /** Yearly plan changes: small drift, now and then a large change. */
-  planSigma: 0.03,
+  planSigma: 0.015,
   planJump: { chance: 0.05, size: 0.3 },
   /** Chance per year of a jump for a unit prone to them, and the jump's size range. */
   jump: { chance: 0.2, size: [0.2, 0.5] as const, upgradeShare: 0.6 },
   /**
-   * Robust SD of a unit's yearly change by its standing: `top` at a cutoff share of
-   * `topShare`, `bottom` from `bottomShare` down, between them on ln(share) with `power`.
+   * How far a unit moves by its standing (its shocks' scales follow from it): `top` at a
+   * cutoff share of `topShare`, `bottom` from `bottomShare` down, between them on
+   * ln(share) with `power`. With the shared shifts and plans, changes come out at the
+   * robust SDs of the targets.
    */
-  spread: { top: 0.17, topShare: 0.004, bottom: 0.028, bottomShare: 0.6, power: 1.3 },
+  spread: { top: 0.21, topShare: 0.004, bottom: 0.022, bottomShare: 0.6, power: 1.7 },
   /** A school's own move at the reform (its groups' first year), per unit of its spread. */
   reformSigma: 0.8,
   /** The 专科 control line's move in one year of a block, in points (downwards). */
@@ -91,7 +99,7 @@ export const CUTOFF_PROCESS = {
 } as const;
 
 /** SD of the shift shared by a batch's units in a year, by level. */
-export const BATCH_SIGMA: Readonly<Record<number, number>> = { 1: 0.03, 2: 0.04, 3: 0.035, 4: 0.04, 5: 0.045, 6: 0.03, 7: 0.015, 8: 0.012, 9: 0.035, 10: 0.012 };
+export const BATCH_SIGMA: Readonly<Record<number, number>> = { 1: 0.02, 2: 0.022, 3: 0.02, 4: 0.022, 5: 0.02, 6: 0.018, 7: 0.015, 8: 0.015, 9: 0.02, 10: 0.015 };
 
 export const PATTERNS = ['stable', 'rising', 'falling', 'bigsmall', 'jump'] as const;
 export type Pattern = (typeof PATTERNS)[number];
@@ -114,7 +122,7 @@ export interface UnitTruth {
   walk: number;
 }
 
-/** Robust SD of a unit's yearly change at a cutoff share: wide at the top of the table, narrow below. */
+/** How far a unit moves at a cutoff share: far at the top of the table, little below. */
 export function spreadAt(share: number): number {
   const s = CUTOFF_PROCESS.spread;
   const u = Math.min(1, Math.max(0, (Math.log(s.bottomShare) - Math.log(Math.max(1e-6, share))) / (Math.log(s.bottomShare) - Math.log(s.topShare))));
@@ -141,16 +149,16 @@ export function unitTruth(seed: number, unitKey: string, share = 0.1): UnitTruth
   // Some units move more than others at the same standing.
   const s = spreadAt(share) * Math.exp(0.25 * (v - 0.5));
   // Scales of t shocks whose changes come out at the robust SD s, alternating as real years do.
-  const walk = 0.42 * s;
-  const sigma = 0.36 * s;
-  const trend = Math.max(0.03, s * (0.35 + 0.45 * u));
+  const walk = 0.25 * s;
+  const sigma = 0.21 * s;
+  const trend = Math.max(0.012, s * (0.3 + 0.4 * u));
   switch (pattern) {
     case 'rising':
       return { pattern, slope: -trend, sigma, phi: 0, walk };
     case 'falling':
       return { pattern, slope: trend, sigma, phi: 0, walk };
     case 'bigsmall':
-      return { pattern, slope: 0.1 * s * rng.normal(), sigma: 0.5 * s, phi: -(0.3 + 0.3 * u), walk: 0.2 * s };
+      return { pattern, slope: 0.1 * s * rng.normal(), sigma: 0.3 * s, phi: -(0.3 + 0.3 * u), walk: 0.12 * s };
     default:
       return { pattern, slope: 0.1 * s * rng.normal(), sigma, phi: 0, walk };
   }
@@ -173,11 +181,12 @@ function gamma(rng: Rng, shape: number): number {
   }
 }
 
-/** Student-t with `df` degrees of freedom (unscaled), clipped so no year leaves the table. */
-function heavy(rng: Rng, df: number = CUTOFF_PROCESS.shockDf): number {
-  const t = rng.normal() / Math.sqrt((2 * gamma(rng, df / 2)) / df);
-  const clip = CUTOFF_PROCESS.shockClip;
-  return Math.max(-clip, Math.min(clip, t));
+/** A Student-t shock of this scale (`shockDf` degrees of freedom), clipped so no year leaves the table. */
+function shock(rng: Rng, scale: number): number {
+  const P = CUTOFF_PROCESS;
+  const t = rng.normal() / Math.sqrt((2 * gamma(rng, P.shockDf / 2)) / P.shockDf);
+  const clip = Math.min(P.shockMax, P.shockClip * scale);
+  return Math.max(-clip, Math.min(clip, scale * t));
 }
 
 export interface UnitYears {
@@ -203,7 +212,7 @@ function lineage(seed: number, block: number, key: string, track: Track, q: numb
   const level: number[] = [];
   const jumped: boolean[] = [];
   ALL_YEARS.forEach((_, i) => {
-    if (i > 0) w += t.walk * heavy(rng);
+    if (i > 0) w += shock(rng, t.walk);
     const jumps = t.pattern === 'jump' && i > 0 && rng.chance(P.jump.chance);
     if (jumps) {
       const size = P.jump.size[0] + (P.jump.size[1] - P.jump.size[0]) * rng.next();
@@ -241,7 +250,7 @@ export function memberYears(seed: number, block: number, unitKey: string, track:
   const out: UnitYears = { logShare: [], logPlan: [], jumped: [] };
   ALL_YEARS.forEach((_, i) => {
     if (i > 0) {
-      a = t.phi * a + t.sigma * heavy(rng);
+      a = t.phi * a + shock(rng, t.sigma);
       if (i > from) plan += P.planSigma * rng.normal() + (rng.chance(P.planJump.chance) ? P.planJump.size * (rng.chance(0.6) ? 1 : -1) : 0);
     }
     out.jumped.push(line.jumped[i]);
@@ -294,11 +303,14 @@ export function populations(seed: number, block: number, track: Track): number[]
   return populationsOf(seed, block, track).slice(0, BLOCK_YEARS.length);
 }
 
-/** The year of a block whose 专科 control line moves (and stays moved); block 0, the data set, shows it. */
+/**
+ * The year of a block whose 专科 control line moves (and stays moved): never an exam's first
+ * year, where the line is set anew; block 0, the data set, shows it.
+ */
 export function lineMoveYear(seed: number, block: number): number {
   const rng = Rng.derive(seed, `line-move:${block}`);
-  const choices = block === 0 ? DATA_YEARS.slice(1) : ALL_YEARS.slice(1);
-  return rng.pick(choices);
+  const later = (block === 0 ? DATA_YEARS : ALL_YEARS).filter((y) => y !== OLD_YEARS[0] && y !== NEW_YEARS[0]);
+  return rng.pick(later);
 }
 
 /** A cutoff share as a rank within 1..N. */

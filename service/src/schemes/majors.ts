@@ -83,8 +83,8 @@ export async function schoolSpecialties(
     track = s.track;
   }
   if (level === null) return [];
-  // A school's list without a group keeps reading its batch's unit as it always has.
-  const unit = await unitOf(db, q.schoolId, level, q.schemeId !== null || groupCode ? groupCode : undefined);
+  // Without a group code, the school's own unit: in a batch of groups there is none to guess.
+  const unit = await unitOf(db, q.schoolId, level, groupCode);
   if (!unit) return [];
   return (await offered(db, unit.id, track)).map((m) => ({
     name: m.name,

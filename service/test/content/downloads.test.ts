@@ -126,6 +126,8 @@ describe('spreadsheets of a database in a file', () => {
         const table = tables.find((d) => d.sheet.startsWith(kind))!;
         const want = (await sheetContent(handle.db, table.sheet, table.title))!;
         expect(want.rows.length).toBeGreaterThan(0);
+        // The newest year's lines are of 院校专业组: each row names its group.
+        if (kind === 'lines-') expect(want.rows.every((r) => /（\d{2}组）$/.test(String(r[1])))).toBe(true);
         const rows = await rowsOf((await sheetFile(handle.db, table.sheet, table.title))!);
         expect(rows).toEqual([[table.title], [want.notice], want.header, ...want.rows]);
       }

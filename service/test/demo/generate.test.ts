@@ -149,6 +149,10 @@ describe('demo generation', () => {
       // Fees and years as the plans print them; a few are left blank, as published plans leave them.
       const groupMajors = groups.flatMap((g) => majors.get(g.id!)!);
       expect(groupMajors.filter((m) => m.schooling! > 0 && Number(m.length) >= 3).length / groupMajors.length).toBeGreaterThan(0.9);
+      // Several groups a school, as schools publish them.
+      const perSchool = [...new Set(groups.map((g) => g.school_id))].map((id) => groups.filter((g) => g.school_id === id).length).sort((a, b) => a - b);
+      expect(perSchool[Math.floor(perSchool.length / 2)]).toBeGreaterThanOrEqual(2);
+      expect(perSchool[Math.floor(perSchool.length / 2)]).toBeLessThanOrEqual(5);
       // About 4,000 groups of 本科批, as the bench rates them.
       const undergraduate = groups.filter((g) => g.level === 9).length;
       expect(undergraduate).toBeGreaterThan(3000);

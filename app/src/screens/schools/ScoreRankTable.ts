@@ -20,7 +20,7 @@ export interface YearTable {
 }
 
 /** The year tabs until the service has said which years it holds. */
-export const YEARS = [2022, 2021, 2020] as const;
+export const YEARS = [2026, 2025, 2024] as const;
 /** How many of the newest years get a tab. */
 export const YEAR_TABS = 3;
 
