@@ -14,7 +14,7 @@ describe('the planner on a phone', () => {
     await page.locator('.vm-tab-bar__text', { hasText: '填志愿' }).click();
     await waitForTop(page, 'pages/volunteer/volunteer');
     const planner = page.locator('[data-route="pages/volunteer/volunteer"]');
-    await planner.locator('.batch', { hasText: '本科一批' }).click();
+    await planner.locator('.batch', { hasText: /^本科批$/ }).click();
     await page.screenshot({ path: path.join(shotsDir, 'planner-batches.png') });
     await planner.locator('.batches button', { hasText: '确定' }).click();
 
@@ -36,7 +36,7 @@ describe('the planner on a phone', () => {
     }
     await rows.nth(1).locator('.option', { hasText: '不服从调剂' }).click();
     const confirm = planner.locator('.bottom-bar button', { hasText: '确定' });
-    await expect.poll(() => confirm.textContent()).toBe('确定3/10');
+    await expect.poll(() => confirm.textContent()).toBe('确定3/40');
     await page.screenshot({ path: path.join(shotsDir, 'planner-ticked.png') });
     await confirm.click();
 

@@ -16,16 +16,16 @@ describe('a scheme in one tap', () => {
     });
 
     const planner = on(page, 'pages/volunteer/volunteer');
-    await planner.locator('.batch', { hasText: '本科一批' }).click();
+    await planner.locator('.batch', { hasText: /^本科批$/ }).click();
     await planner.locator('.batches button', { hasText: '确定' }).click();
     await planner.locator('.school').first().waitFor();
     await shot(page, 'smart-planner-door');
     await planner.locator('.bottom-bar button', { hasText: '智能推荐' }).click();
     await waitForTop(page, 'pages/volunteer/smart/smart');
-    expect((await stackOf(page)).at(-1)!.query).toMatchObject({ name: '本科一批' });
+    expect((await stackOf(page)).at(-1)!.query).toMatchObject({ name: '本科批' });
 
     const form = on(page, 'pages/volunteer/smart/smart');
-    await expect.poll(() => form.locator('.batch-name').textContent()).toBe('本科一批');
+    await expect.poll(() => form.locator('.batch-name').textContent()).toBe('本科批');
     await form.locator('.risk', { hasText: '冲刺' }).click();
     await form.locator('.risk', { hasText: '均衡' }).click();
     await expect.poll(() => form.locator('.risk.on .risk-name').textContent()).toBe('均衡');
@@ -40,7 +40,7 @@ describe('a scheme in one tap', () => {
     const list = on(page, 'pages/volunteer/major/major');
     await list.locator('.entry').nth(4).waitFor();
     const count = await list.locator('.entry').count();
-    expect(count).toBeLessThanOrEqual(10);
+    expect(count).toBeLessThanOrEqual(40);
     await expect.poll(() => list.locator('.chosen').count()).toBe(count);
     expect(await list.locator('.choose').count()).toBe(0);
     await shot(page, 'smart-scheme-schools', true);
