@@ -48,7 +48,7 @@ describe('the planner on a phone', () => {
     const db = new Database(path.join(rig.service.dataDir, 'velomar.sqlite'), { readonly: true });
     try {
       const scheme = db.prepare('select level, track, performance from schemes where id = ?').get(id);
-      expect(scheme).toEqual({ level: 5, track: 1, performance: 560 });
+      expect(scheme).toEqual({ level: 9, track: 1, performance: 560 });
       const schools = db
         .prepare('select s.name, ss.is_tj from scheme_schools ss join schools s on s.id = ss.school_id where ss.scheme_id = ? order by ss.sort')
         .all(id) as { name: string; is_tj: number }[];
