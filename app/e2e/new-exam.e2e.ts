@@ -202,7 +202,7 @@ describe('a candidate of the new exam', () => {
     await expect.poll(() => report.locator('.head .profile').textContent()).toBe('云南 物理类 · 化学 生物 560分');
     await shot(page, 'report', true);
     expect(await report.locator('.school .choice').allTextContents()).toEqual(['院校专业组1 服从调剂', '院校专业组2 服从调剂', '院校专业组3 服从调剂', '院校专业组4 不服从调剂']);
-    expect(await report.locator('.school .group').first().textContent()).toMatch(/^（\d+组）.* · 首选/);
+    expect(await report.locator('.school .group').first().textContent()).toMatch(/^（\d+组）.*首选/);
     expect(await report.locator('.school .majors').nth(3).textContent()).toBe(chosen[3].join(','));
     expect((await report.locator('.advice').textContent()) ?? '').toMatch(/院校专业组/);
     expect(await report.textContent()).not.toMatch(OLD_WORDS);

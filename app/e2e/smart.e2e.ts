@@ -84,7 +84,7 @@ describe('a scheme in one tap', () => {
     const serial = /编号:(\d+)/.exec((await card.locator('.serial').textContent())!)![1];
     expect(await report.locator('.number').textContent()).toBe(`编号：${serial}`);
     const advice = await report.locator('.advice p').allTextContents();
-    const none = Number(/没有学校录取的概率约为(\d+)%/.exec(advice[0])![1]);
+    const none = Number(/没有(?:学校|院校专业组)录取的概率约为(\d+)%/.exec(advice[0])![1]);
     expect(none).toBeLessThan(3);
     expect(advice.join('\n')).not.toContain('没有“保”类学校');
     await expect.poll(() => report.locator('.school').count()).toBe(count);
