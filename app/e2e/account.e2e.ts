@@ -75,7 +75,11 @@ describe('accounts in the browser', () => {
     await waitForTop(page, 'pages/login/fillininformation');
 
     const form = screen(page, 'pages/login/fillininformation');
-    await form.getByText('理科', { exact: true }).click();
+    // The demo's candidates apply in a new-exam year: the first choice and two second choices.
+    await form.locator('.chip').first().waitFor();
+    await form.getByText('物理', { exact: true }).click();
+    await form.locator('.chip', { hasText: '化学' }).click();
+    await form.locator('.chip', { hasText: '生物学' }).click();
     await form.getByPlaceholder('请输入高考总分').fill('560');
     await page.waitForTimeout(1600);
     await shot(page, 'login-fillininformation');
@@ -93,7 +97,8 @@ describe('accounts in the browser', () => {
     // Re-tapping the chosen track keeps it; tapping the other one chooses that.
     await change.locator('.mark.science').click();
     expect(await change.locator('.mark.science').getAttribute('src')).toBe('/static/login/select1.png');
-    await change.locator('.track', { hasText: '文科' }).click();
+    await change.locator('.chip').first().waitFor();
+    await change.locator('.track', { hasText: '历史' }).click();
     await change.getByPlaceholder('请输入高考总分').fill('548');
     await shot(page, 'mine-updatefen');
     await change.getByText('确定修改').click();

@@ -27,7 +27,7 @@ describe('figures on a phone', () => {
     await page.locator('[data-route="pages/index/schoolDetail"] .detail__door--school').click();
     await waitForTop(page, 'pages/index/fractionalLine');
     const lines = page.locator('[data-route="pages/index/fractionalLine"]');
-    await lines.locator('.lines__school').waitFor();
+    await lines.locator('.lines__school').first().waitFor();
     await page.screenshot({ path: path.join(shotsDir, 'probability-from-lines.png') });
     await lines.locator('.lines__test', { hasText: '测试录取概率' }).click();
     await waitForTop(page, 'pages/index/probability');
@@ -36,10 +36,10 @@ describe('figures on a phone', () => {
     await screen.locator('.van-circle__text').waitFor();
     expect(await screen.locator('.name').textContent()).toBe(school.name);
     expect(await screen.locator('.van-circle__text').textContent()).toBe(school.ki.y);
-    await expect.poll(() => screen.locator('.verdict').textContent()).toMatch(/^你(没有)?超过学校该批次最低位次$/);
+    await expect.poll(() => screen.locator('.verdict').textContent()).toMatch(/^你(没有)?超过(学校该批次|该专业组)最低位次$/);
     const home = await post('/api/common/getHome', { province: '云南' }, token);
     const note = home.data.mingci_estimated === 1 ? '位次为估算' : '';
-    expect((await screen.locator('.rank-line').textContent())!.trim()).toMatch(new RegExp(`^560分 \\| 相当于2026年\\d+位（云南 理科）${note}$`));
+    expect((await screen.locator('.rank-line').textContent())!.trim()).toMatch(new RegExp(`^560分 \\| 相当于2026年\\d+位（云南 物理类）${note}$`));
     expect(await screen.locator('.table th', { hasText: '2026年' }).count()).toBe(1);
     // The newest two years of the plan.
     const plan = (await post('/api/common/getEnrollPro', { school_id: school.id, gradation: '' }, token)).data.recruit as { year: number; MaxNum: number }[];
@@ -61,7 +61,7 @@ describe('figures on a phone', () => {
     await waitForTop(page, 'pages/index/schoolDetail');
     const top = (await stackOf(page)).at(-1)!;
     expect(top.query.school_id).toBe(String(school.id));
-    expect(JSON.parse(top.query.schoolDeatailList)).toMatchObject({ type_txt: '理科', performance: 560 });
+    expect(JSON.parse(top.query.schoolDeatailList)).toMatchObject({ type_txt: '物理类', performance: 560 });
     expect(failed).toEqual([]);
     await context.close();
   });
@@ -77,7 +77,7 @@ describe('figures on a phone', () => {
     expect(await rows.count()).toBe(20);
     await page.screenshot({ path: path.join(shotsDir, 'surface-2026-arts.png') });
 
-    await screen.locator('.track', { hasText: '理科' }).click();
+    await screen.locator('.track', { hasText: '物理类' }).click();
     await screen.locator('.year', { hasText: '2024年' }).click();
     await expect.poll(() => screen.locator('.year.on').textContent()).toBe('2024年');
     await expect.poll(() => rows.count()).toBe(20);

@@ -95,10 +95,10 @@ describe('finding schools on a phone', () => {
     await page.locator('.van-popup .panel-confirm').click();
 
     await reach.locator('.head-button.batch').click();
-    await page.locator('.batch-picker .van-picker-column__item', { hasText: '高职专科' }).click();
+    await page.locator('.batch-picker .van-picker-column__item', { hasText: '专科批' }).click();
     await page.waitForTimeout(400);
     await page.locator('.batch-picker .van-picker__confirm').click();
-    await expect.poll(() => reach.locator('.head-button.batch').textContent(), { timeout: 10000 }).toBe('高职专科');
+    await expect.poll(() => reach.locator('.head-button.batch').textContent(), { timeout: 10000 }).toBe('专科批');
     await reach.locator('.head-button.screen').click();
     await expect.poll(levels).toContain('双高计划');
     expect(await levels()).not.toContain('985');
@@ -115,7 +115,7 @@ describe('finding schools on a phone', () => {
     const name = (await reach.locator('.school .name').first().textContent())!.trim();
     await reach.locator('.majors-link').first().click();
     await waitForTop(page, 'pages/index/lookSpecialty');
-    expect((await stackOf(page)).at(-1)?.query).toMatchObject({ school_name: name, level: '8' });
+    expect((await stackOf(page)).at(-1)?.query).toMatchObject({ school_name: name, level: '10' });
     const majors = screen(page, 'pages/index/lookSpecialty');
     await majors.locator('.major').first().waitFor({ timeout: 10000 });
     await page.screenshot({ path: path.join(shotsDir, 'look-specialty.png') });

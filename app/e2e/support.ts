@@ -152,8 +152,11 @@ async function post(service: Service, apiPath: string, fields: Record<string, st
 
 export interface SignUpOptions {
   password?: string;
-  /** Fills in the exam profile too (track "0" arts or "1" science, total score). */
-  profile?: { type: string; performance: string };
+  /**
+   * Fills in the exam profile too (track "0" arts/历史 or "1" science/物理, total score, and the
+   * second choices a new-exam year asks for: 化学 and 生物学 for 物理, 思想政治 and 地理 for 历史 unless given).
+   */
+  profile?: { type: string; performance: string; subjects?: string };
 }
 
 /** Registers a candidate with the code from the service's outbox and signs in; gives the token. */
@@ -171,7 +174,8 @@ export async function signUp(service: Service, mobile: string, options: SignUpOp
   const token = signedIn.data?.token;
   if (typeof token !== 'string') throw new Error(`login: ${signedIn.msg}`);
   if (options.profile) {
-    const filled = await post(service, 'api/user/updateGaokaoInfo', { province: '云南', ...options.profile }, token);
+    const subjects = options.profile.subjects ?? (options.profile.type === '1' ? '化学,生物学' : '思想政治,地理');
+    const filled = await post(service, 'api/user/updateGaokaoInfo', { province: '云南', ...options.profile, subjects }, token);
     if (filled.code !== 1) throw new Error(`updateGaokaoInfo: ${filled.msg}`);
   }
   return token;

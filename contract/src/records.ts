@@ -216,6 +216,8 @@ interface BatchMajor {
   min_num: number | string;
   min_ranking: number | string;
   schooling?: number | string;
+  /** The year of `min_num`/`min_ranking` (the newest with a line); absent from older services. */
+  year?: number | string;
 }
 
 /** A major one school offers in a batch (`getSchoolSpecialty`, `data.datas`). */

@@ -33,6 +33,10 @@ export const SIGN_IN_PAGE = PAGE.passwordLogin;
 export const CODE_SIGN_IN_AFTER_SESSION_END = pageUrl(PAGE.login, { isToken: 'false' });
 export const BIND_PHONE_PAGE = PAGE.threeLogin;
 export const PROFILE_FORM_PAGE = PAGE.fillininformation;
+/** Where a profile without its second choices is completed (the change form, filled from the home data). */
+export const SUBJECTS_FORM_PAGE = pageUrl(PAGE.updatefen, { complete: 'subjects' });
+/** Replies of one screen's calls arrive together: the form is opened once for them. */
+export const SUBJECTS_FORM_GAP = 3000;
 
 /** `apiPost` completes with the whole HTTP reply; its `data` is the envelope. */
 export interface PostReply<T = unknown> extends Omit<HttpReply, 'data'> {
@@ -286,6 +290,7 @@ function write<T>(
 /** The reply of a POST operation, dispatched by its codes. */
 function replyDispatch(deps: ApiDeps, w: Wire) {
   const { clock, store, feedback } = deps;
+  let subjectsFormAt = -Infinity;
   return <T,>(reply: HttpReply, done: (value: PostReply<T>) => void): void => {
     const env = reply.data;
     if (!isRecord(env)) return w.fault();
@@ -306,6 +311,15 @@ function replyDispatch(deps: ApiDeps, w: Wire) {
       feedback.hideLoading();
       store.clear();
       clock.setTimeout(() => deps.reLaunch(CODE_SIGN_IN_AFTER_SESSION_END), SESSION_END_DELAY);
+      return;
+    }
+    if (code === Code.noSubjects) {
+      // Not an error to the candidate: the form to complete opens, with the reason on it.
+      feedback.hideLoading();
+      const now = Date.now();
+      if (now - subjectsFormAt < SUBJECTS_FORM_GAP) return;
+      subjectsFormAt = now;
+      deps.navigateTo(SUBJECTS_FORM_PAGE);
       return;
     }
     const target = RELAUNCH_ON[code];

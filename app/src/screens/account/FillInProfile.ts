@@ -1,7 +1,7 @@
 /** The first profile: track, scores and the rest the planner needs. */
 import { definePage } from '@/runtime';
 import { HOME_TAB, isCode } from '@/features/account/forms';
-import { sendProfile } from '@/features/account/profile';
+import { isNewProfile, loadProfile, pickSubject, sendProfile } from '@/features/account/profile';
 
 export const ARTS_NAME = '文科';
 
@@ -14,9 +14,14 @@ export default definePage((page) => {
     value: ARTS_NAME,
     isselect: true,
     totalScore: '',
+    /** A candidate of a new-exam year: the first choice and two second choices. */
+    newExam: false,
+    subjects: [] as string[],
   });
+  let touched = false;
 
   function radioChange(value: string) {
+    touched = true;
     state.value = value;
     state.isselect = value === ARTS_NAME;
   }
@@ -29,5 +34,18 @@ export default definePage((page) => {
     return page.switchTab(HOME_TAB);
   }
 
-  return { state, radioChange, submit };
+  return {
+    state,
+    radioChange,
+    submit,
+    pickSubject: (name: string) => pickSubject(page, state, name),
+    async onLoad() {
+      const info = await loadProfile(page);
+      if (!isNewProfile(info)) return;
+      state.newExam = true;
+      // Most candidates of the new exam choose 物理: it is the first option, and the one on.
+      if (!touched) radioChange('理科');
+      touched = false;
+    },
+  };
 });

@@ -1,6 +1,7 @@
 /** The mine tab: the candidate's card and counts, the doors to schemes, favourites, chat and settings, and sharing. */
 import { computed } from 'vue';
 import type { GaokaoInfo, InitInfo, PageObject, UserRecord } from '@velomar/contract';
+import { profileSubjectLine } from '@/features/exam/exam';
 import { definePage, PAGE, type ShareMessage, type ShareOutcome } from '@/runtime';
 
 export const UPLOAD_FAILED = '上传失败，请重试';
@@ -179,7 +180,8 @@ export default definePage((page) => {
       loadCounters();
       const reply = await page.api.getHome<GaokaoInfo>();
       state.GaokaoInfo = reply.data.data ?? {};
-      state.character = Number(state.GaokaoInfo.type) === 1 ? '理科' : '文科';
+      // 理科/文科, or in a new-exam year "物理类 · 化学 生物".
+      state.character = profileSubjectLine(state.GaokaoInfo);
     },
   };
 });

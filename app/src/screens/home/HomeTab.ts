@@ -1,5 +1,6 @@
 /** The home tab: the candidate's scores and rank, and the doors to the finders, the planner and the downloads. */
 import { computed } from 'vue';
+import { isNewProfile, profileSubjectLine } from '@/features/exam/exam';
 import type { GaokaoInfo, SchoolTier } from '@velomar/contract';
 import { definePage, PAGE } from '@/runtime';
 
@@ -63,9 +64,19 @@ export default definePage((page) => {
     })),
   );
   const g = computed(() => state.GaokaoInfo);
-  /** 理科：560 and 一本 12020 名, the two halves of the profile line. */
-  const scoreText = computed(() => `${g.value.type_txt ?? ''}：${g.value.performance ?? ''}`);
-  const rankText = computed(() => `${g.value.gradation_txt ?? ''} ${state.mingci ?? ''} 名`);
+  /**
+   * 理科：560 and 一本 12020 名, the two halves of the profile line; in a new-exam year
+   * "物理类 · 化学 生物 · 560分" and "· 位次 12020" (the tier words of old batches do not apply).
+   */
+  const newExam = computed(() => isNewProfile(g.value));
+  const scoreText = computed(() =>
+    newExam.value
+      ? `${profileSubjectLine(g.value)} · ${g.value.performance ?? ''}分`
+      : `${g.value.type_txt ?? ''}：${g.value.performance ?? ''}`,
+  );
+  const rankText = computed(() =>
+    newExam.value ? `· 位次 ${state.mingci || '--'}` : `${g.value.gradation_txt ?? ''} ${state.mingci ?? ''} 名`,
+  );
   const bannerImage = (b: Banner) => state.http.httpUrl + b.image;
 
   const goSearch = () => page.navigateTo(PAGES.search);

@@ -3,6 +3,7 @@ import { computed } from 'vue';
 import type { PageObject, SchoolRow, SearchSchoolRow } from '@velomar/contract';
 import { usePaging } from '@/composables/usePaging';
 import { definePage, PAGE, pageUrl } from '@/runtime';
+import { groupLine, ruleUnmet, unitKey } from '@/features/exam/exam';
 
 export const TABS = ['开设院校', '招生院校'];
 /** Paging starts only past this many rows. */
@@ -16,6 +17,10 @@ export interface ShownSchool {
   name: string;
   logo: string;
   line: string;
+  /** In a new year the row is a 院校专业组: its code, name and requirement; '' for a school. */
+  group: string;
+  unmet: boolean;
+  key: number | string;
   label: string;
 }
 
@@ -51,6 +56,9 @@ export default definePage((page) => {
       logo: s.logo_image ? page.config.imageUrl + s.logo_image : NO_LOGO,
       line: [s.province, s.city, s.gradation_txt || '暂无', s.nature_txt].map((v) => v ?? '').join(' | '),
       label: s.label_list?.[0]?.name ?? '',
+      group: groupLine(s),
+      unmet: ruleUnmet(s),
+      key: unitKey(s),
     })),
   );
   const totalLine = computed(() => `共${state.total}所院校开设该专业`);

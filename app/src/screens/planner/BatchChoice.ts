@@ -5,6 +5,7 @@ import { AREA_BATCHES, CHANCE_CLASSES, CHANCE_LABELS, NATION_BATCH, NATIONALITIE
 import { usePaging } from '@/composables/usePaging';
 import { useInFlight } from '@/composables/useInFlight';
 import { type AppEvents, definePage, PAGE, pageUrl } from '@/runtime';
+import { isGroupBatch, unitKey } from '@/features/exam/exam';
 
 /** A school row as this screen shows it: ticked or not, and the reassignment choice. */
 export type PlannerRow = SchoolRow & { checked: boolean; isTj: 0 | 1 };
@@ -55,7 +56,8 @@ export default definePage((page) => {
     page: 1,
     schoolDeatailList: [] as PlannerRow[],
     selectedSchoolList: [] as PlannerRow[],
-    selectedSchoolId: [] as number[],
+    /** Ticked rows by key: the school id, or "id:code" for a 院校专业组. */
+    selectedSchoolId: [] as Array<number | string>,
     schoolDeatailobject: {} as Partial<PlannerRow>,
     iSschool: false,
     showaccord: false,
@@ -63,17 +65,22 @@ export default definePage((page) => {
     nationshow: false,
     admissionList: [...admissionList],
     nationlist,
+    /** The major the list of groups is narrowed to (new-exam batches only). */
+    major: '',
   });
+
+  /** The batch on screen holds 院校专业组 (本科批, 专科批). */
+  const groupBatch = computed(() => isGroupBatch(state.level));
 
   /** The bottom button, e.g. 确定2/10. */
   const confirmText = computed(() => `确定${state.selectedSchoolList.length}/${state.maxNum}`);
 
   function fresh(rows: SchoolRow[]): PlannerRow[] {
-    return rows.map((r) => ({ ...r, checked: state.selectedSchoolId.includes(r.id), isTj: 1 as const }));
+    return rows.map((r) => ({ ...r, checked: state.selectedSchoolId.includes(unitKey(r)), isTj: 1 as const }));
   }
 
   function schoolQuery() {
-    return {
+    const base = {
       probability: state.slectdex,
       nature: 0,
       province: '',
@@ -84,6 +91,7 @@ export default definePage((page) => {
       pici: state.level,
       level: state.level,
     };
+    return groupBatch.value ? { ...base, major: state.major.trim() } : base;
   }
 
   const list = usePaging<SchoolRow>(page, {
@@ -124,6 +132,13 @@ export default definePage((page) => {
     void loadFirstPage();
   }
 
+  /** The major search over the groups' majors: the list again from its first page, the ticks kept. */
+  function searchMajor(text?: string) {
+    if (text !== undefined) state.major = text;
+    state.schoolDeatailList = [];
+    void loadFirstPage();
+  }
+
   function selectClick(index: number) {
     state.slectdex = index;
     state.schoolDeatailList = [];
@@ -137,12 +152,13 @@ export default definePage((page) => {
       return;
     }
     row.checked = !row.checked;
+    const key = unitKey(row);
     if (row.checked) {
       state.selectedSchoolList.push(row);
-      state.selectedSchoolId.push(row.id);
+      state.selectedSchoolId.push(key);
     } else {
-      state.selectedSchoolList = state.selectedSchoolList.filter((r) => r.id !== row.id);
-      state.selectedSchoolId = state.selectedSchoolId.filter((id) => id !== row.id);
+      state.selectedSchoolList = state.selectedSchoolList.filter((r) => unitKey(r) !== key);
+      state.selectedSchoolId = state.selectedSchoolId.filter((k) => k !== key);
     }
   }
 
@@ -180,6 +196,7 @@ export default definePage((page) => {
     state.panelMode = 1;
     state.schoolDeatailList = [];
     state.selectedSchoolList = [];
+    state.major = '';
     takeBatch(state.list[state.selectedBatchIndex]);
     state.page = 1;
   }
@@ -193,7 +210,8 @@ export default definePage((page) => {
     }
     const chosen = state.selectedSchoolList;
     const reply = await page.api.addSchemeSchool<{ id?: number | string }>({
-      school_ids: JSON.stringify(chosen.map((r) => ({ is: r.isTj, id: r.id }))),
+      // A group goes as "<school id>:<group code>", a school of an old batch as its id.
+      school_ids: JSON.stringify(chosen.map((r) => ({ is: r.isTj, id: unitKey(r) }))),
       level: state.level,
       minzu: state.nationname,
       diqu: `${state.students}-${state.diqu}`,
@@ -340,6 +358,8 @@ export default definePage((page) => {
     closeSchool,
     goschoolDetail,
     retreat,
+    searchMajor,
+    groupBatch,
     flight,
     tomajor: guard(tomajor),
     smart,

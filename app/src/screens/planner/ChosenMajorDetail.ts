@@ -3,6 +3,7 @@ import { computed } from 'vue';
 import type { ChosenMajor } from '@velomar/contract';
 import { definePage, PAGE } from '@/runtime';
 import { feeText } from '@/features/planner/scheme';
+import { groupFields } from '@/features/planner/scheme';
 
 export const GOVERNMENT = PAGE.government;
 export const MAJOR_PROFILE = PAGE.majorstar;
@@ -35,10 +36,14 @@ export default definePage((page) => {
   // Oldest year first, as a table of years reads.
   const years = computed(() => [...(state.major?.years ?? [])].reverse());
 
+  /** The 院校专业组 the major belongs to ('' for a school of an old batch). */
+  let groupCode = '';
+
   async function load() {
     const reply = await page.api.getOkSchemeSpecialty<{ CategoryList: ChosenMajor[] }>({
       scheme_id: state.scheme_id,
       school_id: state.school_id,
+      ...groupFields(groupCode),
     });
     const list = reply.data.data?.CategoryList ?? [];
     state.major = list.find((m) => m.name === state.majorName) ?? null;
@@ -57,6 +62,7 @@ export default definePage((page) => {
       state.school_id = query.id ?? '';
       state.schoolName = query.school ?? '';
       state.majorName = query.name ?? '';
+      groupCode = query.group_code ?? '';
       if (!state.majorName) {
         state.loaded = true;
         return;

@@ -1,7 +1,7 @@
 /** The majors chosen at one school of a scheme: their order and reassignment. */
 import type { ChosenMajor } from '@velomar/contract';
 import { definePage, PAGE, pageUrl } from '@/runtime';
-import { MAJOR_CHOICE, orderedActions } from '@/features/planner/scheme';
+import { groupFields, MAJOR_CHOICE, orderedActions, tjOf } from '@/features/planner/scheme';
 
 export const MAJOR_NOTES = PAGE.lookmajor;
 
@@ -18,16 +18,23 @@ export default definePage((page) => {
     scheme_id: '',
     level: '',
     Specialtylist: [] as ChosenMajor[],
+    /** A 院校专业组's code ('' for a school of an old batch) and its 服从调剂 choice. */
+    group_code: '',
+    tj: 1 as 0 | 1,
   });
+  const groupQuery = () => (state.group_code ? `&group_code=${state.group_code}&tj=${state.tj}` : '');
   /** Set while a replacement is open, so the saved choice is read again on return. */
   let replacing = false;
 
   async function load() {
-    const reply = await page.api.getOkSchemeSpecialty<{ CategoryList: ChosenMajor[] }>({
+    const reply = await page.api.getOkSchemeSpecialty<{ CategoryList: ChosenMajor[]; is_tj?: number | string }>({
       scheme_id: state.scheme_id,
       school_id: state.school_id,
+      ...groupFields(state.group_code),
     });
     state.Specialtylist = reply.data.data?.CategoryList ?? [];
+    const saved = reply.data.data?.is_tj;
+    if (state.group_code && saved !== undefined && saved !== null) state.tj = tjOf(saved);
   }
 
   /** Moving changes only the list on screen; "确定" saves it. */
@@ -48,7 +55,7 @@ export default definePage((page) => {
     replacing = true;
     void page.navigateTo(
       `${MAJOR_CHOICE}?scheme_id=${state.scheme_id}&id=${state.school_id}&name=${state.schoolName}&level=${state.level}` +
-        `&updateId=${i + 1}&majorName=${major.name}&Specialtylist=${JSON.stringify(state.Specialtylist)}`,
+        `&updateId=${i + 1}&majorName=${major.name}&Specialtylist=${JSON.stringify(state.Specialtylist)}${groupQuery()}`,
     );
   }
 
@@ -63,6 +70,8 @@ export default definePage((page) => {
       scheme_id: state.scheme_id,
       school_id: state.school_id,
       specialty_ids: state.Specialtylist.map((m) => m.name).join(','),
+      ...groupFields(state.group_code),
+      ...(state.group_code ? { tj: state.tj } : {}),
     });
     if (Number(reply.data.code) !== 1) return page.showToast(reply.data.msg);
     void page.navigateBack(2);
@@ -75,11 +84,16 @@ export default definePage((page) => {
     change,
     act,
     confirm,
+    chooseTj: (value: 0 | 1) => {
+      state.tj = value;
+    },
     /** The notes of the major at i: the page reads them for this scheme and school. */
     lookMajor: (i: number) => {
       const m = state.Specialtylist[i];
       if (!m) return;
-      void page.navigateTo(pageUrl(MAJOR_NOTES, { scheme_id: state.scheme_id, id: state.school_id, school: state.schoolName, name: m.name }));
+      void page.navigateTo(
+        pageUrl(MAJOR_NOTES, { scheme_id: state.scheme_id, id: state.school_id, school: state.schoolName, name: m.name, ...groupFields(state.group_code) }),
+      );
     },
     goBack: () => void page.navigateBack(1),
     onLoad(query: Record<string, string>) {
@@ -87,6 +101,8 @@ export default definePage((page) => {
       state.schoolName = query.name ?? '';
       state.scheme_id = query.scheme_id ?? '';
       state.level = query.level ?? '';
+      state.group_code = query.group_code ?? '';
+      state.tj = tjOf(query.tj);
       return load();
     },
     onShow() {

@@ -2,6 +2,7 @@
 import type { SchemeSummary } from '@velomar/contract';
 import { definePage, PAGE } from '@/runtime';
 import { useInFlight } from '@/composables/useInFlight';
+import { isGroupBatchName } from '@/features/exam/exam';
 
 export const MINE_TAB = PAGE.mine;
 export const SCHEME_SCHOOLS = PAGE.major;
@@ -23,15 +24,19 @@ export function actionsOf(status: SchemeSummary['status']): Array<'删除' | '�
   }
 }
 
-/** "云南理科本科一批 560分": the track word only for 1 and 0. */
+/** "云南理科本科一批 560分" ("云南物理类本科批 560分" for a batch of groups): the track word only for 1 and 0. */
 export function profileLine(s: Pick<SchemeSummary, 'type' | 'level_txt' | 'performance'>): string {
   const t = String(s.type);
-  const track = t === '1' ? '理科' : t === '0' ? '文科' : '';
+  const groups = isGroupBatchName(s.level_txt);
+  const track = t === '1' ? (groups ? '物理类' : '理科') : t === '0' ? (groups ? '历史类' : '文科') : '';
   return `云南${track}${s.level_txt} ${s.performance}分`;
 }
 
-export const countsLine = (s: Pick<SchemeSummary, 'num1' | 'num2' | 'num3' | 'num4'>) =>
-  `博：${s.num1}所 冲：${s.num2}所 稳：${s.num3}所 保：${s.num4}所`;
+/** The counts per class: schools ("所"), or for a batch of groups, groups ("个"). */
+export const countsLine = (s: Pick<SchemeSummary, 'num1' | 'num2' | 'num3' | 'num4'> & Partial<Pick<SchemeSummary, 'level_txt'>>) => {
+  const u = isGroupBatchName(s.level_txt) ? '个' : '所';
+  return `博：${s.num1}${u} 冲：${s.num2}${u} 稳：${s.num3}${u} 保：${s.num4}${u}`;
+};
 
 const two = (n: number) => String(n).padStart(2, '0');
 

@@ -3,6 +3,7 @@ import { computed } from 'vue';
 import type { GaokaoInfo, SchemeReport } from '@velomar/contract';
 import { CHANCE_CLASSES } from '@velomar/contract';
 import { definePage, PAGE } from '@/runtime';
+import { isNewProfile, profileSubjectLine } from '@/features/exam/exam';
 
 export type ReportEntry = SchemeReport['SchemeSchool'][number];
 
@@ -32,10 +33,14 @@ export default definePage((page) => {
     show: false,
   });
 
-  /** 云南 理科 本科一批 560分; the profile's parts stay empty until it comes. */
-  const profileText = computed(() =>
-    ['云南', state.fem.type_txt, state.fem.level_txt, `${state.fem.performance ?? ''}分`].filter((t) => t !== undefined && t !== '').join(' '),
-  );
+  /** 云南 理科 本科一批 560分 (新高考: 云南 物理类 · 化学 生物 560分); the parts stay empty until the profile comes. */
+  const profileText = computed(() => {
+    const f = state.fem;
+    const parts = isNewProfile(f)
+      ? ['云南', profileSubjectLine(f), `${f.performance ?? ''}分`]
+      : ['云南', f.type_txt, f.level_txt, `${f.performance ?? ''}分`];
+    return parts.filter((t) => t !== undefined && t !== '').join(' ');
+  });
 
   return {
     state,

@@ -1,7 +1,7 @@
 /** One scheme's schools in order: moving them, replacing them, opening their majors. */
 import type { SchemeDetail } from '@velomar/contract';
 import { definePage, PAGE } from '@/runtime';
-import { CHOSEN_MAJORS, MAJOR_CHOICE, orderedActions } from '@/features/planner/scheme';
+import { CHOSEN_MAJORS, groupCodeOf, groupFields, MAJOR_CHOICE, orderedActions } from '@/features/planner/scheme';
 
 export type SchemeEntry = SchemeDetail['SchemeSchool'][number];
 export type SchemeRecord = Partial<SchemeDetail['Scheme']>;
@@ -14,6 +14,8 @@ export type SchoolAction = 'up' | 'next' | 'replace';
 export const actionsAt = (i: number, n: number): SchoolAction[] => orderedActions(i, n, 'replace');
 
 export const ACTION_TEXT: Record<SchoolAction, string> = { up: '上调', next: '下移', replace: '换学校' };
+/** A scheme of 院校专业组 says what is replaced. */
+export const GROUP_ACTION_TEXT: Record<SchoolAction, string> = { ...ACTION_TEXT, replace: '换专业组' };
 
 /** The school line under its name: province | level | ownership | authority. */
 export const schoolLine = (e: SchemeEntry) =>
@@ -40,7 +42,12 @@ export default definePage((page) => {
   }
 
   async function move(entry: SchemeEntry, type: 'up' | 'next') {
-    const reply = await page.api.variationSchemeSchool({ scheme_id: state.scheme_id, school_id: entry.school?.id ?? entry.school_id, type });
+    const reply = await page.api.variationSchemeSchool({
+      scheme_id: state.scheme_id,
+      school_id: entry.school?.id ?? entry.school_id,
+      type,
+      ...groupFields(groupCodeOf(entry)),
+    });
     if (Number(reply.data.code) !== 1) page.showToast(reply.data.msg);
     await getScheme();
   }
@@ -53,7 +60,10 @@ export default definePage((page) => {
   function openMajors(entry: SchemeEntry) {
     if (!entry.school) return;
     const target = hasMajors(entry) ? CHOSEN_MAJORS : MAJOR_CHOICE;
-    void page.navigateTo(`${target}?scheme_id=${state.scheme_id}&id=${entry.school.id}&name=${entry.school.name}&level=${state.level}`);
+    const code = groupCodeOf(entry);
+    // A group's majors are its own: the code and the entry's 服从调剂 go along.
+    const group = code ? `&group_code=${code}&tj=${Number(entry.is_tj) === 0 ? 0 : 1}` : '';
+    void page.navigateTo(`${target}?scheme_id=${state.scheme_id}&id=${entry.school.id}&name=${entry.school.name}&level=${state.level}${group}`);
   }
 
   /** Choosing the schools again concerns the whole scheme: the planner takes its batch and nationality. */

@@ -3,8 +3,9 @@
  * school's past lowest ranks, and the planned enrolment over the years.
  */
 import { computed } from 'vue';
-import type { Chance, GaokaoInfo, MinimumYear } from '@velomar/contract';
+import type { Chance, GaokaoInfo, GroupFields, MinimumYear } from '@velomar/contract';
 import { definePage, PAGE, pageUrl } from '@/runtime';
+import { isGroup, isNewProfile, profileTrack, ruleUnmet } from '@/features/exam/exam';
 import type { ChartSettings } from '@/components/chart/options';
 
 export interface RecruitYear {
@@ -17,7 +18,11 @@ export interface EnrollPro {
   mingci?: number | string;
   minimum1?: MinimumYear[];
   recruit?: RecruitYear[];
+  /** In a new-exam year, the test of each of the school's 院校专业组 (one without a chance where the subjects do not fit). */
+  groups?: Array<EnrollPro & Partial<GroupFields>>;
 }
+
+export type GroupTest = EnrollPro & Partial<GroupFields>;
 
 /** The percentage written in a chance text ("76%"): the first number in it, 0 without one. */
 export function percentIn(text: unknown): number {
@@ -91,27 +96,39 @@ export default definePage((page) => {
     range: [] as number[],
     addpeople: '',
     option: enrolmentChart({ years: [], counts: [] }),
+    /** The group on screen when the school answers by 院校专业组. */
+    groupIndex: 0,
   });
 
-  const test = computed(() => state.getEnrollProobject);
+  const groups = computed<GroupTest[]>(() => {
+    const list = state.getEnrollProobject?.groups;
+    return Array.isArray(list) ? list : [];
+  });
+  /** The test on screen: the chosen group's, or the school's own in an old year. */
+  const test = computed<GroupTest | null>(() => groups.value[state.groupIndex] ?? state.getEnrollProobject);
+  const unmet = computed(() => ruleUnmet(test.value));
   const minimum1 = computed(() => (Array.isArray(test.value?.minimum1) ? test.value.minimum1 : []));
   const recruit = computed(() => (Array.isArray(test.value?.recruit) ? test.value.recruit : []));
   const enrolment = computed(() => enrolmentOf(recruit.value));
   /** The one rank the verdict and the table compare: the test's own, once known. */
-  const rank = computed(() => Number(test.value?.mingci) || 0);
+  const rank = computed(() => Number(test.value?.mingci ?? state.getEnrollProobject?.mingci) || 0);
   const profileArrived = computed(() => Object.keys(state.schoolDeatailList).length > 0);
 
   const verdict = computed(() => {
     const first = minimum1.value[0];
     if (!first || rank.value <= 0) return '';
-    return rank.value > Number(first.min_ranking) ? '你没有超过学校该批次最低位次' : '你超过学校该批次最低位次';
+    const ahead = rank.value <= Number(first.min_ranking);
+    // A group has one line of its own: the words name the group, not the school's batch.
+    if (isGroup(test.value)) return ahead ? '你超过该专业组最低位次' : '你没有超过该专业组最低位次';
+    return ahead ? '你超过学校该批次最低位次' : '你没有超过学校该批次最低位次';
   });
   /** "560分 | 相当于2022年10000位（云南 理科）". */
   const rankLine = computed(() => {
     const first = minimum1.value[0];
     if (!first || rank.value <= 0 || !profileArrived.value) return '';
     const p = state.schoolDeatailList;
-    return `${p.performance ?? ''}分 | 相当于${first.year}年${rank.value}位（云南 ${p.type_txt ?? ''}）`;
+    const track = isNewProfile(p) ? profileTrack(p) : (p.type_txt ?? '');
+    return `${p.performance ?? ''}分 | 相当于${first.year}年${rank.value}位（云南 ${track}）`;
   });
   /** The profile's rank comes from an older year's table than the candidate's. */
   const estimated = computed(() => Number((state.schoolDeatailList as { mingci_estimated?: unknown }).mingci_estimated) === 1);
@@ -128,9 +145,20 @@ export default definePage((page) => {
       state.getEnrollProobject = null;
       return;
     }
-    const t = data as EnrollPro;
+    const t = data as GroupTest;
     state.getEnrollProobject = t;
-    if (t.ki) state.baifen = percentIn(t.ki.y);
+    // The reply leads with the group it tested (the candidate's best): its tab comes first on screen.
+    const lead = Array.isArray(t.groups) ? t.groups.findIndex((g) => g && g.group_code === t.group_code) : -1;
+    state.groupIndex = Math.max(0, lead);
+    applyTest(test.value ?? {});
+  }
+
+  /** The ring, the range and the chart of one test (the school's, or a group's). */
+  function applyTest(t: EnrollPro) {
+    state.baifen = t.ki ? percentIn(t.ki.y) : '';
+    state.range = [];
+    state.addpeople = '';
+    state.option = enrolmentChart({ years: [], counts: [] });
     const e = enrolmentOf(Array.isArray(t.recruit) ? t.recruit : []);
     if (e.counts.length) {
       state.range = [Math.min(...e.counts), Math.max(...e.counts)];
@@ -147,8 +175,18 @@ export default definePage((page) => {
     state.mingci = (data as Partial<GaokaoInfo>).mingci ?? '';
   }
 
+  function chooseGroup(index: number) {
+    if (!groups.value[index]) return;
+    state.groupIndex = index;
+    applyTest(groups.value[index]);
+  }
+
   return {
     state,
+    groups,
+    test,
+    unmet,
+    chooseGroup,
     minimum1,
     enrolment,
     verdict,

@@ -1,10 +1,22 @@
 /** A school's admission lines over the years: the school's, its majors' and its enrolment plan. */
 import { computed } from 'vue';
-import type { GaokaoInfo, MajorLineRow, MinimumYear, RecruitRow, SchoolRecruitReply } from '@velomar/contract';
+import type { GaokaoInfo, GroupFields, MajorLineRow, MinimumYear, RecruitRow, SchoolRecruitReply } from '@velomar/contract';
 import { definePage, PAGE, pageUrl } from '@/runtime';
+import { groupLine, isGroup, isNewProfile, majorNote, profileTrack, ruleUnmet } from '@/features/exam/exam';
 import { listOf, parseCarried, textOf } from '@/features/schools/record';
 
 export const TABS = ['学校分数线', '专业分数线', '招生计划'];
+
+/** One year and unit of `getSpecialtygrade`: in a new year a 院校专业组, with its fields. */
+export type MajorLineBlock = { year?: number | string; data?: MajorLineRow[] } & Partial<GroupFields>;
+/** A 院校专业组 of `getSchoolRecruit` in a new year: its fields and its own lines. */
+export type RecruitGroup = Partial<GroupFields> & { minimum?: MinimumYear[] };
+
+/** A group's heading: "（01组）医学类 · 首选物理，再选化学", with "选科不符" where it does not fit. */
+export const groupHeading = (g: object) => {
+  const head = groupLine(g);
+  return ruleUnmet(g) ? `${head} · 选科不符` : head;
+};
 
 type CarriedRow = { id?: unknown; minimum?: unknown };
 
@@ -27,12 +39,24 @@ export default definePage((page) => {
     list: [...TABS],
     gaokaolist: {} as Partial<GaokaoInfo>,
     zhuanyelist1: [] as MajorLineRow[],
+    /** The newest year's blocks of major lines (one per group in a new year). */
+    majorBlocks: [] as MajorLineBlock[],
+    /** The school's 院校专业组 with their lines, in a new year. */
+    recruitGroups: [] as RecruitGroup[],
     getSchoolRecruitlist: [] as RecruitRow[],
     /** The school's own lines from the service, for a list that does not hold the school. */
     ownMinimum: null as MinimumYear[] | null,
   });
 
-  const title = computed(() => `历年学校分(${textOf(state.gaokaolist.type_txt)}）`);
+  const title = computed(() =>
+    isNewProfile(state.gaokaolist)
+      ? `历年专业组分（${profileTrack(state.gaokaolist)}）`
+      : `历年学校分(${textOf(state.gaokaolist.type_txt)}）`,
+  );
+  /** The major lines' note names the year the lines are of. */
+  const note = computed(() => majorNote(state.majorBlocks[0]?.year));
+  /** The newest year's blocks are groups: each gets its heading over its own table. */
+  const groupedMajors = computed(() => state.majorBlocks.some((b) => isGroup(b)));
 
   /** The yearly lines of tab 0, or null while there are none to show as a table. */
   const schoolLines = computed<MinimumYear[] | null>(() => {
@@ -72,7 +96,11 @@ export default definePage((page) => {
   async function loadMajorLines() {
     const reply = await page.api.getSpecialtygrade<Array<{ data?: MajorLineRow[] }> | null>({ school_id: state.school_id });
     const groups = Number(reply.data?.code) === 1 ? reply.data.data : null;
-    if (Array.isArray(groups)) state.zhuanyelist1 = listOf<MajorLineRow>(groups[0]?.data);
+    if (!Array.isArray(groups)) return;
+    state.zhuanyelist1 = listOf<MajorLineRow>(groups[0]?.data);
+    const blocks = groups as MajorLineBlock[];
+    const newest = blocks[0]?.year;
+    state.majorBlocks = isGroup(blocks[0] ?? {}) ? blocks.filter((b) => b.year === newest) : blocks.slice(0, 1);
   }
 
   async function loadRecruit() {
@@ -81,6 +109,7 @@ export default definePage((page) => {
     if (!data || typeof data !== 'object') return;
     state.getSchoolRecruitlist = listOf<RecruitRow>(data.SchoolRecruit);
     state.ownMinimum = listOf<MinimumYear>(data.minimum);
+    state.recruitGroups = listOf<RecruitGroup>((data as { groups?: unknown }).groups).filter((g) => isGroup(g));
   }
 
   async function loadHome() {
@@ -92,6 +121,8 @@ export default definePage((page) => {
   return {
     state,
     title,
+    note,
+    groupedMajors,
     schoolLines,
     recruitRows,
     changeTab,

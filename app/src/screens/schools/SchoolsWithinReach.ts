@@ -3,6 +3,7 @@ import type { Batch, GaokaoInfo, NamedId, PageObject, SchoolRow } from '@velomar
 import { CHANCE_CLASSES, CHANCE_LABELS } from '@velomar/contract';
 import { usePaging } from '@/composables/usePaging';
 import { definePage, PAGE, pageUrl } from '@/runtime';
+import { groupLine as groupLineOf, isBorrowedYear, isGroup, REFORM_NOTE } from '@/features/exam/exam';
 import { atBottom, isRecord, labelValue, Provinceslist, provinceValue, rowsOf, typesWithAny, withAny } from '@/features/schools/schoolLists';
 
 export const CLASS_TAGS: Readonly<Record<number, string>> = CHANCE_CLASSES;
@@ -17,6 +18,11 @@ export const SOURCE_NOTE = '数据来源：考试院、学校官网和高考指�
 export const tagOf = (row: Pick<SchoolRow, 'ki'>) => (row.ki ? (CLASS_TAGS[row.ki.x] ?? '') : '');
 export const placeOf = (row: SchoolRow) => `${row.province}-${row.city} | ${row.subjection} ${row.schoolZo}`;
 export const yearLine = (y: SchoolRow['minimum'][number]) => `${y.year} 最低分${y.min_num} 位次${y.min_ranking}`;
+/** A group row's year line marks the years its chance borrows from before the reform. */
+export const rowYearLine = (row: SchoolRow, y: SchoolRow['minimum'][number]) =>
+  isGroup(row) && isBorrowedYear(y.year) ? `${yearLine(y)}（${REFORM_NOTE}）` : yearLine(y);
+/** "（01组）医学类 · 首选物理，再选化学" for a 院校专业组; '' for a school of an old year. */
+export const groupLine = (row: object) => groupLineOf(row);
 
 /** The level class the list is asked with, from the profile's level text. */
 export function gradationOf(gradationTxt: unknown): number {
@@ -206,7 +212,9 @@ export default definePage((page) => {
     void page.navigateTo(pageUrl(PAGE.schoolDetail, { school_id: id, schoolDeatailList: JSON.stringify(state.schoolDeatailList) }));
   }
   function lookSpecialty(row: SchoolRow) {
-    void page.navigateTo(pageUrl(PAGE.lookSpecialty, { school_id: row.id, school_name: row.name, level: state.pici }));
+    const code = typeof row.group_code === 'string' ? row.group_code : '';
+    // A group's majors are its own: the code goes along.
+    void page.navigateTo(pageUrl(PAGE.lookSpecialty, { school_id: row.id, school_name: row.name, level: state.pici, ...(code ? { group_code: code } : {}) }));
   }
 
   const more = () => atBottom(page, state.schoolDeatailList.length, list);

@@ -3,6 +3,7 @@
  * look-up of one score.
  */
 import { computed } from 'vue';
+import { trackLabel } from '@velomar/contract';
 import { definePage } from '@/runtime';
 import { usePaging } from '@/composables/usePaging';
 
@@ -18,8 +19,21 @@ export interface YearTable {
   li?: RankRow[];
 }
 
-/** The year tabs: the newest three years of tables, newest first. */
+/** The year tabs until the service has said which years it holds. */
 export const YEARS = [2026, 2025, 2024] as const;
+/** How many of the newest years get a tab. */
+export const YEAR_TABS = 3;
+
+/** The newest years of a reply of every year, newest first; empty when it holds none. */
+export function yearsOf(tables: unknown): number[] {
+  if (!Array.isArray(tables)) return [];
+  const years = new Set<number>();
+  for (const t of tables as YearTable[]) if (t && Number.isInteger(Number(t.year))) years.add(Number(t.year));
+  return [...years].sort((a, b) => b - a).slice(0, YEAR_TABS);
+}
+
+/** The track tabs of a year, by track code (0 then 1): 文科/理科, or 历史类/物理类 from 2025. */
+export const tracksOf = (year: number) => [trackLabel(0, year), trackLabel(1, year)];
 export const PAGE_SIZE = 20;
 /** The pause, under an indicator, before the next 20 rows are shown. */
 export const PAGE_PAUSE = 1000;
@@ -41,9 +55,10 @@ export function rowsAt(rows: readonly RankRow[], typed: string): RankRow[] {
 
 export default definePage((page) => {
   const state = page.state({
+    years: [...YEARS] as number[],
     list: YEARS.map((y) => `${y}年`),
     current: 0,
-    leftSelectList: ['文科', '理科'],
+    leftSelectList: tracksOf(YEARS[0]),
     currentall: 0,
     fenshu: '',
     fractionList: ['分数', '人数', '考生人数'],
@@ -86,9 +101,29 @@ export default definePage((page) => {
     },
   });
 
+  /** Set once a reply has said which years there are: the first ask is for every year. */
+  let yearsKnown = false;
+
+  function takeYears(years: number[]) {
+    state.years = years;
+    state.list = years.map((y) => `${y}年`);
+    state.current = 0;
+    state.leftSelectList = tracksOf(years[0]);
+  }
+
   async function fetchRows(): Promise<RankRow[] | null | undefined> {
     const mine = ++asked;
-    const year = YEARS[state.current];
+    if (!yearsKnown) {
+      const reply = await page.api.getFenDuan<YearTable[]>({ province: '云南', year: '', type: state.currentall });
+      if (mine !== asked) return undefined;
+      const years = yearsOf(reply.data.data);
+      if (years.length) {
+        yearsKnown = true;
+        takeYears(years);
+      }
+      return chooseRows(reply.data.data, state.years[state.current], state.currentall);
+    }
+    const year = state.years[state.current];
     const reply = await page.api.getFenDuan<YearTable[]>({ province: '云南', year, type: state.currentall });
     if (mine !== asked) return undefined;
     return chooseRows(reply.data.data, year, state.currentall);
@@ -127,6 +162,8 @@ export default definePage((page) => {
 
   function selectYear(index: number) {
     state.current = index;
+    // The track keeps its code; its name is the year's (理科 → 物理类 across the reform).
+    state.leftSelectList = tracksOf(state.years[index] ?? YEARS[0]);
     return buildTable();
   }
 

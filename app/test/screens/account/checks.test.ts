@@ -36,7 +36,8 @@ describe('form checks', () => {
     await (vm as unknown as Record<Act, () => Promise<unknown>>)[act]();
     await h.settle();
     expect(h.toasts).toEqual([{ title: toast, icon: 'none', duration: 1500, mask: false }]);
-    expect(h.calls).toEqual([]);
+    // The profile forms read the home data for the candidate's exam year; nothing is written.
+    expect(h.calls.filter((c) => c.op !== 'getHome')).toEqual([]);
     expect(h.routes()).toEqual([screen.slice(1)]);
   });
 });

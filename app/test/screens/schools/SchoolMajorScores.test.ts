@@ -10,7 +10,7 @@ import type { ViewOf } from '@/runtime';
 
 const openPanel: Component = { props: ['show'], setup: (p, { slots }) => () => (p.show ? render('div', { class: 'open-panel' }, slots.default?.()) : null) };
 const row = (over: Partial<SpecialtyRow>): SpecialtyRow =>
-  ({ name: '软件工程', pici_txt: '本科一批', dm1: '1001', dm2: '01', min_num: 575, min_ranking: 12000, num: 3, bio: '', ...over }) as SpecialtyRow;
+  ({ name: '软件工程', pici_txt: '本科一批', dm1: '1001', dm2: '01', min_num: 575, min_ranking: 12000, num: 3, bio: '', year: 2022, ...over }) as SpecialtyRow;
 
 async function openMajors(datas: unknown) {
   const h = createHarness({ replies: { getSchoolSpecialty: { code: 1, msg: '', data: { datas } } }, storage: { token: 't' } });

@@ -8,12 +8,14 @@ const ok = (data: unknown) => ({ code: 1, msg: '', data });
 
 /** n rows from score `top` down; counts 1 each. */
 const rows = (n: number, top = 700) => Array.from({ length: n }, (_, i) => ({ num: top - i, count: 1, kaosheng: i + 1 }));
-/** Four years oldest first, as the service answers once 2023 is imported; each year's scores start apart. */
-const fourYears = [2023, 2024, 2025, 2026].map((year, i) => ({ year, wen: rows(45, 600 + i * 10), li: rows(30, 700 + i * 10) }));
-/** The service answers the year and track asked for. */
+/** Four years oldest first, as the service answers once 2019 is imported; each year's scores start apart. */
+const fourYears = [2019, 2020, 2021, 2022].map((year, i) => ({ year, wen: rows(45, 600 + i * 10), li: rows(30, 700 + i * 10) }));
+/** The service answers the year and track asked for; without a year, every year of the track. */
 const byAsk = (tables = fourYears) => (call: SentCall) => {
+  const track = (t: (typeof tables)[number]) => ({ year: t.year, [call.fields.type === '1' ? 'li' : 'wen']: call.fields.type === '1' ? t.li : t.wen });
+  if (call.fields.year === '') return ok(tables.map(track));
   const t = tables.find((y) => String(y.year) === call.fields.year);
-  return ok(t ? [{ year: t.year, [call.fields.type === '1' ? 'li' : 'wen']: call.fields.type === '1' ? t.li : t.wen }] : []);
+  return ok(t ? [track(t)] : []);
 };
 
 async function openTable(over: Replies = {}) {
@@ -24,9 +26,11 @@ async function openTable(over: Replies = {}) {
 const nums = (vm: VM) => vm.state.fenduanList.map((r) => Number(r.num));
 
 describe('score-rank table', () => {
-  it('opens on 2026 arts, 20 rows, behind a blocking indicator', async () => {
+  it('opens on the newest year (2022) arts, 20 rows, behind a blocking indicator, asking every year once', async () => {
     const { h, vm } = await openTable();
-    expect(h.callsTo('getFenDuan').map((c) => c.fields)).toEqual([{ province: '云南', year: '2026', type: '0' }]);
+    expect(h.callsTo('getFenDuan').map((c) => c.fields)).toEqual([{ province: '云南', year: '', type: '0' }]);
+    expect(vm.state.list).toEqual(['2022年', '2021年', '2020年']);
+    expect(vm.state.leftSelectList).toEqual(['文科', '理科']);
     expect(h.loadingLog[0]).toEqual({ shown: '拼命加载中', mask: true });
     expect(nums(vm)).toEqual(rows(20, 630).map((r) => r.num));
     expect(vm.state.pageNum).toBe(3);
@@ -49,8 +53,8 @@ describe('score-rank table', () => {
   });
 
   it.each([
-    ['a year the reply lacks', [{ year: 2025, wen: rows(3), li: rows(3) }]],
-    ['an empty track', [{ year: 2026, wen: [], li: rows(3) }]],
+    ['a reply of no year', []],
+    ['an empty track', [{ year: 2022, wen: [], li: rows(3) }]],
     ['no list at all', null],
   ])('shows 暂无数据 for %s', async (_what, data) => {
     const { vm } = await openTable({ getFenDuan: ok(data) });
@@ -140,6 +144,26 @@ describe('score-rank table', () => {
     expect(vm.state.fenshu).toBe('625');
     expect(nums(vm)[0]).toBe(620);
     expect(vm.state.fenduanList).toHaveLength(20);
+  });
+});
+
+describe('score-rank table across the reform', () => {
+  // 2020-2026 held: the three newest get tabs, each year naming its tracks by its exam.
+  const sevenYears = [2020, 2021, 2022, 2023, 2024, 2025, 2026].map((year, i) => ({ year, wen: rows(25, 600 + i * 10), li: rows(25, 700 + i * 10) }));
+
+  it('tabs the newest three years and names the tracks 历史类/物理类 for new years, 文科/理科 for old ones', async () => {
+    const { h, vm } = await openTable({ getFenDuan: byAsk(sevenYears) });
+    expect(vm.state.list).toEqual(['2026年', '2025年', '2024年']);
+    expect(vm.state.leftSelectList).toEqual(['历史类', '物理类']);
+    expect(nums(vm)[0]).toBe(660);
+    void vm.selectTrack(1);
+    await h.settle();
+    expect(nums(vm)[0]).toBe(760);
+    void vm.selectYear(2);
+    await h.settle();
+    expect(vm.state.leftSelectList).toEqual(['文科', '理科']);
+    expect(h.callsTo('getFenDuan').at(-1)!.fields).toEqual({ province: '云南', year: '2024', type: '1' });
+    expect(nums(vm)[0]).toBe(740);
   });
 });
 

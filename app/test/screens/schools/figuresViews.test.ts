@@ -98,16 +98,18 @@ describe('probability test view', () => {
 
 describe('score-rank table view', () => {
   const rows = (n: number, top: number) => Array.from({ length: n }, (_, i) => ({ num: top - i, count: 2, kaosheng: 2 * (i + 1) }));
+  // 2020 is held without rows: its tab shows 暂无数据.
   const tables = [
-    { year: 2025, wen: rows(25, 621), li: rows(25, 721) },
-    { year: 2026, wen: rows(25, 622), li: rows(25, 722) },
+    { year: 2020, wen: [], li: [] },
+    { year: 2021, wen: rows(25, 621), li: rows(25, 721) },
+    { year: 2022, wen: rows(25, 622), li: rows(25, 722) },
   ];
 
   it('draws the tabs, the headings and the rows; tabs, the track switch and the field drive the table', async () => {
     const { h, vm } = await opened<ViewOf<typeof surfaceModel>>('/pages/index/surface', { getFenDuan: ok(tables) });
     const w = mount(SurfaceView, { props: { vm } });
     await flushPromises();
-    expect(w.findAll('.year').map((y) => y.text())).toEqual(['2026年', '2025年', '2024年']);
+    expect(w.findAll('.year').map((y) => y.text())).toEqual(['2022年', '2021年', '2020年']);
     expect(w.findAll('.track').map((y) => y.text())).toEqual(['文科', '理科']);
     expect(w.findAll('th').map((t) => t.text())).toEqual(['分数', '人数', '考生人数']);
     expect(w.find('.look-up').attributes('placeholder')).toBe('请输入分数');
@@ -118,7 +120,7 @@ describe('score-rank table view', () => {
     await h.settle();
     await w.findAll('.year')[1].trigger('click');
     await h.settle();
-    expect(w.find('.year.on').text()).toBe('2025年');
+    expect(w.find('.year.on').text()).toBe('2021年');
     expect(w.find('.track.on').text()).toBe('理科');
     expect(w.find('tbody td').text()).toBe('721');
 

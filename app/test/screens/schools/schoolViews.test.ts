@@ -154,7 +154,7 @@ describe('school detail view', () => {
 describe('score lines view', () => {
   const list = [{ id: 3, minimum: [{ year: 2022, min_num: 1, min_ranking: 1 }] }, { id: 7, minimum: [{ year: 2022, min_num: 580, min_ranking: 12000 }] }];
   const replies: Replies = {
-    getSpecialtygrade: ok([{ data: [{ zyname: '软件工程', min_num: 590, min_ranking: 10000 }] }]),
+    getSpecialtygrade: ok([{ year: 2022, data: [{ zyname: '软件工程', min_num: 590, min_ranking: 10000 }] }]),
     getSchoolRecruit: ok({ SchoolRecruit: [{ zyname: '护理学', pici_txt: '本科一批', dm1: '1001', dm2: '02', num: 10, length: '', schooling: '4000' }], minimum: [] }),
     getHome: ok({ type_txt: '理科' }),
   };
