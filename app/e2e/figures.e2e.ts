@@ -2,7 +2,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { journeyRig, shotsDir, signedInPage, stackOf, waitForTop } from './support';
 
-const rig = journeyRig();
+const rig = journeyRig({ DATASET: 'demo-old' });
 
 async function post(apiPath: string, fields: Record<string, string | number>, token: string) {
   const res = await fetch(`${rig.service.url}${apiPath}`, {

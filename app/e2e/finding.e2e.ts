@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { journeyRig, shotsDir, signedInPage, stackOf, waitForTop } from './support';
 
-const rig = journeyRig();
+const rig = journeyRig({ DATASET: 'demo-old' });
 const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
 const names = (page: Page, route: string) => screen(page, route).locator('.school .name').allTextContents();
 

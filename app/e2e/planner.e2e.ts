@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import { journeyRig, shotsDir, signedInPage, stackOf, waitForTop } from './support';
 
-const rig = journeyRig();
+const rig = journeyRig({ DATASET: 'demo-old' });
 
 describe('the planner on a phone', () => {
   it('a science candidate of 560 ticks three schools of 本科一批, one without reassignment, and gets the scheme', async () => {

@@ -6,7 +6,7 @@ import type { Locator, Page } from 'playwright-core';
 import Database from 'better-sqlite3';
 import { journeyRig, shotsDir, signedInPage, stackOf, waitForTop } from './support';
 
-const rig = journeyRig();
+const rig = journeyRig({ DATASET: 'demo-old' });
 
 const shot = (page: Page, name: string) => page.screenshot({ path: path.join(shotsDir, `school-${name}.png`), fullPage: true });
 const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);

@@ -183,12 +183,15 @@ export interface JourneyRig {
   browser: Browser;
 }
 
-/** Starts the service and the browser before the file's tests and stops both after them. */
-export function journeyRig(): JourneyRig {
+/**
+ * Starts the service and the browser before the file's tests and stops both after them;
+ * `env` as for `startService` (`{ DATASET: 'demo-old' }` for the old exam's journeys).
+ */
+export function journeyRig(env: Record<string, string> = {}): JourneyRig {
   const rig = {} as JourneyRig;
   beforeAll(async () => {
     fs.mkdirSync(shotsDir, { recursive: true });
-    [rig.service, rig.browser] = await Promise.all([startService(), launchBrowser()]);
+    [rig.service, rig.browser] = await Promise.all([startService(env), launchBrowser()]);
   });
   afterAll(async () => {
     await rig.browser?.close();

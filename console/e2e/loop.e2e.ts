@@ -6,7 +6,7 @@ import { addStaffMember } from '../../app/e2e/staff';
 import { consoleSignIn, deskPage, shot, shotsDir } from './desk';
 import { draftScheme } from './scheme';
 
-const rig = journeyRig();
+const rig = journeyRig({ DATASET: 'demo-old' });
 const appStatic = path.join(appDir, 'public', 'static');
 
 describe('the review loop between the console and the app', () => {
