@@ -86,8 +86,7 @@ describe('finding schools on a phone', () => {
     await waitForTop(page, route);
     const reach = screen(page, route);
     await reach.locator('.school').nth(3).waitFor();
-    // The candidate's own batch: 560 reaches the newest year's 本科批 line.
-    await expect.poll(() => reach.locator('.head-button.batch').textContent()).toBe('本科批');
+    await expect.poll(() => reach.locator('.head-button.batch').textContent()).toBe('本科一批');
 
     await reach.locator('.head-button.screen').click();
     const levels = () => page.locator('.van-popup .choice-group').nth(1).locator('.choice-item').allTextContents();

@@ -50,7 +50,7 @@ it('draws the sign-in for a new visitor, and the home tab for a signed-in candid
   await candidate.page.goto(`${rig.service.url}/`);
   await waitForTop(candidate.page, 'pages/index/index');
   // The profile line comes from the service: the screen is drawn and filled.
-  await expect.poll(() => candidate.page.getByText('理科：560').count()).toBe(1);
+  await expect.poll(() => candidate.page.getByText('物理类：560').count()).toBe(1);
   await candidate.page.screenshot({ path: path.join(shotsDir, 'first-screen-home.png') });
   expect(assets(candidate.paths).filter((p) => !names.includes(p))).toEqual([]);
   await candidate.context.close();

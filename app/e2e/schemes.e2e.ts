@@ -96,7 +96,7 @@ describe('the road of one scheme', () => {
     const report = on(page, 'pages/volunteer/generate/generate');
     await report.locator('.advice p').first().waitFor();
     expect(await report.locator('.advice p').first().textContent()).toMatch(/^1、按往年录取数据模拟\d+次平行志愿投档/);
-    await expect.poll(() => report.locator('.profile').textContent()).toBe('云南 理科 本科批 560分');
+    await expect.poll(() => report.locator('.profile').textContent()).toBe('云南 理科 本科一批 560分');
     const plain = before.map((t) => t.replace(/\s*已选择$/, '').trim());
     expect(await report.locator('.school .name').allTextContents()).toEqual([plain[1], plain[0], plain[2]]);
     expect(await report.locator('.school .majors').allTextContents()).toEqual([chosen[1].join(','), chosen[0].join(','), chosen[2].join(',')]);

@@ -152,8 +152,12 @@ async function post(service: Service, apiPath: string, fields: Record<string, st
 
 export interface SignUpOptions {
   password?: string;
-  /** Fills in the exam profile too (track "0" arts or "1" science, total score). */
-  profile?: { type: string; performance: string };
+  /**
+   * Fills in the exam profile too: the track ("1" 理科/物理, "0" 文科/历史), total score, and the
+   * second choices ("化学,生物学"). Left out, they are sent only when the year asks for them
+   * (化学,生物学 for 物理, 思想政治,地理 for 历史): an old-exam year refuses any.
+   */
+  profile?: { type: string; performance: string; subjects?: string };
 }
 
 /** Registers a candidate with the code from the service's outbox and signs in; gives the token. */
@@ -171,7 +175,11 @@ export async function signUp(service: Service, mobile: string, options: SignUpOp
   const token = signedIn.data?.token;
   if (typeof token !== 'string') throw new Error(`login: ${signedIn.msg}`);
   if (options.profile) {
-    const filled = await post(service, 'api/user/updateGaokaoInfo', { province: '云南', ...options.profile }, token);
+    const fill = (fields: Record<string, string>) => post(service, 'api/user/updateGaokaoInfo', { province: '云南', ...fields }, token);
+    let filled = await fill(options.profile);
+    if (filled.code !== 1 && options.profile.subjects === undefined && filled.msg === '请选择两门再选科目') {
+      filled = await fill({ ...options.profile, subjects: options.profile.type === '1' ? '化学,生物学' : '思想政治,地理' });
+    }
     if (filled.code !== 1) throw new Error(`updateGaokaoInfo: ${filled.msg}`);
   }
   return token;
