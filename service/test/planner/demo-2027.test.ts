@@ -43,6 +43,16 @@ describe('the demo candidate of 2027 (物理, 化学 + 生物, 560)', () => {
     }
   });
 
+  it('narrows to groups with a 医学 major, which the group\'s own majors show', async () => {
+    const r = await t.call('getSchoolOk', { ...LIST, page: 1, pici: 9, level: 9, major: '医学' }, { token });
+    const rows = (r.data as PageObject<SchoolRow>).data;
+    expect(rows.length).toBeGreaterThan(0);
+    for (const row of rows) {
+      const majors = await t.call('getSchoolSpecialty', { school_id: row.id, level: 9, group_code: row.group_code as string });
+      expect(majors.data.datas.some((m: { name: string }) => m.name.includes('医学')), `${row.name}${row.group_code}`).toBe(true);
+    }
+  });
+
   it('reads 物理类/历史类 in the new years of the score-rank table', async () => {
     const years = (await t.call('getFenDuan', { province: '云南' })).data;
     for (const y of years) expect(y.li_txt ?? '理科').toBe(Number(y.year) >= 2025 ? '物理类' : '理科');

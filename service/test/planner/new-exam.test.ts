@@ -175,6 +175,7 @@ describe('a school\'s pages in a new exam\'s year', () => {
       (await post(t.app, '/api/common/getSchoolSpecialty', { school_id: w.tech, level: UNDERGRAD, group_code })).data.datas.map((m: any) => m.name);
     expect(await majors('01')).toEqual(['化学工程', '应用化学']);
     expect(await majors('02')).toEqual(['临床医学']);
+    // Without a code, the school's own unit of the batch: it has none among groups.
     expect(await majors('')).toEqual([]);
   });
 
