@@ -245,7 +245,7 @@ export interface SchemeReport {
   num4: number;
   fenxian: string[];
   feedback: string;
-  /** A group's entry carries its `GroupFields` (no `rule_met`: the report is also the teachers'). */
+  /** A group's entry carries its `GroupFields`, `rule_met` read against the candidate's second choices. */
   SchemeSchool: Array<Partial<GroupFields> & {
     is_tj: number;
     category_ids: string;

@@ -339,7 +339,8 @@ export function fitReport(fits: ReadonlyArray<{ track: number; level: number; fi
   return fits
     .map(({ track, level, fit: f }) =>
       `track ${track} batch ${level}: decay ${f3(f.decay)}, slopes ${slopePriorText(f)} (evidence ×${f3(1 / f.trendEvidence)}), batch slope ${f3(f.batchSlope)}, ` +
-      `reversion ${f3(f.reversion)} (+${f3(f.reversionOwn)}·own lag-1 correlation), plan ${f3(f.plan)}, ` +
+      `reversion ${f3(f.reversion)} (+${f3(f.reversionOwn)}·own lag-1 correlation), move reverted ${f3(f.moveReversion)}, ` +
+      `last year's level weighs ${f3(f.lastWeight ?? 0)}, own slope followed ${f3(f.trendFollow ?? 1)}, batch slope ${f3(f.batchFollow ?? 1)}, plan ${f3(f.plan)}, ` +
       `change-point beyond ${f3(f.changeZ)} spreads takes ${f3(f.changeTake)}, spread ${f3(f.spread)} (own weight ${f3(f.ownWeight)}), ` +
       `tail t${f.tail}, a year at the control line lifted by ${f3(f.floorLift)}, ${f.samples} one-step errors`)
     .join('\n');

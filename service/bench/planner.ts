@@ -162,8 +162,8 @@ export const plannerMeasures: BenchMeasure[] = [
     name: `chance calibration, ${history} years of history, 20 held-out years of 5 seeds of the demo process`,
     run: async () => `\n${calibrationReport(calibrate({ seeds: [1, 2, 3, 4, 5], blocks: 20, scale: 0.1, scoreStep: 10, history }))}`,
   })),
-  {
-    name: 'chance calibration, 3 years of history, 10 held-out years of 5 further seeds',
-    run: async () => `\n${calibrationReport(calibrate({ seeds: [101, 202, 303, 404, 505], blocks: 10, scale: 0.1, scoreStep: 10, history: 3 }))}`,
-  },
+  ...[3, 4, 5].map((history) => ({
+    name: `chance calibration, ${history} years of history, 10 held-out years of 5 further seeds`,
+    run: async () => `\n${calibrationReport(calibrate({ seeds: [101, 202, 303, 404, 505], blocks: 10, scale: 0.1, scoreStep: 10, history }))}`,
+  })),
 ];

@@ -53,14 +53,6 @@ function huber(e: number, k = 0.25): number {
 }
 
 /**
- * A year's error against its prediction; a year cut off at the control line says only
- * that the school would have gone at least as low, so a prediction below it is no error.
- */
-function errorOf(c: Case, predicted: number): number {
-  return c.floored ? Math.max(0, c.z - predicted) : c.z - predicted;
-}
-
-/**
  * Every year of every school with at least `minHistory` years before it, each history
  * built from those years alone: a year cut off at the line is placed by the years before.
  */
@@ -237,61 +229,113 @@ interface GridContext {
   caseSlopes: number[];
   liveSlope: number;
   ts: number[];
+  /** Width of the loss that sizes the centre: about one robust SD of the batch's moves. */
+  bulk: number;
 }
 
+/** Blend weights of last year's level that the backtest tries. */
+const LAST_GRID = Array.from({ length: 21 }, (_, i) => i / 20);
+
 /**
- * The backtest's error with this level and trend, the reversion solved for; and the mean
- * error along the trend of the schools whose other years trend clearly.
+ * The backtest's error with this level and trend, the reversion solved for, and the blend
+ * with last year's level; and the mean error along the trend of the schools whose other
+ * years trend clearly.
  */
 function evaluate(fit: ModelFit, ctx: GridContext): { loss: number; bias: number; fit: ModelFit } {
   const { cases, caseSlopes, ts } = ctx;
-  const e = new Float64Array(cases.length);
   const r1 = new Float64Array(cases.length);
   const r2 = new Float64Array(cases.length);
   const r3 = new Float64Array(cases.length);
-  const a = [0, 0, 0, 0, 0, 0, 0, 0, 0];
-  const b = [0, 0, 0];
-  const f = { ...fit, moveReversion: 0 };
+  const d = new Float64Array(cases.length);
+  const toLast = new Float64Array(cases.length);
+  const f = { ...fit, moveReversion: 0, lastWeight: 0 };
   for (let i = 0; i < cases.length; i++) {
     const c = cases[i];
     f.batchSlope = caseSlopes[i];
     const st = stepOf(c.series, c.series.n, c.t, f, false);
-    e[i] = errorOf(c, st.trend);
+    d[i] = c.z - st.trend;
+    toLast[i] = st.lastLevel - st.trend;
     r1[i] = st.lastResid;
     r2[i] = st.lastResid * st.autocorr;
     r3[i] = st.move;
-    const r = [r1[i], r2[i], 0];
-    for (let j = 0; j < 2; j++) {
-      b[j] += r[j] * e[i];
-      for (let k = 0; k < 2; k++) a[j * 3 + k] += r[j] * r[k];
+  }
+  // The reversion terms for a blend weight w on last year's level, in closed form. A year cut off
+  // at the line says only that the school would have gone at least as low: a prediction below it is no error.
+  const solveAt = (w: number) => {
+    const err = (i: number) => {
+      const y = d[i] - w * toLast[i];
+      return cases[i].floored ? Math.max(0, y) : y;
+    };
+    let a00 = 0;
+    let a01 = 0;
+    let a11 = 0;
+    let b0 = 0;
+    let b1 = 0;
+    for (let i = 0; i < cases.length; i++) {
+      const e = err(i);
+      b0 += r1[i] * e;
+      b1 += r2[i] * e;
+      a00 += r1[i] * r1[i];
+      a01 += r1[i] * r2[i];
+      a11 += r2[i] * r2[i];
+    }
+    // Reversion of the departure from the trend line, more for alternating schools...
+    const [rhoRaw, rhoOwnRaw] = solve3([a00, a01, 0, a01, a11, 0, 0, 0, 0], [b0, b1, 0]);
+    const rho = Math.max(-1, Math.min(1, rhoRaw));
+    const rhoOwn = Math.max(-1.5, Math.min(1.5, rhoOwnRaw));
+    // ...then of last year's move, from what those leave: the two are near one thing on three years,
+    // and solved together they trade wild values that no live history bears out.
+    let smm = 0;
+    let sme = 0;
+    for (let i = 0; i < cases.length; i++) {
+      smm += r3[i] * r3[i];
+      sme += r3[i] * (err(i) - rho * r1[i] - rhoOwn * r2[i]);
+    }
+    const moveReversion = smm > 1e-12 ? Math.max(-0.6, Math.min(0.3, sme / smm)) : 0;
+    const residual = (i: number) => {
+      const r = d[i] - w * toLast[i] - rho * r1[i] - rhoOwn * r2[i] - moveReversion * r3[i];
+      return cases[i].floored ? Math.max(0, r) : r;
+    };
+    return { w, rho, rhoOwn, moveReversion, residual };
+  };
+  const bulkLoss = (res: (i: number) => number, k: number) => {
+    let l = 0;
+    for (let i = 0; i < cases.length; i++) l += huber(res(i), k);
+    return l;
+  };
+  // The blend with last year's level, sized on the bulk of the errors (a loss about one robust
+  // SD wide): a candidate is served by a centre near most years, not by one that splits the
+  // difference with the few that jumped. On two-year histories the blend, the decay and the
+  // move's reversion are one thing: the centre is last year's level and only the reversion is
+  // fitted, the one form that reads alike on the three years then predicted live.
+  const short = cases.every((c) => c.series.n < 3);
+  let chosen = solveAt(short ? 1 : 0);
+  if (!short) {
+    let bestBulk = bulkLoss(chosen.residual, ctx.bulk);
+    for (const w of LAST_GRID) {
+      if (w === 0) continue;
+      const at = solveAt(w);
+      const l = bulkLoss(at.residual, ctx.bulk);
+      if (l < bestBulk - 1e-12) {
+        bestBulk = l;
+        chosen = at;
+      }
     }
   }
-  // Reversion of the departure from the trend line, more for alternating schools...
-  const [rhoRaw, rhoOwnRaw] = solve3([a[0], a[1], 0, a[3], a[4], 0, 0, 0, 0], [b[0], b[1], 0]);
-  const rho = Math.max(-1, Math.min(1, rhoRaw));
-  const rhoOwn = Math.max(-1.5, Math.min(1.5, rhoOwnRaw));
-  // ...then of last year's move, from what those leave: the two are near one thing on three years,
-  // and solved together they trade wild values that no live history bears out.
-  let smm = 0;
-  let sme = 0;
-  for (let i = 0; i < cases.length; i++) {
-    smm += r3[i] * r3[i];
-    sme += r3[i] * (e[i] - rho * r1[i] - rhoOwn * r2[i]);
-  }
-  const moveReversion = smm > 1e-12 ? Math.max(-0.6, Math.min(0.3, sme / smm)) : 0;
+  const { rho, rhoOwn, moveReversion, residual } = chosen;
   let loss = 0;
   // Signed along each clear trend: a trend followed too little leaves it positive, too far negative.
   let along = 0;
   let trending = 0;
   for (let i = 0; i < cases.length; i++) {
-    const r = e[i] - rho * r1[i] - rhoOwn * r2[i] - moveReversion * r3[i];
-    loss += huber(r);
+    const r = residual(i);
+    loss += huber(r, ctx.bulk);
     if (Math.abs(ts[i]) >= 3 && !cases[i].floored) {
       along += Math.sign(ts[i]) * r;
       trending++;
     }
   }
-  return { loss, bias: trending ? Math.abs(along / trending) : 0, fit: { ...fit, reversion: rho, reversionOwn: rhoOwn, moveReversion, batchSlope: 0 } };
+  return { loss, bias: trending ? Math.abs(along / trending) : 0, fit: { ...fit, reversion: rho, reversionOwn: rhoOwn, moveReversion, lastWeight: chosen.w, batchSlope: 0 } };
 }
 
 /** Least squares of three terms from their normal equations; a term no case moves stays 0. */
@@ -393,12 +437,26 @@ function batchParts(input: readonly PastCutoff[][], fallback: ModelFit | (() => 
       cases, caseSlopes, liveSlope: slopes.get(Math.max(...slopes.keys()))!,
       // Which way each school trends by its other years, in standard errors off the batch's slope.
       ts: cases.map((c, i) => (c.otherSlope - caseSlopes[i]) / c.otherSe),
+      bulk: Math.max(0.01, rough),
     };
     fit.slopePrior = prior = slopePriorOf(histories, fit, ctx.liveSlope, prior);
-    for (const decay of DECAY_GRID) {
-      const r = evaluate({ ...fit, decay }, ctx);
+    // A school's own slope is followed (as far as its posterior says) only where the backtest's
+    // histories have three years to show one; on two-year histories it is untested and left out.
+    // The batch's slope is followed where that paid.
+    const long = cases.some((c) => c.series.n >= 3);
+    const trendFollow = long ? 1 : 0;
+    let decayAt = DEFAULT_FIT.decay;
+    let here = Infinity;
+    for (const decay of long ? DECAY_GRID : [DEFAULT_FIT.decay]) {
+      const r = evaluate({ ...fit, decay, trendFollow, batchFollow: 1 }, ctx);
+      if (r.loss < here) {
+        here = r.loss;
+        decayAt = decay;
+      }
       if (!best || r.loss < best.loss) best = { ...r, ctx };
     }
+    const r = evaluate({ ...fit, decay: decayAt, trendFollow, batchFollow: 0 }, ctx);
+    if (!best || r.loss < best.loss) best = { ...r, ctx };
   }
   let chosen: ModelFit;
   if (thin) {

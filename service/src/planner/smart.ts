@@ -15,7 +15,7 @@ import { refusal } from '../http/envelope';
 import { intField, textField, type Fields } from '../http/fields';
 import { rankReading } from '../reference/lookups';
 import { simulate, TRIALS, type SimSchool } from '../rating/simulate';
-import { majorShare } from '../rating/major-share';
+import { majorShare, majorShares } from '../rating/major-share';
 import type { CatalogueSchool } from '../schools/catalogue';
 import { batchUnits, type BatchUnit } from './batch-units';
 import { batchByLevel, batchMajorLines, batchPlanMajors, majorTree } from './queries';
@@ -38,12 +38,26 @@ export interface Risk {
   keep: number;
   /** Chance bands [from, to) of the places that are not safety, with their shares. */
   bands: ReadonlyArray<readonly [number, number, number]>;
+  /**
+   * The bands of a batch of groups: forty places hold far more than the few safe groups
+   * the bound asks for, so 保 gets its own share and the scheme runs 冲, 稳, 保 through.
+   */
+  groupBands: ReadonlyArray<readonly [number, number, number]>;
 }
 
 export const RISKS: Record<number, Risk> = {
-  1: { name: '稳妥', bound: 0.01, keep: 0.3, bands: [[0.3, 0.6, 0.3], [0.6, SAFE, 0.7]] },
-  2: { name: '均衡', bound: 0.03, keep: 0.5, bands: [[LISTED, 0.3, 0.1], [0.3, 0.6, 0.45], [0.6, SAFE, 0.45]] },
-  3: { name: '冲刺', bound: 0.08, keep: 0.6, bands: [[LISTED, 0.3, 0.35], [0.3, 0.6, 0.45], [0.6, SAFE, 0.2]] },
+  1: {
+    name: '稳妥', bound: 0.01, keep: 0.3, bands: [[0.3, 0.6, 0.3], [0.6, SAFE, 0.7]],
+    groupBands: [[0.3, 0.6, 0.2], [0.6, SAFE, 0.4], [SAFE, Infinity, 0.4]],
+  },
+  2: {
+    name: '均衡', bound: 0.03, keep: 0.5, bands: [[LISTED, 0.3, 0.1], [0.3, 0.6, 0.45], [0.6, SAFE, 0.45]],
+    groupBands: [[LISTED, 0.3, 0.1], [0.3, 0.6, 0.3], [0.6, SAFE, 0.3], [SAFE, Infinity, 0.3]],
+  },
+  3: {
+    name: '冲刺', bound: 0.08, keep: 0.6, bands: [[LISTED, 0.3, 0.35], [0.3, 0.6, 0.45], [0.6, SAFE, 0.2]],
+    groupBands: [[LISTED, 0.3, 0.3], [0.3, 0.6, 0.35], [0.6, SAFE, 0.2], [SAFE, Infinity, 0.15]],
+  },
 };
 
 /**
@@ -257,7 +271,11 @@ const byStanding = (a: Pick, b: Pick) => a.unit.sort - b.unit.sort || a.unit.sch
 const safestFirst = (a: Pick, b: Pick) => b.rated.p - a.rated.p || byStanding(a, b);
 const boldestFirst = (a: Pick, b: Pick) => a.rated.p - b.rated.p || byStanding(a, b);
 
-const simSchool = (p: Pick, isTj: number, share: number): SimSchool => ({ m: p.rated.m_rank, s: p.rated.spread, isTj, majorShare: share });
+/** `majors`: a group's chosen majors' shares in order, for the parallel rule of groups. */
+const simSchool = (p: Pick, isTj: number, share: number, majors?: readonly number[]): SimSchool => {
+  const base: SimSchool = { m: p.rated.m_rank, s: p.rated.spread, isTj, majorShare: share, lineRank: p.rated.line_rank };
+  return majors ? { ...base, majors } : base;
+};
 
 /** Chance of no admission of the picks in list order, all accepting reassignment. */
 function noAdmission(picks: readonly Pick[], rank: number): number {
@@ -374,8 +392,9 @@ export async function buildSmart(db: Kysely<Database>, c: SchemeCandidate, r: Sm
     picks.push(p);
   };
   let carry = 0;
-  quotas(r.risk.bands, size - base.length).forEach((q, i) => {
-    const [from, to] = r.risk.bands[i];
+  const bands = grouped ? r.risk.groupBands : r.risk.bands;
+  quotas(bands, size - base.length).forEach((q, i) => {
+    const [from, to] = bands[i];
     let want = q + carry;
     for (const p of rest) {
       if (want === 0) break;
@@ -396,16 +415,18 @@ export async function buildSmart(db: Kysely<Database>, c: SchemeCandidate, r: Sm
   // 服从调剂 wherever declining it could turn the candidate away: some chosen major is harder
   // than the school's own line, or the simulation saw a turn-away. 不服从调剂 only where the
   // chosen majors keep the candidate in whenever the school does.
-  const shares = picks.map((p) =>
-    majorShare(
-      { unit_id: p.unit.unit_id, category_ids: p.majors.join(',') },
-      plans.get(p.unit.unit_id)?.lines ?? [],
-      p.unit.minimum.map((m) => ({ unit_id: p.unit.unit_id, year: Number(m.year), min_ranking: Number(m.min_ranking) })),
-    ),
-  );
-  const strict = simulate(picks.map((p, i) => simSchool(p, 0, shares[i])), rank);
+  const inputs = picks.map((p) => [
+    { unit_id: p.unit.unit_id, category_ids: p.majors.join(',') },
+    plans.get(p.unit.unit_id)?.lines ?? [],
+    p.unit.minimum.map((m) => ({ unit_id: p.unit.unit_id, year: Number(m.year), min_ranking: Number(m.min_ranking) })),
+  ] as const);
+  const shares = inputs.map((a) => majorShare(...a));
+  // A group's majors are tried in order, each at its own line, as the report simulates them.
+  const groupShares = grouped ? inputs.map((a) => majorShares(...a)) : null;
+  const sim = (x: Pick, i: number, isTj: number) => simSchool(x, isTj, shares[i], groupShares?.[i]);
+  const strict = simulate(picks.map((p, i) => sim(p, i, 0)), rank);
   let tj = picks.map((_, i): 0 | 1 => (shares[i] < 1 || strict.turnedAway[i] > 0 ? 1 : 0));
-  const outcome = (choice: readonly number[]) => simulate(picks.map((x, i) => simSchool(x, choice[i], shares[i])), rank).noAdmission;
+  const outcome = (choice: readonly number[]) => simulate(picks.map((x, i) => sim(x, i, choice[i])), rank).noAdmission;
   if (outcome(tj) >= aim) {
     tj = picks.map(() => 1);
     if (outcome(tj) >= aim) throw refusal(SMART_MSG.short(r.risk.bound, relax, r.risk.bound < RISKS[3].bound));

@@ -46,6 +46,14 @@ export interface ModelFit {
   slopePrior: number[];
   /** Scale of a measured slope's sampling variance: below 1, a school's own years count for more. */
   trendEvidence: number;
+  /**
+   * Share of a school's own slope (its posterior departure from the batch's) that is followed:
+   * none where the backtest had no three-year history to test one on (a slope of three years is
+   * mostly two moves, and moves revert). Share of the batch's slope followed: as far as it paid
+   * in the backtest (a batch's slope over few years is mostly its shared shifts).
+   */
+  trendFollow?: number;
+  batchFollow?: number;
   /** Typical variance of a year around its school's trend line, pooled into each school's own. */
   slopeNoise: number;
   /** The batch's slope of ln(cutoff share) per year. */
@@ -59,6 +67,12 @@ export interface ModelFit {
    * negative where cutoffs revert part of a move. Needs only two years, so short histories fit it.
    */
   moveReversion: number;
+  /**
+   * Weight of last year's level (carried along the followed slope) against the fitted centre:
+   * a shrunk blend, fitted by backtest on the bulk of the errors. Last year's rank alone is
+   * hard to beat on short histories; the blend takes what each side gets right.
+   */
+  lastWeight?: number;
   /** Response of ln(cutoff share) to ln(plan). */
   plan: number;
   /** A last year this many spreads off its prediction is a possible change-point... */
@@ -100,7 +114,7 @@ function defaultSlopePrior(): number[] {
 }
 
 export const DEFAULT_FIT: ModelFit = {
-  decay: 0.7, slopePrior: defaultSlopePrior(), slopeNoise: 0.006, trendEvidence: 1, batchSlope: 0, reversion: -0.2, reversionOwn: 0, moveReversion: 0, plan: 0.5, changeZ: 2.5, changeTake: 0.5,
+  decay: 0.7, slopePrior: defaultSlopePrior(), slopeNoise: 0.006, trendEvidence: 1, trendFollow: 1, batchFollow: 1, batchSlope: 0, reversion: -0.2, reversionOwn: 0, moveReversion: 0, lastWeight: 0, plan: 0.5, changeZ: 2.5, changeTake: 0.5,
   spread: 0.18, shareSlope: 0, shift: 0, spreadFrom: 'default', spreadSamples: 0, defaults: ['all'], ownWeight: 3, meanVolatility: 0.012, tail: 5, floorLift: 0.15, samples: 0,
 };
 
@@ -269,24 +283,27 @@ export function stepOf(s: Series, upTo: number, target: number, fit: ModelFit, w
     dof = upTo - 2;
     volatility /= dof;
   }
-  let slope = fit.batchSlope;
+  const own = fit.trendFollow ?? 1;
+  let slope = (fit.batchFollow ?? 1) * fit.batchSlope;
   let trendDoubt = 0;
-  if (dof >= 1 && line.sxx > 0) {
+  if (own > 0 && dof >= 1 && line.sxx > 0) {
     const post = slopePosterior(line.slope - fit.batchSlope, slopeVariance(volatility, dof, line.sxx, fit), fit);
-    slope += post.mean;
+    slope += own * post.mean;
     // Followed in part, the trend is either real or not: its doubt widens the spread.
-    trendDoubt = post.variance * (target - tw) ** 2;
+    trendDoubt = own * own * post.variance * (target - tw) ** 2;
   }
   const trend = level + slope * (target - tw);
   const move = upTo >= 2 ? moveOf(s, upTo, slope) : 0;
-  const base = trend + (fit.reversion + fit.reversionOwn * autocorr) * lastResid + (fit.moveReversion ?? 0) * move;
+  const lastLevel = s.z[upTo - 1] + slope * (target - s.t[upTo - 1]);
+  const toLast = fit.lastWeight ?? 0;
+  const base = trend + toLast * (lastLevel - trend) + (fit.reversion + fit.reversionOwn * autocorr) * lastResid + (fit.moveReversion ?? 0) * move;
   let departure = 0;
   const lastT = s.t[upTo - 1];
   if (withDeparture && upTo >= 3) {
     const before = stepOf(s, upTo - 1, lastT, fit, false);
     departure = (s.z[upTo - 1] - before.base) / spreadOf(before, fit);
   }
-  return { trend, base, slope, lastResid, autocorr, volatility, dof, trendDoubt, departure, lastLevel: s.z[upTo - 1] + slope * (target - lastT), move, lnShare: s.share[upTo - 1] };
+  return { trend, base, slope, lastResid, autocorr, volatility, dof, trendDoubt, departure, lastLevel, move, lnShare: s.share[upTo - 1] };
 }
 
 /** Last year's move per year, beyond the followed slope. */

@@ -28,6 +28,8 @@ export interface SimSchool {
   majors?: readonly number[];
   /** False for a group the candidate's subjects do not qualify for: passed over. */
   eligible?: boolean;
+  /** Rank of the batch's control line in the candidate's table: a candidate beyond it is admitted nowhere in the batch. */
+  lineRank?: number | null;
 }
 
 export interface SimOptions {
@@ -77,6 +79,7 @@ export function simulate(schools: readonly SimSchool[], rank: number, opts: SimO
   // Per school: ln M, the part of the shift it takes, and its own noise.
   const parts = schools.map((sc) => {
     if (sc.m === null || sc.s === null || !(sc.m > 0) || !(sc.s > 0) || sc.eligible === false) return null;
+    if (sc.lineRank != null && sc.lineRank > 0 && rank > sc.lineRank) return null;
     const common = Math.min(shift, sc.s);
     return { logM: Math.log(sc.m), common, own: Math.sqrt(sc.s * sc.s - common * common), logShare: logShareOf(sc.majorShare), strict: sc.isTj === 0, majors: sc.majors?.map(logShareOf) };
   });

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { ruleMet, ruleText, type SchemeReport } from '@velomar/contract';
+import { parseSubjects, ruleMet, ruleText, type SchemeReport } from '@velomar/contract';
 import type { Database } from '../db/types';
 import { NATURE_TXT, labelsOf, majorLinesOf } from '../schools/queries';
 import { simulate, type SimResult } from '../rating/simulate';
@@ -11,7 +11,7 @@ import { groupUnits } from '../model/queries';
 import { GROUP_WORDS, advise, type AdviceSchool } from './advice';
 import { trackPopulations } from '../planner/queries';
 import { cutoffForecast } from './forecast';
-import { schoolCards, schoolsOfSchemes, unitLines } from './queries';
+import { schoolCards, schoolsOfSchemes, unitLines, userSubjects } from './queries';
 import { classCounts, rateSchools, requireScheme, schemeEntry, schemeReading } from './schemes';
 import type { SchemeRow } from './queries';
 
@@ -38,19 +38,37 @@ async function reportInputs(db: Kysely<Database>, userId: number, schemeId: numb
     s: r.spread,
     isTj: r.is_tj,
     majorShare: majorShare(r, majors, lines),
+    lineRank: r.line_rank,
     p: r.p,
     x: r.ki?.x ?? 0,
   }));
   return { s, rank, rated, byId, labels, lines, advice };
 }
 
+/**
+ * A scheme of 院校专业组 (a new-exam batch) as the group report reads it, rated for the
+ * candidate's second choices of now; null for a scheme of schools.
+ */
+async function groupScheme(db: Kysely<Database>, userId: number, schemeId: number) {
+  const s = await requireScheme(db, userId, schemeId);
+  const rows = await schoolsOfSchemes(db, [s.id]);
+  if (!rows.some((r) => r.group_code !== '')) return null;
+  const choices: GroupChoice[] = rows.map((r) => ({ school_id: r.school_id, group_code: r.group_code, is_tj: r.is_tj, category_ids: r.category_ids, unit_id: r.unit_id }));
+  return { s, choices, subjects: parseSubjects(await userSubjects(db, userId)) ?? [] };
+}
+
 /** The simulated outcome the report's advice is written from, with the same seed. */
 export async function schemeOutcome(db: Kysely<Database>, userId: number, schemeId: number): Promise<SimResult> {
+  const g = await groupScheme(db, userId, schemeId);
+  if (g) return groupSchemeOutcome(db, g.s, g.choices, g.subjects);
   const { s, rank, advice } = await reportInputs(db, userId, schemeId);
   return simulate(advice, rank, { seed: seedOf(s.id) });
 }
 
+/** The risk report, by the parallel rule of groups for a scheme of groups. */
 export async function schemeReport(db: Kysely<Database>, userId: number, schemeId: number): Promise<SchemeReport> {
+  const g = await groupScheme(db, userId, schemeId);
+  if (g) return groupSchemeReport(db, g.s, g.choices, g.subjects);
   const { s, rank, rated, byId, labels, lines, advice } = await reportInputs(db, userId, schemeId);
   const populations = await trackPopulations(db, s.track);
   const population = populations.get(Math.max(0, ...populations.keys())) || Infinity;

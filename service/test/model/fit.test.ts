@@ -19,6 +19,30 @@ function batch(n: number, opts: { slope: number; phi: number; planEffect: number
 }
 
 describe('fitBatch', () => {
+  // Three years a school, as a real instance holds: the backtest sees two-year histories only.
+  it('on three years goes by last year, reverting its move as far as the backtest shows moves revert', () => {
+    const histories = (walk: boolean, seed: number) => {
+      const rng = new Rng(seed);
+      return Array.from({ length: 800 }, () => {
+        const q = Math.log(0.01 + 0.3 * rng.next());
+        let x = q;
+        return Array.from({ length: 3 }, (_, i) => {
+          x = walk ? x + 0.1 * rng.normal() : q + 0.1 * rng.normal();
+          return { year: 2022 + i, rank: Math.round(Math.exp(x) * 1e5), population: 1e5 };
+        });
+      });
+    };
+    const walk = fitBatch(histories(true, 3));
+    const noise = fitBatch(histories(false, 3));
+    // Two steady years, then a move: a walk keeps it, noise about a standing gives back about half.
+    const years = [5000, 5100, 8000].map((rank, i) => ({ year: 2022 + i, rank, population: 1e5 }));
+    const mWalk = predictCutoff(years, 1e5, walk)!.m;
+    const mNoise = predictCutoff(years, 1e5, noise)!.m;
+    expect(Math.abs(Math.log(mWalk / 8000))).toBeLessThan(0.04);
+    expect(Math.log(mNoise / 8000)).toBeLessThan(-0.06);
+    expect(Math.log(mNoise / 5100)).toBeGreaterThan(0.05);
+  });
+
   it('recovers what the history shows: the batch slope, alternating years, the plan effect and the spread', () => {
     const f = fitBatch(batch(600, { slope: 0.05, phi: -0.6, planEffect: 0.8, sigma: 0.1 }));
     expect(f.batchSlope).toBeGreaterThan(0.03);

@@ -121,6 +121,8 @@ describe('a scheme of 院校专业组', () => {
       school: { name: '滇南大学', minimum: [{ year: 2026, min_ranking: 15000 }] },
     });
     expect(report.fenxian[0]).toMatch(/^按往年录取数据模拟/);
+    // The report of a scheme of groups: the parallel rule of groups, in its words.
+    expect(report.fenxian.join('')).toContain('院校专业组');
 
     // A second choice changed since: the scheme says which group no longer fits, and waits.
     await t.db.updateTable('users').set({ subjects: '思想政治,地理' }).execute();
@@ -205,6 +207,9 @@ describe('the road of a 2027 candidate on the demo set (物理, 化学 + 生物,
       expect(ruleMet(e.subject_rule, PHYSICS, ['化学', '生物学'])).toBe(true);
     }
     expect((await schemeOutcome(t.db, user.id, id)).noAdmission).toBeLessThan(RISKS[2].bound);
+    // Balanced: forty places run 冲, 稳 and 保 through, none of them a token share.
+    const counts = (await call('getSchemeList', {}, token)).data[0];
+    for (const n of [counts.num2, counts.num3, counts.num4]) expect(n).toBeGreaterThanOrEqual(list.length / 5);
 
     // The last group's majors, reversed, declining reassignment.
     const last = list[list.length - 1];

@@ -59,6 +59,16 @@ describe('simulate', () => {
     expect(simulate(list, R, { seed: 7, trials: 5000 })).toEqual(a);
     expect(simulate(list, R, { seed: 8, trials: 5000 }).admitted[1]).not.toBe(a.admitted[1]);
   });
+
+  it('admits no candidate ranked beyond the batch line, however far down a school would have gone', () => {
+    // Cutoffs far below the candidate: certain admission but for the line.
+    const list = [school(40000, 0.1), school(60000, 0.1)];
+    const below = simulate(list.map((s) => ({ ...s, lineRank: R - 1 })), R, { trials: 5000 });
+    expect(below.admitted).toEqual([0, 0]);
+    expect(below.noAdmission).toBe(1);
+    const above = simulate(list.map((s) => ({ ...s, lineRank: R })), R, { trials: 5000 });
+    expect(above.admitted[0]).toBeGreaterThan(0.99);
+  });
 });
 
 describe('simulate, the parallel rule of groups', () => {
