@@ -56,7 +56,7 @@ describe("an editor's day", () => {
     await shot(page, 'console-import-help');
     await page.locator('.kind-fenduan').click();
     const csv = path.join(service.dataDir, '一分一段.csv');
-    fs.writeFileSync(csv, 'year,track,num,count,kaosheng\n2031,理科,700,5,5\n2031,理科,699,x,12\n2031,理科,698,7,99\n');
+    fs.writeFileSync(csv, 'year,track,num,count,kaosheng\n2031,物理类,700,5,5\n2031,物理类,699,x,12\n2031,物理类,698,7,99\n');
     await page.locator('.file-input').setInputFiles(csv);
     await page.locator('.check').click();
     const refused = page.locator('.refused .el-table__body-wrapper tr.el-table__row');
@@ -65,7 +65,7 @@ describe("an editor's day", () => {
     expect(await page.locator('.apply').isDisabled()).toBe(true);
     await shot(page, 'console-import-preview');
 
-    fs.writeFileSync(csv, 'year,track,num,count,kaosheng\n2031,理科,700,5,5\n2031,理科,699,7,12\n2031,理科,698,1,13\n');
+    fs.writeFileSync(csv, 'year,track,num,count,kaosheng\n2031,物理类,700,5,5\n2031,物理类,699,7,12\n2031,物理类,698,1,13\n');
     await page.locator('.file-input').setInputFiles(csv);
     await page.locator('.check').click();
     await expect.poll(() => page.locator('.changes .el-table__row').count()).toBe(1);
@@ -76,7 +76,7 @@ describe("an editor's day", () => {
     expect(await page.locator('.past .el-table__row').first().textContent()).toContain('2031年物理类');
 
     // Cutting 2031's first track (物理类 in the new exam's years) from 3 rows to 1 shows the drop and wants the typed confirmation.
-    fs.writeFileSync(csv, 'year,track,num,count,kaosheng\n2031,理科,700,5,5\n');
+    fs.writeFileSync(csv, 'year,track,num,count,kaosheng\n2031,物理类,700,5,5\n');
     await page.locator('.file-input').setInputFiles(csv);
     await page.locator('.check').click();
     await expect.poll(() => page.locator('.drop').textContent()).toContain('2031年物理类：现有 3 → 导入后 1');

@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { journeyRig, signUp } from '../../app/e2e/support';
 import { addStaffMember } from '../../app/e2e/staff';
 import { consoleSignIn, deskPage, shot } from './desk';
-import { submittedScheme } from './scheme';
+import { submittedGroupScheme } from './scheme';
 
 const rig = journeyRig({ DATASET: 'demo-old' });
 
@@ -20,8 +20,8 @@ const open = (page: Page, hash: string) => page.evaluate((h) => (location.hash =
 describe("a day at the console", () => {
   it("a teacher's draft outlives a reload and an ended session; claims are explicit and an admin frees one", async () => {
     const { service, browser } = rig;
-    const token = await signUp(service, '13900007801', { profile: { type: '1', performance: '575' } });
-    const schemeId = await submittedScheme(service.url, token);
+    const token = await signUp(service, '13900007801');
+    const { id: schemeId } = await submittedGroupScheme(service.url, token);
 
     const admin = await deskPage(browser);
     await consoleSignIn(admin, service, 'root', addStaffMember(service, 'root', 'admin'), 'Root2026pass');
@@ -35,7 +35,7 @@ describe("a day at the console", () => {
     await teacher.locator('.claim', { hasText: '领取' }).waitFor();
     expect(await teacher.locator('.feedback textarea').isDisabled()).toBe(true);
     // The candidate's own report figures, the forecast among them.
-    await expect.poll(() => teacher.locator('.schools .forecast').first().textContent()).toMatch(/^\d+$/);
+    await expect.poll(() => teacher.locator('.groups .forecast').first().textContent()).toMatch(/^\d+$/);
     await teacher.locator('.claim').click();
     await teacher.locator('.holder', { hasText: '我 处理中' }).waitFor();
     expect(await teacher.locator('.holder').textContent()).toMatch(/领取于 \d{4}-\d{2}-\d{2} \d{2}:\d{2}/);

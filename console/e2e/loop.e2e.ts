@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { appDir, journeyRig, signedInPage, waitForTop } from '../../app/e2e/support';
 import { addStaffMember } from '../../app/e2e/staff';
 import { consoleSignIn, deskPage, shot, shotsDir } from './desk';
-import { draftScheme } from './scheme';
+import { draftGroupScheme } from './scheme';
 
 const rig = journeyRig({ DATASET: 'demo-old' });
 const appStatic = path.join(appDir, 'public', 'static');
@@ -57,8 +57,8 @@ describe('the review loop between the console and the app', () => {
     expect(await held.locator('.unlock').count()).toBe(0);
 
     // The candidate submits a scheme in the app.
-    const candidate = await signedInPage(rig, '13900007701', { profile: { type: '1', performance: '575' }, route: 'pages/mine/programme/programme' });
-    const schemeId = await draftScheme(service.url, candidate.token);
+    const candidate = await signedInPage(rig, '13900007701', { route: 'pages/mine/programme/programme' });
+    const { id: schemeId } = await draftGroupScheme(service.url, candidate.token);
     await candidate.page.reload();
     await waitForTop(candidate.page, 'pages/mine/programme/programme');
     const list = candidate.page.locator('[data-route="pages/mine/programme/programme"]');
@@ -79,11 +79,11 @@ describe('the review loop between the console and the app', () => {
     // Opening only shows it; 领取 takes it.
     await teacher.locator('.claim').click();
     await teacher.locator('.holder', { hasText: '我 处理中' }).waitFor();
-    expect(await teacher.locator('.profile .track').textContent()).toBe('理科');
-    expect(await teacher.locator('.profile .batch').textContent()).toBe('本科一批');
-    await expect.poll(() => teacher.locator('.schools .el-table__row').count()).toBe(2);
-    expect(await teacher.locator('.schools .tj').allTextContents()).toEqual(['服从调剂', '不服从调剂']);
-    expect((await teacher.locator('.schools .majors').allTextContents()).every((m) => m.length > 0 && m !== '—')).toBe(true);
+    expect(await teacher.locator('.profile .track').textContent()).toBe('物理类');
+    expect(await teacher.locator('.profile .batch').textContent()).toBe('本科批');
+    await expect.poll(() => teacher.locator('.groups .el-table__row').count()).toBe(2);
+    expect(await teacher.locator('.groups .tj').allTextContents()).toEqual(['服从调剂', '不服从调剂']);
+    expect((await teacher.locator('.groups ol.majors').allTextContents()).every((m) => m.length > 0)).toBe(true);
     await teacher.locator('.advice li').first().waitFor();
     const feedback = '第二志愿不服从调剂风险较大，建议改为服从调剂。';
     await teacher.locator('.feedback textarea').fill(feedback);

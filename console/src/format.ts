@@ -11,6 +11,9 @@ export function formatTime(seconds: number | null | undefined): string {
 
 export const TRACK_TXT = (type: number) => (type === 1 ? '理科' : type === 0 ? '文科' : '');
 
+/** A track in its exam's words: 物理类/历史类 for the new exam, 理科/文科 for the old. */
+export const examTrackTxt = (type: number, exam: 'old' | 'new') => (exam === 'new' ? (type === 1 ? '物理类' : type === 0 ? '历史类' : '') : TRACK_TXT(type));
+
 /** The chance class of a school in a scheme, as the app labels it. */
 export const CLASS_TXT: Readonly<Record<number, string>> = CHANCE_CLASSES;
 export const CLASS_TAG: Record<number, 'danger' | 'warning' | 'primary' | 'success'> = { 1: 'danger', 2: 'warning', 3: 'primary', 4: 'success' };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { batchesOf, examModelOf, parseSubjects, ruleKey, ruleMet, ruleText, SECOND_CHOICES, trackLabel, type SubjectRule } from './index';
+import { batchesOf, CLOSED_RULE, examModelOf, OPEN_RULE, parseSubjects, ruleKey, ruleMet, ruleOf, ruleText, SECOND_CHOICES, setNewExamFrom, trackLabel, type SubjectRule } from './index';
 
 describe('exam years', () => {
   it.each([
@@ -9,7 +9,18 @@ describe('exam years', () => {
     expect(trackLabel(type, year)).toBe(label);
   });
 
-  it('each model has its own main batches and shares the early ones', () => {
+  it('follows the years an operator sets, keeping the defaults of provinces not named', () => {
+    try {
+      setNewExamFrom({ 贵州: 2024 });
+      expect([examModelOf(2024, '贵州'), examModelOf(2024), examModelOf(2025)]).toEqual(['new', 'old', 'new']);
+      setNewExamFrom({ 云南: 2026 });
+      expect([examModelOf(2025), trackLabel(1, 2025), examModelOf(2024, '贵州')]).toEqual(['old', '理科', 'old']);
+    } finally {
+      setNewExamFrom({});
+    }
+  });
+
+    it('each model has its own main batches and shares the early ones', () => {
     const names = (m: 'old' | 'new') => batchesOf(m).map((b) => b.name);
     expect(names('new')).toEqual(expect.arrayContaining(['本科提前批', '本科批', '专科批']));
     expect(names('new')).not.toContain('本科一批');
@@ -65,5 +76,15 @@ describe('subject requirements', () => {
     expect(ruleKey(rule('物理', 'any', []))).toBe(ruleKey(rule('物理', 'none')));
     expect(ruleKey(rule('物理', 'all', ['化学']))).not.toBe(ruleKey(rule('物理', 'any', ['化学', '生物学'])));
     expect(SECOND_CHOICES).toHaveLength(4);
+  });
+
+  it('reads a stored requirement back; an old unit is open, a broken one opens nothing', () => {
+    const r = rule('物理', 'all', ['生物学', '化学']);
+    expect(ruleOf(ruleKey(r))).toEqual(rule('物理', 'all', ['化学', '生物学']));
+    expect(ruleOf('')).toEqual(OPEN_RULE);
+    for (const broken of ['{', 'null', '{"first":"化学","mode":"none","subjects":[]}', '{"first":"物理","mode":"all","subjects":["物理"]}']) {
+      expect(ruleOf(broken)).toBe(CLOSED_RULE);
+      expect(candidates.some(([, type, subjects]) => ruleMet(ruleOf(broken), type, subjects))).toBe(false);
+    }
   });
 });

@@ -7,8 +7,22 @@
 
 export type ExamModel = 'old' | 'new';
 
-/** The first year of the new exam, per province. */
-export const NEW_EXAM_FROM: Readonly<Record<string, number>> = { 云南: 2025 };
+/** The first year of the new exam per province, unless the operator sets otherwise. */
+export const DEFAULT_NEW_EXAM_FROM: Readonly<Record<string, number>> = { 云南: 2025 };
+
+const newExamFrom: Record<string, number> = { ...DEFAULT_NEW_EXAM_FROM };
+
+/**
+ * The first year of the new exam, per province: the defaults, or what the service's
+ * operator set (`setNewExamFrom`, from the NEW_EXAM_FROM setting at start).
+ */
+export const NEW_EXAM_FROM: Readonly<Record<string, number>> = newExamFrom;
+
+/** Sets the first new-exam year of the provinces named; the others keep their defaults. */
+export function setNewExamFrom(table: Readonly<Record<string, number>>): void {
+  for (const k of Object.keys(newExamFrom)) delete newExamFrom[k];
+  Object.assign(newExamFrom, DEFAULT_NEW_EXAM_FROM, table);
+}
 
 /** The province the service plans for unless told otherwise. */
 export const HOME_PROVINCE = '云南';
@@ -64,6 +78,28 @@ export interface SubjectRule {
 
 /** The requirement of a group open to every candidate. */
 export const OPEN_RULE: SubjectRule = { first: '', mode: 'none', subjects: [] };
+
+/** A requirement no candidate meets (two second choices never hold all four): what an unreadable one reads as. */
+export const CLOSED_RULE: SubjectRule = { first: '', mode: 'all', subjects: [...SECOND_CHOICES] };
+
+/**
+ * A stored requirement (`ruleKey`'s text) read back: '' (a unit of the old exam) is open;
+ * text that is not a requirement is closed, so a fault never opens a group.
+ */
+export function ruleOf(text: string): SubjectRule {
+  if (!text) return OPEN_RULE;
+  try {
+    const r = JSON.parse(text) as Partial<SubjectRule> | null;
+    const subjects = r?.subjects;
+    if (
+      r && (r.first === '' || r.first === '物理' || r.first === '历史') && (r.mode === 'all' || r.mode === 'any' || r.mode === 'none') &&
+      Array.isArray(subjects) && subjects.every((x) => (SECOND_CHOICES as readonly string[]).includes(x))
+    ) return { first: r.first, mode: r.mode, subjects: [...subjects] };
+  } catch {
+    // closed below
+  }
+  return CLOSED_RULE;
+}
 
 /** One canonical text per requirement, so the same requirement always keys the same group. */
 export function ruleKey(rule: SubjectRule): string {

@@ -92,9 +92,17 @@ export const staffRoutes = {
 
   // Data imports.
   importPreview: post<FormData, ImportPreview>('/imports/preview', editor, { multipart: true }),
-  importApply: post<{ id: string; confirm?: string }, { rows: number; data_version: number }>('/imports/apply', editor),
+  importApply: post<{ id: string; confirm?: string }, {
+    rows: number; data_version: number;
+    /** Which 院校专业组 continued their history and which started one. */
+    history?: string[];
+    /** What the refitted model could not take from the history held. */
+    notes?: string[];
+  }>('/imports/apply', editor),
   importKinds: get<ImportKindHelp[]>('/imports/kinds', editor),
   importTemplate: get<{ file_name: string; csv: string }>('/imports/template', editor),
+  /** The first new-exam year by province as the service's operator set it, so the console names tracks as the service does. */
+  examYears: get<Record<string, number>>('/imports/exam-years', editor),
   imports: get<ImportRecord[]>('/imports', editor),
 
   // Content.

@@ -104,6 +104,8 @@ export interface ReviewRow {
   claimed_by_me: boolean;
   /** When the claim was made; null without one. */
   claimed_at: number | null;
+  /** 'new' for a scheme of the new exam (a merged batch, or 院校专业组): its track reads 物理类/历史类. */
+  exam: 'old' | 'new';
 }
 
 /** A scheme as a teacher reads it. */
@@ -114,6 +116,26 @@ export interface ReviewScheme extends ReviewRow {
   report: SchemeReport;
   /** The member's own unsent feedback for this scheme, kept on the service. */
   draft: FeedbackDraft | null;
+  /** The scheme's entries in order: a school, or a group of it with its requirement. */
+  entries: ReviewEntry[];
+  /** The candidate's second choices ("化学,生物学"), '' when none are given. */
+  subjects: string;
+}
+
+/** One entry of a scheme as the review lists it. */
+export interface ReviewEntry {
+  school_id: number;
+  school_name: string;
+  /** '' for a school of an old-exam batch. */
+  group_code: string;
+  group_name: string;
+  /** The group's requirement as screens print it ("首选物理，再选化学"); '' for a school. */
+  rule_txt: string;
+  /** The chosen majors, in order. */
+  majors: string[];
+  is_tj: number;
+  /** False when the candidate's subjects do not meet the group's requirement (the screen says "选科不符"). */
+  rule_met: boolean;
 }
 
 export interface FeedbackDraft {
@@ -127,6 +149,12 @@ export interface DashboardFigures {
   schemes_waiting: number;
   schemes_answered: number;
   chats_waiting: number;
+  /**
+   * Candidates of a new-exam year (the year the model's candidates apply for) by first
+   * choice: 物理 (type 1), 历史 (type 0), and how many of them have no second choices yet.
+   * Null while that year is an old-exam one.
+   */
+  new_exam: { year: number; physics: number; history: number; no_subjects: number } | null;
   /** The last fortnight, oldest day first, dates in China's time. */
   days: Array<{ date: string; signups: number; submitted: number; answered: number }>;
 }
@@ -140,6 +168,10 @@ export interface CandidateRow {
   performance: number | null;
   created_at: number;
   disabled: number;
+  /** The second choices ("化学,生物学"), '' when none are given. */
+  subjects: string;
+  /** The exam of the year the candidate applies for: the track reads 物理类/历史类 in a new one. */
+  exam: 'old' | 'new';
 }
 
 export interface CandidateCard {
@@ -188,7 +220,8 @@ export interface QuickReply {
   answer: string;
 }
 
-export type ImportKindName = 'schools' | 'batches' | 'control-lines' | 'fenduan' | 'school-lines' | 'plans' | 'major-lines';
+export type ImportKindName = 'schools' | 'batches' | 'control-lines' | 'fenduan' | 'school-lines' | 'plans' | 'major-lines'
+  | 'groups' | 'group-plans' | 'group-lines';
 
 /** A year and track a file would replace (absent for the catalogue kinds), with its rows now and after. */
 export interface ImportChange {
@@ -224,6 +257,8 @@ export interface ImportPreview {
   /** A year and track would lose more than half its rows: applying wants the typed confirmation. */
   shrinks: boolean;
   sample: Array<Record<string, string>>;
+  /** What the file does beyond its rows: which 院校专业组 continue their history, which start one. */
+  notes: string[];
 }
 
 export interface ImportRecord {

@@ -68,6 +68,8 @@ export interface Settings {
   trustProxy: boolean | string[];
   /** Connections one client address may hold open in each process; 0 for no cap. */
   connectionsPerAddress: number;
+  /** The first year of the new exam (3+1+2) by province; provinces left out keep the defaults (云南 2025). */
+  newExamFrom: Record<string, number>;
 }
 
 export interface ObjectStoreSettings {
@@ -204,6 +206,17 @@ function trustProxySetting(raw: string | undefined): boolean | string[] {
   return list;
 }
 
+/** `云南:2025[,省份:年份]`: the year each province's new exam began. */
+function newExamFromSetting(raw: string): Record<string, number> {
+  const out: Record<string, number> = {};
+  for (const part of raw.split(',').map((p) => p.trim()).filter(Boolean)) {
+    const m = /^([\p{Script=Han}]{2,8})[:：](\d{4})$/u.exec(part);
+    if (!m || Number(m[2]) < 2000 || Number(m[2]) > 2100) throw new Error(`is not a list of province:year such as 云南:2025: ${raw}`);
+    out[m[1]] = Number(m[2]);
+  }
+  return out;
+}
+
 /**
  * Every setting, with its check. Adding a setting is one field in `Settings` and one entry
  * here; `loadSettings` checks them all and names each wrong one.
@@ -247,6 +260,7 @@ export const SETTINGS: { [K in keyof Settings]-?: Setting<Settings[K]> } = {
   drainSeconds: { env: 'DRAIN_SECONDS', read: count(0, 0) },
   trustProxy: { env: 'TRUST_PROXY', read: trustProxySetting },
   connectionsPerAddress: { env: 'CONNECTIONS_PER_ADDRESS', read: count(CONNECTIONS_PER_ADDRESS, 0) },
+  newExamFrom: { env: 'NEW_EXAM_FROM', read: orDefault({}, newExamFromSetting) },
   // The other S3_* settings are read and checked with the bucket.
   objectStore: {
     env: 'S3_BUCKET',

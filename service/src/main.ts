@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { setNewExamFrom } from '@velomar/contract';
 import { loadSettings, resolvePath, type Settings } from './config';
 import { openDb } from './db/connection';
 import { DEMO_NOTICE } from './reference/dataset';
@@ -61,6 +62,7 @@ async function runImport(settings: Settings, args: string[]) {
       console.log(`${what}：现有 ${c.before} → 导入后 ${c.after}${drop}`);
     }
     for (const w of plan.warnings) console.log(`注意：${w.message}`);
+    for (const n of plan.notes) console.log(n);
     if (plan.refused.length) {
       for (const e of plan.refused) console.error(e.message);
       console.error(`${plan.refused.length}行不能导入，什么都没有写入。`);
@@ -74,7 +76,11 @@ async function runImport(settings: Settings, args: string[]) {
       return;
     }
     const r = await plan.write(handle);
-    console.log(`已从${path.basename(file)}导入${KINDS[r.kind].label} ${r.rows} 行${r.replaced.length ? `，替换 ${r.replaced.join(', ')}` : ''}`);
+    const replaced = r.replaced.map((p) => {
+      const [y, t] = p.split('/').map(Number);
+      return `${y}年${trackName(y, t)}`;
+    });
+    console.log(`已从${path.basename(file)}导入${KINDS[r.kind].label} ${r.rows} 行${replaced.length ? `，替换${replaced.join('、')}` : ''}`);
     for (const note of r.notes ?? []) console.log(`模型：${note}`);
   } finally {
     await handle.close();
@@ -133,7 +139,10 @@ async function main() {
     console.error(`unknown command "${command}"; one of: ${Object.keys(commands).join(', ')}`);
     process.exit(2);
   }
-  await run(loadSettings(), args);
+  const settings = loadSettings();
+  // Every year's exam model follows the operator's setting, in this process and each worker it forks.
+  setNewExamFrom(settings.newExamFrom);
+  await run(settings, args);
 }
 
 main().catch((e) => {

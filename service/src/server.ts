@@ -17,6 +17,7 @@ import { BUSY } from './http/bound';
 import { WriteWaitTimedOut } from './db/sqlite-driver';
 import { checkPayload } from './http/fields';
 import { CONNECTION_LIMITS, capConnectionsPerAddress, serverTimeouts, type ConnectionLimits } from './http/connections';
+import { keepReplies } from './cache/kept-replies';
 import { sendDataVersion } from './cache/data-version-header';
 import { account } from './account/routes';
 import { userArea } from './user/routes';
@@ -187,6 +188,7 @@ export async function build({ handle, settings, logger = false, logStream, sessi
   };
   guardRoutes(app, handle.db, { staff: staffGuard(handle.db), agent: agentGuard(agents.authenticateAgent ?? refuseEveryone) });
   sendDataVersion(app, handle.db);
+  keepReplies(app, handle.db);
   const store = openStore(settings);
   app.addHook('onClose', async () => store.close());
   registerHealth(app, { handle, store });

@@ -25,6 +25,11 @@ describe('settings', () => {
     expect(() => loadSettings({ CODE_SENDS_PER_ADDRESS: '0' })).toThrow(/CODE_SENDS_PER_ADDRESS/);
   });
 
+  it('takes the first new-exam year by province, Yunnan from 2025 unless set', () => {
+    expect(loadSettings({}).newExamFrom).toEqual({});
+    expect(loadSettings({ NEW_EXAM_FROM: '云南:2026, 贵州：2024' }).newExamFrom).toEqual({ 云南: 2026, 贵州: 2024 });
+  });
+
   it.each([
     [{ SESSION_DAYS: 'abc' }, /SESSION_DAYS/],
     [{ SESSION_DAYS: '0' }, /SESSION_DAYS/],
@@ -42,6 +47,8 @@ describe('settings', () => {
     [{ SMS_PROVIDER: 'aliyun', SMS_ENDPOINT: 'https://sms.example', SMS_KEY_ID: 'k', SMS_SIGN_NAME: 's', SMS_TEMPLATE_CODE: 't' }, /SMS_KEY_SECRET must be set/],
     [{ SMS_PROVIDER: 'aliyun', SMS_ENDPOINT: 'http://sms.example', SMS_KEY_ID: 'k', SMS_KEY_SECRET: 's', SMS_SIGN_NAME: 's', SMS_TEMPLATE_CODE: 't' }, /SMS_ENDPOINT must be an https address/],
     [{ SMS_TIMEOUT_MS: '0' }, /SMS_TIMEOUT_MS/],
+    [{ NEW_EXAM_FROM: '2025' }, /NEW_EXAM_FROM is not a list of province:year/],
+    [{ NEW_EXAM_FROM: '云南:25' }, /NEW_EXAM_FROM/],
   ])('refuses to start with %j, naming the setting', (env, name) => {
     expect(() => loadSettings(env)).toThrow(name);
   });

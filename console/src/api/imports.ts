@@ -7,3 +7,4 @@ export const kinds = () => call(r.importKinds);
 export const template = (kind: string) => call(r.importTemplate, { query: { kind } });
 export const preview = (form: FormData) => call(r.importPreview, { body: form });
 export const apply = (body: { id: string; confirm?: string }) => call(r.importApply, { body });
+export const examYears = () => call(r.examYears);

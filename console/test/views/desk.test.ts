@@ -90,7 +90,7 @@ describe('staff accounts', () => {
 
 describe("candidates' support", () => {
   const card: CandidateCard = {
-    user: { id: 9, mobile: '13912345678', username: 'u5678', nickname: '小李', subject_type: 1, performance: 560, created_at: 1766534400, disabled: 0 },
+    user: { id: 9, mobile: '13912345678', username: 'u5678', nickname: '小李', subject_type: 1, performance: 560, created_at: 1766534400, disabled: 0, subjects: '', exam: 'old' },
     schemes: [{ id: 4, type: 1, level_txt: '本科一批', performance: 560, serial: 1, num1: 1, num2: 2, num3: 0, num4: 1, updatetime: 1766534400, status: '2', feedback: '建议调整' }],
   };
 
@@ -106,6 +106,7 @@ describe("candidates' support", () => {
     await wrapper.find('.find').trigger('click');
     await settle();
     expect(wrapper.find('.profile').text()).toContain('理科');
+    expect(wrapper.find('.profile .subjects').exists()).toBe(false);
     expect(wrapper.find('.profile').text()).toContain('560');
     const scheme = wrapper.find('.schemes .el-table__body-wrapper tr.el-table__row');
     expect(scheme.text()).toContain('1/2/0/1');
@@ -119,6 +120,18 @@ describe("candidates' support", () => {
     confirm.click();
     await vi.waitFor(() => expect(svc.called('POST /candidates/9')).toHaveLength(1));
     expect(svc.called('POST /candidates/9')[0].body).toEqual({ disabled: true });
+  });
+
+  it('names a new-exam candidate by first choice and shows the second choices', async () => {
+    const user = { ...card.user, subjects: '化学,生物学', exam: 'new' as const };
+    fakeService({ 'GET /me': me('agent'), 'GET /candidates?mobile=5678&page=1': ok({ rows: [user], total: 1 }), 'GET /candidates/9': ok({ ...card, user }) });
+    const { wrapper } = await mountAt('/candidates');
+    await wrapper.find('.phone input').setValue('5678');
+    await wrapper.find('.find').trigger('click');
+    await settle();
+    expect(wrapper.find('.results .el-table__row').text()).toContain('物理类');
+    expect(wrapper.find('.profile .track').text()).toBe('物理类');
+    expect(wrapper.find('.profile .subjects').text()).toBe('化学 生物');
   });
 
   it('pages through more than twenty matches', async () => {
@@ -144,7 +157,19 @@ describe("candidates' support", () => {
 });
 
 describe('the dashboard', () => {
-  const figures = { candidates: 120, schemes_waiting: 4, schemes_answered: 9, chats_waiting: null, days: [] };
+  const figures = { candidates: 120, schemes_waiting: 4, schemes_answered: 9, chats_waiting: null, new_exam: null, days: [] };
+
+  it("counts a new-exam year's candidates by first choice, and says nothing of it in an old year", async () => {
+    const svc = fakeService({ 'GET /me': me('editor'), 'GET /dashboard': ok({ ...figures, new_exam: { year: 2027, physics: 70, history: 45, no_subjects: 6 } }) });
+    const { wrapper } = await mountAt('/');
+    expect(wrapper.find('.new-exam .el-card__header').text()).toBe('2027年考生（新高考）按首选科目');
+    expect(wrapper.find('.new-exam .physics').text().replace(/\s/g, '')).toBe('首选物理70人');
+    expect(wrapper.find('.new-exam .history').text().replace(/\s/g, '')).toBe('首选历史45人');
+    expect(wrapper.find('.new-exam .bare').text().replace(/\s/g, '')).toBe('尚未填写再选科目6人');
+    svc.reply('GET /dashboard', ok(figures));
+    const again = await mountAt('/');
+    expect(again.wrapper.find('.new-exam').exists()).toBe(false);
+  });
 
   it('shows the totals, with a dash while the chat keeps no queue, and links none a role may not open', async () => {
     fakeService({ 'GET /me': me('editor'), 'GET /dashboard': ok(figures) });

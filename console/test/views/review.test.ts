@@ -7,7 +7,7 @@ const me = ok({ staff: { id: 5, name: '王老师', role: 'teacher', must_change:
 
 const row = (over: Partial<ReviewRow> = {}): ReviewRow => ({
   id: 7, serial: 2, mobile: '13900001234', nickname: '小王', level_txt: '本科一批', type: 1, performance: 575, mingci: 5154,
-  status: 1, submitted_at: 1766534400, answered_at: null, answered_by: '', claimed_by: '', claimed_by_me: false, claimed_at: null, ...over,
+  status: 1, submitted_at: 1766534400, answered_at: null, answered_by: '', claimed_by: '', claimed_by_me: false, claimed_at: null, exam: 'old', ...over,
 });
 
 const scheme = (over: Partial<ReviewScheme> = {}): ReviewScheme => ({
@@ -16,6 +16,8 @@ const scheme = (over: Partial<ReviewScheme> = {}): ReviewScheme => ({
   minzu: '',
   diqu: '',
   draft: null,
+  entries: [],
+  subjects: '',
   report: {
     serial: 1, num1: 1, num2: 0, num3: 1, num4: 0,
     fenxian: ['落榜风险偏高', '方案中没有“保”类学校'],
@@ -116,6 +118,7 @@ describe("a scheme's page", () => {
     fakeService({ 'GET /me': me, 'GET /schemes/7': ok(scheme()) });
     const { wrapper } = await mountAt('/review/7');
     expect(wrapper.find('.profile .track').text()).toBe('理科');
+    expect(wrapper.find('.profile .subjects').exists()).toBe(false);
     expect(wrapper.find('.profile .score').text()).toBe('575');
     expect(wrapper.find('.profile .rank').text()).toBe('5154');
     expect(wrapper.find('.profile .batch').text()).toBe('本科一批');
@@ -132,6 +135,40 @@ describe("a scheme's page", () => {
     // The same forecast the candidate's report shows.
     expect(wrapper.findAll('.schools .forecast').map((c) => c.text())).toEqual(['8800', '—', '—']);
     expect(wrapper.find('.schools .forecast-range').text()).toBe('7900–9700');
+  });
+
+  it('shows a new-exam scheme by 院校专业组: code, name, requirement, chance, majors in order and 服从调剂', async () => {
+    const report = scheme().report;
+    const groupScheme = scheme({
+      exam: 'new', level_txt: '本科批', subjects: '化学,地理',
+      entries: [
+        { school_id: 1, school_name: '云南大学', group_code: '01', group_name: '理工类', rule_txt: '首选物理，再选化学', majors: ['软件工程', '法学'], is_tj: 1, rule_met: true },
+        { school_id: 2, school_name: '四川大学', group_code: '03', group_name: '', rule_txt: '首选物理，再选化学和生物', majors: ['临床医学'], is_tj: 0, rule_met: false },
+        { school_id: 3, school_name: '', group_code: '02', group_name: '', rule_txt: '', majors: [], is_tj: 1, rule_met: true },
+      ],
+      report: { ...report, fenxian: ['第2个院校专业组不服从调剂，有退档风险'] },
+    });
+    fakeService({ 'GET /me': me, 'GET /schemes/7': ok(groupScheme) });
+    const { wrapper } = await mountAt('/review/7');
+    expect(wrapper.find('.profile .track').text()).toBe('物理类');
+    expect(wrapper.find('.profile .batch').text()).toBe('本科批');
+    expect(wrapper.findAll('.counts .count').map((c) => c.text().replace(/\s/g, ''))).toEqual(['博1个', '冲0个', '稳1个', '保0个']);
+    expect(wrapper.find('.schools').exists()).toBe(false);
+    const rows = wrapper.findAll('.groups .el-table__body-wrapper tr.el-table__row');
+    expect(rows.map((r) => r.find('.school-name').text())).toEqual(['云南大学（01组）', '四川大学（03组）', '（学校已不在库中）（02组）']);
+    expect(rows.map((r) => r.find('.rule').text())).toEqual(['首选物理，再选化学', '首选物理，再选化学和生物', '—']);
+    expect(wrapper.find('.profile .subjects').text()).toBe('化学 地理');
+    expect(rows.map((r) => r.find('.unmet').exists())).toEqual([false, true, false]);
+    expect(rows[1].find('.unmet').text()).toBe('选科不符');
+    expect(wrapper.findAll('.groups .group-name').map((c) => c.text())).toEqual(['理工类']);
+    // The chance of each group is the report's line in the same place.
+    expect(wrapper.findAll('.groups .class').map((c) => c.text())).toEqual(['稳', '博']);
+    expect(wrapper.findAll('.groups .chance').map((c) => c.text())).toEqual(['72%', '12%']);
+    expect(wrapper.findAll('.groups .forecast').map((c) => c.text())).toEqual(['8800', '—', '—']);
+    expect(rows.map((r) => r.findAll('.majors li').map((l) => l.text()))).toEqual([['软件工程', '法学'], ['临床医学'], []]);
+    expect(rows[2].find('.majors').text()).toBe('未选专业');
+    expect(wrapper.findAll('.groups .tj').map((c) => c.text())).toEqual(['服从调剂', '不服从调剂', '服从调剂']);
+    expect(wrapper.find('.advice').text()).toContain('第2个院校专业组');
   });
 
   it.each([

@@ -1,13 +1,20 @@
 import { sql, type Kysely, type Selectable } from 'kysely';
 import type { ChatConversationsTable, ChatMessagesTable, ChatSender, ChatState, Database } from '../db/types';
 import { now } from '../http/auth';
+import { prepared } from '../db/prepared';
 
 export type Conversation = Selectable<ChatConversationsTable>;
 export type StoredMessage = Selectable<ChatMessagesTable>;
 
 /** The user's conversation, made on first use (one per user; a race of two first messages keeps one). */
+// The history screen reads these on every open: built and compiled once.
+const conversationOfUser = prepared((db, userId: number) => db.selectFrom('chat_conversations').selectAll().where('user_id', '=', userId));
+const lastMessages = prepared((db, conversationId: number, limit: number) =>
+  db.selectFrom('chat_messages').selectAll().where('conversation_id', '=', conversationId).orderBy('id', 'desc').limit(limit),
+);
+
 export async function conversationOf(db: Kysely<Database>, userId: number): Promise<Conversation> {
-  const found = await db.selectFrom('chat_conversations').selectAll().where('user_id', '=', userId).executeTakeFirst();
+  const [found] = await conversationOfUser(db, userId);
   if (found) return found;
   const t = now();
   await db
@@ -55,18 +62,14 @@ export function findMessage(db: Kysely<Database>, id: number) {
 
 /** The latest `limit` messages, oldest first. */
 export async function recentMessages(db: Kysely<Database>, conversationId: number, limit: number): Promise<StoredMessage[]> {
-  const rows = await db
-    .selectFrom('chat_messages')
-    .selectAll()
-    .where('conversation_id', '=', conversationId)
-    .orderBy('id', 'desc')
-    .limit(limit)
-    .execute();
-  return rows.reverse();
+  return (await lastMessages(db, conversationId, limit)).reverse();
 }
 
 /** Marks what one side has now seen: the candidate reads answers, agents read the candidate's messages. */
 export async function markRead(db: Kysely<Database>, conversationId: number, reader: 'user' | 'agent'): Promise<void> {
+  // Read first: the history is opened far more often than anything new is in it, and a
+  // read needs no write lock.
+  if ((await unreadFor[reader](db, conversationId)).length === 0) return;
   await db
     .updateTable('chat_messages')
     .set({ is_read: 1 })
@@ -75,6 +78,12 @@ export async function markRead(db: Kysely<Database>, conversationId: number, rea
     .where('sender', reader === 'user' ? '!=' : '=', 'user')
     .execute();
 }
+
+const unread = (op: '!=' | '=') =>
+  prepared((db, conversationId: number) =>
+    db.selectFrom('chat_messages').select('id').where('conversation_id', '=', conversationId).where('is_read', '=', 0).where('sender', op, 'user').limit(1),
+  );
+const unreadFor = { user: unread('!='), agent: unread('=') };
 
 /** Puts the conversation in the agents' queue unless an agent already has it. */
 export async function enqueue(db: Kysely<Database>, id: number): Promise<boolean> {

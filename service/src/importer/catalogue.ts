@@ -101,7 +101,7 @@ async function planBatches(db: Kysely<Database>, name: string, records: Records,
     if (step === undefined) throw new ImportError(name, line, `“填报步骤”应为须知、地区、民族或留空：${v.step}`);
     seenLevel.add(level);
     seenName.add(v.name);
-    return { level, name: v.name, num: num(line, 'num', v.num, 1, 20), step };
+    return { level, name: v.name, num: num(line, 'num', v.num, 1, 100), step };
   });
   const added = rows.filter((r) => !existing.some((b) => b.level === r.level)).length;
   return {

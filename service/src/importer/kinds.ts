@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/types';
 import { ImportError, type SheetRow } from './read';
+import { examModelOf } from '@velomar/contract';
 import { allBatches, allUnits, schoolCodes } from './queries';
 
 /**
@@ -22,7 +23,11 @@ const col = (key: string, title: string, help: string, examples: [string, string
 });
 
 const YEAR = col('year', '年份', '四位数年份，如2023', ['2023', '2023']);
-const TRACK = col('track', '科类', '理科或文科（新高考年份写物理类或历史类），也可写1或0', ['理科', '文科']);
+const TRACK = col('track', '科类', '旧高考年份写理科或文科，新高考年份（云南2025年起）写物理类或历史类；也可写1或0', ['理科', '文科']);
+const NEW_YEAR = col('year', '年份', '新高考年份（云南2025年起），如2026', ['2026', '2026']);
+const NEW_TRACK = col('track', '科类', '物理类或历史类，也可写1或0', ['物理类', '历史类']);
+const NEW_BATCH = col('batch', '批次', '新高考批次名称（如本科批、专科批）或批次代码', ['本科批', '本科批']);
+const GROUP = col('group_code', '专业组代码', '院校公布的专业组代码，如01（1到6位数字或字母）', ['01', '02']);
 const BATCH = col('batch', '批次', '批次名称（如本科一批）或批次代码', ['本科一批', '本科一批']);
 const SCHOOL = col('school_code', '院校代码', '4位院校代码，须已在院校库中（先导入“院校库”）', ['1001', '1001']);
 
@@ -57,9 +62,9 @@ export const KINDS = {
     label: '批次设置',
     note: '按批次代码新增或更新批次；行的先后即批次的排列顺序。',
     columns: [
-      col('level', '批次代码', '批次的数字代码，如5', ['5', '6']),
-      col('name', '批次名称', '如本科一批', ['本科一批', '本科二批']),
-      col('num', '志愿数', '一份方案最多可填的院校数，1到20', ['10', '10']),
+      col('level', '批次代码', '批次的数字代码，如5', ['5', '9']),
+      col('name', '批次名称', '如本科一批、本科批', ['本科一批', '本科批']),
+      col('num', '志愿数', '一份方案最多可填的院校数（新高考批次为院校专业组数），1到100', ['10', '40']),
       col('step', '填报步骤', '可选：须知、地区、民族，或留空', ['', ''], { optional: true }),
     ],
   },
@@ -102,6 +107,38 @@ export const KINDS = {
       YEAR, TRACK, BATCH, SCHOOL, col('major_code', '专业代码', '院校的专业代码', ['01', '02']),
       col('major_name', '专业名称', '专业名称', ['数学与应用数学', '汉语言文学']), col('min_num', '最低分', '最低录取分', ['605', '612']),
       col('min_ranking', '最低位次', '最低录取位次', ['14000', '5800']),
+    ],
+  },
+  groups: {
+    label: '院校专业组',
+    note: '新高考年份的院校专业组（招生计划书中的专业组及其选科要求与计划数），每组一行；替换文件中每个年份和科类的全部专业组。院校、批次、专业组代码和选科要求都与往年相同的专业组延续往年的历史，新的或选科要求有变的专业组另起历史，导入结果会列出。',
+    columns: [
+      NEW_YEAR, NEW_TRACK, NEW_BATCH, SCHOOL, GROUP,
+      col('group_name', '专业组名称', '可选，如理工类、文史类', ['理工类', '文史类'], { optional: true }),
+      col('first', '首选科目', '物理、历史，或不限（物理类与历史类考生都可报考：两个科类各写一行）', ['物理', '历史']),
+      col('second', '再选要求', '不限；一门如化学；“化学和生物”须两门都选考；“化学或生物”选考其一即可', ['化学', '不限']),
+      col('plan', '计划数', '该专业组的计划招生人数', ['12', '8']),
+    ],
+  },
+  'group-plans': {
+    label: '专业组招生计划',
+    note: '各院校专业组内的专业及其计划数，每个专业一行；替换文件中每个年份和科类的全部专业组专业。专业组须先在同一年份和科类的“院校专业组”中导入。',
+    columns: [
+      NEW_YEAR, NEW_TRACK, NEW_BATCH, SCHOOL, GROUP,
+      col('major_code', '专业代码', '院校的专业代码', ['01', '02']),
+      col('major_name', '专业名称', '专业名称', ['数学与应用数学', '汉语言文学']), col('plan', '计划数', '该专业的计划招生人数', ['12', '8']),
+      col('length', '学制', '可选，如4', ['4', '4'], { optional: true }), col('schooling', '学费', '可选，每年学费（元）', ['5300', '5300'], { optional: true }),
+      col('bio', '备注', '可选', ['', ''], { optional: true }),
+    ],
+  },
+  'group-lines': {
+    label: '专业组录取分数线',
+    note: '各院校专业组的最低录取分和位次，每组一行；替换文件中每个年份和科类的全部专业组录取线。专业组须先在同一年份和科类的“院校专业组”中导入；该年份和科类还没有一分一段表时，这些线暂按估计的考生人数参与预测。',
+    columns: [
+      NEW_YEAR, NEW_TRACK, NEW_BATCH, SCHOOL, GROUP,
+      col('min_num', '最低分', '最低录取分（投档线）', ['560', '575']),
+      col('min_ranking', '最低位次', '最低录取位次', ['40000', '12000']),
+      col('num', '平均分', '可选，平均录取分，留空即最低分', ['', ''], { optional: true }),
     ],
   },
 } satisfies Record<string, KindInfo>;
@@ -173,12 +210,27 @@ export function wholeNumber(file: string, line: number, title: string, text: str
   return n;
 }
 
-const TRACKS: Record<string, number> = { '1': 1, 理科: 1, 理: 1, 物理类: 1, 物理: 1, '0': 0, 文科: 0, 文: 0, 历史类: 0, 历史: 0 };
+const OLD_TRACKS: Record<string, number> = { 理科: 1, 理: 1, 文科: 0, 文: 0 };
+const NEW_TRACKS: Record<string, number> = { 物理类: 1, 物理: 1, 历史类: 0, 历史: 0 };
 
-export function trackOf(file: string, line: number, text: string): number {
-  const t = TRACKS[text];
-  if (t === undefined) throw new ImportError(file, line, `“科类”应为理科/文科（或物理类/历史类、1/0）：${text}`);
-  return t;
+/**
+ * A track by its label in the year's exam: 理科/文科 in old years, 物理类/历史类 in new
+ * ones (1/0 in both). A label of the other exam is refused: it means the year or the
+ * file is not what the operator thinks.
+ */
+export function trackOf(file: string, line: number, text: string, year: number): number {
+  if (text === '1' || text === '0') return Number(text);
+  const model = examModelOf(year);
+  const own = model === 'new' ? NEW_TRACKS : OLD_TRACKS;
+  const t = own[text];
+  if (t !== undefined) return t;
+  const other = model === 'new' ? OLD_TRACKS : NEW_TRACKS;
+  if (other[text] !== undefined) {
+    throw new ImportError(file, line, model === 'new'
+      ? `${year}年是新高考年份，“科类”应为物理类或历史类：${text}`
+      : `${year}年是旧高考年份，“科类”应为理科或文科：${text}`);
+  }
+  throw new ImportError(file, line, `“科类”应为${model === 'new' ? '物理类/历史类' : '理科/文科'}（或1/0）：${text}`);
 }
 
 /** Lookups the rows of lines, plans and control lines need: batches by name or level, schools by code. */
@@ -196,8 +248,9 @@ export async function lookups(db: Kysely<Database>) {
       if (id === undefined) throw new ImportError(file, line, `院校代码${code}不存在`);
       return id;
     },
+    /** A school's own unit in a batch (never one of its 院校专业组). */
     unitId(schoolId: number, level: number): number | undefined {
-      return units.find((u) => u.school_id === schoolId && u.level === level)?.id;
+      return units.find((u) => u.school_id === schoolId && u.level === level && u.group_code === '')?.id;
     },
   };
 }

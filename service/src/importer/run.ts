@@ -11,9 +11,12 @@ import { dataChanged } from '../cache/read-cache';
 import { ImportError, readSheet } from './read';
 import { isKind, kindNames, lookups, presentColumns, recordsOf, trackOf, wholeNumber, KINDS, type ImportKind } from './kinds';
 import {
-  catalogueMajors, clearYearAndTrack, countYearAndTrack, insertUnit, schoolLineFloors, tablePairs, type YearlyTable,
+  catalogueMajors, clearYearAndTrack, countYearAndTrack, insertUnit, schoolLineFloors, tableTotals, type UnitScope, type YearlyTable,
 } from './queries';
 import { planCatalogue } from './catalogue';
+import { planGroups, isGroupBatch } from './groups';
+import { estimatedPopulation } from '../model/population';
+import { trackLabel } from '@velomar/contract';
 
 /** What a file would do: its checked rows, every refused row, and how to write it. */
 export interface ImportPlan {
@@ -31,6 +34,8 @@ export interface ImportPlan {
   warnings: ImportError[];
   /** The first rows as read, for a look before the import. */
   sample: Array<Record<string, string>>;
+  /** What the file does beyond its rows, in Chinese: which 院校专业组 continue their history and which start one. */
+  notes: string[];
   write(handle: Db): Promise<ImportReport>;
 }
 
@@ -41,6 +46,8 @@ export interface ImportReport {
   replaced: string[];
   /** What the refitted model could not take from the history held (a default spread, last year's line standing in). */
   notes?: string[];
+  /** As the plan's notes: which 院校专业组 continue their history and which start one. */
+  history?: string[];
 }
 
 export interface ImportChange {
@@ -63,9 +70,9 @@ function pairsOf(rows: Pair[]): Pair[] {
   return [...m.values()];
 }
 
-/** Deletes the given year and track pairs of a table. */
-async function clear(trx: Trx, table: YearlyTable, pairs: Pair[]) {
-  for (const p of pairs) await clearYearAndTrack(trx, table, p.year, p.track);
+/** Deletes the given year and track pairs of a table (of a school's own units, or of groups). */
+export async function clear(trx: Trx, table: YearlyTable, pairs: Pair[], scope?: UnitScope) {
+  for (const p of pairs) await clearYearAndTrack(trx, table, p.year, p.track, scope);
 }
 
 /**
@@ -79,8 +86,12 @@ export async function importFile(handle: Db, kind: string, file: string): Promis
   return plan.write(handle);
 }
 
-const TABLE_OF: Record<Exclude<ImportKind, 'schools' | 'batches'>, YearlyTable> = {
+const TABLE_OF: Record<'fenduan' | 'school-lines' | 'plans' | 'major-lines' | 'control-lines', YearlyTable> = {
   fenduan: 'score_ranks', 'school-lines': 'unit_lines', plans: 'unit_majors', 'major-lines': 'major_lines', 'control-lines': 'control_lines',
+};
+/** The kind that takes a school kind's rows in a batch of 院校专业组. */
+const GROUP_KIND_OF: Record<string, string> = {
+  'school-lines': '，请用“专业组录取分数线”导入', plans: '，请用“院校专业组”与“专业组招生计划”导入', 'major-lines': '，没有按院校的专业录取线',
 };
 const SAMPLE = 20;
 
@@ -117,14 +128,41 @@ export async function planImport(handle: Db, kind: string, file: string): Promis
   if (kind === 'schools' || kind === 'batches') {
     const p = await planCatalogue(db, kind, name, records, each, num, presentColumns(kind, sheet));
     refused.sort((a, b) => a.line - b.line);
-    return { kind, file: name, rows: p.rows, refused, changes: [p.change], warnings, sample, write: p.write };
+    return { kind, file: name, rows: p.rows, refused, changes: [p.change], warnings, sample, notes: [], write: p.write };
+  }
+  const base = (line: number, v: Record<string, string>) => {
+    const year = num(line, 'year', v.year, 2000, 2100);
+    return { year, track: trackOf(name, line, v.track, year) };
+  };
+  // A line of a year and track without a score-rank table counts on an estimated population
+  // until that table comes, and the operator is told so.
+  const withoutTable = async (rows: Array<Pair & { line: number }>) => {
+    const totals = await tableTotals(db);
+    const told = new Set<string>();
+    for (const r of rows) {
+      const k = pairKey(r);
+      if (told.has(k) || totals.some((t) => t.year === r.year && t.track === r.track)) continue;
+      told.add(k);
+      const e = estimatedPopulation(new Map(totals.filter((t) => t.track === r.track).map((t) => [t.year, t.total])), r.year);
+      const what = `${r.year}年${trackName(r.year, r.track)}还没有一分一段表`;
+      warnings.push(new ImportError(name, r.line, e
+        ? `${what}：这些线暂按估计的约${e.population}名考生（据${e.from.join('年和')}年的表）参与预测，导入该表后按实际人数重算`
+        : `${what}，该科类也还没有任何年份的一分一段表：这些线在导入一分一段表后才参与预测`));
+    }
+  };
+  if (kind === 'groups' || kind === 'group-plans' || kind === 'group-lines') {
+    const p = await planGroups(db, kind, name, records, { each, num, base, withoutTable, warn: (e) => void warnings.push(e) });
+    refused.sort((a, b) => a.line - b.line);
+    warnings.sort((a, b) => a.line - b.line);
+    return { kind, file: name, rows: p.rows, refused, changes: p.changes, warnings, sample, notes: p.notes, write: p.write };
   }
   const table = TABLE_OF[kind];
   const planned = async (rows: number, pairs: Pair[], write: ImportPlan['write']): Promise<ImportPlan> => {
     refused.sort((a, b) => a.line - b.line);
     const changes: ImportChange[] = [];
-    for (const p of pairs) changes.push({ ...p, before: await countYearAndTrack(db, table, p.year, p.track), after: 0 });
-    return { kind, file: name, rows, refused, changes, warnings, sample, write };
+    const scope = kind === 'fenduan' || kind === 'control-lines' ? undefined : 'schools';
+    for (const p of pairs) changes.push({ ...p, before: await countYearAndTrack(db, table, p.year, p.track, scope), after: 0 });
+    return { kind, file: name, rows, refused, changes, warnings, sample, notes: [], write };
   };
   // A kind whose file replaces its rows of each year and track, after which the model is refitted.
   const replacing = async <T extends 'score_ranks' | 'control_lines'>(
@@ -146,22 +184,6 @@ export async function planImport(handle: Db, kind: string, file: string): Promis
     });
     for (const c of plan.changes) c.after = rows.filter((r) => r.year === c.year && r.track === c.track).length;
     return plan;
-  };
-  const base = (line: number, v: Record<string, string>) => ({
-    year: num(line, 'year', v.year, 2000, 2100),
-    track: trackOf(name, line, v.track),
-  });
-  // A line of a year and track without a score-rank table has no population to be read on:
-  // the model leaves it out until that table comes.
-  const withoutTable = async (rows: Array<Pair & { line: number }>) => {
-    const tables = await tablePairs(db);
-    const told = new Set<string>();
-    for (const r of rows) {
-      const k = pairKey(r);
-      if (tables.has(k) || told.has(k)) continue;
-      told.add(k);
-      warnings.push(new ImportError(name, r.line, `${r.year}年${trackName(r.year, r.track)}还没有一分一段表，这些线在导入该表之前不参与预测`));
-    }
   };
 
   if (kind === 'fenduan') {
@@ -194,16 +216,20 @@ export async function planImport(handle: Db, kind: string, file: string): Promis
       twice.add(k);
       return r;
     });
-    await withoutTable(rows);
     // The model is refitted with them: a cutoff on its batch's line is read as censored.
+    // A control line needs no population, so a year without its table loses nothing.
     return replacing('control_lines', rows, () => rows.map((r) => ({ year: r.year, track: r.track, level: r.level, score: r.score })));
   }
-  const unitOf = (line: number, v: Record<string, string>) => {
+  const unitOf = (line: number, v: Record<string, string>, year: number) => {
     const level = look.batchLevel(name, line, v.batch);
+    if (isGroupBatch(level, year)) throw new ImportError(name, line, `${year}年的${v.batch}按院校专业组录取${GROUP_KIND_OF[kind]}`);
     const schoolId = look.schoolId(name, line, v.school_code);
     return { level, schoolId, code: v.school_code };
   };
-  const read = each(records, ({ line, v }) => ({ line, v, ...base(line, v), ...unitOf(line, v) }));
+  const read = each(records, ({ line, v }) => {
+    const b = base(line, v);
+    return { line, v, ...b, ...unitOf(line, v, b.year) };
+  });
   const duplicate = new Set<string>();
   const rows = each(read, (r) => {
     const k = [r.year, r.track, r.schoolId, r.level, kind === 'school-lines' ? '' : r.v.major_code].join(':');
@@ -267,7 +293,7 @@ async function unitKindPlan(
       for (const r of checked) withUnits.push({ ...r, unit_id: await unitId(r.schoolId, r.level, r.code) });
 
       if (kind === 'school-lines') {
-        await clear(trx, 'unit_lines', pairs);
+        await clear(trx, 'unit_lines', pairs, 'schools');
         await insertChunks(trx, 'unit_lines', withUnits.map((r: any) => ({
           unit_id: r.unit_id, year: r.year, track: r.track, min_num: r.min_num, min_ranking: r.min_ranking, num: r.num,
         })));
@@ -275,8 +301,8 @@ async function unitKindPlan(
       } else if (kind === 'plans') {
         const majors = await catalogueMajors(trx);
         const majorId = new Map(majors.map((m) => [m.name, m.id]));
-        await clear(trx, 'unit_majors', pairs);
-        await clear(trx, 'unit_plans', pairs);
+        await clear(trx, 'unit_majors', pairs, 'schools');
+        await clear(trx, 'unit_plans', pairs, 'schools');
         await insertChunks(trx, 'unit_majors', withUnits.map((r: any) => ({
           unit_id: r.unit_id, year: r.year, track: r.track, major_id: majorId.get(r.v.major_name) ?? null, dm2: r.v.major_code,
           zyname: r.v.major_name, plan: r.plan, length: r.length, schooling: r.schooling, bio: r.bio,
@@ -292,7 +318,7 @@ async function unitKindPlan(
         // A published plan moves the cutoff it is for.
         notes = (await recomputeRatings(trx)).notes;
       } else {
-        await clear(trx, 'major_lines', pairs);
+        await clear(trx, 'major_lines', pairs, 'schools');
         await insertChunks(trx, 'major_lines', withUnits.map((r: any) => ({
           unit_id: r.unit_id, year: r.year, track: r.track, dm2: r.v.major_code, zyname: r.v.major_name,
           min_num: r.min_num, min_ranking: r.min_ranking,
@@ -307,9 +333,5 @@ async function unitKindPlan(
   return plan;
 }
 
-/** A track as a year of it is named: 理科/文科 up to 2024, 物理类/历史类 from the new exam's first year. */
-export function trackName(year: number, track: number): string {
-  if (year >= NEW_EXAM_YEAR) return track === 1 ? '物理类' : '历史类';
-  return track === 1 ? '理科' : '文科';
-}
-const NEW_EXAM_YEAR = 2025;
+/** A track as a year of it is named: 理科/文科 in old-exam years, 物理类/历史类 in new ones. */
+export const trackName = (year: number, track: number): string => trackLabel(track, year);

@@ -2,19 +2,8 @@
  * 院校专业组 as the model and the records see them: which units are groups and which
  * tracks they admit, and the fields a group's record adds (`GroupFields`).
  */
-import { OPEN_RULE, ruleMet, type GroupFields, type SubjectRule } from '@velomar/contract';
+import { ruleMet, ruleOf, type GroupFields, type SubjectRule } from '@velomar/contract';
 import type { GroupUnit, OldUnit } from './borrow';
-
-/** A stored requirement (`ruleKey` text); an unreadable one is open to all, as an empty one is. */
-export function ruleOf(text: string): SubjectRule {
-  if (!text) return OPEN_RULE;
-  try {
-    const r = JSON.parse(text) as Partial<SubjectRule>;
-    return { first: r.first === '物理' || r.first === '历史' ? r.first : '', mode: r.mode === 'all' || r.mode === 'any' ? r.mode : 'none', subjects: Array.isArray(r.subjects) ? r.subjects : [] };
-  } catch {
-    return OPEN_RULE;
-  }
-}
 
 /** The tracks a requirement admits: 物理 track 1, 历史 track 0, either both. */
 export function tracksOf(rule: SubjectRule): number[] {

@@ -5,6 +5,7 @@ import { rankDrift, type TableRow } from '../rating/drift';
 import { fitTracks } from './fit';
 import { borrowTrack, type BorrowFit } from './borrow';
 import { groupsOf } from './groups';
+import { estimatedPopulation } from './population';
 import { controlLines, cutoffLines, plannedTotals, replaceModel, tablePopulations, tableRows, unitKinds } from './queries';
 import type { TrackModel } from './track';
 
@@ -26,6 +27,8 @@ export interface RecomputeReport {
   /** How each merged batch of the new exam borrowed its schools' old lines. */
   borrows: BorrowFit[];
   tracks: Array<{ track: number } & TrackModel>;
+  /** Years and tracks whose lines counted on an estimated population, their table not being in yet. */
+  estimated: Array<{ track: number; year: number; population: number }>;
   /** What was not fitted from the batch's own history, or not known for the candidates' year, in Chinese. */
   notes: string[];
 }
@@ -66,8 +69,17 @@ export async function recomputeRatings(db: Kysely<Database>): Promise<RecomputeR
     if (!list) t.set(r.year, (list = []));
     list.push({ num: r.num, kaosheng: r.kaosheng });
   }
+  // A year with lines but no table yet counts on an estimated population (never dropped unseen).
+  const estimates = new Map<string, number>();
   for (const l of lines) {
-    const population = pops.get(`${l.track}:${l.year}`);
+    const key = `${l.track}:${l.year}`;
+    if (pops.has(key)) continue;
+    const totals = new Map(popRows.filter((r) => r.track === l.track).map((r) => [r.year, Number(r.total)]));
+    const e = estimatedPopulation(totals, l.year);
+    if (e) estimates.set(key, Math.max(estimates.get(key) ?? 0, e.population, l.min_ranking));
+  }
+  for (const l of lines) {
+    const population = pops.get(`${l.track}:${l.year}`) ?? estimates.get(`${l.track}:${l.year}`);
     if (!population) continue;
     const t = trackOf(l.track);
     t.lastLine = Math.max(t.lastLine, l.year);
@@ -95,7 +107,10 @@ export async function recomputeRatings(db: Kysely<Database>): Promise<RecomputeR
   }
 
   const ratings = [];
-  const report: RecomputeReport = { ratings: 0, ms: 0, fits: [], tracks: [], notes: [], borrows: [] };
+  const report: RecomputeReport = {
+    ratings: 0, ms: 0, fits: [], tracks: [], notes: [], borrows: [],
+    estimated: [...estimates].map(([k, population]) => ({ track: Number(k.split(':')[0]), year: Number(k.split(':')[1]), population })),
+  };
   const fitRows = [];
   const fitted = [...byTrack].filter(([, t]) => t.tables.size > 0).sort(([a], [b]) => a - b);
   // Every track's batches at once: spreads and tails are pooled across them all.

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { NATIONALITIES, RULE_UNMET, ruleMet, ruleText } from '@velomar/contract';
+import { NATIONALITIES, RULE_UNMET, ruleMet, ruleOf, ruleText } from '@velomar/contract';
 import type { Database } from '../db/types';
 import { inTransaction } from '../db/transaction';
 import { now } from '../http/auth';
@@ -10,7 +10,7 @@ import { chance, classOf } from '../rating/model';
 import type { Candidate } from './candidate';
 import { areaNamed, batchByLevel, insertScheme, lockUser, nextSerial, schemeCount, unitsOfSchools } from './queries';
 import { groupKey, groupUnitsOf } from '../schemes/queries';
-import { groupName, isGroupCode, ruleOf, subjectsOfCandidate } from '../schemes/groups';
+import { groupName, isGroupCode, subjectsOfCandidate } from '../schemes/groups';
 
 /**
  * Schemes one user may keep. A candidate fills at most the eight batches of a year and

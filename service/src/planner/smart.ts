@@ -8,7 +8,7 @@
  * every order is total and the simulation is seeded.
  */
 import type { Kysely } from 'kysely';
-import { CHANCE_FLOORS, FIRST_TIER_CITIES, FIRST_TIER_ENTRY, ruleMet, type SubjectRule } from '@velomar/contract';
+import { CHANCE_FLOORS, FIRST_TIER_CITIES, FIRST_TIER_ENTRY, ruleMet, ruleOf, type SubjectRule } from '@velomar/contract';
 import type { Database } from '../db/types';
 import { cached, type ShelfSpec } from '../cache/read-cache';
 import { refusal } from '../http/envelope';
@@ -22,7 +22,7 @@ import { batchByLevel, batchMajorLines, batchPlanMajors, majorTree } from './que
 import { rate, type Rated } from './rated-list';
 import { checkStep, createScheme, SCHEME_MSG, type SchemeCandidate } from './scheme';
 import { batchGroups, groupKey, newestOf } from '../schemes/queries';
-import { ruleOf, subjectsOfCandidate } from '../schemes/groups';
+import { subjectsOfCandidate } from '../schemes/groups';
 
 export const MAX_MAJORS = 6;
 /** Safe, as the lists class it ("保"). */

@@ -4,7 +4,7 @@
  * the stored requirement, the candidate's second choices and the group's fields on a record.
  */
 import type { Kysely } from 'kysely';
-import { Code, parseSubjects, SECOND_CHOICES, ruleMet, SUBJECTS_MISSING, type GroupFields, type SecondChoice, type SubjectRule } from '@velomar/contract';
+import { Code, parseSubjects, ruleMet, ruleOf, SUBJECTS_MISSING, type GroupFields, type SecondChoice } from '@velomar/contract';
 import type { Database } from '../db/types';
 import { Refusal, refusal } from '../http/envelope';
 import type { Fields } from '../http/fields';
@@ -20,20 +20,6 @@ export function groupCodeField(f: Fields): string {
   const code = (f.group_code ?? '').trim();
   if (code !== '' && !isGroupCode(code)) throw refusal('参数格式不正确：group_code');
   return code;
-}
-
-/** No candidate meets it: what an unreadable requirement stands for, so no group is opened by a fault. */
-const CLOSED: SubjectRule = { first: '', mode: 'all', subjects: [...SECOND_CHOICES] };
-
-/** The requirement as stored (`ruleKey` text). */
-export function ruleOf(text: string): SubjectRule {
-  try {
-    const r = JSON.parse(text) as SubjectRule;
-    if (r && Array.isArray(r.subjects) && (r.mode === 'all' || r.mode === 'any' || r.mode === 'none')) return r;
-  } catch {
-    // closed below
-  }
-  return CLOSED;
 }
 
 /** How a group is named in a sentence: "滇南大学（01组）". */

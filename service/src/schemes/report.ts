@@ -1,12 +1,12 @@
 import type { Kysely } from 'kysely';
-import { parseSubjects, ruleMet, ruleText, type SchemeReport } from '@velomar/contract';
+import { parseSubjects, ruleMet, ruleOf, ruleText, type SchemeReport } from '@velomar/contract';
 import type { Database } from '../db/types';
 import { NATURE_TXT, labelsOf, majorLinesOf } from '../schools/queries';
 import { simulate, type SimResult } from '../rating/simulate';
 import { majorShare, majorShares } from '../rating/major-share';
 import { chance } from '../rating/model';
 import { ki } from '../planner/rated-list';
-import { groupFields, ruleOf } from '../model/groups';
+import { groupFields } from '../model/groups';
 import { groupUnits } from '../model/queries';
 import { GROUP_WORDS, advise, type AdviceSchool } from './advice';
 import { trackPopulations } from '../planner/queries';

@@ -1,5 +1,5 @@
 import type { Kysely, Transaction } from 'kysely';
-import { examModelOf, parseSubjects, ruleMet, type Chance, type SchemeDetail, type SchemeSummary } from '@velomar/contract';
+import { CLOSED_RULE, examModelOf, parseSubjects, ruleKey, ruleMet, ruleOf, type Chance, type SchemeDetail, type SchemeSummary } from '@velomar/contract';
 import type { Database } from '../db/types';
 import { inTransaction } from '../db/transaction';
 import { now } from '../http/auth';
@@ -10,11 +10,14 @@ import { rankOf, rankReading } from '../reference/lookups';
 import { GRADATION_TXT, NATURE_TXT } from '../schools/queries';
 import { cached, type ShelfSpec } from '../cache/read-cache';
 import { catalogue } from '../schools/catalogue';
-import { groupFields, needSubjects, ruleOf } from './groups';
+import { groupFields, needSubjects } from './groups';
 import {
   groupKey, lockScheme, moveStatus, ratingRows, unitLines, userSubjects, ownScheme, removeScheme, schemeEntries, schemesOf, schoolPlaces, schoolsOfSchemes, schoolsOfUser, setPlace, touch,
   type SchemeRow, type SchemeSchoolRow,
 } from './queries';
+
+// A group gone from the plan meets no requirement.
+const CLOSED_TEXT = ruleKey(CLOSED_RULE);
 
 export const SCHEME_TEXT = {
   missing: '方案不存在',
@@ -287,7 +290,7 @@ export async function submitScheme(db: Kysely<Database>, userId: number, schemeI
       // The second choices may have changed since the groups were picked.
       const subjects = needSubjects(await userSubjects(trx, userId));
       const rules = new Map((await schoolsOfSchemes(trx, [schemeId])).map((r) => [groupKey(r.school_id, r.group_code), r.subject_rule]));
-      const unmet = schools.findIndex((r) => !ruleMet(ruleOf(rules.get(groupKey(r.school_id, r.group_code)) ?? ''), s.track, subjects));
+      const unmet = schools.findIndex((r) => !ruleMet(ruleOf(rules.get(groupKey(r.school_id, r.group_code)) ?? CLOSED_TEXT), s.track, subjects));
       if (unmet >= 0) throw refusal(SCHEME_TEXT.groupUnmet(unmet + 1));
     }
     // Only an open scheme moves, so two submissions at once cannot both pass.

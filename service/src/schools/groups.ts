@@ -5,7 +5,7 @@
  * before the reform, kept under the batch they were then.
  */
 import type { Kysely } from 'kysely';
-import { examModelOf, ruleMet, type GroupFields, type MinimumYear, type SubjectRule } from '@velomar/contract';
+import { examModelOf, ruleMet, ruleOf, type GroupFields, type MinimumYear, type SubjectRule } from '@velomar/contract';
 import type { Database } from '../db/types';
 import { linesOfUnits, ratingRowsOf, recruitOfUnits, unitsOfSchool } from './queries';
 
@@ -16,17 +16,6 @@ export interface UnitGroup {
   subject_rule: SubjectRule;
   own_years: number;
   reform_note: string;
-}
-
-/** A stored requirement (`ruleKey` text); an unreadable one is open to nobody rather than to everyone. */
-export function ruleOf(text: string): SubjectRule {
-  try {
-    const r = JSON.parse(text) as SubjectRule;
-    if (r && Array.isArray(r.subjects) && (r.mode === 'all' || r.mode === 'any' || r.mode === 'none')) return r;
-  } catch {
-    // fall through
-  }
-  return { first: '', mode: 'all', subjects: ['化学', '生物学', '思想政治', '地理'] };
 }
 
 export function groupOf(

@@ -16,9 +16,9 @@ import { recordSearch } from '../search/history';
 import { isFavourite } from '../user/queries';
 import { catalogue } from './catalogue';
 import { PackedBody } from '../http/compress';
-import { parseSubjects, type ResponseEnvelope } from '@velomar/contract';
+import { parseSubjects, ruleOf, type ResponseEnvelope } from '@velomar/contract';
 import { candidatesYear, examYearOf } from '../reference/exam-year';
-import { ruleOf, schoolGroups, type SchoolGroup, type SchoolUnit } from './groups';
+import { schoolGroups, type SchoolGroup, type SchoolUnit } from './groups';
 import type { User } from '../http/auth';
 
 export { SCHOOLS_PER_PAGE };
@@ -122,10 +122,10 @@ export const schools: Area = (app, { db, handle }) => {
     const filters = parseSchoolFilters(f);
     const body = await finderPage(db, handle.dialect, filters, page);
     // A search by name goes into the searcher's history once, with its first page;
-    // the finder's lists send no name.
+    // the finder's lists send no name. Written after the reply, not waited for.
     if (filters.search !== '' && page === 1) {
       const user = await optionalUser(db, request);
-      if (user) await recordSearch(db, user.id, filters.search);
+      if (user) void recordSearch(db, user.id, filters.search);
     }
     return sendJson(reply, body);
   });

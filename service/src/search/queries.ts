@@ -20,26 +20,60 @@ export async function newestSearch(db: Kysely<Database>, userId: number): Promis
   return (await newestOf(db, userId))[0]?.txt;
 }
 
+export interface SearchEntry {
+  userId: number;
+  txt: string;
+}
+
+// Written many at a time: each statement is built and compiled once, not per search.
+const holdUser = prepared((db, userId: number) => db.updateTable('users').set((eb) => ({ updated_at: eb.ref('updated_at') })).where('id', '=', userId));
+const dropText = prepared((db, userId: number, txt: string) => db.deleteFrom('search_log').where('user_id', '=', userId).where('txt', '=', txt));
+const addText = prepared((db, userId: number, txt: string, at: number) => db.insertInto('search_log').values({ user_id: userId, txt, created_at: at }));
+const trimTo = prepared((db, userId: number) =>
+  db
+    .deleteFrom('search_log')
+    .where('user_id', '=', userId)
+    .where('id', 'not in', db.selectFrom('search_log').select('id').where('user_id', '=', userId).orderBy('id', 'desc').limit(SEARCH_LOG_SIZE)),
+);
+
 /**
- * Puts a text on top of the user's history: an earlier entry of the same text goes,
- * and only the newest entries stay.
+ * Puts each text on top of its user's history, in order, in one transaction: an earlier
+ * entry of the same text goes, and only the newest entries stay. A text already on top
+ * writes nothing, and a user who is gone (the account deleted meanwhile) is skipped.
+ * Users' rows are held in id order, so two processes writing together wait rather than
+ * deadlock, and neither writes a text the other has just put on top.
  */
-export async function pushSearch(db: Kysely<Database>, userId: number, txt: string): Promise<void> {
+export async function pushSearches(db: Kysely<Database>, entries: readonly SearchEntry[]): Promise<void> {
+  const byUser = new Map<number, string[]>();
+  for (const e of entries) {
+    const texts = byUser.get(e.userId);
+    if (!texts) byUser.set(e.userId, [e.txt]);
+    else if (texts[texts.length - 1] !== e.txt) texts.push(e.txt);
+  }
+  const users = [...byUser.keys()].sort((a, b) => a - b);
   await inTransaction(db, async (trx) => {
-    await trx.deleteFrom('search_log').where('user_id', '=', userId).where('txt', '=', txt).execute();
-    await trx.insertInto('search_log').values({ user_id: userId, txt, created_at: now() }).execute();
-    const kept = trx
-      .selectFrom('search_log')
-      .select('id')
-      .where('user_id', '=', userId)
-      .orderBy('id', 'desc')
-      .limit(SEARCH_LOG_SIZE);
-    await trx
-      .deleteFrom('search_log')
-      .where('user_id', '=', userId)
-      .where('id', 'not in', kept)
-      .execute();
+    const at = now();
+    for (const userId of users) await holdUser(trx, userId);
+    const present = new Set((await trx.selectFrom('users').select('id').where('id', 'in', users).execute()).map((r) => r.id));
+    for (const userId of users) {
+      if (!present.has(userId)) continue;
+      let top = (await newestOf(trx, userId))[0]?.txt;
+      let wrote = false;
+      for (const txt of byUser.get(userId)!) {
+        if (txt === top) continue;
+        await dropText(trx, userId, txt);
+        await addText(trx, userId, txt, at);
+        top = txt;
+        wrote = true;
+      }
+      if (wrote) await trimTo(trx, userId);
+    }
   });
+}
+
+/** Puts a text on top of the user's history (see pushSearches). */
+export async function pushSearch(db: Kysely<Database>, userId: number, txt: string): Promise<void> {
+  await pushSearches(db, [{ userId, txt }]);
 }
 
 /** The user's searches, newest first, each text once. */

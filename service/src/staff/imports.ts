@@ -105,12 +105,12 @@ export async function previewImport(handle: Db, dataDir: string, store: FileStor
     const plan = await planImport(handle, kind, stored);
     return {
       id, kind, file_name: fileName, rows: plan.rows, refused: refusedRows(plan.refused), warnings: refusedRows(plan.warnings),
-      changes: plan.changes, shrinks: shrinksSharply(plan.changes), sample: plan.sample,
+      changes: plan.changes, shrinks: shrinksSharply(plan.changes), sample: plan.sample, notes: plan.notes,
     };
   } catch (e) {
     // A fault of the whole file: one refusal, at the line it names.
     if (e instanceof ImportError) {
-      return { id, kind, file_name: fileName, rows: 0, refused: refusedRows([e]), warnings: [], changes: [], shrinks: false, sample: [] };
+      return { id, kind, file_name: fileName, rows: 0, refused: refusedRows([e]), warnings: [], changes: [], shrinks: false, sample: [], notes: [] };
     }
     throw e;
   }
@@ -157,7 +157,8 @@ export async function applyImport(handle: Db, dataDir: string, store: FileStore,
       staff_id: me.id, staff_name: me.name, kind: report.kind, file_name: meta.file_name, rows: report.rows,
       replaced: report.replaced.join(', '), data_version: version, created_at: now(),
     });
-    await audit(handle.db, me, 'import', meta.file_name, `${report.kind}: ${report.rows} rows, ${report.replaced.join(', ')}; data version ${version}`);
+    const notes = report.history?.length ? `; ${report.history.join('; ')}` : '';
+    await audit(handle.db, me, 'import', meta.file_name, `${report.kind}: ${report.rows} rows, ${report.replaced.join(', ')}; data version ${version}${notes}`);
     return { ...report, data_version: version };
   } catch (e) {
     if (e instanceof ImportError) throw refusal(`${e.line > 0 ? `第${e.line}行：` : ''}${e.reason}`);

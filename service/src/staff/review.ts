@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { ReviewRow, ReviewScheme } from '@velomar/contract';
+import { BATCHES, parseSubjects, ruleMet, ruleText, type ReviewEntry, type ReviewRow, type ReviewScheme, type SubjectRule } from '@velomar/contract';
 import type { Database } from '../db/types';
 import { inTransaction } from '../db/transaction';
 import { now } from '../http/auth';
@@ -7,7 +7,7 @@ import { refusal } from '../http/envelope';
 import { schemeReport } from '../schemes/report';
 import { audit } from './audit';
 import type { StaffMember } from './sessions';
-import { claimOf, deleteClaim, draftOf, insertClaim, reviewScheme, writeAnswer, type ReviewBaseRow } from './review/queries';
+import { claimOf, deleteClaim, draftOf, groupsOf, insertClaim, reviewScheme, schemeEntries, schemeLevel, writeAnswer, type ReviewBaseRow } from './review/queries';
 
 export const MAX_FEEDBACK = 5000;
 /** A claim nobody has acted on for this long may be taken by another teacher. */
@@ -43,6 +43,7 @@ export function reviewRow(r: ReviewBaseRow, me: StaffMember): ReviewRow {
     claimed_by: live ? r.claimed_by ?? '' : '',
     claimed_by_me: live && r.claim_staff === me.id,
     claimed_at: live ? r.claimed_at ?? null : null,
+    exam: BATCHES.some((b) => b.level === r.level && b.exam === 'new') || Boolean(r.has_groups) ? 'new' : 'old',
   };
 }
 
@@ -50,8 +51,41 @@ export async function schemeForReview(db: Kysely<Database>, me: StaffMember, id:
   const r = await reviewScheme(db, id);
   // An open scheme is the candidate's draft, not the teachers' business.
   if (!r || r.status === 0) throw refusal(REVIEW_TEXT.missing);
-  const [report, draft] = await Promise.all([schemeReport(db, r.user_id, r.id), draftOf(db, r.id, me.id)]);
-  return { ...reviewRow(r, me), feedback: r.feedback, minzu: r.minzu, diqu: r.diqu, report, draft: draft ?? null };
+  const [report, draft, entries] = await Promise.all([
+    schemeReport(db, r.user_id, r.id), draftOf(db, r.id, me.id), entriesOf(db, r.id, r.track, r.subjects),
+  ]);
+  return { ...reviewRow(r, me), feedback: r.feedback, minzu: r.minzu, diqu: r.diqu, report, draft: draft ?? null, subjects: r.subjects, ...entries };
+}
+
+/**
+ * A scheme's entries as a teacher checks them: for a scheme of 院校专业组, each group's
+ * name and requirement (the group of that school, batch and code in the newest year that
+ * has it), its majors in order and 服从调剂.
+ */
+async function entriesOf(db: Kysely<Database>, schemeId: number, track: number, subjects: string): Promise<Pick<ReviewScheme, 'entries'>> {
+  const chosen = parseSubjects(subjects) ?? [];
+  const [rows, scheme] = await Promise.all([schemeEntries(db, schemeId), schemeLevel(db, schemeId)]);
+  const level = scheme?.level ?? 0;
+  const groups = await groupsOf(db, [...new Set(rows.filter((e) => e.group_code !== '').map((e) => e.school_id))], level);
+  const entries = rows.map((e): ReviewEntry => {
+    const g = e.group_code === ''
+      ? undefined
+      : groups
+        .filter((u) => u.school_id === e.school_id && u.group_code === e.group_code)
+        .sort((a, b) => Number(b.year ?? 0) - Number(a.year ?? 0) || b.id - a.id)[0];
+    const rule = g?.subject_rule ? (JSON.parse(g.subject_rule) as SubjectRule) : null;
+    return {
+      school_id: e.school_id,
+      school_name: e.school_name ?? '',
+      group_code: e.group_code,
+      group_name: g?.group_name ?? '',
+      rule_txt: rule ? ruleText(rule) : '',
+      majors: e.category_ids.split(',').filter((m) => m !== ''),
+      is_tj: e.is_tj,
+      rule_met: rule ? ruleMet(rule, track, chosen) : true,
+    };
+  });
+  return { entries };
 }
 
 /**

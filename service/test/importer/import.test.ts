@@ -162,7 +162,7 @@ describe('the catalogue kinds', () => {
 
   it.each([
     ['a step it does not know', '5,本科一批,10,抽签', /^“填报步骤”应为须知、地区、民族或留空：抽签$/],
-    ['a number of choices out of range', '5,本科一批,0,', /^“志愿数”应在1到20之间：0$/],
+    ['a number of choices out of range', '5,本科一批,0,', /^“志愿数”应在1到100之间：0$/],
   ])('batches refuse %s', async (_l, row, reason) => {
     expect((await failure('batches', write('batches.csv', `批次代码,批次名称,志愿数,填报步骤\n${row}\n`))).reason).toMatch(reason);
   });

@@ -111,7 +111,7 @@ describe('a real instance', () => {
       { code: '1002', name: '滇南职业技术学院', gradation: 2, nature: 1 },
       { code: '1003', name: '滇西理工学院', gradation: 1, nature: 0 },
     ]);
-    expect((await t.db.selectFrom('batches').select(['name', 'sort']).orderBy('sort').execute()).map((b) => b.name)).toEqual(['本科一批', '本科二批', '高职专科']);
+    expect((await t.db.selectFrom('batches').select(['name', 'sort']).orderBy('sort').execute()).map((b) => b.name)).toEqual(['本科一批', '本科批', '高职专科']);
   });
 
   it('checks one import against the others, in Chinese, and writes nothing of a refused file', async () => {
@@ -123,7 +123,7 @@ describe('a real instance', () => {
       .toMatch(/^major-lines\.csv，第2行：专业线（590分，位次17000）低于院校1001同年的录取线（600分，位次15000）$/);
     const plan = await planImport(t.handle, 'school-lines', fileOf('school-lines', [[2019, '理科', '本科一批', 1001, 600, 100]], false));
     expect(plan.refused).toEqual([]);
-    expect(plan.warnings.map((w) => w.reason)).toEqual(['2019年理科还没有一分一段表，这些线在导入该表之前不参与预测']);
+    expect(plan.warnings.map((w) => w.reason)).toEqual(['2019年理科还没有一分一段表：这些线暂按估计的约149998名考生（据2021年的表）参与预测，导入该表后按实际人数重算']);
   });
 
   it('rates a candidate from the imported data only, after a code sent through the provider', async () => {
@@ -151,7 +151,7 @@ describe('the templates', () => {
     const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'velomar-templates-'));
     try {
       await startEmptyIfNew(handle);
-      for (const kind of ['batches', 'schools', 'control-lines', 'fenduan', 'school-lines', 'plans', 'major-lines'] as const) {
+      for (const kind of ['batches', 'schools', 'control-lines', 'fenduan', 'school-lines', 'plans', 'major-lines', 'groups', 'group-plans', 'group-lines'] as const) {
         const file = path.join(folder, `${kind}.csv`);
         fs.writeFileSync(file, templateCsv(kind));
         const plan = await planImport(handle, kind, file);

@@ -1,11 +1,10 @@
 /** The borrowing on the demo set, whose groups continue their schools' standing across the reform. */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { REFORM_NOTE } from '@velomar/contract';
+import { REFORM_NOTE, ruleOf } from '@velomar/contract';
 import { openTestDb, type TestDb } from '../helpers/db';
 import { generateDemo } from '../../src/demo/generate';
 import { loadDemo } from '../../src/demo/load';
 import { recomputeRatings, type RecomputeReport } from '../../src/model/recompute';
-import { ruleOf } from '../../src/model/groups';
 
 let h: TestDb;
 let report: RecomputeReport;

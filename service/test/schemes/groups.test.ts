@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ruleMet, SUBJECTS_MISSING } from '@velomar/contract';
+import { ruleMet, ruleOf, SUBJECTS_MISSING } from '@velomar/contract';
 import { buildTestApp, post, type TestApp } from '../helpers/app';
 import { signIn } from '../helpers/users';
 import { RISKS } from '../../src/planner/smart';
 import { schemeOutcome } from '../../src/schemes/report';
-import { ruleOf } from '../../src/schemes/groups';
 import { generateDemo } from '../../src/demo/generate';
 import { loadDemo } from '../../src/demo/load';
 import {

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildDemoApp, type DemoApp } from '../reference/demo-app';
 import { signIn } from '../helpers/users';
-import { recordSearch } from '../../src/search/history';
+import { recordSearch, SearchRecorder, useSearchRecorder } from '../../src/search/history';
+import { buildTestApp, form } from '../helpers/app';
 import { pushSearch } from '../../src/search/queries';
 
 let t: DemoApp;
@@ -103,5 +104,90 @@ describe('search history', () => {
     await recordSearch(t.db, user.id, '昆明');
     const rows = await t.db.selectFrom('search_log').select('txt').where('user_id', '=', user.id).orderBy('id', 'desc').execute();
     expect(rows.map((r) => r.txt)).toEqual(['昆明', '大理']);
+  });
+});
+
+describe('search history written after the reply', () => {
+  const waitLong = (db: typeof t.db) => {
+    const r = new SearchRecorder(db, () => undefined, 60_000);
+    useSearchRecorder(db, r);
+    return r;
+  };
+  const rowsOf = async (db: typeof t.db, userId: number) =>
+    (await db.selectFrom('search_log').select('txt').where('user_id', '=', userId).orderBy('id', 'desc').execute()).map((r) => r.txt);
+
+  it('answers before writing, shows the search to its user at once, and writes what waits when the app closes', async () => {
+    const app = await buildTestApp();
+    waitLong(app.db);
+    const { user, token } = await signIn(app.db);
+    const res = await app.app.inject({ method: 'POST', url: '/api/common/SearchScoolList', ...form({ ...blank, search: '昆明' }), headers: { ...form({}).headers, token } });
+    expect(res.json()).toMatchObject({ code: 1 });
+    expect(await rowsOf(app.db, user.id)).toEqual([]);
+    const read = await app.app.inject({ method: 'POST', url: '/api/user/userData', headers: { token } });
+    expect(read.json().data.SearchLog).toEqual([{ txt: '昆明' }]);
+
+    await app.app.inject({ method: 'POST', url: '/api/common/SearchScoolList', ...form({ ...blank, search: '大理' }), headers: { ...form({}).headers, token } });
+    expect(await rowsOf(app.db, user.id)).toEqual(['昆明']);
+    await app.app.close();
+    expect(await rowsOf(app.db, user.id)).toEqual(['大理', '昆明']);
+    await app.close();
+  });
+
+  it('clears searches still waiting with the history', async () => {
+    const r = waitLong(t.db);
+    const { user, token } = await signIn(t.db);
+    void r.record(user.id, '曲靖');
+    expect((await t.call('delSearchLog', {}, { token })).code).toBe(1);
+    await r.flush();
+    expect(await rowsOf(t.db, user.id)).toEqual([]);
+    useSearchRecorder(t.db, new SearchRecorder(t.db));
+  });
+
+  it('writes a search once when two workers record it for the same user together', async () => {
+    const { user } = await signIn(t.db);
+    const a = new SearchRecorder(t.db);
+    const b = new SearchRecorder(t.db);
+    await Promise.all([a.record(user.id, '昆明'), b.record(user.id, '昆明'), a.record(user.id, '昆明')]);
+    expect(await rowsOf(t.db, user.id)).toEqual(['昆明']);
+    await Promise.all([a.record(user.id, '大理'), b.record(user.id, '大理')]);
+    expect(await rowsOf(t.db, user.id)).toEqual(['大理', '昆明']);
+  });
+
+  it('writes every other user\'s searches when one account went meanwhile', async () => {
+    const gone = await signIn(t.db);
+    const kept = await signIn(t.db);
+    const r = new SearchRecorder(t.db, () => undefined, 60_000);
+    const written = [r.record(gone.user.id, '玉溪'), r.record(kept.user.id, '玉溪'), r.record(kept.user.id, '丽江')];
+    expect((await t.call('deleteAccount', {}, { token: gone.token })).code).toBe(1);
+    await r.flush();
+    await Promise.all(written);
+    expect(await rowsOf(t.db, kept.user.id)).toEqual(['丽江', '玉溪']);
+    expect(await rowsOf(t.db, gone.user.id)).toEqual([]);
+  });
+
+  it('keeps searches whose write failed, in order, and writes them on the next try', async () => {
+    const { user } = await signIn(t.db);
+    let failures = 1;
+    // The database refuses the first write (busy), as another worker holding it for long would.
+    const flaky = new Proxy(t.db, {
+      get(target, prop) {
+        if (prop === 'transaction' && failures > 0) {
+          failures--;
+          return () => ({ execute: () => Promise.reject(new Error('busy')) });
+        }
+        const v = Reflect.get(target, prop, target) as unknown;
+        return typeof v === 'function' ? (v as (...a: unknown[]) => unknown).bind(target) : v;
+      },
+    });
+    const messages: string[] = [];
+    const r = new SearchRecorder(flaky, (m) => messages.push(m), 60_000);
+    const written = Promise.all([r.record(user.id, '普洱'), r.record(user.id, '保山')]);
+    await r.flush();
+    expect(messages).toEqual([expect.stringContaining('2 searches not written yet: busy')]);
+    expect(await rowsOf(t.db, user.id)).toEqual([]);
+    void r.record(user.id, '临沧');
+    await r.close();
+    await written;
+    expect(await rowsOf(t.db, user.id)).toEqual(['临沧', '保山', '普洱']);
   });
 });

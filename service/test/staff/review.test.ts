@@ -54,6 +54,46 @@ describe('the review queue', () => {
     expect(r.data.report.SchemeSchool.map((s: { is_tj: number; category_ids: string }) => [s.is_tj, s.category_ids])).toEqual([[1, MAJORS[3]], [0, MAJORS[3]], [1, MAJORS[3]]]);
   });
 
+  it('shows a scheme of 院校专业组 with each group, its requirement, its majors in order and 服从调剂', async () => {
+    const school = await t.db.selectFrom('schools').select(['id', 'name', 'code']).where('id', '=', w.steady).executeTakeFirstOrThrow();
+    const rule = (subjects: string[]) => JSON.stringify({ first: '物理', mode: 'all', subjects });
+    // The code 01 changed its requirement in 2026: the review reads the newest year's group.
+    const units = await t.db.insertInto('units').values([
+      { school_id: school.id, level: 9, code: school.code, group_code: '01', group_name: '理工类', subject_rule: rule(['化学']) },
+      { school_id: school.id, level: 9, code: school.code, group_code: '01', group_name: '理工类（新）', subject_rule: rule(['化学', '生物学']) },
+      { school_id: school.id, level: 9, code: school.code, group_code: '02', group_name: '', subject_rule: JSON.stringify({ first: '', mode: 'none', subjects: [] }) },
+    ]).returning('id').execute();
+    await t.db.insertInto('unit_plans').values([
+      { unit_id: units[0].id, year: 2025, track: 1, recruit: 10 }, { unit_id: units[1].id, year: 2026, track: 1, recruit: 10 },
+      { unit_id: units[2].id, year: 2026, track: 1, recruit: 5 },
+    ]).execute();
+    const { user } = await signIn(t.db, { subject_type: 1, performance: 560, subjects: '化学,生物学', mobile: '13800002222' });
+    const time = now();
+    const [{ id }] = await t.db.insertInto('schemes').values({
+      user_id: user.id, serial: 1, level: 9, track: 1, performance: 560, status: 1, created_at: time, updated_at: time, submitted_at: time,
+    }).returning('id').execute();
+    await t.db.insertInto('scheme_schools').values([
+      { scheme_id: id, school_id: school.id, group_code: '02', sort: 2, is_tj: 0, category_ids: '法学' },
+      { scheme_id: id, school_id: school.id, group_code: '01', sort: 1, is_tj: 1, category_ids: '软件工程,临床医学' },
+    ]).execute();
+    const r = await teacher.get(`/schemes/${id}`);
+    expect(r.code, r.msg).toBe(1);
+    expect(r.data.exam).toBe('new');
+    expect(r.data.entries).toEqual([
+      { school_id: school.id, school_name: school.name, group_code: '01', group_name: '理工类（新）', rule_txt: '首选物理，再选化学和生物', majors: ['软件工程', '临床医学'], is_tj: 1, rule_met: true },
+      { school_id: school.id, school_name: school.name, group_code: '02', group_name: '', rule_txt: '首选不限，再选不限', majors: ['法学'], is_tj: 0, rule_met: true },
+    ]);
+    expect(r.data.subjects).toBe('化学,生物学');
+    // Had the candidate chosen 化学 and 地理, the newer 01 would not be open to them.
+    await t.db.updateTable('users').set({ subjects: '化学,地理' }).where('id', '=', user.id).execute();
+    expect((await teacher.get(`/schemes/${id}`)).data.entries.map((e: { rule_met: boolean }) => e.rule_met)).toEqual([false, true]);
+    // An old scheme says so, its entries the schools.
+    await submit(w.token, w.schemeId);
+    const old = (await teacher.get(`/schemes/${w.schemeId}`)).data;
+    expect(old.exam).toBe('old');
+    expect(old.entries.map((e: { group_code: string; rule_txt: string }) => [e.group_code, e.rule_txt])).toEqual([['', ''], ['', ''], ['', '']]);
+  });
+
   it('does not show a scheme the candidate has not submitted', async () => {
     expect(await teacher.get(`/schemes/${w.schemeId}`)).toMatchObject({ code: 0, msg: '方案不存在', data: null });
     expect(await teacher.post(`/schemes/${w.schemeId}/claim`)).toMatchObject({ code: 0, msg: '方案不存在' });

@@ -87,6 +87,26 @@ describe('the dashboard', () => {
   });
 });
 
+describe('the dashboard in a new-exam year', () => {
+  it('counts the candidates of each first choice, and those without second choices, only once their year is a new one', async () => {
+    await signIn(t.db, { subject_type: 1, performance: 560, subjects: '化学,生物学', mobile: '13700009991' });
+    await signIn(t.db, { subject_type: 1, performance: 540, subjects: '' });
+    await signIn(t.db, { subject_type: 0, performance: 580, subjects: '思想政治,地理' });
+    await signIn(t.db, { subject_type: null });
+    const fits = (examYear: number) => t.db.insertInto('model_fits')
+      .values([1, 0].map((track) => ({ track, level: 0, fit: JSON.stringify({ tableYear: examYear - 1, examYear, drift: { points: [] } }) })))
+      .execute();
+    await fits(2024);
+    expect((await agent.get('/dashboard')).data.new_exam).toBeNull();
+    expect((await agent.get('/candidates?mobile=13700009991')).data.rows[0].exam).toBe('old');
+    await t.db.deleteFrom('model_fits').execute();
+    await fits(2027);
+    expect((await agent.get('/dashboard')).data.new_exam).toEqual({ year: 2027, physics: 2, history: 1, no_subjects: 1 });
+    // The candidates' screen names them by the same year's exam.
+    expect((await agent.get('/candidates?mobile=13700009991')).data.rows).toMatchObject([{ subject_type: 1, subjects: '化学,生物学', exam: 'new' }]);
+  });
+});
+
 describe('the SMS outbox', () => {
   it('shows admins the messages the local gateway wrote, newest first', async () => {
     const admin = await staffClient(t, 'admin');

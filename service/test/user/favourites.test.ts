@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { post, signedInUser, startService, type TestService } from './setup';
+import { referenceWritten } from '../helpers/reference';
 
 let s: TestService;
 let ids: { school: number; school2: number; major: number; bareMajor: number; group: number };
@@ -83,6 +84,8 @@ describe('getCollectList', () => {
     await collect({ id: String(gone), type: 'school', op: 'add' });
     expect((await list('school')).data.total).toBe(2);
     await s.handle.db.deleteFrom('schools').where('id', '=', gone).execute();
+    // As an import removes it: with a new data version.
+    await referenceWritten(s.handle.db);
     expect((await list('school')).data).toMatchObject({ total: 1, data: [{ school: { name: '云南大学' } }] });
   });
 

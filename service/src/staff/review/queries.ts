@@ -19,7 +19,9 @@ function reviewBase(db: Q) {
       'schemes.user_id',
       'users.mobile',
       'users.nickname',
+      'users.subjects',
       'batches.name as level_txt',
+      'schemes.level',
       'schemes.track',
       'schemes.performance',
       'schemes.mingci',
@@ -34,6 +36,7 @@ function reviewBase(db: Q) {
       'scheme_claims.staff_id as claim_staff',
       'scheme_claims.claimed_at',
       'claimer.name as claimed_by',
+      (eb) => eb.exists(eb.selectFrom('scheme_schools').select('scheme_schools.id').whereRef('scheme_schools.scheme_id', '=', 'schemes.id').where('scheme_schools.group_code', '<>', '')).as('has_groups'),
     ]);
 }
 
@@ -118,3 +121,30 @@ export async function writeAnswer(db: Q, schemeId: number, feedback: string, sta
     .executeTakeFirst();
   return Number(r.numUpdatedRows) === 1;
 }
+
+/** A scheme's entries in order, with the school's name (null once the school is gone). */
+export const schemeEntries = (db: Q, schemeId: number) =>
+  db
+    .selectFrom('scheme_schools')
+    .leftJoin('schools', 'schools.id', 'scheme_schools.school_id')
+    .select(['scheme_schools.school_id', 'schools.name as school_name', 'scheme_schools.group_code', 'scheme_schools.is_tj', 'scheme_schools.category_ids'])
+    .where('scheme_schools.scheme_id', '=', schemeId)
+    .orderBy('scheme_schools.sort')
+    .orderBy('scheme_schools.id')
+    .execute();
+
+/** The 院校专业组 of some schools in a batch, each with the newest year it has a plan in. */
+export async function groupsOf(db: Q, schoolIds: number[], level: number) {
+  if (schoolIds.length === 0) return [];
+  return db
+    .selectFrom('units')
+    .leftJoin('unit_plans', 'unit_plans.unit_id', 'units.id')
+    .select(['units.id', 'units.school_id', 'units.group_code', 'units.group_name', 'units.subject_rule', (eb) => eb.fn.max('unit_plans.year').as('year')])
+    .where('units.school_id', 'in', schoolIds)
+    .where('units.level', '=', level)
+    .where('units.group_code', '<>', '')
+    .groupBy(['units.id', 'units.school_id', 'units.group_code', 'units.group_name', 'units.subject_rule'])
+    .execute();
+}
+
+export const schemeLevel = (db: Q, schemeId: number) => db.selectFrom('schemes').select('level').where('id', '=', schemeId).executeTakeFirst();

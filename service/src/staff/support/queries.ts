@@ -4,7 +4,7 @@ import type { Database } from '../../db/types';
 
 type Q = Kysely<Database> | Transaction<Database>;
 
-const candidateFields = ['id', 'mobile', 'username', 'nickname', 'subject_type', 'performance', 'created_at', 'disabled'] as const;
+const candidateFields = ['id', 'mobile', 'username', 'nickname', 'subject_type', 'performance', 'created_at', 'disabled', 'subjects'] as const;
 
 /** Candidates whose phone number holds the digits, newest first, a page at a time. */
 export async function candidatesByMobile(db: Q, digits: string, page: number, size: number) {
@@ -46,4 +46,15 @@ export async function perDay(db: Q, table: 'users' | 'schemes', column: 'created
     .groupBy(day)
     .execute();
   return new Map(rows.map((r) => [Number(r.day), Number(r.n)]));
+}
+
+/** Candidates with a profile by track, and how many of each have no second choices. */
+export async function candidatesByTrack(db: Q) {
+  const rows = await db
+    .selectFrom('users')
+    .select(['subject_type', (eb) => eb.fn.countAll<number>().as('n'), sql<number>`sum(case when subjects = '' then 1 else 0 end)`.as('bare')])
+    .where('subject_type', 'in', [0, 1])
+    .groupBy('subject_type')
+    .execute();
+  return rows.map((r) => ({ track: Number(r.subject_type), n: Number(r.n), bare: Number(r.bare) }));
 }
