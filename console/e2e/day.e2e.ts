@@ -5,7 +5,7 @@ import { addStaffMember } from '../../app/e2e/staff';
 import { consoleSignIn, deskPage, shot } from './desk';
 import { submittedGroupScheme } from './scheme';
 
-const rig = journeyRig({ DATASET: 'demo-old' });
+const rig = journeyRig();
 
 /** The open message box and its primary button, once it is really on top (its overlay styled). */
 async function messageBox(page: Page) {

@@ -6,7 +6,7 @@ import { addStaffMember } from '../../app/e2e/staff';
 import { consoleSignIn, deskPage, shot, shotsDir } from './desk';
 import { draftGroupScheme } from './scheme';
 
-const rig = journeyRig({ DATASET: 'demo-old' });
+const rig = journeyRig();
 const appStatic = path.join(appDir, 'public', 'static');
 
 describe('the review loop between the console and the app', () => {
