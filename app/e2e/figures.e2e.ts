@@ -2,7 +2,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { journeyRig, shotsDir, signedInPage, stackOf, waitForTop } from './support';
 
-const rig = journeyRig();
+const rig = journeyRig({ DATASET: 'demo-old' });
 
 async function post(apiPath: string, fields: Record<string, string | number>, token: string) {
   const res = await fetch(`${rig.service.url}${apiPath}`, {
@@ -27,7 +27,7 @@ describe('figures on a phone', () => {
     await page.locator('[data-route="pages/index/schoolDetail"] .detail__door--school').click();
     await waitForTop(page, 'pages/index/fractionalLine');
     const lines = page.locator('[data-route="pages/index/fractionalLine"]');
-    await lines.locator('.lines__school').first().waitFor();
+    await lines.locator('.lines__school').waitFor();
     await page.screenshot({ path: path.join(shotsDir, 'probability-from-lines.png') });
     await lines.locator('.lines__test', { hasText: '测试录取概率' }).click();
     await waitForTop(page, 'pages/index/probability');
@@ -36,11 +36,11 @@ describe('figures on a phone', () => {
     await screen.locator('.van-circle__text').waitFor();
     expect(await screen.locator('.name').textContent()).toBe(school.name);
     expect(await screen.locator('.van-circle__text').textContent()).toBe(school.ki.y);
-    await expect.poll(() => screen.locator('.verdict').textContent()).toMatch(/^你(没有)?超过(学校该批次|该专业组)最低位次$/);
+    await expect.poll(() => screen.locator('.verdict').textContent()).toMatch(/^你(没有)?超过学校该批次最低位次$/);
     const home = await post('/api/common/getHome', { province: '云南' }, token);
     const note = home.data.mingci_estimated === 1 ? '位次为估算' : '';
-    expect((await screen.locator('.rank-line').textContent())!.trim()).toMatch(new RegExp(`^560分 \\| 相当于2026年\\d+位（云南 物理类）${note}$`));
-    expect(await screen.locator('.table th', { hasText: '2026年' }).count()).toBe(1);
+    expect((await screen.locator('.rank-line').textContent())!.trim()).toMatch(new RegExp(`^560分 \\| 相当于2022年\\d+位（云南 理科）${note}$`));
+    expect(await screen.locator('.table th', { hasText: '2022年' }).count()).toBe(1);
     // The newest two years of the plan.
     const plan = (await post('/api/common/getEnrollPro', { school_id: school.id, gradation: '' }, token)).data.recruit as { year: number; MaxNum: number }[];
     const [before, newest] = plan.slice(-2);
@@ -61,12 +61,12 @@ describe('figures on a phone', () => {
     await waitForTop(page, 'pages/index/schoolDetail');
     const top = (await stackOf(page)).at(-1)!;
     expect(top.query.school_id).toBe(String(school.id));
-    expect(JSON.parse(top.query.schoolDeatailList)).toMatchObject({ type_txt: '物理类', performance: 560 });
+    expect(JSON.parse(top.query.schoolDeatailList)).toMatchObject({ type_txt: '理科', performance: 560 });
     expect(failed).toEqual([]);
     await context.close();
   });
 
-  it('home → 一分一段表: 2026 arts pages in 20 rows, switches year and track, finds a typed score', async () => {
+  it('home → 一分一段表: 2022 arts pages in 20 rows, switches year and track, finds a typed score', async () => {
     const { context, page, failed } = await signedInPage(rig, '13900005612', { profile: { type: '0', performance: '520' } });
     await page.locator('.home .tile', { hasText: '一分一段表' }).click();
     await waitForTop(page, 'pages/index/surface');
@@ -75,18 +75,18 @@ describe('figures on a phone', () => {
     await expect.poll(() => rows.count(), { timeout: 10000 }).toBe(20);
     await page.waitForTimeout(1500);
     expect(await rows.count()).toBe(20);
-    await page.screenshot({ path: path.join(shotsDir, 'surface-2026-arts.png') });
+    await page.screenshot({ path: path.join(shotsDir, 'surface-2022-arts.png') });
 
-    await screen.locator('.track', { hasText: '物理类' }).click();
-    await screen.locator('.year', { hasText: '2024年' }).click();
-    await expect.poll(() => screen.locator('.year.on').textContent()).toBe('2024年');
+    await screen.locator('.track', { hasText: '理科' }).click();
+    await screen.locator('.year', { hasText: '2020年' }).click();
+    await expect.poll(() => screen.locator('.year.on').textContent()).toBe('2020年');
     await expect.poll(() => rows.count()).toBe(20);
-    const top2024 = await rows.first().locator('td').first().textContent();
+    const top2020 = await rows.first().locator('td').first().textContent();
 
     await page.mouse.wheel(0, 5000);
     await expect.poll(() => rows.count(), { timeout: 5000 }).toBe(40);
 
-    const score = String(Number(top2024) - 100);
+    const score = String(Number(top2020) - 100);
     await screen.locator('.look-up').fill(score);
     await expect.poll(() => rows.count()).toBe(1);
     expect(await rows.first().locator('td').first().textContent()).toBe(score);

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { journeyRig, shotsDir, signedInPage, stackOf, waitForTop } from './support';
 
-const rig = journeyRig();
+const rig = journeyRig({ DATASET: 'demo-old' });
 const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
 const names = (page: Page, route: string) => screen(page, route).locator('.school .name').allTextContents();
 
@@ -86,8 +86,7 @@ describe('finding schools on a phone', () => {
     await waitForTop(page, route);
     const reach = screen(page, route);
     await reach.locator('.school').nth(3).waitFor();
-    // The candidate's own batch: 560 reaches the newest year's 本科批 line.
-    await expect.poll(() => reach.locator('.head-button.batch').textContent()).toBe('本科批');
+    await expect.poll(() => reach.locator('.head-button.batch').textContent()).toBe('本科一批');
 
     await reach.locator('.head-button.screen').click();
     const levels = () => page.locator('.van-popup .choice-group').nth(1).locator('.choice-item').allTextContents();
@@ -95,10 +94,10 @@ describe('finding schools on a phone', () => {
     await page.locator('.van-popup .panel-confirm').click();
 
     await reach.locator('.head-button.batch').click();
-    await page.locator('.batch-picker .van-picker-column__item', { hasText: '专科批' }).click();
+    await page.locator('.batch-picker .van-picker-column__item', { hasText: '高职专科' }).click();
     await page.waitForTimeout(400);
     await page.locator('.batch-picker .van-picker__confirm').click();
-    await expect.poll(() => reach.locator('.head-button.batch').textContent(), { timeout: 10000 }).toBe('专科批');
+    await expect.poll(() => reach.locator('.head-button.batch').textContent(), { timeout: 10000 }).toBe('高职专科');
     await reach.locator('.head-button.screen').click();
     await expect.poll(levels).toContain('双高计划');
     expect(await levels()).not.toContain('985');
@@ -115,7 +114,7 @@ describe('finding schools on a phone', () => {
     const name = (await reach.locator('.school .name').first().textContent())!.trim();
     await reach.locator('.majors-link').first().click();
     await waitForTop(page, 'pages/index/lookSpecialty');
-    expect((await stackOf(page)).at(-1)?.query).toMatchObject({ school_name: name, level: '10' });
+    expect((await stackOf(page)).at(-1)?.query).toMatchObject({ school_name: name, level: '8' });
     const majors = screen(page, 'pages/index/lookSpecialty');
     await majors.locator('.major').first().waitFor({ timeout: 10000 });
     await page.screenshot({ path: path.join(shotsDir, 'look-specialty.png') });

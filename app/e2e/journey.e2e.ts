@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { SANITIZE_OPTIONS } from '../src/platform/html';
 import { journeyRig, phoneContext, shotsDir, signedInPage, stackOf, topRoute, waitForTop } from './support';
 
-const rig = journeyRig();
+const rig = journeyRig({ DATASET: 'demo-old' });
 
 describe('a candidate on a phone', () => {
   it('lands on the password sign-in in a fresh browser', async () => {

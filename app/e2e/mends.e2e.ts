@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { journeyRig, shotsDir, signedInPage, waitForTop } from './support';
 
-const rig = journeyRig();
+const rig = journeyRig({ DATASET: 'demo-old' });
 const shot = (page: Page, name: string, fullPage = false) => page.screenshot({ path: path.join(shotsDir, `mends-${name}.png`), fullPage });
 const on = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
 
@@ -26,8 +26,8 @@ describe('mends a candidate meets', () => {
     await home.locator('.edit', { hasText: '修改' }).click();
     await waitForTop(page, 'pages/mine/updatefen');
     const form = on(page, 'pages/mine/updatefen');
-    await form.locator('.track', { hasText: '物理' }).click();
-    await form.locator('.track', { hasText: '物理' }).click();
+    await form.locator('.track', { hasText: '理科' }).click();
+    await form.locator('.track', { hasText: '理科' }).click();
     expect(await form.locator('.mark.science').getAttribute('src')).toBe('/static/login/select1.png');
     await shot(page, 'track');
     await form.getByText('确定修改').click();
@@ -39,7 +39,7 @@ describe('mends a candidate meets', () => {
     const schemes = page.locator('.mine__counter b').first();
     await expect.poll(() => schemes.textContent()).toBe('0');
     const batches = (await call('/api/common/getBatch', token)).data as Array<{ name: string; level: number }>;
-    const level = batches.find((b) => b.name === '本科批')!.level;
+    const level = batches.find((b) => b.name === '本科二批')!.level;
     expect((await call('/api/common/addSmartScheme', token, { level: String(level), minzu: '', diqu: '-', risk: '2' })).code).toBe(1);
     await page.locator('.vm-tab-bar__item', { hasText: '首页' }).click();
     await waitForTop(page, 'pages/index/index');
@@ -57,7 +57,7 @@ describe('mends a candidate meets', () => {
       route: 'pages/volunteer/volunteer',
     });
     const planner = on(page, 'pages/volunteer/volunteer');
-    await planner.locator('.batch', { hasText: /^本科批$/ }).click();
+    await planner.locator('.batch', { hasText: '本科一批' }).click();
     await planner.locator('.batches button', { hasText: '确定' }).click();
     await planner.locator('.school').first().waitFor();
     await planner.locator('.school .arrow').first().click();

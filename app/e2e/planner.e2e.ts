@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import { journeyRig, shotsDir, signedInPage, stackOf, waitForTop } from './support';
 
-const rig = journeyRig();
+const rig = journeyRig({ DATASET: 'demo-old' });
 
 describe('the planner on a phone', () => {
   it('a science candidate of 560 ticks three schools of 本科一批, one without reassignment, and gets the scheme', async () => {
@@ -14,7 +14,7 @@ describe('the planner on a phone', () => {
     await page.locator('.vm-tab-bar__text', { hasText: '填志愿' }).click();
     await waitForTop(page, 'pages/volunteer/volunteer');
     const planner = page.locator('[data-route="pages/volunteer/volunteer"]');
-    await planner.locator('.batch', { hasText: /^本科批$/ }).click();
+    await planner.locator('.batch', { hasText: '本科一批' }).click();
     await page.screenshot({ path: path.join(shotsDir, 'planner-batches.png') });
     await planner.locator('.batches button', { hasText: '确定' }).click();
 
@@ -36,7 +36,7 @@ describe('the planner on a phone', () => {
     }
     await rows.nth(1).locator('.option', { hasText: '不服从调剂' }).click();
     const confirm = planner.locator('.bottom-bar button', { hasText: '确定' });
-    await expect.poll(() => confirm.textContent()).toBe('确定3/40');
+    await expect.poll(() => confirm.textContent()).toBe('确定3/10');
     await page.screenshot({ path: path.join(shotsDir, 'planner-ticked.png') });
     await confirm.click();
 
@@ -48,7 +48,7 @@ describe('the planner on a phone', () => {
     const db = new Database(path.join(rig.service.dataDir, 'velomar.sqlite'), { readonly: true });
     try {
       const scheme = db.prepare('select level, track, performance from schemes where id = ?').get(id);
-      expect(scheme).toEqual({ level: 9, track: 1, performance: 560 });
+      expect(scheme).toEqual({ level: 5, track: 1, performance: 560 });
       const schools = db
         .prepare('select s.name, ss.is_tj from scheme_schools ss join schools s on s.id = ss.school_id where ss.scheme_id = ? order by ss.sort')
         .all(id) as { name: string; is_tj: number }[];

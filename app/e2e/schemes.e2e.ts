@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { answerAsTeacher } from './staff';
 import { journeyRig, shotsDir, signedInPage, stackOf, waitForTop } from './support';
 
-const rig = journeyRig();
+const rig = journeyRig({ DATASET: 'demo-old' });
 
 const shot = (page: Page, name: string, fullPage = false) => page.screenshot({ path: path.join(shotsDir, `${name}.png`), fullPage });
 const on = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
@@ -46,7 +46,7 @@ describe('the road of one scheme', () => {
 
     // 1-3: a scheme of three schools of 本科一批.
     const planner = on(page, 'pages/volunteer/volunteer');
-    await planner.locator('.batch', { hasText: /^本科批$/ }).click();
+    await planner.locator('.batch', { hasText: '本科一批' }).click();
     await planner.locator('.batches button', { hasText: '确定' }).click();
     const rows = planner.locator('.school');
     await rows.nth(5).waitFor();
@@ -77,7 +77,7 @@ describe('the road of one scheme', () => {
     const schemes = on(page, 'pages/mine/programme/programme');
     const card = schemes.locator('.card').first();
     await expect.poll(() => card.locator('.action').allTextContents()).toEqual(['删除', '编辑', '提交']);
-    expect(await card.locator('.counts').textContent()).toMatch(/^博：\d个 冲：\d个 稳：[1-3]个 保：\d个$/);
+    expect(await card.locator('.counts').textContent()).toMatch(/^博：\d所 冲：\d所 稳：[1-3]所 保：\d所$/);
     await shot(page, 'scheme-list-open');
     await card.locator('.action', { hasText: '提交' }).click();
     await expect.poll(() => card.locator('.label').textContent()).toBe('已提交');
@@ -96,11 +96,11 @@ describe('the road of one scheme', () => {
     const report = on(page, 'pages/volunteer/generate/generate');
     await report.locator('.advice p').first().waitFor();
     expect(await report.locator('.advice p').first().textContent()).toMatch(/^1、按往年录取数据模拟\d+次平行志愿投档/);
-    await expect.poll(() => report.locator('.profile').textContent()).toBe('云南 物理类 · 化学 生物 560分');
+    await expect.poll(() => report.locator('.profile').textContent()).toBe('云南 理科 本科一批 560分');
     const plain = before.map((t) => t.replace(/\s*已选择$/, '').trim());
     expect(await report.locator('.school .name').allTextContents()).toEqual([plain[1], plain[0], plain[2]]);
     expect(await report.locator('.school .majors').allTextContents()).toEqual([chosen[1].join(','), chosen[0].join(','), chosen[2].join(',')]);
-    expect(await report.locator('.school .choice').nth(2).textContent()).toBe('院校专业组3 不服从调剂');
+    expect(await report.locator('.school .choice').nth(2).textContent()).toBe('志愿3 不服从调剂');
     await shot(page, 'scheme-report', true);
     await report.locator('.buttons .ghost', { hasText: '查看反馈' }).click();
     await expect.poll(() => report.locator('.feedback p').textContent()).toBe('第三志愿选择了不服从调剂，建议改为服从调剂。');

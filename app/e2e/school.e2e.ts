@@ -6,7 +6,7 @@ import type { Locator, Page } from 'playwright-core';
 import Database from 'better-sqlite3';
 import { journeyRig, shotsDir, signedInPage, stackOf, waitForTop } from './support';
 
-const rig = journeyRig();
+const rig = journeyRig({ DATASET: 'demo-old' });
 
 const shot = (page: Page, name: string) => page.screenshot({ path: path.join(shotsDir, `school-${name}.png`), fullPage: true });
 const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
@@ -36,7 +36,7 @@ describe('school pages on a phone', () => {
     await page.locator('.vm-tab-bar__text', { hasText: '填志愿' }).click();
     await waitForTop(page, 'pages/volunteer/volunteer');
     const planner = screen(page, 'pages/volunteer/volunteer');
-    await planner.locator('.batch', { hasText: /^本科批$/ }).click();
+    await planner.locator('.batch', { hasText: '本科一批' }).click();
     await planner.locator('.batches button', { hasText: '确定' }).click();
     const rows = planner.locator('.school');
     await rows.nth(2).waitFor();
@@ -131,16 +131,14 @@ describe('school pages on a phone', () => {
     await waitForTop(page, 'pages/index/fractionalLine');
     lines = screen(page, 'pages/index/fractionalLine');
     await expect.poll(() => lines.locator('.own-title').textContent()).toBe(name);
-    await expect.poll(() => lines.locator('.lines__title').textContent()).toBe('历年专业组分（物理类）');
+    await expect.poll(() => lines.locator('.lines__title').textContent()).toBe('历年学校分(理科）');
     // The planner's row of this school, not the list's first one.
-    await lines.locator('.lines__school').first().waitFor();
-    // Each of the school's groups has its table; the planner's group is among them, its
-    // newest lines first (the score lines go on to its older ones).
-    const tables = await lines.locator('.lines__school').evaluateAll((els) =>
-      els.map((t) => [...t.querySelectorAll('tr')].map((tr) => [...tr.querySelectorAll('th, td')].map((c) => c.textContent!.trim()))),
-    );
-    const want = [['', ...years.map((y) => y[0])], ['最低分', ...years.map((y) => y[1])], ['最低位次', ...years.map((y) => y[2])]];
-    expect(tables.some((t) => want.every((row, r) => JSON.stringify(t[r].slice(0, row.length)) === JSON.stringify(row)))).toBe(true);
+    await lines.locator('.lines__school').waitFor();
+    const table = lines.locator('.lines__school tr');
+    const cells = async (r: number) => (await table.nth(r).locator('th, td').allTextContents()).map((t) => t.trim());
+    expect(await cells(0)).toEqual(['', ...years.map((y) => y[0])]);
+    expect(await cells(1)).toEqual(['最低分', ...years.map((y) => y[1])]);
+    expect(await cells(2)).toEqual(['最低位次', ...years.map((y) => y[2])]);
     expect(firstYears).not.toEqual(await rows.nth(2).locator('.line.year').allTextContents());
     await shot(page, 'lines-school');
     await lines.locator('.lines__tab', { hasText: '专业分数线' }).click();

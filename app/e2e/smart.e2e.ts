@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { journeyRig, shotsDir, signedInPage, stackOf, waitForTop } from './support';
 
-const rig = journeyRig();
+const rig = journeyRig({ DATASET: 'demo-old' });
 
 const shot = (page: Page, name: string, fullPage = false) => page.screenshot({ path: path.join(shotsDir, `${name}.png`), fullPage });
 const on = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
@@ -16,16 +16,16 @@ describe('a scheme in one tap', () => {
     });
 
     const planner = on(page, 'pages/volunteer/volunteer');
-    await planner.locator('.batch', { hasText: /^本科批$/ }).click();
+    await planner.locator('.batch', { hasText: '本科一批' }).click();
     await planner.locator('.batches button', { hasText: '确定' }).click();
     await planner.locator('.school').first().waitFor();
     await shot(page, 'smart-planner-door');
     await planner.locator('.bottom-bar button', { hasText: '智能推荐' }).click();
     await waitForTop(page, 'pages/volunteer/smart/smart');
-    expect((await stackOf(page)).at(-1)!.query).toMatchObject({ name: '本科批' });
+    expect((await stackOf(page)).at(-1)!.query).toMatchObject({ name: '本科一批' });
 
     const form = on(page, 'pages/volunteer/smart/smart');
-    await expect.poll(() => form.locator('.batch-name').textContent()).toBe('本科批');
+    await expect.poll(() => form.locator('.batch-name').textContent()).toBe('本科一批');
     await form.locator('.risk', { hasText: '冲刺' }).click();
     await form.locator('.risk', { hasText: '均衡' }).click();
     await expect.poll(() => form.locator('.risk.on .risk-name').textContent()).toBe('均衡');
@@ -40,7 +40,7 @@ describe('a scheme in one tap', () => {
     const list = on(page, 'pages/volunteer/major/major');
     await list.locator('.entry').nth(4).waitFor();
     const count = await list.locator('.entry').count();
-    expect(count).toBeLessThanOrEqual(40);
+    expect(count).toBeLessThanOrEqual(10);
     await expect.poll(() => list.locator('.chosen').count()).toBe(count);
     expect(await list.locator('.choose').count()).toBe(0);
     await shot(page, 'smart-scheme-schools', true);
@@ -84,7 +84,7 @@ describe('a scheme in one tap', () => {
     const serial = /编号:(\d+)/.exec((await card.locator('.serial').textContent())!)![1];
     expect(await report.locator('.number').textContent()).toBe(`编号：${serial}`);
     const advice = await report.locator('.advice p').allTextContents();
-    const none = Number(/没有(?:学校|院校专业组)录取的概率约为(\d+)%/.exec(advice[0])![1]);
+    const none = Number(/没有学校录取的概率约为(\d+)%/.exec(advice[0])![1]);
     expect(none).toBeLessThan(3);
     expect(advice.join('\n')).not.toContain('没有“保”类学校');
     await expect.poll(() => report.locator('.school').count()).toBe(count);

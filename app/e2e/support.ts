@@ -153,8 +153,9 @@ async function post(service: Service, apiPath: string, fields: Record<string, st
 export interface SignUpOptions {
   password?: string;
   /**
-   * Fills in the exam profile too (track "0" arts/历史 or "1" science/物理, total score, and the
-   * second choices a new-exam year asks for: 化学 and 生物学 for 物理, 思想政治 and 地理 for 历史 unless given).
+   * Fills in the exam profile too: the track ("1" 理科/物理, "0" 文科/历史), total score, and the
+   * second choices ("化学,生物学"). Left out, they are sent only when the year asks for them
+   * (化学,生物学 for 物理, 思想政治,地理 for 历史): an old-exam year refuses any.
    */
   profile?: { type: string; performance: string; subjects?: string };
 }
@@ -174,8 +175,11 @@ export async function signUp(service: Service, mobile: string, options: SignUpOp
   const token = signedIn.data?.token;
   if (typeof token !== 'string') throw new Error(`login: ${signedIn.msg}`);
   if (options.profile) {
-    const subjects = options.profile.subjects ?? (options.profile.type === '1' ? '化学,生物学' : '思想政治,地理');
-    const filled = await post(service, 'api/user/updateGaokaoInfo', { province: '云南', ...options.profile, subjects }, token);
+    const fill = (fields: Record<string, string>) => post(service, 'api/user/updateGaokaoInfo', { province: '云南', ...fields }, token);
+    let filled = await fill(options.profile);
+    if (filled.code !== 1 && options.profile.subjects === undefined && filled.msg === '请选择两门再选科目') {
+      filled = await fill({ ...options.profile, subjects: options.profile.type === '1' ? '化学,生物学' : '思想政治,地理' });
+    }
     if (filled.code !== 1) throw new Error(`updateGaokaoInfo: ${filled.msg}`);
   }
   return token;
@@ -187,12 +191,15 @@ export interface JourneyRig {
   browser: Browser;
 }
 
-/** Starts the service and the browser before the file's tests and stops both after them. */
-export function journeyRig(): JourneyRig {
+/**
+ * Starts the service and the browser before the file's tests and stops both after them;
+ * `env` as for `startService` (`{ DATASET: 'demo-old' }` for the old exam's journeys).
+ */
+export function journeyRig(env: Record<string, string> = {}): JourneyRig {
   const rig = {} as JourneyRig;
   beforeAll(async () => {
     fs.mkdirSync(shotsDir, { recursive: true });
-    [rig.service, rig.browser] = await Promise.all([startService(), launchBrowser()]);
+    [rig.service, rig.browser] = await Promise.all([startService(env), launchBrowser()]);
   });
   afterAll(async () => {
     await rig.browser?.close();

@@ -41,7 +41,7 @@ export interface Settings {
   /** Megabytes the log file may reach before it moves to `<file>.1`. */
   logMaxMb: number;
   /** What a new database starts with: the demo set, or nothing for real data. */
-  dataset: 'demo' | 'empty';
+  dataset: 'demo' | 'demo-old' | 'empty';
   /** Where codes go: the local outbox file, or the cloud SMS provider's HTTP API. */
   smsProvider: 'outbox' | 'aliyun';
   /** The provider's SendSms address, e.g. `https://<its API host>/`. */
@@ -248,7 +248,7 @@ export const SETTINGS: { [K in keyof Settings]-?: Setting<Settings[K]> } = {
   workers: { env: 'WORKERS', read: count(() => defaultWorkers(), 1) },
   logFile: { env: 'LOG_FILE', read: optionalPath },
   logMaxMb: { env: 'LOG_MAX_MB', read: count(100, 1) },
-  dataset: { env: 'DATASET', read: oneOf(['demo', 'empty'] as const, 'demo') },
+  dataset: { env: 'DATASET', read: oneOf(['demo', 'demo-old', 'empty'] as const, 'demo') },
   smsProvider: { env: 'SMS_PROVIDER', read: oneOf(['outbox', 'aliyun'] as const, 'outbox') },
   smsEndpoint: { env: 'SMS_ENDPOINT', read: smsEndpointSetting },
   smsKeyId: { env: 'SMS_KEY_ID', read: smsField('the AccessKey ID') },

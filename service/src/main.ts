@@ -23,7 +23,7 @@ export function openConfiguredDb(settings: Settings) {
 async function seed(settings: Settings) {
   const handle = await openConfiguredDb(settings);
   try {
-    const r = await seedIfEmpty(handle);
+    const r = await seedIfEmpty(handle, settings.dataset === 'demo-old' ? { exam: 'old' } : {});
     if (!r.seeded) console.log('The database already holds a data set; nothing loaded.');
     else console.log(`Loaded the demo data set in ${r.ms} ms: ${Object.entries(r.counts).map(([t, n]) => `${t} ${n}`).join(', ')}`);
     console.log(DEMO_NOTICE);

@@ -31,7 +31,7 @@ async function prepare(settings: Settings, seed: boolean): Promise<boolean> {
       if (await startEmptyIfNew(handle)) console.log('Started an empty data set: import the official tables (npm run import)');
       return false;
     }
-    const seeded = await seedIfEmpty(handle);
+    const seeded = await seedIfEmpty(handle, settings.dataset === 'demo-old' ? { exam: 'old' } : {});
     if (seeded.seeded) console.log(`Loaded the demo data set in ${seeded.ms} ms`);
     return (await isSeeded(handle)) && (await demoLoaded(handle));
   } finally {

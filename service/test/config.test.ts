@@ -41,7 +41,7 @@ describe('settings', () => {
     [{ LOG_MAX_MB: 'lots' }, /LOG_MAX_MB/],
     [{ PORT: '8080x' }, /PORT/],
     [{ HOST: 'http://0.0.0.0' }, /HOST is not an address/],
-    [{ DATASET: 'real' }, /DATASET is not one of demo, empty/],
+    [{ DATASET: 'real' }, /DATASET is not one of demo, demo-old, empty/],
     [{ DATABASE_URL: 'mysql://x' }, /DATABASE_URL/],
     [{ SMS_PROVIDER: 'carrier-pigeon' }, /SMS_PROVIDER/],
     [{ SMS_PROVIDER: 'aliyun', SMS_ENDPOINT: 'https://sms.example', SMS_KEY_ID: 'k', SMS_SIGN_NAME: 's', SMS_TEMPLATE_CODE: 't' }, /SMS_KEY_SECRET must be set/],

@@ -6,6 +6,7 @@ import { dataChanged } from '../cache/read-cache';
 import { generateDemo, type DemoData, type DemoOptions } from './generate';
 import { datasetName, FRAME_TABLES, hasDataset, markEmpty, moveSequencePastIds, removeDemoRows } from './queries';
 import { inTransaction } from '../db/transaction';
+import { oldExamSlice } from './slice';
 
 /** Tables in an order that keeps every reference pointing at a row already there. */
 const ORDER: Array<keyof DemoData> = [
@@ -40,11 +41,15 @@ export interface SeedReport {
   counts: Record<string, number>;
 }
 
-/** Generates and loads the demo set when the database holds no data set yet. */
-export async function seedIfEmpty(handle: Db, opts: DemoOptions = {}): Promise<SeedReport> {
+/**
+ * Generates and loads the demo set when the database holds no data set yet; `exam: 'old'`
+ * loads its old-exam slice instead (`DATASET=demo-old`).
+ */
+export async function seedIfEmpty(handle: Db, opts: DemoOptions & { exam?: 'old' } = {}): Promise<SeedReport> {
   if (await isSeeded(handle)) return { seeded: false, ms: 0, counts: {} };
   const t0 = performance.now();
-  const data = generateDemo(opts);
+  const full = generateDemo(opts);
+  const data = opts.exam === 'old' ? oldExamSlice(full) : full;
   await loadDemo(handle, data);
   const counts = Object.fromEntries(ORDER.map((t) => [t, data[t].length]));
   return { seeded: true, ms: Math.round(performance.now() - t0), counts };
