@@ -19,8 +19,7 @@ import { optionalUser, type User } from '../http/auth';
 import { fieldsOf, type Fields } from '../http/fields';
 import { cached, type ShelfSpec } from './read-cache';
 import { sendJson } from './json-reply';
-import { isStarred } from '../majors/queries';
-import { favouritesAsStored, schemeAsStored, schemeSchoolAsStored } from './queries';
+import { favouritesAsStored, isStarred, schemeAsStored, schemeSchoolAsStored } from './queries';
 
 /** A key's reply once its first passing run has been seen. */
 class Held {

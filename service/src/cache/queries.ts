@@ -32,3 +32,13 @@ const favouriteRows = prepared((db, userId: number) =>
 export function favouritesAsStored(db: Kysely<Database>, userId: number) {
   return favouriteRows(db, userId);
 }
+
+// Asked on every profile a signed-in reader opens: built and compiled once.
+const starred = prepared((db, userId: number, majorId: number) =>
+  db.selectFrom('favourites').select('id').where('user_id', '=', userId).where('kind', '=', 'category').where('item_id', '=', majorId),
+);
+
+/** Whether the user keeps this major among their favourites. */
+export async function isStarred(db: Kysely<Database>, userId: number, majorId: number): Promise<boolean> {
+  return (await starred(db, userId, majorId)).length > 0;
+}

@@ -1,7 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/types';
 import { containsPattern } from '../content/queries';
-import { prepared } from '../db/prepared';
 
 export interface CategoryNode {
   id: number;
@@ -57,12 +56,3 @@ export function majorProfile(db: Kysely<Database>, id: number) {
     .executeTakeFirst();
 }
 
-// Asked on every profile a signed-in reader opens: built and compiled once.
-const starred = prepared((db, userId: number, majorId: number) =>
-  db.selectFrom('favourites').select('id').where('user_id', '=', userId).where('kind', '=', 'category').where('item_id', '=', majorId),
-);
-
-/** Whether the user keeps this major among their favourites. */
-export async function isStarred(db: Kysely<Database>, userId: number, majorId: number): Promise<boolean> {
-  return (await starred(db, userId, majorId)).length > 0;
-}

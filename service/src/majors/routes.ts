@@ -5,7 +5,8 @@ import { intField, textField } from '../http/fields';
 import { operation } from '../http/operation';
 import { GRADATION_TXT } from '../schools/queries';
 import { optionalUser } from '../http/auth';
-import { catalogueTree, isStarred, majorProfile, searchMajors } from './queries';
+import { isStarred } from '../cache/queries';
+import { catalogueTree, majorProfile, searchMajors } from './queries';
 
 export const NO_MAJOR = '专业不存在';
 

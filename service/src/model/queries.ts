@@ -86,3 +86,14 @@ export function groupUnits(db: Kysely<Database> | Transaction<Database>, unitIds
     .where('units.id', 'in', [...unitIds])
     .execute();
 }
+
+/** Candidates of each year of a track's score-rank tables: the last cumulative count. */
+export async function trackPopulations(db: Kysely<Database>, track: number): Promise<Map<number, number>> {
+  const rows = await db
+    .selectFrom('score_ranks')
+    .select(['year', (eb) => eb.fn.max('kaosheng').as('total')])
+    .where('track', '=', track)
+    .groupBy('year')
+    .execute();
+  return new Map(rows.map((r) => [Number(r.year), Number(r.total)]));
+}

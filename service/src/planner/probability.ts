@@ -15,7 +15,7 @@ import { schoolGroups, type BatchLine, type SchoolGroup } from '../schools/group
 import { recruitOf, unitsOfSchool } from '../schools/queries';
 import type { Candidate, PlannedCandidate } from './candidate';
 import { batchUnits } from './batch-units';
-import { trackPopulations } from './queries';
+import { trackPopulations } from '../model/queries';
 import { rate, rowChance, type Rated } from './rated-list';
 import { levelFor } from './school-list';
 

@@ -100,17 +100,6 @@ export async function insertScheme(db: Q, scheme: NewScheme, schools: readonly N
   return id;
 }
 
-/** Candidates of each year of a track's score-rank tables: the last cumulative count. */
-export async function trackPopulations(db: Q, track: number): Promise<Map<number, number>> {
-  const rows = await db
-    .selectFrom('score_ranks')
-    .select(['year', (eb) => eb.fn.max('kaosheng').as('total')])
-    .where('track', '=', track)
-    .groupBy('year')
-    .execute();
-  return new Map(rows.map((r) => [Number(r.year), Number(r.total)]));
-}
-
 /** The units of a batch with the model's inputs for a track (null without past data). */
 export function batchRatings(db: Q, level: number, track: number) {
   return db

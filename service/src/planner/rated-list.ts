@@ -1,4 +1,4 @@
-import { chance, chanceText, classOf } from '../rating/model';
+import { chance, classOf, ki } from '../rating/model';
 import type { Chance } from '@velomar/contract';
 import type { RatingInput } from './queries';
 
@@ -11,12 +11,7 @@ export interface Rated extends RatingInput {
   x: number;
 }
 
-/** Chances shown stop short of certainty: a cutoff can always move more than any past year did. */
-const SHOWN_MAX = 0.99;
-
-export function ki(p: number): Chance {
-  return { x: classOf(p), y: chanceText(Math.min(p, SHOWN_MAX)) };
-}
+export { ki };
 
 /** The chance a rated school shows: none without past data. */
 export function rowChance(r: Rated): { ki?: Chance } {

@@ -5,7 +5,7 @@
  * and a candidate of rank R passes with p = F((ln M − ln R) / s), F a Student-t
  * of the fitted degrees of freedom. Pure: no database, no HTTP.
  */
-import { chanceClassOf } from '@velomar/contract';
+import { chanceClassOf, type Chance } from '@velomar/contract';
 
 export interface PastCutoff {
   year: number;
@@ -451,4 +451,12 @@ export const classOf = chanceClassOf;
 export function chanceText(p: number): string {
   // The small term keeps 0.29 * 100 = 28.999... at 29.
   return `${Math.floor(p * 100 + 1e-9)}%`;
+}
+
+/** Chances shown stop short of certainty: a cutoff can always move more than any past year did. */
+const SHOWN_MAX = 0.99;
+
+/** A chance as a list or a report shows it: its class and its text. */
+export function ki(p: number): Chance {
+  return { x: classOf(p), y: chanceText(Math.min(p, SHOWN_MAX)) };
 }

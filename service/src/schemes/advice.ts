@@ -4,7 +4,7 @@
  * risk gets the summary line alone.
  */
 import { CHANCE_LABELS } from '@velomar/contract';
-import { ki } from '../planner/rated-list';
+import { ki } from '../rating/model';
 import { simulate, type SimOptions, type SimSchool } from '../rating/simulate';
 
 export interface AdviceSchool extends SimSchool {

@@ -5,7 +5,7 @@ import { inTransaction } from '../db/transaction';
 import { now } from '../http/auth';
 import { refusal } from '../http/envelope';
 import { chance, classOf } from '../rating/model';
-import { ki } from '../planner/rated-list';
+import { ki } from '../rating/model';
 import { rankOf, rankReading } from '../reference/lookups';
 import { GRADATION_TXT, NATURE_TXT } from '../schools/queries';
 import { cached, type ShelfSpec } from '../cache/read-cache';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { chance, classOf, predictCutoff } from '../../src/rating/model';
-import { ki } from '../../src/planner/rated-list';
+import { ki } from '../../src/rating/model';
 
 describe('chance classes', () => {
   it.each([
