@@ -27,6 +27,8 @@ export class SearchRecorder {
   private pending: Pending[] = [];
   private timer: NodeJS.Timeout | null = null;
   private writing: Promise<void> | null = null;
+  /** The batch being written: its searches are not yet readable either. */
+  private inFlight: Pending[] = [];
   private closed = false;
 
   constructor(
@@ -49,9 +51,9 @@ export class SearchRecorder {
     });
   }
 
-  /** Whether searches of this user wait to be written. */
+  /** Whether searches of this user wait to be written, or are being written now. */
   holds(userId: number): boolean {
-    return this.pending.some((p) => p.userId === userId);
+    return this.pending.some((p) => p.userId === userId) || this.inFlight.some((p) => p.userId === userId);
   }
 
   /** Writes everything queued so far (after a write already running). */
@@ -62,6 +64,7 @@ export class SearchRecorder {
     if (this.pending.length === 0) return;
     const batch = this.pending;
     this.pending = [];
+    this.inFlight = batch;
     this.writing = pushSearches(this.db, batch).then(
       () => {
         for (const p of batch) p.written();
@@ -77,6 +80,7 @@ export class SearchRecorder {
       await this.writing;
     } finally {
       this.writing = null;
+      this.inFlight = [];
     }
   }
 

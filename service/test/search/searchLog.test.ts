@@ -153,6 +153,20 @@ describe('search history written after the reply', () => {
     expect(await rowsOf(t.db, user.id)).toEqual(['大理', '昆明']);
   });
 
+  it('lets a read wait for a search whose write has already begun', async () => {
+    const { user, token } = await signIn(t.db);
+    const r = new SearchRecorder(t.db, () => undefined, 60_000);
+    useSearchRecorder(t.db, r);
+    const written = r.record(user.id, '曲靖');
+    // The write starts at once: the search has left the queue but is not committed yet.
+    const writing = r.flush();
+    expect(r.holds(user.id)).toBe(true);
+    expect(await history(token)).toEqual(['曲靖']);
+    await Promise.all([written, writing]);
+    expect(r.holds(user.id)).toBe(false);
+    useSearchRecorder(t.db, new SearchRecorder(t.db));
+  });
+
   it('writes every other user\'s searches when one account went meanwhile', async () => {
     const gone = await signIn(t.db);
     const kept = await signIn(t.db);
