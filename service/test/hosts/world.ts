@@ -155,6 +155,9 @@ export async function startWorld(label: string): Promise<World> {
     S3_SECRET_ACCESS_KEY: store.secretAccessKey,
     PUBLIC_URL: `http://127.0.0.1:${balancerPort}`,
     LOG_LEVEL: 'info',
+    // What is checked here is the hosts, not the exam: the old exam's road (理科, 本科二批, the 2022
+    // table the import corrects) keeps the steps as they were written.
+    DATASET: 'demo-old',
   };
   return {
     tmp,
